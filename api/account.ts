@@ -1,0 +1,65 @@
+import { request, type Reply } from './request';
+
+// The account and profile calls. Bodies are built in the order the backend documents;
+// fields given as undefined are left out of the JSON, null is sent as null.
+
+/** Sign-in: `auth` true / false / null, and with true `token`, `pincode`, `userid`. */
+export function authenticate(userid: string, password: string): Promise<Reply> {
+  return request('POST', '/authenticate', { token: false, body: { userid, password } });
+}
+
+/** `phonenoAvailability` true when no account uses the number yet. */
+export function phonenoAvailability(phoneNumber: string): Promise<Reply> {
+  return request('POST', '/phonenoAvailability', { token: false, body: { phoneNumber } });
+}
+
+export interface Registration {
+  phoneNumber: string;
+  name: string;
+  password: string;
+  email: string;
+  address: string;
+  /** null when the field was never edited. */
+  pincode: string | null;
+  /** null when no push token is stored. */
+  fcmToken: string | null;
+  phoneProof: string;
+}
+
+/** `updated`, else `reason`. */
+export function register(r: Registration): Promise<Reply> {
+  const body = {
+    phoneNumber: r.phoneNumber,
+    name: r.name,
+    password: r.password,
+    email: r.email,
+    address: r.address,
+    pincode: r.pincode,
+    fcmToken: r.fcmToken,
+    phoneProof: r.phoneProof,
+  };
+  return request('POST', '/register', { token: false, body });
+}
+
+/** `update`. Sent with the (possibly empty) session token; the proof authorises it. */
+export function updatePassword(newPassword: string, phoneNumber: string, phoneProof: string): Promise<Reply> {
+  return request('POST', '/updatePassword', { token: true, body: { newPassword, phoneNumber, phoneProof } });
+}
+
+export type ProfileEdit =
+  | { edit: 'fcmToken' | 'address' | 'email'; value: string }
+  | { edit: 'password'; oldPassword: string; newPassword: string };
+
+/** `saved` (and for an address `token`, `pincode`, `userid`, or `reason`). */
+export function editProfile(change: ProfileEdit): Promise<Reply> {
+  const body =
+    change.edit === 'password'
+      ? { edit: change.edit, oldPassword: change.oldPassword, newPassword: change.newPassword }
+      : { edit: change.edit, value: change.value };
+  return request('POST', '/editProfile', { token: true, body });
+}
+
+/** A `ProfileInfo`. */
+export function profileInfo(): Promise<Reply> {
+  return request('GET', '/profileInfo', { token: true });
+}

@@ -1,0 +1,30 @@
+// Order calls. Null means no reply came.
+import type { OrderRecord } from './records';
+import { request, type Reply } from './request';
+import { field } from './replies';
+import { recordListField } from './commerce-replies';
+
+export type OrdersType = 'past' | 'upcoming';
+
+export interface OrdersReply {
+  /** The kind the reply says it answers; a screen uses the reply only when it is the kind asked for. */
+  ordersType: unknown;
+  orders: OrderRecord[];
+}
+
+function read(reply: Reply): OrdersReply | null {
+  if (!reply) return null;
+  return { ordersType: field(reply, 'ordersType'), orders: recordListField<OrderRecord>(reply, 'orders') };
+}
+
+/** POST /ordersFetch for the days from `startDate` to `endDate`, both included (date keys). */
+export async function pastOrders(startDate: string, endDate: string): Promise<OrdersReply | null> {
+  return read(
+    await request('POST', '/ordersFetch', { token: true, body: { orders: 'past', startDate, endDate } }),
+  );
+}
+
+/** POST /ordersFetch for the planned deliveries from `date` (tomorrow's key) on. */
+export async function upcomingOrders(date: string): Promise<OrdersReply | null> {
+  return read(await request('POST', '/ordersFetch', { token: true, body: { orders: 'upcoming', date } }));
+}

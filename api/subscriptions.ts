@@ -1,0 +1,61 @@
+// Subscription calls. Null means no reply came.
+import type { SubscriptionRecord } from './records';
+import { request, type Reply } from './request';
+import { isTrue, field } from './replies';
+import { changeOutcome, recordListField, type ChangeOutcome } from './commerce-replies';
+
+/** The fields of a new or changed subscription, in the order they are sent. */
+export interface SubscriptionTerms {
+  startDate: string;
+  endDate: string;
+  /** 1 to 4 units a delivery. */
+  quantity: number;
+  /** 1: every day; 2: alternate days. */
+  frequency: number;
+}
+
+function termsBody(productObj: Record<string, unknown>, t: SubscriptionTerms): Record<string, unknown> {
+  return {
+    productObj,
+    startDate: t.startDate,
+    endDate: t.endDate,
+    quantity: t.quantity,
+    frequency: t.frequency,
+  };
+}
+
+/** POST /subscribe; `update` tells the outcome, `reason` and `fellShort` a refusal. */
+export async function subscribe(
+  productObj: Record<string, unknown>,
+  terms: SubscriptionTerms,
+): Promise<ChangeOutcome | null> {
+  const reply = await request('POST', '/subscribe', { token: true, body: termsBody(productObj, terms) });
+  return reply && changeOutcome(reply, 'update');
+}
+
+/** GET /subscribedProducts: every subscription, active or not; null or a missing list is empty. */
+export async function subscribedProducts(): Promise<SubscriptionRecord[] | null> {
+  const reply: Reply = await request('GET', '/subscribedProducts', { token: true });
+  return reply && recordListField<SubscriptionRecord>(reply, 'products_list');
+}
+
+/** POST /unSubscribe with the subscription record as received and tomorrow's key. */
+export async function unSubscribe(
+  productObj: Record<string, unknown>,
+  date: string,
+): Promise<boolean | null> {
+  const reply = await request('POST', '/unSubscribe', { token: true, body: { productObj, date } });
+  return reply && isTrue(field(reply, 'unSubscribed'));
+}
+
+/** POST /updateSubscription with the changed terms. */
+export async function updateSubscription(
+  productObj: Record<string, unknown>,
+  terms: SubscriptionTerms,
+): Promise<ChangeOutcome | null> {
+  const reply = await request('POST', '/updateSubscription', {
+    token: true,
+    body: termsBody(productObj, terms),
+  });
+  return reply && changeOutcome(reply, 'update');
+}

@@ -1,0 +1,87 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import { editProfile } from '../api/account';
+import { pushCheck } from './dashboard-push-check';
+import { dashboardTabs, type TabName } from './dashboard-tabs';
+import { leaveApp, useBackHandler } from './platform/back';
+import type { SceneProps } from './router';
+import { store } from './store';
+
+const tabBar: {
+  name: TabName;
+  selected: ImageSourcePropType;
+  plain: ImageSourcePropType;
+  width: `${number}%`;
+}[] = [
+  {
+    name: 'home',
+    selected: require('../assets/homeblue1.jpeg'),
+    plain: require('../assets/home1.png'),
+    width: '33%',
+  },
+  {
+    name: 'orders',
+    selected: require('../assets/bill1blue.png'),
+    plain: require('../assets/bill1.png'),
+    width: '34%',
+  },
+  {
+    name: 'profile',
+    selected: require('../assets/profileblue.png'),
+    plain: require('../assets/profile.png'),
+    width: '33%',
+  },
+];
+
+/** Scene tab5: one of the three tab screens above the tab bar. */
+export function Dashboard(_props: SceneProps<'tab5'>) {
+  // The store names the tab once, when the dashboard is built; presses change this copy alone.
+  const [screen, setScreen] = useState(() => store.getState().Reducer.screen);
+  useBackHandler(leaveApp);
+
+  useEffect(() => {
+    void pushCheck().then((fcmToken) => {
+      // Only a token stored just now is uploaded; its reply is not used.
+      if (fcmToken) void editProfile({ edit: 'fcmToken', value: fcmToken });
+    });
+  }, []);
+
+  const Tab = dashboardTabs[screen as TabName];
+  return (
+    <View style={styles.page}>
+      <View style={styles.tab}>{Tab ? <Tab key={screen} /> : null}</View>
+      <View style={styles.bar}>
+        {tabBar.map((cell) => {
+          const selected = cell.name === screen;
+          return (
+            <Pressable
+              key={cell.name}
+              role="tab"
+              aria-label={cell.name}
+              aria-selected={selected}
+              style={[styles.cell, { width: cell.width }]}
+              onPress={() => setScreen(cell.name)}
+            >
+              <Image source={selected ? cell.selected : cell.plain} style={styles.icon} />
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  tab: { height: '91%' },
+  bar: {
+    height: '9%',
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#c9d1d8',
+    backgroundColor: '#ffffff',
+  },
+  cell: { alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 30, height: 30 },
+});

@@ -1,0 +1,96 @@
+// Calendar days in the device's local time zone, the text forms the app sends
+// and shows, and the order cut-off. A calendar day is a Date whose local
+// year, month and day are the day; its time of day is ignored.
+
+export type CalendarDay = Date;
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Orders for the next morning close at this local hour. */
+export const ORDER_CUT_OFF_HOUR = 21;
+
+const MIDNIGHT_SUFFIX = 'T00:00:00.000Z';
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function four(n: number): string {
+  return String(n).padStart(4, '0');
+}
+
+function keyOf(year: number, month1: number, day: number): string {
+  return `${four(year)}-${two(month1)}-${two(day)}`;
+}
+
+/** The day after `d`, built from its calendar fields so that a daylight-saving change cannot shift it. */
+function dayAfter(d: CalendarDay): CalendarDay {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+}
+
+/** YYYY-MM-DD of a calendar day. */
+export function dateKey(d: CalendarDay): string {
+  return keyOf(d.getFullYear(), d.getMonth() + 1, d.getDate());
+}
+
+/** The date key of the day after today. */
+export function tomorrowKey(): string {
+  return dateKey(dayAfter(new Date()));
+}
+
+/** The date key of the day after `d`. */
+export function nextDayKey(d: CalendarDay): string {
+  return dateKey(dayAfter(d));
+}
+
+/** The date key of the first day of the current month. */
+export function monthStartKey(): string {
+  const now = new Date();
+  return keyOf(now.getFullYear(), now.getMonth() + 1, 1);
+}
+
+/** The date key of the last day of `d`'s month. */
+export function monthEndKey(d: CalendarDay): string {
+  // Day 0 of the next month is the last day of this one.
+  const last = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
+  return keyOf(d.getFullYear(), d.getMonth() + 1, last);
+}
+
+/** DD/MM/YYYY. */
+export function displayDate(d: CalendarDay): string {
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${four(d.getFullYear())}`;
+}
+
+/** Www Mmm DD YYYY, e.g. "Sat Oct 05 2019". */
+export function dayHeading(d: CalendarDay): string {
+  return `${WEEKDAYS[d.getDay()]} ${MONTHS[d.getMonth()]} ${two(d.getDate())} ${four(d.getFullYear())}`;
+}
+
+/** The date key of the day a date picker returns (month index 0-11). */
+export function keyFromPicker(year: number, monthIndex: number, day: number): string {
+  return keyOf(year, monthIndex + 1, day);
+}
+
+/**
+ * The calendar day of a reply timestamp. The backend writes a day as the UTC
+ * midnight of its date key; that day is the key's own day in every time zone
+ * (west of UTC the instant falls on the evening before, which is not the day
+ * meant). Any other instant is taken in the local time zone.
+ */
+export function dayOfTimestamp(timestamp: string): CalendarDay {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T00:00:00(\.0+)?Z$/.exec(timestamp);
+  if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const t = new Date(timestamp);
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate());
+}
+
+/** The reply timestamp of a date key: the key followed by T00:00:00.000Z. */
+export function timestampOfKey(key: string): string {
+  return key + MIDNIGHT_SUFFIX;
+}
+
+/** True while the local hour is below 21: orders for tomorrow are still taken. */
+export function isBeforeOrderCutOff(): boolean {
+  return new Date().getHours() < ORDER_CUT_OFF_HOUR;
+}

@@ -1,0 +1,18 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import { env } from '../../api/config';
+
+// Reachability is checked against our own backend, not the library's default host.
+NetInfo.configure({ reachabilityUrl: `${env.BASE_URL}/health` });
+
+export type Unsubscribe = () => void;
+
+/** One connectivity query: the reported connected flag, as given (true, false or null). */
+export async function fetchConnected(): Promise<unknown> {
+  return (await NetInfo.fetch()).isConnected;
+}
+
+/** Every reported change of the connected flag. */
+export function subscribeConnected(listener: (connected: unknown) => void): Unsubscribe {
+  return NetInfo.addEventListener((state) => listener(state.isConnected));
+}

@@ -1,0 +1,16 @@
+// The browser's own connectivity flag and its online/offline events.
+export type Unsubscribe = () => void;
+
+export async function fetchConnected(): Promise<unknown> {
+  return navigator.onLine;
+}
+
+export function subscribeConnected(listener: (connected: unknown) => void): Unsubscribe {
+  const report = () => listener(navigator.onLine);
+  window.addEventListener('online', report);
+  window.addEventListener('offline', report);
+  return () => {
+    window.removeEventListener('online', report);
+    window.removeEventListener('offline', report);
+  };
+}

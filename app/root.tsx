@@ -1,0 +1,128 @@
+import { useEffect, useReducer } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { fallbackPicture } from './fallback-picture';
+import { messaging } from './firebase';
+import type { Unsubscribe } from './firebase/types';
+import { buttonsAlert, plainAlert } from './platform/alerts';
+import { AlertHost, DatePickerHost, ToastHost } from './platform/hosts';
+import { fetchConnected, subscribeConnected } from './platform/network';
+import { Router } from './router/router';
+import { store } from './store';
+
+export interface NetworkGateState {
+  /** The first connectivity query has not answered yet. */
+  networkchecking: boolean;
+  /** The device has a network connection, as last reported. */
+  isConnected: boolean;
+}
+
+type NetworkEvent = { kind: 'answer' | 'change'; connected: unknown };
+
+/** Only a connected flag of exactly true counts as connected. */
+export function networkGate(state: NetworkGateState, event: NetworkEvent): NetworkGateState {
+  const isConnected = event.connected === true;
+  if (event.kind === 'answer') return { networkchecking: false, isConnected };
+  return { ...state, isConnected };
+}
+
+/** A modal alert with the given title and message and one "OK". */
+export function showAlert(title: string, body: string): void {
+  buttonsAlert(title, body, [{ text: 'OK' }]);
+}
+
+/**
+ * The push listeners, in this order: foreground notifications, opened notifications, the
+ * launching notification (awaited, not used), then data messages. Resolves to the stopper of all.
+ */
+export async function createNotificationListeners(isAlive: () => boolean): Promise<Unsubscribe> {
+  const handles: Unsubscribe[] = [];
+  const stopAll = () => handles.splice(0).forEach((stop) => stop());
+  handles.push(messaging.onNotification((n) => showAlert(n.title ?? '', n.body ?? '')));
+  // Opening a notification only brings the app forward.
+  handles.push(messaging.onNotificationOpened(() => {}));
+  try {
+    await messaging.getInitialNotification();
+  } catch {
+    // No launching notification to be had: the data listener is set up all the same.
+  }
+  if (!isAlive()) {
+    stopAll();
+    return stopAll;
+  }
+  handles.push(messaging.onMessage((message) => plainAlert(JSON.stringify(message))));
+  return stopAll;
+}
+
+function OfflineScreen() {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.page} testID="offline-screen">
+      <Image
+        source={fallbackPicture}
+        style={{ width: width * 0.6, height: width * 0.18 }}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+/** The application root: the network gate, the router, the push listeners and the web overlays. */
+export function Root() {
+  const [state, dispatch] = useReducer(networkGate, { networkchecking: true, isConnected: false });
+
+  useEffect(() => {
+    let alive = true;
+    fetchConnected().then(
+      (connected) => alive && dispatch({ kind: 'answer', connected }),
+      // A query that fails is an answer of "not connected".
+      () => alive && dispatch({ kind: 'answer', connected: false }),
+    );
+    const unsubscribe = subscribeConnected((connected) => dispatch({ kind: 'change', connected }));
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    let stop: Unsubscribe = () => {};
+    void createNotificationListeners(() => alive).then((s) => {
+      stop = s;
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, []);
+
+  let content;
+  if (state.networkchecking) content = <View style={styles.blank} testID="network-checking" />;
+  else if (!state.isConnected) content = <OfflineScreen />;
+  else
+    content = (
+      <Provider store={store}>
+        <Router />
+      </Provider>
+    );
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.blank}>
+        {content}
+        <DatePickerHost />
+        <AlertHost />
+        <ToastHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+});

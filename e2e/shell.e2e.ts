@@ -1,0 +1,143 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openApp, sceneContainer, signIn } from './support/app';
+
+// The application shell in the browser: the network gate, alerts, and the browser's Back.
+
+const offlineScreen = (page: Page) => page.getByTestId('offline-screen');
+const signInForm = (page: Page) => page.getByPlaceholder('Phone Number');
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+async function expectOfflineScreenOnly(page: Page) {
+  await expect(offlineScreen(page)).toBeVisible();
+  await expect(sceneContainer(page)).toHaveCount(0);
+  await expect(offlineScreen(page).locator('img')).toHaveCount(1);
+  await expect(page.locator('body')).toHaveText('');
+  await expect(page.getByRole('button')).toHaveCount(0);
+}
+
+test.describe('network gate', () => {
+  test('going offline shows the offline picture alone; coming back starts again at sign-in, any number of times', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await expect(page.getByTestId('scene-tab1')).toBeVisible();
+    await expect(signInForm(page)).toBeVisible();
+    // Leave the sign-in screen, so that coming back must rebuild at tab1.
+    await page.getByText('Sign up', { exact: true }).click();
+    await expect(page.getByTestId('scene-tab2')).toBeVisible();
+
+    for (let round = 0; round < 2; round += 1) {
+      await context.setOffline(true);
+      await expectOfflineScreenOnly(page);
+      const picture = await offlineScreen(page).locator('img').boundingBox();
+      const width = page.viewportSize()!.width;
+      expect(picture!.width).toBeCloseTo(width * 0.6, 0);
+      expect(picture!.height).toBeCloseTo(width * 0.18, 0);
+      await expect(offlineScreen(page).locator('img')).toHaveJSProperty('complete', true);
+      expect(
+        await offlineScreen(page)
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      ).toBeGreaterThan(0);
+
+      await context.setOffline(false);
+      await expect(page.getByTestId('scene-tab1')).toBeVisible();
+      await expect(signInForm(page)).toBeVisible();
+      await expect(offlineScreen(page)).toHaveCount(0);
+    }
+  });
+
+  test('a signed-in user comes back from offline to the dashboard: the session outlives the offline spell', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await signIn(page, '9000000001', 'welcome123');
+    await context.setOffline(true);
+    await expectOfflineScreenOnly(page);
+    await context.setOffline(false);
+    await expect(page.getByTestId('scene-tab5')).toBeVisible();
+  });
+
+  test('starting without a network shows the offline screen, then sign-in when the network comes', async ({
+    page,
+  }) => {
+    // The browser reports no connection until the test says otherwise (the page itself still loads).
+    await page.addInitScript(() => {
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+      (window as unknown as { goOnline: () => void }).goOnline = () => {
+        Object.defineProperty(Navigator.prototype, 'onLine', real);
+        window.dispatchEvent(new Event('online'));
+      };
+    });
+    await page.goto('/');
+    await expectOfflineScreenOnly(page);
+    await page.evaluate(() => (window as unknown as { goOnline: () => void }).goOnline());
+    await expect(page.getByTestId('scene-tab1')).toBeVisible();
+    await expect(signInForm(page)).toBeVisible();
+  });
+});
+
+test.describe('alerts in the browser', () => {
+  test('a plain alert has the default title and its OK closes it', async ({ page }) => {
+    await openApp(page);
+    await signInForm(page).fill('9000000001');
+    await page.getByPlaceholder('Password').fill('wrong-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(dialog(page)).toContainText('Alert');
+    await expect(dialog(page)).toContainText('incorrect password');
+    await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('scene-tab1')).toBeVisible();
+  });
+
+  test('a titled alert that cannot be dismissed runs the callback of the button pressed', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByText('Sign up', { exact: true }).click();
+    await page.getByLabel('Phone number').fill('9000000001');
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await expect(dialog(page)).toContainText('Error in verifying');
+    await expect(dialog(page)).toContainText('Phone number already registered');
+
+    // Neither a tap outside nor Escape nor Back closes it.
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => history.back());
+    await expect(dialog(page)).toBeVisible();
+    await expect(page.getByTestId('scene-tab2')).toBeVisible();
+
+    await dialog(page).getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('scene-tab1')).toBeVisible();
+  });
+});
+
+test.describe("the browser's Back", () => {
+  test("runs the shown screen's back rule, and Escape does the same", async ({ page }) => {
+    await openApp(page);
+    await page.getByText('Sign up', { exact: true }).click();
+    await expect(page.getByTestId('scene-tab2')).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId('scene-tab1')).toBeVisible();
+
+    await page.getByText('Forgot Password?', { exact: true }).click();
+    await expect(page.getByTestId('scene-tab17')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('scene-tab1')).toBeVisible();
+  });
+
+  test('on the sign-in screen Back leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page);
+    await expect(signInForm(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(signInForm(page)).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(page).toHaveURL('about:blank');
+  });
+});

@@ -1,0 +1,31 @@
+import { expect, type Page } from '@playwright/test';
+
+import { resetBackendClock, setBackendClock } from './backend';
+
+export const APP_URL = process.env.E2E_APP_URL ?? 'http://localhost:8081';
+
+/** The router's container of the shown scene. */
+export const sceneContainer = (page: Page) => page.locator('[data-testid^="scene-"]');
+
+/**
+ * Loads the app. With `now`, the browser's clock starts at that instant (time zone Asia/Kolkata)
+ * and the backend's clock is set to the same instant; without, the backend runs on real time.
+ */
+export async function openApp(page: Page, options: { now?: string } = {}): Promise<void> {
+  if (options.now) {
+    await page.clock.install({ time: new Date(options.now) });
+    await setBackendClock(options.now);
+  } else {
+    await resetBackendClock();
+  }
+  await page.goto(APP_URL + '/');
+  await expect(sceneContainer(page)).toBeVisible();
+}
+
+/** Signs in through the sign-in form (ten digits; the app puts +91 in front) and waits for the dashboard. */
+export async function signIn(page: Page, phone10: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Phone Number').fill(phone10);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('scene-tab5')).toBeVisible();
+}

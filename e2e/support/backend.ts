@@ -1,0 +1,63 @@
+// Calls to the trial routes of the backend the harness started (TRIAL_MODE=1).
+
+export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? 'http://localhost:8080';
+
+async function trial(path: string, body: Record<string, unknown>): Promise<unknown> {
+  const reply = await fetch(BACKEND_URL + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`${path} answered ${reply.status}: ${text}`);
+  return text ? (JSON.parse(text) as unknown) : null;
+}
+
+/** Sets the backend clock to an instant (ISO text). */
+export async function setBackendClock(iso: string): Promise<void> {
+  await trial('/trial/clock', { now: iso });
+}
+
+/** Back to the real time. */
+export async function resetBackendClock(): Promise<void> {
+  await trial('/trial/clock', { reset: true });
+}
+
+/** Pushes a notification or a data message to the device of that account. */
+export async function notify(
+  phoneNumber: string,
+  message: { title: string; body: string } | { data: Record<string, unknown> },
+): Promise<void> {
+  await trial('/trial/notify', { phoneNumber, ...message });
+}
+
+/** Credits the wallet of that account (rupees). */
+export async function credit(phoneNumber: string, amount: number): Promise<void> {
+  await trial('/trial/credit', { phoneNumber, amount });
+}
+
+// Endings that choose the verification behaviour; a number without a chosen ending avoids them.
+const chosenEndings = new Set(['1111', '0000', '2222']);
+const used = new Set<string>();
+let counter = 0;
+
+const randomTail = () => String(Math.floor(Math.random() * 10000)).padStart(4, '0');
+
+/**
+ * A 10-digit number not used before in this run, ending in `suffix` (4 digits) when given.
+ * It starts with 8, which the seeded accounts (9…) do not.
+ */
+export function uniquePhone(suffix?: string): string {
+  if (suffix !== undefined && !/^\d{4}$/.test(suffix)) throw new Error('suffix must be 4 digits');
+  for (;;) {
+    counter += 1;
+    const middle = String((Math.floor(Date.now() / 7) + counter * 7919) % 100000).padStart(5, '0');
+    let tail = suffix ?? randomTail();
+    while (suffix === undefined && chosenEndings.has(tail)) tail = randomTail();
+    const phone = `8${middle}${tail}`;
+    if (!used.has(phone)) {
+      used.add(phone);
+      return phone;
+    }
+  }
+}

@@ -1,0 +1,92 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { defineConfig } from '@playwright/test';
+
+// Journeys in headless Chromium against the web build of the app and a fresh backend, both started
+// here once for the run. E2E_HOST picks the loopback address both listen on (default localhost),
+// so that two runs on one machine can use, for example, 127.0.0.2 and 127.0.0.3.
+const host = process.env.E2E_HOST ?? 'localhost';
+const listenHost = host === 'localhost' ? '127.0.0.1' : host;
+const backendUrl = `http://${host}:8080`;
+const appUrl = `http://${host}:8081`;
+process.env.E2E_BACKEND_URL = backendUrl;
+process.env.E2E_APP_URL = appUrl;
+
+// A fresh data folder per run (the config is loaded again in each worker: keep the first one).
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'vazezozevur-e2e-data-')));
+const webDir = (process.env.E2E_WEB_DIR ??= mkdtempSync(join(tmpdir(), 'vazezozevur-e2e-web-')));
+
+// The bundler's cache does not notice a changed EXPO_PUBLIC_ value: each backend host gets a
+// cache folder of its own (the bundler keeps it under TMPDIR).
+const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}`);
+mkdirSync(metroTmp, { recursive: true });
+const expoEnv = `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 TMPDIR=${metroTmp}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.e2e.ts',
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  outputDir: `test-results/${host}`,
+  use: {
+    baseURL: appUrl,
+    browserName: 'chromium',
+    timezoneId: 'Asia/Kolkata',
+    locale: 'en-IN',
+    viewport: { width: 412, height: 860 },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: 'npm -w server start',
+      url: `${backendUrl}/health`,
+      timeout: 120_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        HOST: listenHost,
+        PORT: '8080',
+        DATA_DIR: dataDir,
+        TRIAL_MODE: '1',
+        CORS_ORIGIN: appUrl,
+        LOG_LEVEL: 'warn',
+        // Every journey signs in from the same address.
+        SIGNIN_LIMIT_PER_ADDRESS: '100000/60',
+        AVAILABILITY_LIMIT_PER_ADDRESS: '100000/60',
+        VERIFY_LIMIT_PER_ADDRESS: '100000/60',
+        PUSH_TOKEN_LIMIT_PER_ADDRESS: '100000/60',
+      },
+    },
+    {
+      command:
+        `${expoEnv} EXPO_PUBLIC_BACKEND_HOST=${host} npx expo export --platform web --output-dir ${webDir}` +
+        ` && node scripts/serve-web.mjs ${webDir} 8081`,
+      url: appUrl,
+      timeout: 240_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: { WEB_HOST: listenHost },
+    },
+  ],
+});

@@ -1,0 +1,52 @@
+import { StyleSheet } from 'react-native';
+
+import { textSize } from '../../app/text-size';
+
+/** Colours shared by the account screens. */
+export const colors = {
+  brand: '#00bfff',
+  brandDark: '#0086b3',
+  ink: '#1f2a33',
+  muted: '#7a8894',
+  border: '#c9d1d8',
+  error: '#e53935',
+  page: '#ffffff',
+} as const;
+
+/** Styles built once; font sizes go through textSize so they follow the window height. */
+export function makeFieldStyles() {
+  return StyleSheet.create({
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: 6,
+      backgroundColor: '#ffffff',
+      paddingHorizontal: 10,
+      marginVertical: 7,
+    },
+    fieldError: { borderColor: colors.error },
+    icon: { width: 22, height: 22, marginRight: 10 },
+    input: {
+      flex: 1,
+      paddingVertical: 11,
+      fontSize: textSize(15),
+      color: colors.ink,
+    },
+    button: {
+      backgroundColor: colors.brandDark,
+      borderRadius: 6,
+      alignItems: 'center',
+      paddingVertical: 13,
+      marginTop: 14,
+    },
+    buttonText: { color: '#ffffff', fontSize: textSize(17), fontWeight: 'bold' },
+    errorLine: {
+      color: colors.error,
+      fontSize: textSize(13),
+      lineHeight: textSize(18),
+      minHeight: textSize(18),
+    },
+  });
+}

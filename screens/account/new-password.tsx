@@ -1,0 +1,135 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { updatePassword } from '../../api/account';
+import { field, isTrue } from '../../api/replies';
+import { useBackHandler } from '../../app/platform/back';
+import { plainAlert } from '../../app/platform/alerts';
+import { showToast } from '../../app/platform/toast';
+import { openScene, type SceneProps } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import { colors, makeFieldStyles } from './account-style';
+import { FormPage } from './form-page';
+import { mismatchAlert, passwordsDiffer, updateRefusalMessage } from './password-rules';
+
+const pictures = {
+  password: require('../../assets/password.png'),
+  redPassword: require('../../assets/redPassword.png'),
+  back: require('../../assets/back.png'),
+};
+
+/** Scene tab18: the last step of a password reset, for the number the re-verification passed on. */
+export function NewPassword({ params }: SceneProps<'tab18'>) {
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [isUpdating, setIsUpdating] = useState(false);
+  const alive = useAlive();
+  useBackHandler(() => openScene('tab1'));
+
+  const update = async () => {
+    if (passwordsDiffer(password, confirmPassword)) {
+      plainAlert(mismatchAlert);
+      return;
+    }
+    setIsUpdating(true);
+    const reply = await updatePassword(password, params.phNumber, params.phoneProof);
+    if (!alive.current) return;
+    if (isTrue(field(reply, 'update'))) {
+      showToast('Successfullly updated');
+      openScene('tab1');
+      return;
+    }
+    setIsUpdating(false);
+    plainAlert(updateRefusalMessage(field(reply, 'reason')));
+  };
+
+  if (isUpdating) return <WaitingView />;
+
+  const mismatch = passwordsDiffer(password, confirmPassword);
+  return (
+    <FormPage style={styles.page}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          onPress={() => openScene('tab1')}
+        >
+          <Image source={pictures.back} style={styles.back} />
+        </Pressable>
+        <Text allowFontScaling={false} style={styles.title} accessibilityRole="header">
+          New Password
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <View style={styles.block}>
+          <Image source={pictures.password} style={styles.picture} accessibilityLabel="password" />
+          <View style={styles.blockText}>
+            <Text allowFontScaling={false} style={styles.label}>
+              New Password
+            </Text>
+            <TextInput
+              allowFontScaling={false}
+              style={[styles.input, styles.underline]}
+              secureTextEntry
+              accessibilityLabel="New Password"
+              autoComplete="new-password"
+              onChangeText={setPassword}
+            />
+          </View>
+        </View>
+        <View style={styles.block}>
+          <Image
+            source={mismatch ? pictures.redPassword : pictures.password}
+            style={styles.picture}
+            accessibilityLabel={mismatch ? 'redPassword' : 'password'}
+          />
+          <View style={styles.blockText}>
+            <Text allowFontScaling={false} style={styles.label}>
+              Confirm New Password
+            </Text>
+            <TextInput
+              allowFontScaling={false}
+              style={[styles.input, styles.underline, mismatch && styles.underlineError]}
+              secureTextEntry
+              accessibilityLabel="Confirm New Password"
+              autoComplete="new-password"
+              testID="confirm-new-password"
+              onChangeText={setConfirmPassword}
+            />
+          </View>
+        </View>
+        <Pressable accessibilityRole="button" style={fieldStyles.button} onPress={update}>
+          <Text allowFontScaling={false} style={fieldStyles.buttonText}>
+            Update
+          </Text>
+        </Pressable>
+      </View>
+    </FormPage>
+  );
+}
+
+const fieldStyles = makeFieldStyles();
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colors.page },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.brand,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  back: { width: 24, height: 24 },
+  title: { color: '#ffffff', fontSize: textSize(19), fontWeight: 'bold', marginLeft: 18 },
+  body: { paddingHorizontal: 24, paddingTop: 36 },
+  block: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: 28 },
+  picture: { width: 34, height: 34, marginRight: 14, marginBottom: 6 },
+  blockText: { flex: 1 },
+  label: { fontSize: textSize(14), color: colors.muted },
+  input: { fontSize: textSize(17), color: colors.ink, paddingVertical: 8 },
+  underline: { borderBottomWidth: 2, borderBottomColor: colors.border },
+  underlineError: { borderBottomColor: colors.error },
+});

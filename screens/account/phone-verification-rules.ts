@@ -1,0 +1,60 @@
+/**
+ * Sign-up and password-reset verification are one screen; these rows are all that tells them apart.
+ */
+export type VerificationKind = 'signUp' | 'reset';
+
+export interface VerificationVariant {
+  scene: 'tab2' | 'tab17';
+  /** Whether a free number (`phonenoAvailability` true) may go on to the verification. */
+  proceedWhenFree: boolean;
+  refusalMessage: string;
+  /** The refusal alert's first button; it opens the sign-in screen. */
+  refusalButton: string;
+  /** The screen opened once the number is verified. */
+  verifiedScene: 'tab3' | 'tab18';
+}
+
+export const verificationVariants: Record<VerificationKind, VerificationVariant> = {
+  signUp: {
+    scene: 'tab2',
+    proceedWhenFree: true,
+    refusalMessage: 'Phone number already registered. Please use an alternate number or Sign in',
+    refusalButton: 'Sign in',
+    verifiedScene: 'tab3',
+  },
+  reset: {
+    scene: 'tab17',
+    proceedWhenFree: false,
+    refusalMessage: 'Phone number is not registered. Please use your registered phone number or Sign up',
+    refusalButton: 'Sign up',
+    verifiedScene: 'tab18',
+  },
+};
+
+/** Seconds the phone-auth layer waits for automatic retrieval before reporting "timeout". */
+export const autoRetrievalTimeout = 20;
+
+/** The phone-auth app instance both verification screens share. */
+export const phoneAuthAppName = 'mornvale';
+
+export const verificationTexts = {
+  heading: 'Enter your phone number',
+  invalidNumber: 'Please enter a valid phone number',
+  verify: 'Verify',
+  verifying: 'Verifying',
+  noNumber: 'Please enter a phone number to proceed further',
+  alertTitle: 'Error in verifying',
+  timedOut: 'Session Timed out, please try again',
+  tryAgain: 'Try again',
+  verified: 'Verified',
+} as const;
+
+/** A number to check exists once the field has been edited, even if emptied ("+91" alone). */
+export function hasNumberToCheck(phoneNumber: string | null): phoneNumber is string {
+  return phoneNumber !== null && phoneNumber !== '';
+}
+
+/** Whether the availability reply lets this variant start the verification. */
+export function mayVerify(kind: VerificationKind, numberIsFree: boolean): boolean {
+  return verificationVariants[kind].proceedWhenFree === numberIsFree;
+}

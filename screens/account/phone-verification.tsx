@@ -1,0 +1,180 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { phonenoAvailability } from '../../api/account';
+import { field, isTrue } from '../../api/replies';
+import { firebaseOptions, phoneAuth } from '../../app/firebase';
+import type { PhoneAuthApp, PhoneAuthEvent, Unsubscribe } from '../../app/firebase/types';
+import { useBackHandler } from '../../app/platform/back';
+import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
+import { showToast } from '../../app/platform/toast';
+import { openScene, type SceneProps } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import { colors, makeFieldStyles } from './account-style';
+import { FormPage } from './form-page';
+import { countryCode, withCountryCode } from './phone-number';
+import {
+  autoRetrievalTimeout,
+  hasNumberToCheck,
+  mayVerify,
+  phoneAuthAppName,
+  verificationTexts as t,
+  verificationVariants,
+  type VerificationKind,
+} from './phone-verification-rules';
+
+interface VerificationState {
+  /** null until the field is first edited. */
+  phoneNumber: string | null;
+  invalidphonenumber: boolean;
+  isVerifying: boolean;
+}
+
+const startState: VerificationState = { phoneNumber: null, invalidphonenumber: false, isVerifying: false };
+
+/** The one phone-auth app instance, registered on first use and shared by both screens. */
+function phoneAuthApp(): PhoneAuthApp {
+  return phoneAuth.app(phoneAuthAppName) ?? phoneAuth.initializeApp(firebaseOptions, phoneAuthAppName);
+}
+
+function openVerified(kind: VerificationKind, phoneNumber: string, phoneProof: string) {
+  if (verificationVariants[kind].verifiedScene === 'tab3') openScene('tab3', { phoneNumber, phoneProof });
+  else openScene('tab18', { phNumber: phoneNumber, phoneProof });
+}
+
+/** The phone verification of a sign-up (tab2) or of a password reset (tab17). */
+export function PhoneVerification({ kind }: { kind: VerificationKind }) {
+  const variant = verificationVariants[kind];
+  const [state, setState] = useState(startState);
+  const alive = useAlive();
+  const stopVerification = useRef<Unsubscribe | null>(null);
+
+  // Register the instance before the first drawing; a verification still running stops with the screen.
+  useState(phoneAuthApp);
+  useEffect(() => () => stopVerification.current?.(), []);
+  useBackHandler(() => openScene('tab1'));
+
+  const onEvent = (phoneNumber: string) => (e: PhoneAuthEvent) => {
+    if (!alive.current) return;
+    switch (e.state) {
+      case 'error':
+        setState((s) => ({ ...s, isVerifying: false, invalidphonenumber: true }));
+        break;
+      case 'sent':
+        break;
+      case 'timeout':
+        setState((s) => ({ ...s, isVerifying: false }));
+        buttonsAlert(
+          t.alertTitle,
+          t.timedOut,
+          [{ text: t.tryAgain, onPress: () => openScene(variant.scene) }, { text: 'OK' }],
+          { dismissable: false },
+        );
+        break;
+      case 'verified':
+        showToast(t.verified);
+        setState((s) => ({ ...s, isVerifying: false }));
+        openVerified(kind, phoneNumber, e.phoneProof ?? '');
+        break;
+    }
+  };
+
+  const verify = async () => {
+    const { phoneNumber } = state;
+    setState((s) => ({ ...s, isVerifying: true }));
+    if (!hasNumberToCheck(phoneNumber)) {
+      setState((s) => ({ ...s, isVerifying: false }));
+      plainAlert(t.noNumber);
+      return;
+    }
+    const reply = await phonenoAvailability(phoneNumber);
+    if (!alive.current) return;
+    if (reply === null) {
+      // No reply: the form again, with the number kept.
+      setState((s) => ({ ...s, isVerifying: false }));
+      return;
+    }
+    if (!mayVerify(kind, isTrue(field(reply, 'phonenoAvailability')))) {
+      setState((s) => ({ ...s, isVerifying: false }));
+      buttonsAlert(
+        t.alertTitle,
+        variant.refusalMessage,
+        [{ text: variant.refusalButton, onPress: () => openScene('tab1') }, { text: 'OK' }],
+        { dismissable: false },
+      );
+      return;
+    }
+    stopVerification.current?.();
+    stopVerification.current = phoneAuthApp().verifyPhoneNumber(
+      phoneNumber,
+      autoRetrievalTimeout,
+      onEvent(phoneNumber),
+    );
+  };
+
+  if (state.isVerifying) return <WaitingView text={t.verifying} />;
+
+  return (
+    <FormPage style={styles.page} contentStyle={styles.content}>
+      <Text allowFontScaling={false} style={styles.heading}>
+        {t.heading}
+      </Text>
+      <View style={styles.numberRow}>
+        <Image source={require('../../assets/flag.png')} style={styles.flag} resizeMode="contain" />
+        <Text allowFontScaling={false} style={styles.code}>
+          {countryCode}
+        </Text>
+        <TextInput
+          allowFontScaling={false}
+          style={styles.input}
+          keyboardType="phone-pad"
+          autoComplete="tel-national"
+          maxLength={10}
+          accessibilityLabel="Phone number"
+          onChangeText={(text) =>
+            setState((s) => ({ ...s, phoneNumber: withCountryCode(text), invalidphonenumber: false }))
+          }
+        />
+      </View>
+      <Text allowFontScaling={false} style={[fieldStyles.errorLine, styles.errorLine]}>
+        {state.invalidphonenumber ? t.invalidNumber : ' '}
+      </Text>
+      <View style={styles.spacer} />
+      <Pressable accessibilityRole="button" style={fieldStyles.button} onPress={verify}>
+        <Text allowFontScaling={false} style={fieldStyles.buttonText}>
+          {t.verify}
+        </Text>
+      </Pressable>
+    </FormPage>
+  );
+}
+
+export function SignUpVerification(_props: SceneProps<'tab2'>) {
+  return <PhoneVerification kind="signUp" />;
+}
+
+export function ResetVerification(_props: SceneProps<'tab17'>) {
+  return <PhoneVerification kind="reset" />;
+}
+
+const fieldStyles = makeFieldStyles();
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colors.page },
+  content: { paddingHorizontal: 24, paddingTop: 64, paddingBottom: 40 },
+  heading: { fontSize: textSize(22), fontWeight: 'bold', color: colors.ink, marginBottom: 28 },
+  numberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 2,
+    borderBottomColor: colors.brand,
+    paddingBottom: 4,
+  },
+  flag: { width: 32, height: 22, marginRight: 8 },
+  code: { fontSize: textSize(18), color: colors.ink, marginRight: 8 },
+  input: { flex: 1, fontSize: textSize(18), color: colors.ink, paddingVertical: 8, letterSpacing: 1 },
+  errorLine: { marginTop: 6 },
+  spacer: { flexGrow: 1, minHeight: 120 },
+});

@@ -1,0 +1,151 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { register } from '../../api/account';
+import { field, isTrue } from '../../api/replies';
+import { fcmTokenKey, pushCheck } from '../../app/dashboard-push-check';
+import { useBackHandler } from '../../app/platform/back';
+import { plainAlert } from '../../app/platform/alerts';
+import { kvStore } from '../../app/platform/kv-store';
+import { showToast } from '../../app/platform/toast';
+import { openScene, type SceneProps } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { WaitingView } from '../../app/waiting-view';
+import { colors, makeFieldStyles } from './account-style';
+import { FormPage } from './form-page';
+import { mismatchLine, passwordsDiffer } from './password-rules';
+import {
+  emptyRegistrationForm,
+  registrationBlocker,
+  registrationRefusalMessage,
+  type RegistrationForm,
+} from './registration-rules';
+
+const icons = {
+  user: require('../../assets/user.png'),
+  lock: require('../../assets/lock.png'),
+  redlock: require('../../assets/redlock.png'),
+  email: require('../../assets/email.png'),
+  location: require('../../assets/location.png'),
+  pincode: require('../../assets/pincode.png'),
+};
+
+function Field({
+  icon,
+  error,
+  ...input
+}: { icon: keyof typeof icons; error?: boolean } & Pick<
+  TextInputProps,
+  'placeholder' | 'secureTextEntry' | 'autoComplete' | 'keyboardType' | 'onChangeText' | 'testID'
+>) {
+  return (
+    <View style={[fieldStyles.field, error && fieldStyles.fieldError]}>
+      <Image source={icons[icon]} style={fieldStyles.icon} accessibilityLabel={icon} />
+      <TextInput
+        allowFontScaling={false}
+        style={fieldStyles.input}
+        placeholderTextColor={colors.muted}
+        autoCapitalize="none"
+        {...input}
+      />
+    </View>
+  );
+}
+
+/** Scene tab3: the last step of a sign-up, with the number the verification passed on. */
+export function Registration({ params }: SceneProps<'tab3'>) {
+  const [form, setForm] = useState<RegistrationForm>(emptyRegistrationForm);
+  const [isUpdating, setIsUpdating] = useState(false);
+  const alive = useAlive();
+  // Back is consumed and keeps the form, so a verified sign-up is not lost by a slip.
+  useBackHandler(() => undefined);
+
+  useEffect(() => {
+    // The token stored here travels with the registration; nothing is uploaded.
+    void pushCheck();
+  }, []);
+
+  const change = (name: keyof RegistrationForm) => (text: string) => setForm((f) => ({ ...f, [name]: text }));
+
+  const next = async () => {
+    const fcmToken = await kvStore.get(fcmTokenKey).catch(() => null);
+    if (!alive.current) return;
+    const blocker = registrationBlocker(form);
+    if (blocker) {
+      plainAlert(blocker);
+      return;
+    }
+    setIsUpdating(true);
+    const reply = await register({
+      phoneNumber: params.phoneNumber,
+      name: form.username,
+      password: form.password,
+      email: form.email,
+      address: form.Address,
+      pincode: form.Pincode,
+      fcmToken: fcmToken || null,
+      phoneProof: params.phoneProof,
+    });
+    if (!alive.current) return;
+    if (isTrue(field(reply, 'updated'))) {
+      showToast('Successfullly signed up');
+      openScene('tab1');
+      return;
+    }
+    setIsUpdating(false);
+    const message = registrationRefusalMessage(field(reply, 'reason'));
+    if (message) plainAlert(message);
+  };
+
+  if (isUpdating) return <WaitingView />;
+
+  const mismatch = passwordsDiffer(form.password, form.confirmPassword);
+  return (
+    <FormPage style={styles.page} contentStyle={styles.content}>
+      <Field icon="user" placeholder="Your name" autoComplete="name" onChangeText={change('username')} />
+      <Field icon="lock" placeholder="Password" secureTextEntry onChangeText={change('password')} />
+      <Field
+        icon={mismatch ? 'redlock' : 'lock'}
+        error={mismatch}
+        placeholder="Confirm Password"
+        secureTextEntry
+        testID="confirm-password"
+        onChangeText={change('confirmPassword')}
+      />
+      <Field
+        icon="email"
+        placeholder="email"
+        autoComplete="email"
+        keyboardType="email-address"
+        onChangeText={change('email')}
+      />
+      <Field
+        icon="location"
+        placeholder="Address"
+        autoComplete="street-address"
+        onChangeText={change('Address')}
+      />
+      <Field
+        icon="pincode"
+        placeholder="Pincode"
+        autoComplete="postal-code"
+        onChangeText={change('Pincode')}
+      />
+      <Text allowFontScaling={false} style={fieldStyles.errorLine}>
+        {mismatch ? mismatchLine : ' '}
+      </Text>
+      <Pressable accessibilityRole="button" style={fieldStyles.button} onPress={next}>
+        <Text allowFontScaling={false} style={fieldStyles.buttonText}>
+          Next
+        </Text>
+      </Pressable>
+    </FormPage>
+  );
+}
+
+const fieldStyles = makeFieldStyles();
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colors.page },
+  content: { paddingHorizontal: 24, paddingTop: 56, paddingBottom: 32 },
+});

@@ -1,0 +1,135 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { authenticate } from '../../api/account';
+import { field } from '../../api/replies';
+import { leaveApp, useBackHandler } from '../../app/platform/back';
+import { plainAlert } from '../../app/platform/alerts';
+import { tokenStore } from '../../app/platform/token-store';
+import { openScene, type SceneProps } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { jwtchange, pincodechange, useridChange } from '../../app/store';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import { colors, makeFieldStyles } from './account-style';
+import { FormPage } from './form-page';
+import { withCountryCode } from './phone-number';
+import { signInMessages, signInOutcome } from './sign-in-rules';
+
+interface SignInState {
+  signinCheck: boolean;
+  isFetching: boolean;
+  userid: string;
+  password: string;
+}
+
+const startState: SignInState = { signinCheck: false, isFetching: false, userid: '', password: '' };
+
+/** Scene tab1: passes on to the dashboard with a stored session token, otherwise signs in. */
+export function SignIn(_props: SceneProps<'tab1'>) {
+  const [state, setState] = useState(startState);
+  const alive = useAlive();
+  useBackHandler(leaveApp);
+
+  useEffect(() => {
+    tokenStore
+      .get('jwt')
+      .catch(() => null)
+      .then((token) => {
+        if (!alive.current) return;
+        if (token) {
+          jwtchange(token);
+          openScene('tab5');
+        } else {
+          setState((s) => ({ ...s, signinCheck: true }));
+        }
+      });
+  }, [alive]);
+
+  const signIn = async () => {
+    const { userid, password } = state;
+    setState((s) => ({ ...s, isFetching: true }));
+    const reply = await authenticate(userid, password);
+    if (!alive.current) return;
+    setState((s) => ({ ...s, isFetching: false }));
+    const outcome = signInOutcome(field(reply, 'auth'));
+    if (outcome === 'accepted') {
+      const token = field(reply, 'token') as string;
+      jwtchange(token);
+      pincodechange(field(reply, 'pincode') as string);
+      useridChange(field(reply, 'userid') as string);
+      // The dashboard does not wait for the write.
+      tokenStore.set('jwt', token).catch(() => undefined);
+      openScene('tab5');
+    } else if (outcome !== 'ignored') {
+      plainAlert(signInMessages[outcome]);
+    }
+  };
+
+  if (!state.signinCheck) return <View style={styles.blank} />;
+  if (state.isFetching) return <WaitingView />;
+
+  return (
+    <FormPage style={styles.page} contentStyle={styles.content}>
+      <Image source={require('../../assets/logowhite.png')} style={styles.logo} resizeMode="contain" />
+      <View style={fieldStyles.field}>
+        <Image source={require('../../assets/user.png')} style={fieldStyles.icon} />
+        <TextInput
+          allowFontScaling={false}
+          style={fieldStyles.input}
+          placeholder="Phone Number"
+          placeholderTextColor={colors.muted}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          onChangeText={(text) => setState((s) => ({ ...s, userid: withCountryCode(text) }))}
+        />
+      </View>
+      <View style={fieldStyles.field}>
+        <Image source={require('../../assets/lock.png')} style={fieldStyles.icon} />
+        <TextInput
+          allowFontScaling={false}
+          style={fieldStyles.input}
+          placeholder="Password"
+          placeholderTextColor={colors.muted}
+          secureTextEntry
+          autoComplete="current-password"
+          onChangeText={(text) => setState((s) => ({ ...s, password: text }))}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        style={[fieldStyles.button, styles.signInButton]}
+        onPress={signIn}
+      >
+        <Text allowFontScaling={false} style={[fieldStyles.buttonText, styles.signInText]}>
+          Sign in
+        </Text>
+      </Pressable>
+      <Pressable accessibilityRole="link" style={styles.link} onPress={() => openScene('tab17')}>
+        <Text allowFontScaling={false} style={styles.linkText}>
+          Forgot Password?
+        </Text>
+      </Pressable>
+      <View style={styles.spacer} />
+      <Pressable accessibilityRole="link" style={styles.link} onPress={() => openScene('tab2')}>
+        <Text allowFontScaling={false} style={styles.linkText}>
+          Sign up
+        </Text>
+      </Pressable>
+    </FormPage>
+  );
+}
+
+const fieldStyles = makeFieldStyles();
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.page },
+  page: { backgroundColor: colors.brand },
+  content: { paddingHorizontal: 28, paddingTop: 48, paddingBottom: 28 },
+  logo: { alignSelf: 'center', width: 180, height: 120, marginBottom: 28 },
+  signInButton: { backgroundColor: '#ffffff' },
+  signInText: { color: colors.brandDark },
+  link: { alignSelf: 'center', paddingVertical: 10 },
+  linkText: { color: '#ffffff', fontSize: textSize(15), textDecorationLine: 'underline' },
+  spacer: { flexGrow: 1, minHeight: 40 },
+});

@@ -1,0 +1,168 @@
+import { useEffect, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import * as shop from '../../api/shop';
+import type { CartLine, CategoryTile } from '../../api/records';
+import { tomorrowKey } from '../../app/dates';
+import { openScene } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { screenchange } from '../../app/store';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import { BasketBadge } from './basket-badge';
+import { categoriesOf, subCategory } from './home-tiles';
+
+const logo = require('../../assets/logo.png');
+const basket = require('../../assets/basket1.png');
+const imageload = require('../../assets/imageload.png');
+const fallback = require('../../assets/fallback.png');
+
+export interface HomeState {
+  categoryList: CategoryTile[];
+  categories: string[];
+  cart: CartLine[];
+  isFetching: boolean;
+}
+
+/** The home tab: a row of subcategory tiles per category, and the basket button with tomorrow's line count. */
+export function HomeTab() {
+  const alive = useAlive();
+  const { width } = useWindowDimensions();
+  const [state, setState] = useState<HomeState>({
+    categoryList: [],
+    categories: [],
+    cart: [],
+    isFetching: true,
+  });
+
+  useEffect(() => {
+    async function homepage() {
+      const categoryList = await shop.homepage();
+      // No reply: the request procedure has alerted; the tab stays loading.
+      if (!alive.current || categoryList === null) return;
+      category(categoryList);
+    }
+    function category(categoryList: CategoryTile[]) {
+      const categories = categoriesOf(categoryList);
+      setState((s) => ({ ...s, categoryList, categories, isFetching: false }));
+      if (categories.length > 0) void cart();
+    }
+    async function cart() {
+      const lines = await shop.cart(tomorrowKey());
+      if (!alive.current || lines === null) return;
+      setState((s) => ({ ...s, cart: lines }));
+    }
+    void homepage();
+  }, [alive]);
+
+  if (state.isFetching) return <WaitingView />;
+  if (state.categories.length === 0) {
+    return (
+      <View style={styles.emptyPage}>
+        <Image
+          source={fallback}
+          style={{ width: width * 0.6, height: width * 0.18 }}
+          resizeMode="contain"
+          testID="home-fallback"
+        />
+      </View>
+    );
+  }
+
+  const tileSide = Math.round(width * 0.28);
+  return (
+    <View style={styles.page}>
+      <View style={styles.titleBar}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Basket"
+          style={styles.basket}
+          onPress={() => {
+            screenchange('orders');
+            openScene('tab5');
+          }}
+        >
+          <Image source={basket} style={styles.basketPicture} />
+          <BasketBadge lines={state.cart.length} />
+        </Pressable>
+      </View>
+      <FlatList
+        data={state.categories}
+        keyExtractor={(c) => c}
+        renderItem={({ item: name }) => (
+          <View style={styles.row}>
+            <Text allowFontScaling={false} style={[styles.heading, { fontSize: textSize(16) }]}>
+              {name}
+            </Text>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.strip}
+            >
+              {subCategory(state.categoryList, name).map((tile, index) => (
+                <View key={index} style={[styles.tile, { width: tileSide }]}>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={tile.subcategory}
+                    style={[styles.picture, { width: tileSide, height: tileSide }]}
+                    onPress={() =>
+                      openScene('tab14', { category: tile.category, subCategory: tile.subcategory, index })
+                    }
+                  >
+                    <Image source={imageload} style={StyleSheet.absoluteFill} resizeMode="cover" />
+                    <Image
+                      source={{ uri: tile.image_url }}
+                      style={StyleSheet.absoluteFill}
+                      resizeMode="cover"
+                    />
+                  </Pressable>
+                  <Text
+                    allowFontScaling={false}
+                    style={[styles.tileName, { fontSize: textSize(12) }]}
+                    numberOfLines={2}
+                  >
+                    {tile.subcategory}
+                  </Text>
+                </View>
+              ))}
+            </ScrollView>
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  emptyPage: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  titleBar: {
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c4c4c4',
+    backgroundColor: '#ffffff',
+  },
+  logo: { width: 140, height: 40 },
+  basket: { position: 'absolute', right: 14, top: 10, width: 36, height: 36 },
+  basketPicture: { width: 36, height: 36 },
+  row: { paddingTop: 12 },
+  heading: { color: '#222222', fontWeight: 'bold', marginHorizontal: 12, marginBottom: 8 },
+  strip: { paddingHorizontal: 8 },
+  tile: { marginHorizontal: 4, alignItems: 'center' },
+  picture: { borderRadius: 12, overflow: 'hidden' },
+  // Explicit size: on the web a bundled picture otherwise keeps its own pixel size.
+  layer: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  tileName: { color: '#333333', textAlign: 'center', marginTop: 4 },
+});

@@ -1,0 +1,138 @@
+import { memo } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Product } from '../../api/records';
+import { textSize } from '../../app/text-size';
+import { canSubscribe } from './catalogue-marks';
+import { CartControl } from './cart-control';
+
+const imageload = require('../../assets/imageload.png');
+const discountTag = require('../../assets/discount.png');
+
+export interface ProductCardProps {
+  product: Product;
+  /** The window's width; the picture is a square of 24% of it. */
+  width: number;
+  onQuantity: (product: Product, quantity: number) => void;
+  onSubscribe: (product: Product) => void;
+  onSubscribed: (product: Product) => void;
+}
+
+/** `price`: one price, or the struck-through list price before the price charged. */
+export function PriceBlock({ product }: { product: Product }) {
+  const { mrp, sellprice, discount } = product.price ?? { mrp: 0, sellprice: 0, discount: 0 };
+  if (!discount)
+    return (
+      <Text allowFontScaling={false} style={[styles.price, { fontSize: textSize(14) }]}>
+        {'₹ ' + sellprice}
+      </Text>
+    );
+  return (
+    <Text allowFontScaling={false} style={[styles.price, { fontSize: textSize(14) }]}>
+      <Text allowFontScaling={false} style={[styles.mrp, { fontSize: textSize(11) }]}>
+        {'₹ ' + mrp}
+      </Text>
+      {'  ₹ ' + sellprice}
+    </Text>
+  );
+}
+
+/** `discount`: the tag with the percentage written over it; nothing without a discount. */
+export function DiscountBadge({ product }: { product: Product }) {
+  const discount = product.price?.discount;
+  if (!discount) return null;
+  return (
+    <ImageBackground source={discountTag} style={styles.tag} resizeMode="stretch">
+      <Text allowFontScaling={false} style={[styles.tagText, { fontSize: textSize(9) }]}>
+        {discount + '%'}
+      </Text>
+    </ImageBackground>
+  );
+}
+
+/** `Subscribe`: for "Day to Day" products only. */
+function SubscribeControl({
+  product,
+  onSubscribe,
+  onSubscribed,
+}: Omit<ProductCardProps, 'width' | 'onQuantity'>) {
+  if (!canSubscribe(product)) return null;
+  const subscribed = !!product.isSubscribed;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={[styles.subscribe, { backgroundColor: subscribed ? '#9e9e9e' : '#43a047' }]}
+      onPress={() => (subscribed ? onSubscribed(product) : onSubscribe(product))}
+    >
+      <Text allowFontScaling={false} style={[styles.subscribeText, { fontSize: textSize(11) }]}>
+        {subscribed ? 'Subscribed' : 'Subscribe'}
+      </Text>
+    </Pressable>
+  );
+}
+
+function ProductCardView(props: ProductCardProps) {
+  const { product, width, onQuantity } = props;
+  const side = Math.round(width * 0.24);
+  return (
+    <View style={styles.card} testID="product-card">
+      <View style={[styles.picture, { width: side, height: side }]}>
+        <Image source={imageload} style={styles.layer} resizeMode="cover" />
+        <Image source={{ uri: product.image_url }} style={styles.layer} resizeMode="contain" />
+      </View>
+      <View style={styles.middle}>
+        <View style={styles.nameRow}>
+          <Text allowFontScaling={false} style={[styles.name, { fontSize: textSize(14) }]} numberOfLines={2}>
+            {product.name}
+          </Text>
+          <DiscountBadge product={product} />
+        </View>
+        <Text allowFontScaling={false} style={[styles.info, { fontSize: textSize(11) }]} numberOfLines={1}>
+          {product.info}
+        </Text>
+        <View style={styles.weightRow}>
+          <Text
+            allowFontScaling={false}
+            style={[styles.weight, { fontSize: textSize(12) }]}
+          >{`${product.weight} ${product.units}`}</Text>
+          <SubscribeControl {...props} />
+        </View>
+      </View>
+      <View style={styles.right}>
+        <PriceBlock product={product} />
+        <CartControl product={product} onChange={onQuantity} />
+      </View>
+    </View>
+  );
+}
+
+/** A card redraws only when its own product record (a new object on every change of its marks) or the callbacks change. */
+export const ProductCard = memo(ProductCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c4c4c4',
+    backgroundColor: '#ffffff',
+  },
+  picture: { overflow: 'hidden', borderRadius: 6 },
+  // Explicit size: on the web a bundled picture otherwise keeps its own pixel size.
+  layer: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  middle: { flex: 1, paddingHorizontal: 10 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  name: { color: '#222222', fontWeight: '600', marginRight: 6, flexShrink: 1 },
+  info: { color: '#555555', marginTop: 2 },
+  weightRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  weight: { color: '#8a8a8a', marginRight: 8 },
+  right: { alignItems: 'flex-end', justifyContent: 'space-between', minHeight: 64 },
+  price: { color: '#222222', fontWeight: '600', marginBottom: 8 },
+  mrp: { color: '#9e9e9e', textDecorationLine: 'line-through', fontWeight: 'normal' },
+  tag: { width: 36, height: 20, alignItems: 'center', justifyContent: 'center', paddingLeft: 4 },
+  tagText: { color: '#ffffff', fontWeight: 'bold' },
+  subscribe: { borderRadius: 3, paddingHorizontal: 8, paddingVertical: 3 },
+  subscribeText: { color: '#ffffff', fontWeight: 'bold' },
+});

@@ -1,0 +1,366 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import * as shop from '../../api/shop';
+import { subscribedProducts as fetchSubscriptions } from '../../api/subscriptions';
+import { isInsufficientFunds } from '../../api/commerce-replies';
+import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
+import { isBeforeOrderCutOff, tomorrowKey } from '../../app/dates';
+import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
+import { useBackHandler } from '../../app/platform/back';
+import { openScene, type SceneProps } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { screenchange } from '../../app/store';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import { BasketBadge } from './basket-badge';
+import {
+  CUT_OFF_MESSAGE,
+  INSUFFICIENT_FUNDS_TITLE,
+  insufficientFundsMessage,
+  markAccepted,
+  markRefused,
+  markSending,
+  REFUSED_MESSAGE,
+} from './cart-rules';
+import {
+  childProductsOf,
+  DAY_TO_DAY,
+  getindex,
+  mergeShown,
+  putProduct,
+  stripOffset,
+  subCategoriesOf,
+  subscriptionItem,
+  withCartMarks,
+  withSubscriptionMarks,
+} from './catalogue-marks';
+import { ProductCard } from './product-card';
+
+const basket = require('../../assets/basket1.png');
+const emptybox = require('../../assets/emptybox.png');
+
+export interface CatalogueState {
+  productList: Product[];
+  subCategories: string[];
+  subCategory: string;
+  childProducts: Product[];
+  cart: CartLine[];
+  subscribedProducts: SubscriptionRecord[];
+  isFetching: boolean;
+}
+
+const keyOf = (p: Product) => String(p.id);
+
+/** Scene tab14: one category's products, one subcategory at a time, with tomorrow's cart and subscriptions marked. */
+export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
+  const { category, index } = params;
+  const aliveRef = useAlive();
+  const { width, height } = useWindowDimensions();
+  const entryWidth = width * 0.27;
+
+  const [state, setState] = useState<CatalogueState>(() => ({
+    productList: [],
+    subCategories: [],
+    subCategory: params.subCategory,
+    childProducts: [],
+    cart: [],
+    subscribedProducts: [],
+    isFetching: true,
+  }));
+  // The latest record, read synchronously by operations that run while replies arrive.
+  const stateRef = useRef(state);
+  const update = useCallback((change: (s: CatalogueState) => Partial<CatalogueState>) => {
+    stateRef.current = { ...stateRef.current, ...change(stateRef.current) };
+    setState(stateRef.current);
+  }, []);
+
+  /** Changes one product's record in both lists; returns the new record. */
+  const changeProduct = useCallback(
+    (id: Product['id'], change: (p: Product) => Product): Product | undefined => {
+      const s = stateRef.current;
+      const old =
+        s.childProducts.find((p) => keyOf(p) === String(id)) ??
+        s.productList.find((p) => keyOf(p) === String(id));
+      if (!old) return undefined;
+      const next = change(old);
+      update((st) => ({
+        productList: putProduct(st.productList, next),
+        childProducts: putProduct(st.childProducts, next),
+      }));
+      return next;
+    },
+    [update],
+  );
+
+  // Steps 5-7: the shown products of a subcategory, marked from the lists already held.
+  const childProducts = useCallback(
+    (subCategory: string) => {
+      const s = stateRef.current;
+      let shown = childProductsOf(s.productList, subCategory);
+      if (shown.length === 0) {
+        update(() => ({ childProducts: [], isFetching: false }));
+        return;
+      }
+      shown = withCartMarks(shown, s.cart);
+      if (category === DAY_TO_DAY) shown = withSubscriptionMarks(shown, s.subscribedProducts);
+      update((st) => ({
+        productList: mergeShown(st.productList, shown),
+        childProducts: shown,
+        isFetching: false,
+      }));
+    },
+    [category, update],
+  );
+
+  const chainDone = useRef(false);
+  const switched = useRef(false);
+  useEffect(() => {
+    async function loadingChain() {
+      const productList = await shop.productFetch(category);
+      if (!aliveRef.current || productList === null) return;
+      update(() => ({ productList }));
+
+      const cart = await shop.cart(tomorrowKey());
+      if (!aliveRef.current || cart === null) return;
+      update(() => ({ cart }));
+
+      if (productList.length === 0) {
+        update(() => ({ childProducts: [], isFetching: false }));
+        return;
+      }
+      update(() => ({ subCategories: subCategoriesOf(productList) }));
+
+      const subscribedProducts = await fetchSubscriptions();
+      if (!aliveRef.current || subscribedProducts === null) return;
+      update(() => ({ subscribedProducts }));
+
+      chainDone.current = true;
+      switched.current = false;
+      childProducts(stateRef.current.subCategory);
+    }
+    void loadingChain();
+    // The chain runs once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A switch draws the spinner first; the new subcategory's products follow once it is shown.
+  useEffect(() => {
+    if (!switched.current || !chainDone.current) return;
+    switched.current = false;
+    childProducts(state.subCategory);
+  }, [state.subCategory, childProducts]);
+
+  const strip = useRef<ScrollView>(null);
+  const stripPlaced = useRef(false);
+  const goIndex = useCallback(
+    (position: number, animated = true) => {
+      const x = stripOffset(position, entryWidth, stateRef.current.subCategories.length, width);
+      strip.current?.scrollTo({ x, y: 0, animated });
+    },
+    [entryWidth, width],
+  );
+
+  const header = (name: string, position: number) => {
+    const selected = name === state.subCategory;
+    return (
+      <Pressable
+        key={name + position}
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        style={[styles.entry, { width: entryWidth }]}
+        onPress={() => {
+          if (name === stateRef.current.subCategory) return;
+          switched.current = true;
+          update(() => ({ subCategory: name, childProducts: [], isFetching: true }));
+          goIndex(position);
+        }}
+      >
+        <Text
+          allowFontScaling={false}
+          numberOfLines={2}
+          style={
+            selected
+              ? [styles.current, { fontSize: textSize(16) }]
+              : [styles.other, { fontSize: textSize(13) }]
+          }
+        >
+          {name}
+        </Text>
+      </Pressable>
+    );
+  };
+
+  const updatedCart = useCallback(async () => {
+    const cart = await shop.cart(tomorrowKey());
+    if (!aliveRef.current || cart === null) return;
+    update(() => ({ cart }));
+  }, [aliveRef, update]);
+
+  const addToCart = useCallback(
+    async (product: Product, quantity: number) => {
+      if (!isBeforeOrderCutOff()) {
+        plainAlert(CUT_OFF_MESSAGE);
+        return;
+      }
+      const productObj = changeProduct(product.id, markSending);
+      if (!productObj) return;
+      const outcome = await shop.addtoCart(tomorrowKey(), productObj, quantity);
+      if (!aliveRef.current) return;
+      if (outcome === null) {
+        // No reply: the request procedure has told the user; give the control back.
+        changeProduct(product.id, markRefused);
+        return;
+      }
+      if (outcome.ok) {
+        void updatedCart();
+        changeProduct(product.id, (p) => markAccepted(p, outcome.quantity ?? quantity));
+        return;
+      }
+      changeProduct(product.id, markRefused);
+      if (isInsufficientFunds(outcome)) {
+        const amount = outcome.fellShort as number | string;
+        buttonsAlert(
+          INSUFFICIENT_FUNDS_TITLE,
+          insufficientFundsMessage(outcome.fellShort),
+          [{ text: 'Cancel' }, { text: 'Add Money', onPress: () => openScene('tab10', { amount }) }],
+          { dismissable: false },
+        );
+      } else {
+        plainAlert(REFUSED_MESSAGE);
+      }
+    },
+    [aliveRef, changeProduct, updatedCart],
+  );
+
+  const onSubscribe = useCallback((product: Product) => {
+    const item = stateRef.current.productList.find((p) => keyOf(p) === keyOf(product)) ?? product;
+    openScene('tab6', { item });
+  }, []);
+  const onSubscribed = useCallback((product: Product) => {
+    openScene('tab15', { item: subscriptionItem(product, stateRef.current.subscribedProducts) });
+  }, []);
+  const onQuantity = useCallback(
+    (product: Product, quantity: number) => {
+      void addToCart(product, quantity);
+    },
+    [addToCart],
+  );
+
+  const handleBackPress = useCallback(() => {
+    screenchange('home');
+    openScene('tab5');
+  }, []);
+  useBackHandler(handleBackPress);
+
+  const renderItem: ListRenderItem<Product> = useCallback(
+    ({ item }) => (
+      <ProductCard
+        product={item}
+        width={width}
+        onQuantity={onQuantity}
+        onSubscribe={onSubscribe}
+        onSubscribed={onSubscribed}
+      />
+    ),
+    [width, onQuantity, onSubscribe, onSubscribed],
+  );
+
+  function items() {
+    if (state.isFetching) return <WaitingView />;
+    if (state.childProducts.length === 0) {
+      return (
+        <View style={styles.empty}>
+          <Image source={emptybox} style={{ width: width * 0.5, height: width * 0.4 }} resizeMode="contain" />
+          <Text allowFontScaling={false} style={[styles.emptyText, { fontSize: textSize(14) }]}>
+            Sorry, there are no products available at the moment
+          </Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={state.childProducts}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        ListFooterComponent={<View style={{ height: height * 0.15 }} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.strip, { height: height / 10 }]}>
+        <ScrollView
+          ref={strip}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          onContentSizeChange={() => {
+            if (stripPlaced.current || stateRef.current.subCategories.length === 0) return;
+            stripPlaced.current = true;
+            goIndex(getindex(index, stateRef.current.subCategories.length), false);
+          }}
+        >
+          {state.subCategories.map(header)}
+        </ScrollView>
+      </View>
+      <View style={styles.area}>{items()}</View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Basket"
+        style={[styles.basket, { left: width / 2 - 30 }]}
+        onPress={() => {
+          screenchange('orders');
+          openScene('tab5');
+        }}
+      >
+        <Image source={basket} style={styles.basketPicture} />
+        <BasketBadge lines={state.cart.length} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  strip: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c4c4c4',
+    backgroundColor: '#ffffff',
+  },
+  entry: { height: '100%', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  current: { color: '#000000', fontWeight: 'bold', textAlign: 'center' },
+  other: { color: '#555555', textAlign: 'center' },
+  area: { flex: 1, backgroundColor: '#ffffff' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  emptyText: { color: '#8a8a8a', textAlign: 'center', marginTop: 12 },
+  basket: {
+    position: 'absolute',
+    bottom: 24,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  basketPicture: { width: 34, height: 34 },
+});

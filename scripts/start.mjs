@@ -1,0 +1,63 @@
+// `npm start`: the backend (http://localhost:8080, data in ./data) and the web build of the app
+// (http://localhost:8081) together. Ctrl-C stops both.
+//
+// Settings: EXPO_PUBLIC_BACKEND_HOST (default localhost) is the host the app calls; DATA_DIR the
+// backend's data folder. Extra backend settings (TRIAL_MODE=1, DATABASE_URL, …) pass through.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const host = process.env.EXPO_PUBLIC_BACKEND_HOST || 'localhost';
+const webDir = join(root, 'dist');
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+console.log('Building the web app …');
+// The bundler's cache does not notice a changed backend host: one cache folder per host.
+const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}`);
+mkdirSync(metroTmp, { recursive: true });
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...env, EXPO_PUBLIC_BACKEND_HOST: host, TMPDIR: metroTmp },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const children = [];
+let stopping = false;
+function run(name, command, args, extraEnv) {
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } });
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.log(`${name} stopped (${signal ?? code}); stopping the rest.`);
+      stop(code ?? 1);
+    } else if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) {
+      process.exit(0);
+    }
+  });
+  children.push(child);
+}
+
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 3000).unref();
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+run('backend', 'npm', ['-w', 'server', 'start'], {
+  DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
+  CORS_ORIGIN: process.env.CORS_ORIGIN || 'http://localhost:8081',
+});
+run('web app', 'node', [join(root, 'scripts', 'serve-web.mjs'), webDir, '8081']);
+
+console.log(`
+  Open the app:  http://localhost:8081
+  Backend:       http://localhost:8080  (data in ${process.env.DATA_DIR || 'data/'})
+  Trial account: phone 9000000001, password welcome123
+  Ctrl-C stops both.
+`);

@@ -1,0 +1,127 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { DestinationStream } from 'pino';
+import type { Config } from './config.js';
+import { Clock } from './clock.js';
+import { openDatabase, type Dialect } from './db/index.js';
+import type { Database } from './db/schema.js';
+import { migrateToLatest } from './db/migrations/index.js';
+import { loadKey, Tokens } from './auth/tokens.js';
+import { createLogger } from './logger.js';
+import { installErrorHandling } from './plugins/errors.js';
+import authPlugin from './plugins/auth.js';
+import { PushHub } from './push/hub.js';
+import accountRoutes from './routes/accounts/index.js';
+import verificationRoutes from './routes/verification/index.js';
+import pushRoutes from './routes/push/index.js';
+import trialRoutes from './routes/trial/index.js';
+import shopRoutes from './routes/shop/index.js';
+import walletRoutes from './routes/wallet/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    /** The one clock of the backend (trial routes may set or shift it). */
+    clock: Clock;
+    db: Kysely<Database>;
+    dialect: Dialect;
+    tokens: Tokens;
+    push: PushHub;
+    /** Test hook: called at named points inside transactions; throwing there aborts them. */
+    failPoint: (name: string) => void;
+  }
+  interface FastifyContextConfig {
+    /** The fields a refusal on this route carries, e.g. `{ saved: false }`. */
+    refusal?: Record<string, unknown>;
+  }
+}
+
+export interface BuildOptions {
+  clock?: Clock;
+  /** Where log lines go (default stdout). */
+  logStream?: DestinationStream;
+  failPoint?: (name: string) => void;
+  /** Runs after the app has closed its database (tests clean up here). */
+  afterClose?: () => Promise<void>;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const IMAGES_DIR = path.resolve(here, '../public/images');
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? new Clock();
+  const database = await openDatabase(config);
+  const app = Fastify({
+    loggerInstance: createLogger(config.logLevel, options.logStream) as FastifyBaseLogger,
+    bodyLimit: config.bodyLimit,
+    // Known fields are checked for their JSON type exactly; unknown ones are ignored.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  try {
+    await migrateToLatest(database.db, database.dialect);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+
+  app.decorate('config', config);
+  app.decorate('clock', clock);
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate(
+    'tokens',
+    new Tokens({
+      sessionKey: loadKey(config.sessionKey, config.dataDir, 'session.key'),
+      proofKey: loadKey(config.proofKey, config.dataDir, 'phone-proof.key'),
+      sessionTtlSeconds: config.sessionTtlSeconds,
+      proofTtlSeconds: config.proofTtlSeconds,
+      clock,
+    }),
+  );
+  app.decorate('push', new PushHub(database.db, clock, app.log));
+  app.decorate('failPoint', options.failPoint ?? (() => {}));
+
+  app.addHook('onClose', async () => {
+    app.push.closeAll();
+    await database.close();
+    await options.afterClose?.();
+  });
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: config.corsOrigin,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Accept', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
+  await app.register(authPlugin);
+  if (fs.existsSync(IMAGES_DIR)) {
+    await app.register(fastifyStatic, { root: IMAGES_DIR, prefix: '/images/', decorateReply: false });
+  }
+
+  app.get('/health', async () => ({
+    ok: true,
+    database: app.dialect,
+    time: app.clock.now().toISOString(),
+  }));
+
+  await app.register(accountRoutes);
+  await app.register(verificationRoutes);
+  await app.register(pushRoutes);
+  if (config.trialMode) await app.register(trialRoutes);
+  await app.register(shopRoutes);
+  await app.register(walletRoutes);
+
+  await app.ready();
+  return app;
+}

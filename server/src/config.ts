@@ -1,0 +1,140 @@
+import path from 'node:path';
+
+/** Backend settings, read from the environment. Defaults are for a local run. */
+export interface Config {
+  host: string;
+  port: number;
+  /** Folder for the SQLite file and generated keys. */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to use (tests run each app in a fresh one). */
+  databaseSchema?: string;
+  corsOrigin: string[];
+  /** Key for session tokens; generated into `dataDir` when absent. */
+  sessionKey?: string;
+  /** Key for phone proofs; generated into `dataDir` when absent. */
+  proofKey?: string;
+  /** Lifetime of a session token in seconds (365 days). */
+  sessionTtlSeconds: number;
+  /** Lifetime of a phone proof in seconds (10 minutes). */
+  proofTtlSeconds: number;
+  /** Enables the /trial routes (clock, notifications, wallet credit). */
+  trialMode: boolean;
+  /** Seed the shop on an empty database at start. */
+  seed: boolean;
+  logLevel: string;
+  /** PIN codes of the areas served. */
+  servedPincodes: ReadonlySet<string>;
+  /** Phone-verification outcome by the number's last four digits. */
+  verifyRules: ReadonlyMap<string, VerifyOutcome>;
+  /** Delay before a "delayed" verification completes, in ms. */
+  verifyDelayMs: number;
+  rateLimits: RateLimits;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
+}
+
+export type VerifyOutcome = 'error' | 'never' | 'delayed' | 'verified';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  signInPerNumber: RateLimit;
+  signInPerAddress: RateLimit;
+  availabilityPerNumber: RateLimit;
+  availabilityPerAddress: RateLimit;
+  verificationPerNumber: RateLimit;
+  verificationPerAddress: RateLimit;
+  pushTokensPerAddress: RateLimit;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function limit(env: Env, name: string, max: number, windowMs: number): RateLimit {
+  // NAME=max/windowSeconds, e.g. SIGNIN_LIMIT_PER_NUMBER=10/900
+  const raw = env[name];
+  if (!raw) return { max, windowMs };
+  const m = /^(\d+)\/(\d+)$/.exec(raw.trim());
+  if (!m) throw new Error(`${name} must look like max/seconds, got "${raw}"`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+}
+
+/** "560001-560110,110001" → the set of PIN codes. */
+export function parsePincodes(raw: string): Set<string> {
+  const out = new Set<string>();
+  for (const part of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
+    const range = /^(\d{6})-(\d{6})$/.exec(part);
+    if (range) {
+      const from = Number(range[1]);
+      const to = Number(range[2]);
+      if (to < from || to - from > 100000) throw new Error(`bad PIN code range "${part}"`);
+      for (let p = from; p <= to; p++) out.add(String(p));
+    } else if (/^\d{6}$/.test(part)) {
+      out.add(part);
+    } else {
+      throw new Error(`bad PIN code "${part}"`);
+    }
+  }
+  return out;
+}
+
+/** "1111:error,0000:never,2222:delayed" → rules by last four digits. */
+export function parseVerifyRules(raw: string): Map<string, VerifyOutcome> {
+  const out = new Map<string, VerifyOutcome>();
+  for (const part of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
+    const m = /^(\d{4}):(error|never|delayed|verified)$/.exec(part);
+    if (!m) throw new Error(`bad verification rule "${part}"`);
+    out.set(m[1]!, m[2] as VerifyOutcome);
+  }
+  return out;
+}
+
+export const DEFAULT_SERVED_PINCODES = '560001-560110';
+export const DEFAULT_VERIFY_RULES = '1111:error,0000:never,2222:delayed';
+
+export function loadConfig(env: Env = process.env): Config {
+  const day = 24 * 60 * 60;
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8080),
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
+    corsOrigin: (env.CORS_ORIGIN || 'http://localhost:8081')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    sessionKey: env.SESSION_KEY || undefined,
+    proofKey: env.PROOF_KEY || undefined,
+    sessionTtlSeconds: int(env, 'SESSION_TTL_DAYS', 365) * day,
+    proofTtlSeconds: int(env, 'PROOF_TTL_SECONDS', 600),
+    trialMode: env.TRIAL_MODE === '1',
+    seed: env.SEED !== '0',
+    logLevel: env.LOG_LEVEL || 'info',
+    servedPincodes: parsePincodes(env.SERVED_PINCODES || DEFAULT_SERVED_PINCODES),
+    verifyRules: parseVerifyRules(env.VERIFY_RULES ?? DEFAULT_VERIFY_RULES),
+    verifyDelayMs: int(env, 'VERIFY_DELAY_MS', 2000),
+    rateLimits: {
+      signInPerNumber: limit(env, 'SIGNIN_LIMIT_PER_NUMBER', 10, 15 * 60_000),
+      signInPerAddress: limit(env, 'SIGNIN_LIMIT_PER_ADDRESS', 100, 15 * 60_000),
+      availabilityPerNumber: limit(env, 'AVAILABILITY_LIMIT_PER_NUMBER', 30, 15 * 60_000),
+      availabilityPerAddress: limit(env, 'AVAILABILITY_LIMIT_PER_ADDRESS', 300, 15 * 60_000),
+      verificationPerNumber: limit(env, 'VERIFY_LIMIT_PER_NUMBER', 10, 15 * 60_000),
+      verificationPerAddress: limit(env, 'VERIFY_LIMIT_PER_ADDRESS', 100, 15 * 60_000),
+      pushTokensPerAddress: limit(env, 'PUSH_TOKEN_LIMIT_PER_ADDRESS', 60, 15 * 60_000),
+    },
+    bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024),
+  };
+}

@@ -1,0 +1,55 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { openDatabase, writeTx } from './index.js';
+import { migrateToLatest, migrations } from './migrations/index.js';
+import { testDatabaseUrl } from '../test-helpers.js';
+
+describe('database', { skip: testDatabaseUrl ? 'SQLite file behaviour; the PostgreSQL run covers the rest' : false }, () => {
+  it('creates the data folder, uses WAL with synchronous FULL, and migrates once', async () => {
+    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-db-')), 'nested', 'data');
+    try {
+      const first = await openDatabase({ dataDir: dir });
+      assert.deepEqual(await migrateToLatest(first.db, first.dialect), migrations.map((m) => m.version));
+      const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(first.db);
+      const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(first.db);
+      assert.equal(journal.rows[0]?.journal_mode, 'wal');
+      assert.equal(sync.rows[0]?.synchronous, 2);
+      await first.close();
+
+      const again = await openDatabase({ dataDir: dir });
+      assert.deepEqual(await migrateToLatest(again.db, again.dialect), []);
+      await again.close();
+    } finally {
+      fs.rmSync(path.dirname(path.dirname(dir)), { recursive: true, force: true });
+    }
+  });
+
+  it('rolls a write transaction back whole when it fails part-way', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-db-'));
+    const { db, dialect, close } = await openDatabase({ dataDir: dir });
+    try {
+      await migrateToLatest(db, dialect);
+      const now = new Date().toISOString();
+      const row = { phone_number: '+919999999999', name: 'n', email: '', address: 'a', pincode: '560001', password_hash: 'x', created_at: now, updated_at: now };
+      await assert.rejects(
+        writeTx(db, async (trx) => {
+          await trx.insertInto('accounts').values(row).execute();
+          await writeTx(trx, async (inner) => {
+            await inner.insertInto('push_devices').values({ token: 't', account_id: null, created_at: now, bound_at: null }).execute();
+          });
+          throw new Error('boom');
+        }),
+        /boom/,
+      );
+      assert.equal((await db.selectFrom('accounts').selectAll().execute()).length, 0);
+      assert.equal((await db.selectFrom('push_devices').selectAll().execute()).length, 0);
+    } finally {
+      await close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

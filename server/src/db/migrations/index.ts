@@ -1,0 +1,53 @@
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../index.js';
+import type { Migration } from './types.js';
+import * as accounts from './001-accounts.js';
+import * as shop from './002-shop.js';
+
+export type { Migration } from './types.js';
+export { withId } from './types.js';
+
+/** Every schema step, in order. Add new steps at the end with the next version. */
+export const migrations: readonly Migration[] = [
+  { version: 1, name: 'accounts', up: accounts.up },
+  { version: 2, name: 'shop', up: shop.up },
+];
+
+/** Brings the database up to the last step; returns the versions applied now. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<number[]> {
+  const versions = migrations.map((m) => m.version);
+  if (versions.some((v, i) => i > 0 && v <= versions[i - 1]!)) {
+    throw new Error('migrations must be listed in increasing version order');
+  }
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
+
+  const applied: number[] = [];
+  for (const migration of migrations) {
+    // Each step in its own transaction; a second process starting at the same
+    // time waits on the lock and then sees the step done.
+    const ran = await db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727001)`.execute(trx);
+      const done = await trx
+        .selectFrom('schema_migrations')
+        .select('version')
+        .where('version', '=', migration.version)
+        .executeTakeFirst();
+      if (done) return false;
+      await migration.up(trx, dialect);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })
+        .execute();
+      return true;
+    });
+    if (ran) applied.push(migration.version);
+  }
+  return applied;
+}

@@ -1,0 +1,42 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { hashPassword } from './auth/password.js';
+import { seedShop } from './seed.js';
+
+const config = loadConfig();
+const app = await buildApp(config);
+
+if (config.seed) {
+  // seedShop adds the catalogue and trial accounts only to an empty database.
+  await seedShop(app.db, { hashPassword, clock: app.clock });
+}
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping');
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'stop failed');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
+
+try {
+  await app.listen({ host: config.host, port: config.port });
+  app.log.info(
+    { database: app.dialect, trialMode: config.trialMode, dataDir: config.dataDir },
+    'backend ready',
+  );
+} catch (err) {
+  app.log.error({ err }, 'could not start');
+  await app.close();
+  process.exit(1);
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendRefusal } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Pre-handler: refuses without a valid session token; sets `request.accountId`. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** The signed-in account, set by `app.authenticate`. */
+    accountId: number;
+  }
+}
+
+/** The session token from `Authorization`: bare, as the app sends it, or after "Bearer ". */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  const token = header.replace(/^\s*Bearer\s+/i, '').trim();
+  return token === '' ? null : token;
+}
+
+async function authPlugin(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('accountId', 0);
+  app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) {
+      await sendRefusal(request, reply, 401, 'sign in first');
+      return;
+    }
+    const accountId = await app.tokens.sessionAccountId(token);
+    // A valid signature is not enough: the account must still exist.
+    const account =
+      accountId === null
+        ? undefined
+        : await app.db.selectFrom('accounts').select('id').where('id', '=', accountId).executeTakeFirst();
+    if (!account) {
+      await sendRefusal(request, reply, 401, 'the session is no longer valid; sign in again');
+      return;
+    }
+    request.accountId = account.id;
+  });
+}
+
+// Decorations must be visible to the whole app, not only inside this plugin.
+(authPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export default authPlugin;

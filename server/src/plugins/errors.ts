@@ -1,0 +1,96 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Every reply is JSON, and a refusal carries the field the app tests: each
+ * route names its refusal in `config.refusal` (e.g. `{ saved: false }`), and
+ * any error on that route answers with it, plus `error` and `message`.
+ */
+export function refusalOf(request: FastifyRequest): Record<string, unknown> {
+  const refusal = (request.routeOptions?.config as { refusal?: Record<string, unknown> } | undefined)?.refusal;
+  return refusal ?? {};
+}
+
+/** An error with a status below 500 that answers with the route's refusal. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function sendRefusal(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  statusCode: number,
+  message: string,
+  extra: Record<string, unknown> = {},
+): FastifyReply {
+  return reply
+    .code(statusCode)
+    .type('application/json; charset=utf-8')
+    .send({ ...refusalOf(request), ...extra, error: errorName(statusCode), message });
+}
+
+function errorName(status: number): string {
+  switch (status) {
+    case 400:
+      return 'Bad Request';
+    case 401:
+      return 'Unauthorized';
+    case 403:
+      return 'Forbidden';
+    case 404:
+      return 'Not Found';
+    case 413:
+      return 'Payload Too Large';
+    case 415:
+      return 'Unsupported Media Type';
+    case 429:
+      return 'Too Many Requests';
+    default:
+      return status >= 500 ? 'Internal Server Error' : 'Bad Request';
+  }
+}
+
+function clientMessage(error: FastifyError): string {
+  if (error.validation) {
+    const first = error.validation[0];
+    const where = first?.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
+    const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+    const field = missing ?? where;
+    return field ? `invalid field "${field}": ${first?.message ?? 'bad value'}` : `invalid body: ${first?.message ?? 'bad value'}`;
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'the body must be a JSON object';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'the body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'send the body as application/json';
+    default:
+      return error.message;
+  }
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return sendRefusal(request, reply, error.statusCode, error.message, error.extra);
+    }
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'request refused');
+      return sendRefusal(request, reply, status, clientMessage(error));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendRefusal(request, reply, 500, 'something went wrong; nothing was changed');
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    sendRefusal(request, reply, 404, `no such call: ${request.method} ${request.url.split('?')[0]}`),
+  );
+}

@@ -1,0 +1,116 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { buildTestApp, signUp } from '../test-helpers.js';
+
+interface Device {
+  socket: WebSocket;
+  frames: Record<string, unknown>[];
+  closed: Promise<number>;
+  next(): Promise<Record<string, unknown>>;
+}
+
+async function openDevice(app: FastifyInstance, token: string): Promise<Device> {
+  const socket = await app.injectWS('/push/socket');
+  const frames: Record<string, unknown>[] = [];
+  const waiters: ((f: Record<string, unknown>) => void)[] = [];
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as Record<string, unknown>;
+    const waiter = waiters.shift();
+    if (waiter) waiter(frame);
+    else frames.push(frame);
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  socket.send(JSON.stringify({ type: 'hello', token }));
+  const next = () =>
+    frames.length > 0
+      ? Promise.resolve(frames.shift()!)
+      : new Promise<Record<string, unknown>>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('no frame within 2 s')), 2000);
+          waiters.push((f) => {
+            clearTimeout(timer);
+            resolve(f);
+          });
+        });
+  return { socket, frames, closed, next };
+}
+
+describe('push hub', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildTestApp();
+  });
+  after(() => app.close());
+
+  const newToken = async () => (await app.inject({ method: 'POST', url: '/push/token', payload: {} })).json().token as string;
+  const notify = (phoneNumber: string, body: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: '/trial/notify', payload: { phoneNumber, ...body } });
+
+  it('issues unguessable tokens', async () => {
+    const a = await newToken();
+    const b = await newToken();
+    assert.notEqual(a, b);
+    assert.match(a, /^dt_[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('delivers notifications and data messages to the device bound at registration', async () => {
+    const token = await newToken();
+    const acc = await signUp(app, { fcmToken: token });
+    const device = await openDevice(app, token);
+    assert.deepEqual(await device.next(), { type: 'ready' });
+
+    assert.deepEqual((await notify(acc.phoneNumber, { title: 'Delivered', body: 'Your milk is here' })).json(), { sent: 1 });
+    assert.deepEqual(await device.next(), { type: 'notification', notification: { title: 'Delivered', body: 'Your milk is here' } });
+    await notify(acc.phoneNumber, { data: { orderId: 7 } });
+    assert.deepEqual(await device.next(), { type: 'data', data: { orderId: 7 } });
+    device.socket.terminate();
+  });
+
+  it('moves a device to the account that binds it last, and keeps messages for a device not connected', async () => {
+    const token = await newToken();
+    const first = await signUp(app, { fcmToken: token });
+    const second = await signUp(app);
+    const bind = await app.inject({
+      method: 'POST',
+      url: '/editProfile',
+      headers: { authorization: second.token },
+      payload: { edit: 'fcmToken', value: token },
+    });
+    assert.deepEqual(bind.json(), { saved: true });
+    assert.deepEqual((await notify(first.phoneNumber, { title: 'for first', body: '' })).json(), { sent: 0 });
+    assert.deepEqual((await notify(second.phoneNumber, { title: 'for second', body: 'b' })).json(), { sent: 1 });
+
+    const device = await openDevice(app, token);
+    assert.deepEqual(await device.next(), { type: 'ready' });
+    assert.deepEqual(await device.next(), { type: 'notification', notification: { title: 'for second', body: 'b' } });
+    device.socket.terminate();
+  });
+
+  it('revokes a token: its socket closes, it no longer binds or connects', async () => {
+    const token = await newToken();
+    const acc = await signUp(app, { fcmToken: token });
+    const device = await openDevice(app, token);
+    await device.next();
+    const revoke = await app.inject({ method: 'POST', url: '/push/token/delete', payload: { token } });
+    assert.deepEqual(revoke.json(), { deleted: true });
+    assert.equal(await device.closed, 4401);
+    assert.deepEqual((await notify(acc.phoneNumber, { title: 't', body: 'b' })).json(), { sent: 0 });
+    const rebind = await app.inject({
+      method: 'POST',
+      url: '/editProfile',
+      headers: { authorization: acc.token },
+      payload: { edit: 'fcmToken', value: token },
+    });
+    assert.equal(rebind.json().saved, false);
+    const again = await openDevice(app, token);
+    assert.equal(await again.closed, 4401);
+  });
+
+  it('refuses a socket whose first message is not a hello', async () => {
+    const socket = await app.injectWS('/push/socket');
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+    socket.send('hello?');
+    assert.equal(await closed, 4400);
+  });
+});

@@ -1,0 +1,334 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import { SignJWT } from 'jose';
+import { buildTestApp, proofFor, signUp, uniquePhone } from '../../test-helpers.js';
+import { Clock } from '../../clock.js';
+
+const json = { 'content-type': 'application/json' };
+
+function post(app: FastifyInstance, url: string, payload: unknown, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: payload as Record<string, unknown>,
+    headers: token === undefined ? json : { ...json, authorization: token },
+  });
+}
+
+function registration(phoneNumber: string, phoneProof: string | undefined, extra: Record<string, unknown> = {}) {
+  return {
+    phoneNumber,
+    name: 'Ravi',
+    password: 'longenough1',
+    email: 'ravi@example.com',
+    address: 'Flat 3, 1st Cross\nIndiranagar, Bengaluru 560038',
+    pincode: null,
+    fcmToken: null,
+    ...extra,
+    phoneProof,
+  };
+}
+
+describe('accounts', () => {
+  let app: FastifyInstance;
+  const clock = new Clock();
+  before(async () => {
+    app = await buildTestApp({}, { clock });
+  });
+  after(() => app.close());
+
+  describe('sign-in', () => {
+    it('answers auth true with token, pincode and userid; false for a wrong password; null for an unknown number', async () => {
+      const acc = await signUp(app, { password: 'secret-pass' });
+      const ok = (await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'secret-pass' })).json();
+      assert.equal(ok.auth, true);
+      assert.equal(typeof ok.token, 'string');
+      assert.equal(ok.pincode, '560001');
+      assert.equal(ok.userid, acc.phoneNumber);
+
+      const wrong = (await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'secret-pasS' })).json();
+      assert.deepEqual(wrong, { auth: false });
+      for (const userid of [uniquePhone(), '', '+91', '+91+919876543210', '+9198765']) {
+        assert.deepEqual((await post(app, '/authenticate', { userid, password: 'x' })).json(), { auth: null }, userid);
+      }
+    });
+  });
+
+  describe('availability', () => {
+    it('is true for a free or malformed number and false for a registered one', async () => {
+      const acc = await signUp(app);
+      const cases: [string, boolean][] = [
+        [acc.phoneNumber, false],
+        [uniquePhone(), true],
+        ['+9112345', true],
+        ['', true],
+      ];
+      for (const [phoneNumber, free] of cases) {
+        const res = await post(app, '/phonenoAvailability', { phoneNumber });
+        assert.deepEqual(res.json(), { phonenoAvailability: free }, phoneNumber);
+      }
+    });
+  });
+
+  describe('registration', () => {
+    it('creates the account with the PIN code taken from the address, and the profile reads it back', async () => {
+      const phone = uniquePhone();
+      const res = await post(app, '/register', registration(phone, await proofFor(app, phone), { unknownField: 1 }));
+      assert.deepEqual(res.json(), { updated: true });
+      const signIn = (await post(app, '/authenticate', { userid: phone, password: 'longenough1' })).json();
+      assert.equal(signIn.pincode, '560038');
+      const profile = await app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: signIn.token } });
+      assert.deepEqual(profile.json(), {
+        name: 'Ravi',
+        phoneNumber: phone,
+        email: 'ravi@example.com',
+        address: 'Flat 3, 1st Cross\nIndiranagar, Bengaluru 560038',
+      });
+    });
+
+    it('refuses without a valid proof for exactly that number', async () => {
+      const phone = uniquePhone();
+      const other = uniquePhone();
+      const expired = await proofFor(app, phone);
+      clock.shift(11 * 60_000);
+      try {
+        const cases: [string, string | undefined][] = [
+          ['no proof', undefined],
+          ['empty proof', ''],
+          ['proof for another number', await proofFor(app, other)],
+          ['expired proof', expired],
+          ['a session token instead', (await signUp(app)).token],
+          ['garbage', 'abc.def.ghi'],
+        ];
+        for (const [label, proof] of cases) {
+          const res = await post(app, '/register', registration(phone, proof));
+          assert.equal(res.json().updated, false, label);
+          assert.equal(res.json().reason, 'Request Denied', label);
+        }
+      } finally {
+        clock.reset();
+      }
+      assert.equal((await post(app, '/phonenoAvailability', { phoneNumber: phone })).json().phonenoAvailability, true);
+    });
+
+    it('refuses a registered number, a weak password and an address outside the served areas', async () => {
+      const taken = await signUp(app);
+      const phone = uniquePhone();
+      const proof = await proofFor(app, phone);
+      const cases: [string, Record<string, unknown>, string][] = [
+        ['registered number', registration(taken.phoneNumber, await proofFor(app, taken.phoneNumber)), 'Request Denied'],
+        ['7-character password', registration(phone, proof, { password: 'seven77' }), 'Weak Password'],
+        ['empty password', registration(phone, proof, { password: '' }), 'Weak Password'],
+        ['blank address', registration(phone, proof, { address: '   ', pincode: '560001' }), 'Invalid Address'],
+        ['no PIN code', registration(phone, proof, { address: 'MG Road, Bengaluru' }), 'Invalid Address'],
+        ['unserved PIN in address', registration(phone, proof, { address: 'Connaught Place 110001' }), 'Invalid Address'],
+        ['unserved PIN field', registration(phone, proof, { pincode: '110001' }), 'Invalid Address'],
+        ['malformed PIN field', registration(phone, proof, { pincode: '56001' }), 'Invalid Address'],
+      ];
+      for (const [label, body, reason] of cases) {
+        const res = await post(app, '/register', body);
+        assert.deepEqual([res.json().updated, res.json().reason], [false, reason], label);
+        assert.ok(res.statusCode < 500, label);
+      }
+      assert.equal((await post(app, '/phonenoAvailability', { phoneNumber: phone })).json().phonenoAvailability, true);
+    });
+
+    it('takes the PIN code from the pincode field when one is given', async () => {
+      const phone = uniquePhone();
+      const body = registration(phone, await proofFor(app, phone), { address: 'House 9, Jayanagar', pincode: '560 041' });
+      assert.equal((await post(app, '/register', body)).json().updated, true);
+      const signIn = (await post(app, '/authenticate', { userid: phone, password: 'longenough1' })).json();
+      assert.equal(signIn.pincode, '560041');
+    });
+  });
+
+  describe('password reset', () => {
+    it('replaces the password with a proof and an empty Authorization', async () => {
+      const acc = await signUp(app);
+      const res = await post(
+        app,
+        '/updatePassword',
+        { newPassword: 'brand-new-pass', phoneNumber: acc.phoneNumber, phoneProof: await proofFor(app, acc.phoneNumber) },
+        '',
+      );
+      assert.deepEqual(res.json(), { update: true });
+      assert.equal((await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'brand-new-pass' })).json().auth, true);
+      assert.equal((await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json().auth, false);
+    });
+
+    it('refuses without a proof for that number, for an unknown number, and for a weak password', async () => {
+      const acc = await signUp(app);
+      const stranger = uniquePhone();
+      const cases: [string, Record<string, unknown>, string][] = [
+        ['no proof', { newPassword: 'brand-new-pass', phoneNumber: acc.phoneNumber }, 'Request Denied'],
+        [
+          'proof for another number',
+          { newPassword: 'brand-new-pass', phoneNumber: acc.phoneNumber, phoneProof: await proofFor(app, stranger) },
+          'Request Denied',
+        ],
+        [
+          'no such account',
+          { newPassword: 'brand-new-pass', phoneNumber: stranger, phoneProof: await proofFor(app, stranger) },
+          'Request Denied',
+        ],
+        [
+          'weak password',
+          { newPassword: 'short', phoneNumber: acc.phoneNumber, phoneProof: await proofFor(app, acc.phoneNumber) },
+          'Weak Password',
+        ],
+      ];
+      for (const [label, body, reason] of cases) {
+        const res = await post(app, '/updatePassword', body, acc.token);
+        assert.deepEqual([res.json().update, res.json().reason], [false, reason], label);
+      }
+      assert.equal((await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json().auth, true);
+    });
+  });
+
+  describe('profile changes', () => {
+    it('changes the address with a new token, pincode and userid; refuses an invalid one', async () => {
+      const acc = await signUp(app);
+      const bad = (await post(app, '/editProfile', { edit: 'address', value: 'Somewhere 400001' }, acc.token)).json();
+      assert.deepEqual([bad.saved, bad.reason], [false, 'Invalid Address']);
+      const empty = (await post(app, '/editProfile', { edit: 'address', value: '' }, acc.token)).json();
+      assert.deepEqual([empty.saved, empty.reason], [false, 'Invalid Address']);
+
+      const res = (await post(app, '/editProfile', { edit: 'address', value: '5 Brigade Rd\n560025' }, acc.token)).json();
+      assert.equal(res.saved, true);
+      assert.equal(res.pincode, '560025');
+      assert.equal(res.userid, acc.phoneNumber);
+      const profile = await app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: res.token } });
+      assert.equal(profile.json().address, '5 Brigade Rd\n560025');
+    });
+
+    it('changes the e-mail, keeping token and pincode', async () => {
+      const acc = await signUp(app);
+      const res = (await post(app, '/editProfile', { edit: 'email', value: 'new@example.com' }, acc.token)).json();
+      assert.deepEqual(res, { saved: true });
+      const profile = await app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: `Bearer ${acc.token}` } });
+      assert.equal(profile.json().email, 'new@example.com');
+    });
+
+    it('changes the password only with the right old one and a strong new one', async () => {
+      const acc = await signUp(app);
+      const cases: [Record<string, unknown>, boolean, string | undefined][] = [
+        [{ oldPassword: 'wrong-old-pass', newPassword: 'another-pass' }, false, undefined],
+        [{ oldPassword: acc.password, newPassword: 'short' }, false, 'Weak Password'],
+        [{ oldPassword: acc.password, newPassword: 'another-pass' }, true, undefined],
+      ];
+      for (const [fields, saved, reason] of cases) {
+        const res = (await post(app, '/editProfile', { edit: 'password', ...fields }, acc.token)).json();
+        assert.equal(res.saved, saved);
+        assert.equal(res.reason, reason);
+      }
+      assert.equal((await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'another-pass' })).json().auth, true);
+    });
+
+    it('refuses an unknown edit or a missing value with saved false', async () => {
+      const acc = await signUp(app);
+      for (const body of [{ edit: 'name', value: 'x' }, { edit: 'email' }, { edit: 'password', oldPassword: 'x' }]) {
+        const res = await post(app, '/editProfile', body, acc.token);
+        assert.equal(res.statusCode, 400);
+        assert.equal(res.json().saved, false);
+      }
+    });
+  });
+
+  describe('session tokens', () => {
+    it('reads nothing with a missing, forged, expired or removed-account token', async () => {
+      const acc = await signUp(app);
+      const forgedKey = new TextEncoder().encode('x'.repeat(40));
+      const forged = await new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuer('vazezozevur-backend')
+        .setAudience('session')
+        .setSubject('1')
+        .setExpirationTime('1y')
+        .sign(forgedKey);
+      const [header, payload] = acc.token.split('.');
+      const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
+      const tampered = `${header}.${Buffer.from('{"iss":"vazezozevur-backend","aud":"session","sub":"2","exp":9999999999}').toString('base64url')}.${acc.token.split('.')[2]}`;
+      const proofAsSession = await proofFor(app, acc.phoneNumber);
+
+      const removed = await signUp(app);
+      await app.db.deleteFrom('push_devices').execute();
+      await app.db.deleteFrom('accounts').where('phone_number', '=', removed.phoneNumber).execute();
+
+      const cases: [string, string | undefined][] = [
+        ['none', undefined],
+        ['empty', ''],
+        ['forged', forged],
+        ['alg none', unsigned],
+        ['tampered', tampered],
+        ['phone proof', proofAsSession],
+        ['removed account', removed.token],
+      ];
+      for (const [label, token] of cases) {
+        const profile = await app.inject({
+          method: 'GET',
+          url: '/profileInfo',
+          headers: token === undefined ? {} : { authorization: token },
+        });
+        assert.equal(profile.statusCode, 401, label);
+        assert.equal(profile.json().name, undefined, label);
+        const edit = await post(app, '/editProfile', { edit: 'email', value: 'evil@example.com' }, token);
+        assert.deepEqual([edit.statusCode, edit.json().saved], [401, false], label);
+      }
+
+      clock.shift(366 * 24 * 3600_000);
+      try {
+        const expired = await app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: acc.token } });
+        assert.equal(expired.statusCode, 401);
+      } finally {
+        clock.reset();
+      }
+      const still = await app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: acc.token } });
+      assert.equal(still.json().email, 'asha@example.com');
+    });
+  });
+});
+
+describe('a failure inside a write transaction writes nothing', () => {
+  let app: FastifyInstance;
+  let failAt = '';
+  before(async () => {
+    app = await buildTestApp({}, {
+      failPoint: (name) => {
+        if (name === failAt) throw new Error(`forced failure at ${name}`);
+      },
+    });
+  });
+  after(() => app.close());
+
+  it('leaves no account and no bound device after a failed registration', async () => {
+    const phone = uniquePhone();
+    const device = (await post(app, '/push/token', {})).json().token as string;
+    failAt = 'register:account-written';
+    const res = await post(app, '/register', registration(phone, await proofFor(app, phone), { fcmToken: device }));
+    failAt = '';
+    assert.equal(res.statusCode, 500);
+    assert.equal(res.json().updated, false);
+    assert.equal(await app.db.selectFrom('accounts').select('id').where('phone_number', '=', phone).executeTakeFirst(), undefined);
+    const row = await app.db.selectFrom('push_devices').selectAll().where('token', '=', device).executeTakeFirstOrThrow();
+    assert.equal(row.account_id, null);
+  });
+
+  it('keeps the old address and password after failed changes', async () => {
+    const acc = await signUp(app);
+    failAt = 'editProfile:address-written';
+    const res = await post(app, '/editProfile', { edit: 'address', value: 'New place 560002' }, acc.token);
+    failAt = 'updatePassword:written';
+    const reset = await post(app, '/updatePassword', {
+      newPassword: 'brand-new-pass',
+      phoneNumber: acc.phoneNumber,
+      phoneProof: await proofFor(app, acc.phoneNumber),
+    });
+    failAt = '';
+    assert.deepEqual([res.statusCode, res.json().saved], [500, false]);
+    assert.deepEqual([reset.statusCode, reset.json().update], [500, false]);
+    const row = await app.db.selectFrom('accounts').selectAll().where('phone_number', '=', acc.phoneNumber).executeTakeFirstOrThrow();
+    assert.equal(row.pincode, '560001');
+    assert.equal((await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json().auth, true);
+  });
+});

@@ -1,0 +1,282 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { writeTx } from '../../db/index.js';
+import { hashPassword, isWeakPassword, verifyPassword } from '../../auth/password.js';
+import { checkAddress, isPhoneNumber, maskPhone } from '../../accounts/rules.js';
+import { Limiter, byAddress, byBodyField } from '../../plugins/rate-limits.js';
+import { Refusal } from '../../plugins/errors.js';
+import {
+  AuthenticateBody,
+  AvailabilityBody,
+  EditProfileBody,
+  RegisterBody,
+  UpdatePasswordBody,
+} from './schemas.js';
+
+const INVALID_ADDRESS = 'Invalid Address';
+const REQUEST_DENIED = 'Request Denied';
+const WEAK_PASSWORD = 'Weak Password';
+
+// Raised by the account insert when the number was taken meanwhile.
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e?.message ?? '');
+}
+
+export default async function accountRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const limits = app.config.rateLimits;
+  const signInPerNumber = new Limiter(app, 'signin-number', limits.signInPerNumber, byBodyField('userid'));
+  const signInPerAddress = new Limiter(app, 'signin-address', limits.signInPerAddress, byAddress);
+  const availabilityPerNumber = new Limiter(
+    app,
+    'availability-number',
+    limits.availabilityPerNumber,
+    byBodyField('phoneNumber'),
+  );
+  const availabilityPerAddress = new Limiter(app, 'availability-address', limits.availabilityPerAddress, byAddress);
+
+  const accountByPhone = (phoneNumber: string) =>
+    app.db.selectFrom('accounts').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
+
+  // Sign-in. auth: true (with token, pincode, userid), false (wrong password), null (no such account).
+  // Only failed attempts count against the limits.
+  app.post(
+    '/authenticate',
+    {
+      schema: { body: AuthenticateBody },
+      config: { refusal: {} },
+      preHandler: async (request: FastifyRequest) => {
+        await signInPerNumber.peek(request);
+        await signInPerAddress.peek(request);
+      },
+    },
+    async (request) => {
+      const { userid, password } = request.body;
+      const account = isPhoneNumber(userid) ? await accountByPhone(userid) : undefined;
+      if (!account || !(await verifyPassword(password, account.password_hash))) {
+        await signInPerNumber.count(request);
+        await signInPerAddress.count(request);
+        request.log.info({ phone: maskPhone(userid), known: !!account }, 'sign-in refused');
+        return { auth: account ? false : null };
+      }
+      return {
+        auth: true,
+        token: await app.tokens.issueSession(account.id),
+        pincode: account.pincode,
+        userid: account.phone_number,
+      };
+    },
+  );
+
+  // True when no account uses the number. A malformed number is "available":
+  // the verification that follows reports it as an error.
+  app.post(
+    '/phonenoAvailability',
+    {
+      schema: { body: AvailabilityBody },
+      config: { refusal: { phonenoAvailability: false } },
+      preHandler: async (request: FastifyRequest) => {
+        await availabilityPerNumber.hit(request);
+        await availabilityPerAddress.hit(request);
+      },
+    },
+    async (request) => {
+      const { phoneNumber } = request.body;
+      const taken = isPhoneNumber(phoneNumber) && (await accountByPhone(phoneNumber)) !== undefined;
+      return { phonenoAvailability: !taken };
+    },
+  );
+
+  app.post(
+    '/register',
+    { schema: { body: RegisterBody }, config: { refusal: { updated: false } } },
+    async (request, reply) => {
+      const body = request.body;
+      const deny = (reason: string, message: string) => {
+        request.log.info({ phone: maskPhone(body.phoneNumber), reason }, 'registration refused');
+        return reply.code(reason === REQUEST_DENIED ? 403 : 400).send({ updated: false, reason, message });
+      };
+      // The number must have been verified on this device: the proof names it.
+      if (!isPhoneNumber(body.phoneNumber) || !(await app.tokens.provesNumber(body.phoneProof, body.phoneNumber))) {
+        return deny(REQUEST_DENIED, 'the phone number is not verified');
+      }
+      if (isWeakPassword(body.password)) return deny(WEAK_PASSWORD, 'the password needs at least 8 characters');
+      const place = checkAddress(body.address, body.pincode, app.config.servedPincodes);
+      if (!place.ok) return deny(INVALID_ADDRESS, 'the address needs a PIN code of an area we deliver to');
+      if (await accountByPhone(body.phoneNumber)) return deny(REQUEST_DENIED, 'the number is already registered');
+
+      const passwordHash = await hashPassword(body.password);
+      const now = app.clock.now().toISOString();
+      try {
+        await writeTx(app.db, async (trx) => {
+          const account = await trx
+            .insertInto('accounts')
+            .values({
+              phone_number: body.phoneNumber,
+              name: body.name,
+              email: body.email,
+              address: place.address,
+              pincode: place.pincode,
+              password_hash: passwordHash,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          app.failPoint('register:account-written');
+          // A token the hub never issued is ignored: registration does not depend on push.
+          if (typeof body.fcmToken === 'string' && body.fcmToken !== '') {
+            await app.push.bind(trx, body.fcmToken, account.id);
+          }
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) return deny(REQUEST_DENIED, 'the number is already registered');
+        throw err;
+      }
+      request.log.info({ phone: maskPhone(body.phoneNumber) }, 'account registered');
+      return { updated: true };
+    },
+  );
+
+  // Password reset: authorised by a fresh proof for the number alone, since
+  // nobody is signed in on this path (Authorization is empty).
+  app.post(
+    '/updatePassword',
+    { schema: { body: UpdatePasswordBody }, config: { refusal: { update: false } } },
+    async (request, reply) => {
+      const { newPassword, phoneNumber, phoneProof } = request.body;
+      const deny = (status: number, reason: string, message: string) => {
+        request.log.info({ phone: maskPhone(phoneNumber), reason }, 'password reset refused');
+        return reply.code(status).send({ update: false, reason, message });
+      };
+      if (!isPhoneNumber(phoneNumber) || !(await app.tokens.provesNumber(phoneProof, phoneNumber))) {
+        return deny(403, REQUEST_DENIED, 'the phone number is not verified');
+      }
+      if (isWeakPassword(newPassword)) return deny(400, WEAK_PASSWORD, 'the password needs at least 8 characters');
+      const passwordHash = await hashPassword(newPassword);
+      const updated = await writeTx(app.db, async (trx) => {
+        const result = await trx
+          .updateTable('accounts')
+          .set({ password_hash: passwordHash, updated_at: app.clock.now().toISOString() })
+          .where('phone_number', '=', phoneNumber)
+          .executeTakeFirst();
+        app.failPoint('updatePassword:written');
+        return Number(result.numUpdatedRows) > 0;
+      });
+      if (!updated) return deny(403, REQUEST_DENIED, 'no account uses this number');
+      request.log.info({ phone: maskPhone(phoneNumber) }, 'password reset');
+      return { update: true };
+    },
+  );
+
+  app.post(
+    '/editProfile',
+    {
+      schema: { body: EditProfileBody },
+      config: { refusal: { saved: false } },
+      preHandler: app.authenticate,
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const accountId = request.accountId;
+      const now = () => app.clock.now().toISOString();
+      const missing = (field: string): never => {
+        throw new Refusal(400, `invalid field "${field}": required for edit "${body.edit}"`);
+      };
+
+      switch (body.edit) {
+        case 'fcmToken': {
+          if (body.value === undefined || body.value === '') return missing('value');
+          const bound = await app.push.bind(app.db, body.value, accountId);
+          return bound
+            ? { saved: true }
+            : reply.code(400).send({ saved: false, message: 'this push token was not issued here' });
+        }
+        case 'address': {
+          if (body.value === undefined) return missing('value');
+          const place = checkAddress(body.value, null, app.config.servedPincodes);
+          if (!place.ok) {
+            return reply.code(400).send({
+              saved: false,
+              reason: INVALID_ADDRESS,
+              message: 'the address needs a PIN code of an area we deliver to',
+            });
+          }
+          const account = await writeTx(app.db, async (trx) => {
+            await trx
+              .updateTable('accounts')
+              .set({ address: place.address, pincode: place.pincode, updated_at: now() })
+              .where('id', '=', accountId)
+              .execute();
+            app.failPoint('editProfile:address-written');
+            return trx
+              .selectFrom('accounts')
+              .select(['id', 'phone_number', 'pincode'])
+              .where('id', '=', accountId)
+              .executeTakeFirstOrThrow();
+          });
+          return {
+            saved: true,
+            token: await app.tokens.issueSession(account.id),
+            pincode: account.pincode,
+            userid: account.phone_number,
+          };
+        }
+        case 'email': {
+          if (body.value === undefined) return missing('value');
+          await app.db
+            .updateTable('accounts')
+            .set({ email: body.value.trim(), updated_at: now() })
+            .where('id', '=', accountId)
+            .execute();
+          return { saved: true };
+        }
+        case 'password': {
+          if (body.oldPassword === undefined) return missing('oldPassword');
+          if (body.newPassword === undefined) return missing('newPassword');
+          const account = await app.db
+            .selectFrom('accounts')
+            .select('password_hash')
+            .where('id', '=', accountId)
+            .executeTakeFirstOrThrow();
+          if (!(await verifyPassword(body.oldPassword, account.password_hash))) {
+            return reply.code(403).send({ saved: false, message: 'the old password is not right' });
+          }
+          if (isWeakPassword(body.newPassword)) {
+            return reply
+              .code(400)
+              .send({ saved: false, reason: WEAK_PASSWORD, message: 'the password needs at least 8 characters' });
+          }
+          const passwordHash = await hashPassword(body.newPassword);
+          await app.db
+            .updateTable('accounts')
+            .set({ password_hash: passwordHash, updated_at: now() })
+            .where('id', '=', accountId)
+            .execute();
+          return { saved: true };
+        }
+        default:
+          throw new Refusal(400, 'invalid field "edit": one of fcmToken, address, email, password');
+      }
+    },
+  );
+
+  app.get(
+    '/profileInfo',
+    { config: { refusal: {} }, preHandler: app.authenticate },
+    async (request) => {
+      const account = await app.db
+        .selectFrom('accounts')
+        .select(['name', 'phone_number', 'email', 'address'])
+        .where('id', '=', request.accountId)
+        .executeTakeFirstOrThrow();
+      return {
+        name: account.name,
+        phoneNumber: account.phone_number,
+        email: account.email,
+        address: account.address,
+      };
+    },
+  );
+}

@@ -1,0 +1,105 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { writeTx } from '../../db/index.js';
+import { sendRefusal } from '../../plugins/errors.js';
+import {
+  categoryProducts,
+  checkDay,
+  dayCart,
+  dayKeyUtcMs,
+  homepageTiles,
+  productIdOf,
+  setCartQuantity,
+  subscriptionRecords,
+} from '../../store/shop.js';
+import { imageUrlFor } from './image-url.js';
+import {
+  AddToCartBody,
+  AddToCartReply,
+  CartBody,
+  CartLine,
+  CategoryTile,
+  Product,
+  ProductFetchBody,
+  SubscriptionRecord,
+} from './schemas.js';
+
+/** Catalogue, carts and the subscriptions list. Every route needs a session. */
+const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+
+  app.get('/homepage', { schema: { response: { 200: Type.Array(CategoryTile) } } }, async (request) =>
+    homepageTiles(app.db, imageUrlFor(request)),
+  );
+
+  app.post(
+    '/productFetch',
+    {
+      schema: { body: ProductFetchBody, response: { 200: Type.Array(Product) } },
+    },
+    async (request) => categoryProducts(app.db, request.body.category, imageUrlFor(request)),
+  );
+
+  app.post(
+    '/cart',
+    {
+      schema: { body: CartBody, response: { 200: Type.Array(CartLine) } },
+    },
+    async (request, reply) => {
+      if (dayKeyUtcMs(request.body.date) === null) {
+        return sendRefusal(request, reply, 400, 'date must be a day as YYYY-MM-DD');
+      }
+      return dayCart(app.db, request.accountId, request.body.date, imageUrlFor(request));
+    },
+  );
+
+  app.post(
+    '/addtoCart',
+    {
+      // Any refusal of this call, bad input included, carries `added` false.
+      config: { refusal: { added: false } },
+      schema: { body: AddToCartBody, response: { 200: AddToCartReply } },
+    },
+    async (request, reply) => {
+      const { date, productObj, quantity } = request.body;
+      if (!Number.isInteger(quantity) || quantity < 0 || quantity > 4) {
+        return sendRefusal(request, reply, 400, 'quantity must be a whole number from 0 to 4', {
+          reason: 'invalid quantity',
+        });
+      }
+      const productId = productIdOf(productObj.id);
+      if (productId === null) {
+        return sendRefusal(request, reply, 400, 'productObj.id must name a product', {
+          reason: 'unknown product',
+        });
+      }
+      const now = app.clock.now();
+      const day = checkDay(date, now);
+      if (day === 'invalid date') {
+        return sendRefusal(request, reply, 400, 'date must be a day as YYYY-MM-DD', { reason: day });
+      }
+      // Business refusals are ordinary answers: the app reads `added` and `reason`.
+      if (day !== 'open') return { added: false, reason: day };
+      return writeTx(app.db, (tx) =>
+        setCartQuantity(tx, {
+          accountId: request.accountId,
+          day: date,
+          productId,
+          quantity,
+          productObj,
+          now,
+          failPoint: app.failPoint,
+        }),
+      );
+    },
+  );
+
+  app.get(
+    '/subscribedProducts',
+    { schema: { response: { 200: Type.Object({ products_list: Type.Array(SubscriptionRecord) }) } } },
+    async (request) => ({
+      products_list: await subscriptionRecords(app.db, request.accountId, imageUrlFor(request)),
+    }),
+  );
+};
+
+export default shopRoutes;

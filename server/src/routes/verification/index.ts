@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { isPhoneNumber, maskPhone } from '../../accounts/rules.js';
+import { Limiter, byAddress, byBodyField } from '../../plugins/rate-limits.js';
+
+/**
+ * Phone verification stand-in. It verifies a number by itself, as automatic
+ * SMS retrieval would, by the number's last four digits (VERIFY_RULES):
+ * "error" fails, "never" stays "sent", "delayed" is verified VERIFY_DELAY_MS
+ * after "sent", anything else is verified at once. "verified" carries
+ * `phoneProof`, a short-lived signed token naming the number.
+ */
+const StartBody = Type.Object({ phoneNumber: Type.String({ maxLength: 32 }) });
+const CheckBody = Type.Object({ verificationId: Type.String({ maxLength: 64 }) });
+
+const POLL_MS = 500;
+const MAX_PENDING = 10_000;
+
+interface Pending {
+  phoneNumber: string;
+  /** Clock time from which it counts as verified; null = never. */
+  readyAtMs: number | null;
+  expiresAtMs: number;
+}
+
+export default async function verificationRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { rateLimits, verifyRules, verifyDelayMs, proofTtlSeconds } = app.config;
+  const perNumber = new Limiter(app, 'verify-number', rateLimits.verificationPerNumber, byBodyField('phoneNumber'));
+  const perAddress = new Limiter(app, 'verify-address', rateLimits.verificationPerAddress, byAddress);
+  const pending = new Map<string, Pending>();
+
+  const verified = async (phoneNumber: string) => ({
+    state: 'verified' as const,
+    phoneProof: await app.tokens.issueProof(phoneNumber),
+  });
+
+  app.post(
+    '/verification/start',
+    {
+      schema: { body: StartBody },
+      config: { refusal: { state: 'error' } },
+      preHandler: async (request: FastifyRequest) => {
+        await perNumber.hit(request);
+        await perAddress.hit(request);
+      },
+    },
+    async (request) => {
+      const { phoneNumber } = request.body;
+      const rule = isPhoneNumber(phoneNumber) ? (verifyRules.get(phoneNumber.slice(-4)) ?? 'verified') : 'error';
+      request.log.info({ phone: maskPhone(phoneNumber), rule }, 'phone verification started');
+      if (rule === 'error') return { state: 'error' as const, error: 'invalid phone number' };
+      if (rule === 'verified') return verified(phoneNumber);
+
+      const now = app.clock.nowMs();
+      for (const [id, p] of pending) if (p.expiresAtMs <= now || pending.size >= MAX_PENDING) pending.delete(id);
+      const verificationId = randomBytes(18).toString('base64url');
+      pending.set(verificationId, {
+        phoneNumber,
+        readyAtMs: rule === 'delayed' ? now + verifyDelayMs : null,
+        expiresAtMs: now + proofTtlSeconds * 1000,
+      });
+      return { state: 'sent' as const, verificationId, pollMs: POLL_MS };
+    },
+  );
+
+  app.post(
+    '/verification/check',
+    { schema: { body: CheckBody }, config: { refusal: { state: 'error' } } },
+    async (request, reply) => {
+      const p = pending.get(request.body.verificationId);
+      const now = app.clock.nowMs();
+      if (!p || p.expiresAtMs <= now) {
+        return reply.code(404).send({ state: 'error', error: 'no such verification' });
+      }
+      if (p.readyAtMs === null || now < p.readyAtMs) return { state: 'sent' as const, pollMs: POLL_MS };
+      pending.delete(request.body.verificationId);
+      return verified(p.phoneNumber);
+    },
+  );
+}

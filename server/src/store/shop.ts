@@ -1,0 +1,375 @@
+import type { Database } from '../db/schema.js';
+import { adjustHold, lockWallet, rupees, type Db } from './wallet.js';
+
+export type { Database };
+
+// ---------------------------------------------------------------- days and the cut-off
+
+/** Asia/Kolkata is UTC+05:30 all year (no daylight saving). */
+const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+/** A day's cart closes at 21:00 Kolkata time on the evening before: 3 hours before its midnight. */
+const CUT_OFF_BEFORE_MIDNIGHT_MS = 3 * 60 * 60 * 1000;
+/** How far ahead a cart can be filled. */
+export const MAX_DAYS_AHEAD = 62;
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Milliseconds of UTC midnight of a valid date key, or null for anything else. */
+export function dayKeyUtcMs(key: string): number | null {
+  const m = DAY_KEY.exec(key);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const ms = Date.UTC(y, mo - 1, d);
+  const back = new Date(ms);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
+  return ms;
+}
+
+/** The instant at which the cart of day `key` closes (21:00 Kolkata the evening before). */
+export function cutOffOf(key: string): Date | null {
+  const ms = dayKeyUtcMs(key);
+  return ms === null ? null : new Date(ms - KOLKATA_OFFSET_MS - CUT_OFF_BEFORE_MIDNIGHT_MS);
+}
+
+/** Today's date key in Kolkata. */
+export function kolkataDayKey(now: Date): string {
+  return new Date(now.getTime() + KOLKATA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** The reply form of a day: UTC midnight of its key. */
+export function replyTimestamp(key: string): string {
+  return `${key}T00:00:00.000Z`;
+}
+
+export type DayCheck = 'open' | 'invalid date' | 'order cut-off passed' | 'too far ahead';
+
+/** Whether the cart of day `key` can still be changed at `now`. */
+export function checkDay(key: string, now: Date): DayCheck {
+  const cut = cutOffOf(key);
+  if (!cut) return 'invalid date';
+  if (now.getTime() >= cut.getTime()) return 'order cut-off passed';
+  if (cut.getTime() - now.getTime() > MAX_DAYS_AHEAD * 24 * 60 * 60 * 1000) return 'too far ahead';
+  return 'open';
+}
+
+// ---------------------------------------------------------------- catalogue
+
+export interface ProductRow {
+  id: number;
+  category: string;
+  subcategory: string;
+  availability: number;
+  name: string;
+  info: string;
+  weight: string;
+  units: string;
+  image: string;
+  mrp_paise: number;
+  sellprice_paise: number;
+  discount: number;
+  instock: number;
+}
+
+/** Builds the address of a served picture. */
+export type ImageUrl = (name: string) => string;
+
+/** A pack size that is a plain number travels as a number, anything else as text. */
+function weightOut(w: string): number | string {
+  return /^\d+(\.\d+)?$/.test(w) ? Number(w) : w;
+}
+
+export function productRecord(p: ProductRow, imageUrl: ImageUrl) {
+  return {
+    id: p.id,
+    category: p.category,
+    subcategory: p.subcategory,
+    instock: p.instock,
+    name: p.name,
+    info: p.info,
+    weight: weightOut(p.weight),
+    units: p.units,
+    image_url: imageUrl(p.image),
+    price: { mrp: rupees(p.mrp_paise), sellprice: rupees(p.sellprice_paise), discount: p.discount },
+  };
+}
+
+function productQuery(db: Db) {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .innerJoin('subcategories as s', 's.id', 'p.subcategory_id')
+    .select([
+      'p.id',
+      'c.name as category',
+      's.name as subcategory',
+      's.availability',
+      'p.name',
+      'p.info',
+      'p.weight',
+      'p.units',
+      'p.image',
+      'p.mrp_paise',
+      'p.sellprice_paise',
+      'p.discount',
+      'p.instock',
+    ]);
+}
+
+function numbers<T extends ProductRow>(r: T): T {
+  return {
+    ...r,
+    id: Number(r.id),
+    availability: Number(r.availability),
+    mrp_paise: Number(r.mrp_paise),
+    sellprice_paise: Number(r.sellprice_paise),
+    discount: Number(r.discount),
+    instock: Number(r.instock),
+  };
+}
+
+/** Every subcategory as a home-page tile, in shop order (offered or not). */
+export async function homepageTiles(db: Db, imageUrl: ImageUrl) {
+  const rows = await db
+    .selectFrom('subcategories as s')
+    .innerJoin('categories as c', 'c.id', 's.category_id')
+    .select(['c.name as category', 's.name as subcategory', 's.availability', 's.image'])
+    .orderBy('c.position')
+    .orderBy('c.id')
+    .orderBy('s.position')
+    .orderBy('s.id')
+    .execute();
+  return rows.map((r) => ({
+    category: r.category,
+    subcategory: r.subcategory,
+    availability: Number(r.availability),
+    image_url: imageUrl(r.image),
+  }));
+}
+
+/**
+ * The products of one category, of every offered subcategory, in shop order
+ * (subcategory order, then product order). Out-of-stock products are listed
+ * with `instock` 0; products of a subcategory that is not offered are not.
+ */
+export async function categoryProducts(db: Db, category: string, imageUrl: ImageUrl) {
+  const rows = await productQuery(db)
+    .where('c.name', '=', category)
+    .where('s.availability', '!=', 0)
+    .orderBy('s.position')
+    .orderBy('s.id')
+    .orderBy('p.position')
+    .orderBy('p.id')
+    .execute();
+  return rows.map((r) => productRecord(numbers(r), imageUrl));
+}
+
+export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {
+  const row = await productQuery(db).where('p.id', '=', id).executeTakeFirst();
+  return row ? numbers(row) : undefined;
+}
+
+/** A product id as the app sends it: a whole number, or its text. */
+export function productIdOf(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v.trim())) return Number(v.trim());
+  return null;
+}
+
+// ---------------------------------------------------------------- carts
+
+/** The lines of one day's cart that deliver anything, oldest first. */
+export async function dayCart(db: Db, accountId: number, day: string, imageUrl: ImageUrl) {
+  const rows = await db
+    .selectFrom('cart_lines as l')
+    .innerJoin('products as p', 'p.id', 'l.product_id')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .innerJoin('subcategories as s', 's.id', 'p.subcategory_id')
+    .select([
+      'l.product_id as id',
+      'l.own_quantity',
+      'l.subscription_quantity',
+      'l.unit_price_paise',
+      'l.status',
+      'c.name as category',
+      's.name as subcategory',
+      's.availability',
+      'p.name',
+      'p.info',
+      'p.weight',
+      'p.units',
+      'p.image',
+      'p.mrp_paise',
+      'p.sellprice_paise',
+      'p.discount',
+      'p.instock',
+    ])
+    .where('l.account_id', '=', accountId)
+    .where('l.day', '=', day)
+    .orderBy('l.id')
+    .execute();
+  return rows
+    .map((r) => {
+      const own = Number(r.own_quantity);
+      const sub = Number(r.subscription_quantity);
+      return {
+        ...productRecord(numbers(r), imageUrl),
+        quantity: own + sub,
+        ownQuantity: own,
+        subscriptionQuantity: sub,
+        status: Number(r.status),
+        date: replyTimestamp(day),
+      };
+    })
+    .filter((l) => l.quantity > 0);
+}
+
+export type SetQuantityResult =
+  { added: true; quantity: number } | { added: false; reason: string; fellShort?: number };
+
+export interface SetQuantityInput {
+  accountId: number;
+  day: string;
+  productId: number;
+  /** What the customer wants delivered that day, 0-4. */
+  quantity: number;
+  /** The record the app sent back, kept as received. */
+  productObj: unknown;
+  now: Date;
+  /** Test hook called between the wallet change and the cart change. */
+  failPoint?: (name: string) => void;
+}
+
+/**
+ * Sets the quantity of one product in one day's cart, holding or releasing the
+ * difference in the same transaction. The day must have been checked against
+ * the cut-off by the caller.
+ *
+ * A line has the customer's own units and the units a subscription delivers.
+ * The quantity asked for is the day's total: own = max(0, quantity − subscription).
+ * The subscription part is never changed here. Own units are held at the
+ * catalogue's sell price: an increase holds every own unit at the current
+ * price; a decrease keeps the line's price and releases what it no longer needs.
+ */
+export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<SetQuantityResult> {
+  const { accountId, day, productId, quantity, now } = input;
+  const product = await findProduct(tx, productId);
+  if (!product) return { added: false, reason: 'unknown product' };
+
+  let wallet = await lockWallet(tx, accountId);
+  const line = await tx
+    .selectFrom('cart_lines')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('day', '=', day)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  if (line && Number(line.status) !== -1) return { added: false, reason: 'already delivered' };
+
+  const sub = line ? Number(line.subscription_quantity) : 0;
+  const ownBefore = line ? Number(line.own_quantity) : 0;
+  const heldBefore = line ? Number(line.own_held_paise) : 0;
+  const own = Math.max(0, quantity - sub);
+
+  let unit = line ? Number(line.unit_price_paise) : product.sellprice_paise;
+  if (own > ownBefore) {
+    if (product.instock === 0) return { added: false, reason: 'out of stock' };
+    if (product.availability === 0) return { added: false, reason: 'not available' };
+    unit = product.sellprice_paise;
+  }
+  // A decrease never asks for more money, even if the price has risen since.
+  const heldAfter = own > ownBefore ? unit * own : Math.min(heldBefore, unit * own);
+  const need = heldAfter - heldBefore;
+  if (need > wallet.free_paise) {
+    return { added: false, reason: 'insufficient funds', fellShort: rupees(need - wallet.free_paise) };
+  }
+
+  wallet = await adjustHold(tx, wallet, heldBefore, heldAfter, now, {
+    day,
+    productId,
+    note: `cart ${ownBefore} -> ${own}`,
+  });
+
+  input.failPoint?.('addtoCart:after-hold');
+  const productObj = input.productObj === undefined ? null : JSON.stringify(input.productObj);
+  const stamp = now.toISOString();
+  if (!line) {
+    if (own > 0) {
+      await tx
+        .insertInto('cart_lines')
+        .values({
+          account_id: accountId,
+          day,
+          product_id: productId,
+          own_quantity: own,
+          subscription_quantity: 0,
+          unit_price_paise: unit,
+          own_held_paise: heldAfter,
+          subscription_held_paise: 0,
+          status: -1,
+          delivered_at: null,
+          product_obj: productObj,
+          updated_at: stamp,
+        })
+        .execute();
+    }
+  } else if (own === 0 && sub === 0) {
+    await tx.deleteFrom('cart_lines').where('id', '=', line.id).execute();
+  } else {
+    await tx
+      .updateTable('cart_lines')
+      .set({
+        own_quantity: own,
+        unit_price_paise: unit,
+        own_held_paise: heldAfter,
+        product_obj: productObj,
+        updated_at: stamp,
+      })
+      .where('id', '=', line.id)
+      .execute();
+  }
+  return { added: true, quantity: own + sub };
+}
+
+// ---------------------------------------------------------------- subscriptions
+
+/** All of an account's subscriptions, active or not, newest first. */
+export async function subscriptionRecords(db: Db, accountId: number, imageUrl: ImageUrl) {
+  const rows = await db
+    .selectFrom('subscriptions as u')
+    .innerJoin('products as p', 'p.id', 'u.product_id')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .innerJoin('subcategories as s', 's.id', 'p.subcategory_id')
+    .select([
+      'u.id as subscription_id',
+      'u.product_id as id',
+      'u.active',
+      'u.start_date',
+      'u.end_date',
+      'u.quantity',
+      'u.frequency',
+      'c.name as category',
+      's.name as subcategory',
+      's.availability',
+      'p.name',
+      'p.info',
+      'p.weight',
+      'p.units',
+      'p.image',
+      'p.mrp_paise',
+      'p.sellprice_paise',
+      'p.discount',
+      'p.instock',
+    ])
+    .where('u.account_id', '=', accountId)
+    .orderBy('u.id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    ...productRecord(numbers(r), imageUrl),
+    subscriptionId: Number(r.subscription_id),
+    active: Number(r.active),
+    startDate: replyTimestamp(r.start_date),
+    endDate: replyTimestamp(r.end_date),
+    quantity: Number(r.quantity),
+    frequency: Number(r.frequency),
+  }));
+}

@@ -1,0 +1,235 @@
+import { PostgresAdapter, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { WalletTable } from '../db/shop-schema.js';
+
+// The wallet keeps four integer paise totals per account, changed only together
+// with a ledger row in the same transaction:
+//   credited = free + on hold + spent
+// A credit adds to credited and free; a hold moves free to on hold; a release
+// moves on hold back to free; a debit moves on hold to spent.
+
+export type Db = Kysely<Database>;
+
+export interface WalletRow {
+  account_id: number;
+  credited_paise: number;
+  free_paise: number;
+  on_hold_paise: number;
+  spent_paise: number;
+}
+
+export type LedgerKind = 'credit' | 'hold' | 'release' | 'debit';
+
+export interface LedgerRef {
+  day?: string | null;
+  productId?: number | null;
+  note?: string;
+}
+
+/** Largest single credit accepted, in paise (₹1,00,000). */
+export const MAX_CREDIT_PAISE = 10_000_000;
+
+/** True when `db` (or a transaction of it) talks to PostgreSQL. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Paise to a rupee number for replies (1250 → 12.5). */
+export function rupees(paise: number): number {
+  return Math.round(paise) / 100;
+}
+
+function toRow(r: { [K in keyof WalletTable]: unknown }): WalletRow {
+  return {
+    account_id: Number(r.account_id),
+    credited_paise: Number(r.credited_paise),
+    free_paise: Number(r.free_paise),
+    on_hold_paise: Number(r.on_hold_paise),
+    spent_paise: Number(r.spent_paise),
+  };
+}
+
+/** Reads the wallet without creating it; an account without one has zeros. */
+export async function readWallet(db: Db, accountId: number): Promise<WalletRow> {
+  const row = await db
+    .selectFrom('wallets')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return row
+    ? toRow(row)
+    : { account_id: accountId, credited_paise: 0, free_paise: 0, on_hold_paise: 0, spent_paise: 0 };
+}
+
+/**
+ * Creates the wallet when missing and locks it for the rest of the transaction.
+ * Every change to an account's wallet or carts takes this lock first, so that
+ * concurrent changes of one account run one after another on PostgreSQL too
+ * (SQLite write transactions are already serialised by BEGIN IMMEDIATE).
+ */
+export async function lockWallet(tx: Db, accountId: number): Promise<WalletRow> {
+  await tx
+    .insertInto('wallets')
+    .values({ account_id: accountId, credited_paise: 0, free_paise: 0, on_hold_paise: 0, spent_paise: 0 })
+    .onConflict((oc) => oc.column('account_id').doNothing())
+    .execute();
+  let q = tx.selectFrom('wallets').selectAll().where('account_id', '=', accountId);
+  if (isPostgres(tx)) q = q.forUpdate();
+  return toRow(await q.executeTakeFirstOrThrow());
+}
+
+async function writeLedger(
+  tx: Db,
+  wallet: WalletRow,
+  kind: LedgerKind,
+  amount: number,
+  now: Date,
+  ref: LedgerRef,
+): Promise<void> {
+  await tx
+    .insertInto('wallet_ledger')
+    .values({
+      account_id: wallet.account_id,
+      kind,
+      amount_paise: amount,
+      day: ref.day ?? null,
+      product_id: ref.productId ?? null,
+      note: ref.note ?? '',
+      created_at: now.toISOString(),
+    })
+    .execute();
+}
+
+async function saveWallet(tx: Db, w: WalletRow): Promise<void> {
+  if (w.free_paise < 0 || w.on_hold_paise < 0 || w.spent_paise < 0) {
+    throw new Error('wallet totals would go negative');
+  }
+  if (w.free_paise + w.on_hold_paise + w.spent_paise !== w.credited_paise) {
+    throw new Error('wallet totals do not add up');
+  }
+  await tx
+    .updateTable('wallets')
+    .set({
+      credited_paise: w.credited_paise,
+      free_paise: w.free_paise,
+      on_hold_paise: w.on_hold_paise,
+      spent_paise: w.spent_paise,
+    })
+    .where('account_id', '=', w.account_id)
+    .execute();
+}
+
+function checkAmount(amount: number): void {
+  if (!Number.isSafeInteger(amount) || amount <= 0)
+    throw new Error('ledger amount must be a positive whole number of paise');
+}
+
+/** Adds money to a locked wallet. Returns the new totals. */
+export async function credit(
+  tx: Db,
+  w: WalletRow,
+  amount: number,
+  now: Date,
+  ref: LedgerRef = {},
+): Promise<WalletRow> {
+  checkAmount(amount);
+  const next = { ...w, credited_paise: w.credited_paise + amount, free_paise: w.free_paise + amount };
+  await writeLedger(tx, w, 'credit', amount, now, ref);
+  await saveWallet(tx, next);
+  return next;
+}
+
+/** Moves free money on hold; the caller has checked that enough is free. */
+export async function hold(
+  tx: Db,
+  w: WalletRow,
+  amount: number,
+  now: Date,
+  ref: LedgerRef = {},
+): Promise<WalletRow> {
+  checkAmount(amount);
+  if (amount > w.free_paise) throw new Error('hold exceeds the free amount');
+  const next = { ...w, free_paise: w.free_paise - amount, on_hold_paise: w.on_hold_paise + amount };
+  await writeLedger(tx, w, 'hold', amount, now, ref);
+  await saveWallet(tx, next);
+  return next;
+}
+
+/** Gives held money back to the free amount. */
+export async function release(
+  tx: Db,
+  w: WalletRow,
+  amount: number,
+  now: Date,
+  ref: LedgerRef = {},
+): Promise<WalletRow> {
+  checkAmount(amount);
+  if (amount > w.on_hold_paise) throw new Error('release exceeds the amount on hold');
+  const next = { ...w, free_paise: w.free_paise + amount, on_hold_paise: w.on_hold_paise - amount };
+  await writeLedger(tx, w, 'release', amount, now, ref);
+  await saveWallet(tx, next);
+  return next;
+}
+
+/** Spends held money (a delivered line). */
+export async function debit(
+  tx: Db,
+  w: WalletRow,
+  amount: number,
+  now: Date,
+  ref: LedgerRef = {},
+): Promise<WalletRow> {
+  checkAmount(amount);
+  if (amount > w.on_hold_paise) throw new Error('debit exceeds the amount on hold');
+  const next = { ...w, on_hold_paise: w.on_hold_paise - amount, spent_paise: w.spent_paise + amount };
+  await writeLedger(tx, w, 'debit', amount, now, ref);
+  await saveWallet(tx, next);
+  return next;
+}
+
+/**
+ * Changes what is held for something from `before` to `after` paise: holds the
+ * difference when it grows, releases it when it shrinks, nothing when equal.
+ */
+export async function adjustHold(
+  tx: Db,
+  w: WalletRow,
+  before: number,
+  after: number,
+  now: Date,
+  ref: LedgerRef = {},
+): Promise<WalletRow> {
+  if (after > before) return hold(tx, w, after - before, now, ref);
+  if (after < before) return release(tx, w, before - after, now, ref);
+  return w;
+}
+
+/** Rupees as typed by a person or sent in a body (250, 12.5) to whole paise, or null. */
+export function paiseOfRupees(amount: number): number | null {
+  if (!Number.isFinite(amount) || amount <= 0) return null;
+  const paise = Math.round(amount * 100);
+  if (Math.abs(paise - amount * 100) > 1e-6 || paise > MAX_CREDIT_PAISE) return null;
+  return paise;
+}
+
+export type CreditResult =
+  { credited: true; free: number; onHold: number } | { credited: false; reason: string };
+
+/** Credits the wallet of the account with this phone number ("+91" and ten digits). */
+export async function creditByPhone(
+  tx: Db,
+  phoneNumber: string,
+  paise: number,
+  now: Date,
+  note: string,
+): Promise<CreditResult> {
+  const account = await tx
+    .selectFrom('accounts')
+    .select('id')
+    .where('phone_number', '=', phoneNumber)
+    .executeTakeFirst();
+  if (!account) return { credited: false, reason: 'unknown account' };
+  const w = await credit(tx, await lockWallet(tx, Number(account.id)), paise, now, { note });
+  return { credited: true, free: rupees(w.free_paise), onHold: rupees(w.on_hold_paise) };
+}

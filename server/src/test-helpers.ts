@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { buildApp } from './app.js';
+import { Clock } from './clock.js';
+import { loadConfig, type Config } from './config.js';
+
+export interface TestOptions {
+  clock?: Clock;
+  failPoint?: (name: string) => void;
+  logStream?: DestinationStream;
+}
+
+/** PostgreSQL for the suite when TEST_DATABASE_URL is set, else SQLite. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined;
+
+let reported = false;
+function reportDatabase(): void {
+  if (reported) return;
+  reported = true;
+  // Visible in the test output: which database this run exercised.
+  console.log(
+    testDatabaseUrl
+      ? '# backend tests on PostgreSQL (TEST_DATABASE_URL)'
+      : '# PostgreSQL skipped: TEST_DATABASE_URL not set; backend tests on SQLite only',
+  );
+}
+
+/**
+ * A fresh app on its own database: a temp SQLite file, or a fresh schema on
+ * TEST_DATABASE_URL. Trial routes are on; the shop is not seeded.
+ * `app.close()` also removes the data folder or drops the schema.
+ */
+export async function buildTestApp(
+  overrides: Partial<Config> = {},
+  options: TestOptions = {},
+): Promise<FastifyInstance> {
+  reportDatabase();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-test-'));
+  const schema = testDatabaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const config: Config = {
+    ...loadConfig({ LOG_LEVEL: process.env.TEST_LOG_LEVEL || 'silent' }),
+    dataDir,
+    databaseUrl: testDatabaseUrl,
+    databaseSchema: schema,
+    trialMode: true,
+    seed: false,
+    ...overrides,
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, {
+      ...options,
+      clock: options.clock ?? new Clock(),
+      afterClose: () => cleanUp(dataDir, schema),
+    });
+  } catch (err) {
+    await cleanUp(dataDir, schema);
+    throw err;
+  }
+  return app;
+}
+
+async function cleanUp(dataDir: string, schema: string | undefined): Promise<void> {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (schema && testDatabaseUrl) {
+    const client = new pg.Client({ connectionString: testDatabaseUrl });
+    await client.connect();
+    try {
+      await client.query(`drop schema if exists "${schema}" cascade`);
+    } finally {
+      await client.end();
+    }
+  }
+}
+
+let phoneCounter = 0;
+/** A number no other test in this process uses, ending in the given four digits. */
+export function uniquePhone(last4 = '5678'): string {
+  phoneCounter += 1;
+  const middle = String((process.pid * 1000 + phoneCounter) % 1_000_000).padStart(6, '0');
+  return `+91${middle}${last4}`;
+}
+
+/** A phone proof for `phoneNumber`, through the verification stand-in. */
+export async function proofFor(app: FastifyInstance, phoneNumber: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/verification/start', payload: { phoneNumber } });
+  const body = res.json() as { state: string; phoneProof?: string };
+  if (body.state !== 'verified' || !body.phoneProof) throw new Error(`no proof for that number: ${res.body}`);
+  return body.phoneProof;
+}
+
+export interface TestAccount {
+  phoneNumber: string;
+  password: string;
+  token: string;
+  pincode: string;
+}
+
+/** Registers an account (verified number, served address) and signs it in. */
+export async function signUp(
+  app: FastifyInstance,
+  fields: Partial<{ phoneNumber: string; password: string; name: string; email: string; address: string; pincode: string | null; fcmToken: string | null }> = {},
+): Promise<TestAccount> {
+  const phoneNumber = fields.phoneNumber ?? uniquePhone();
+  const password = fields.password ?? 'correct horse';
+  const register = await app.inject({
+    method: 'POST',
+    url: '/register',
+    payload: {
+      phoneNumber,
+      name: fields.name ?? 'Asha Rao',
+      password,
+      email: fields.email ?? 'asha@example.com',
+      address: fields.address ?? '12 MG Road\nBengaluru 560001',
+      pincode: fields.pincode === undefined ? null : fields.pincode,
+      fcmToken: fields.fcmToken ?? null,
+      phoneProof: await proofFor(app, phoneNumber),
+    },
+  });
+  if (register.json().updated !== true) throw new Error(`registration refused: ${register.body}`);
+  const signIn = await app.inject({ method: 'POST', url: '/authenticate', payload: { userid: phoneNumber, password } });
+  const body = signIn.json() as { auth: unknown; token: string; pincode: string };
+  if (body.auth !== true) throw new Error(`sign-in refused: ${signIn.body}`);
+  return { phoneNumber, password, token: body.token, pincode: body.pincode };
+}
