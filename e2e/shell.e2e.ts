@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, sceneContainer, signIn } from './support/app';
+import { notify } from './support/backend';
 
 // The application shell in the browser: the network gate, alerts, and the browser's Back.
 
@@ -114,6 +115,31 @@ test.describe('alerts in the browser', () => {
     await dialog(page).getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByTestId('scene-tab1')).toBeVisible();
+  });
+});
+
+test.describe('push messages', () => {
+  test('a notification shows its title, body and OK; a data message shows as JSON', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, '9000000002', 'welcome123');
+    // The dashboard registers this device with the hub; the root's listeners then receive.
+    await expect(async () => {
+      await notify('+919000000002', { title: 'Delivered', body: 'Your order is at the door' });
+      await expect(dialog(page)).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await expect(dialog(page).first()).toContainText('Delivered');
+    await expect(dialog(page).first()).toContainText('Your order is at the door');
+    // Retries may have queued more than one: close them all.
+    while ((await dialog(page).count()) > 0) {
+      await dialog(page).last().getByRole('button', { name: 'OK', exact: true }).click();
+    }
+
+    await notify('+919000000002', { data: { kind: 'wallet', amount: 12.5 } });
+    await expect(dialog(page)).toContainText('Alert');
+    await expect(dialog(page)).toContainText('{"kind":"wallet","amount":12.5}');
+    await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('scene-tab5')).toBeVisible();
   });
 });
 

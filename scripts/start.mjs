@@ -28,7 +28,14 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const children = [];
 let stopping = false;
 function run(name, command, args, extraEnv) {
-  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } });
+  // Each child leads a process group of its own, so that stopping it stops what it started too
+  // (npm → tsx → node).
+  const child = spawn(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, ...extraEnv },
+    detached: true,
+  });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.log(`${name} stopped (${signal ?? code}); stopping the rest.`);
@@ -43,7 +50,14 @@ function run(name, command, args, extraEnv) {
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+  }
   setTimeout(() => process.exit(code), 3000).unref();
 }
 process.on('SIGINT', () => stop(0));

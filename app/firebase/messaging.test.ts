@@ -33,6 +33,7 @@ const posts: { path: string; body: Record<string, unknown> }[] = [];
 function load() {
   let mod!: typeof import('./messaging');
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module state per test
     mod = require('./messaging');
   });
   return mod.messaging;

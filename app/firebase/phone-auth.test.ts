@@ -19,6 +19,7 @@ function fakeFetch(replies: Record<string, Reply[]>) {
 function load() {
   let mod!: typeof import('./phone-auth');
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module state per test
     mod = require('./phone-auth');
   });
   return mod;
@@ -48,9 +49,21 @@ describe('phone verification client', () => {
   });
 
   it.each([
-    ['verified at once', { '/verification/start': [{ state: 'verified', phoneProof: 'P' }] }, [{ state: 'verified', phoneProof: 'P' }]],
-    ['an error from the service', { '/verification/start': [{ state: 'error', error: 'invalid phone number' }] }, [{ state: 'error', error: 'invalid phone number' }]],
-    ['a transport failure', { '/verification/start': [new Error('Network request failed')] }, [{ state: 'error', error: 'Network request failed' }]],
+    [
+      'verified at once',
+      { '/verification/start': [{ state: 'verified', phoneProof: 'P' }] },
+      [{ state: 'verified', phoneProof: 'P' }],
+    ],
+    [
+      'an error from the service',
+      { '/verification/start': [{ state: 'error', error: 'invalid phone number' }] },
+      [{ state: 'error', error: 'invalid phone number' }],
+    ],
+    [
+      'a transport failure',
+      { '/verification/start': [new Error('Network request failed')] },
+      [{ state: 'error', error: 'Network request failed' }],
+    ],
   ])('reports %s', async (_label, replies, expected) => {
     fakeFetch(replies as Record<string, Reply[]>);
     const events: PhoneAuthEvent[] = [];
@@ -62,7 +75,11 @@ describe('phone verification client', () => {
   it('reports "sent", then "verified" when the service has verified the number', async () => {
     const calls = fakeFetch({
       '/verification/start': [{ state: 'sent', verificationId: 'v1', pollMs: 500 }],
-      '/verification/check': [{ state: 'sent', pollMs: 500 }, { state: 'sent', pollMs: 500 }, { state: 'verified', phoneProof: 'P2' }],
+      '/verification/check': [
+        { state: 'sent', pollMs: 500 },
+        { state: 'sent', pollMs: 500 },
+        { state: 'verified', phoneProof: 'P2' },
+      ],
     });
     const events: PhoneAuthEvent[] = [];
     load().verifyPhoneNumber('+919876542222', 20, (e) => events.push(e));
@@ -71,7 +88,9 @@ describe('phone verification client', () => {
     await jest.advanceTimersByTimeAsync(2_000);
     expect(events).toEqual([{ state: 'sent' }, { state: 'verified', phoneProof: 'P2' }]);
     expect(calls[0]).toEqual({ path: '/verification/start', body: { phoneNumber: '+919876542222' } });
-    expect(calls.slice(1).every((c) => (c.body as { verificationId: string }).verificationId === 'v1')).toBe(true);
+    expect(calls.slice(1).every((c) => (c.body as { verificationId: string }).verificationId === 'v1')).toBe(
+      true,
+    );
     await jest.advanceTimersByTimeAsync(30_000);
     expect(events).toHaveLength(2);
   });
@@ -95,7 +114,10 @@ describe('phone verification client', () => {
   it('reports nothing more once its handle is called', async () => {
     const calls = fakeFetch({
       '/verification/start': [{ state: 'sent', verificationId: 'v3', pollMs: 500 }],
-      '/verification/check': [{ state: 'sent', pollMs: 500 }, { state: 'verified', phoneProof: 'P3' }],
+      '/verification/check': [
+        { state: 'sent', pollMs: 500 },
+        { state: 'verified', phoneProof: 'P3' },
+      ],
     });
     const events: PhoneAuthEvent[] = [];
     const stop = load().verifyPhoneNumber('+919876542222', 20, (e) => events.push(e));

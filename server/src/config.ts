@@ -74,7 +74,10 @@ function limit(env: Env, name: string, max: number, windowMs: number): RateLimit
 /** "560001-560110,110001" → the set of PIN codes. */
 export function parsePincodes(raw: string): Set<string> {
   const out = new Set<string>();
-  for (const part of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const part of raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const range = /^(\d{6})-(\d{6})$/.exec(part);
     if (range) {
       const from = Number(range[1]);
@@ -93,7 +96,10 @@ export function parsePincodes(raw: string): Set<string> {
 /** "1111:error,0000:never,2222:delayed" → rules by last four digits. */
 export function parseVerifyRules(raw: string): Map<string, VerifyOutcome> {
   const out = new Map<string, VerifyOutcome>();
-  for (const part of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const part of raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const m = /^(\d{4}):(error|never|delayed|verified)$/.exec(part);
     if (!m) throw new Error(`bad verification rule "${part}"`);
     out.set(m[1]!, m[2] as VerifyOutcome);

@@ -15,9 +15,14 @@ describe('logs', () => {
     const app = await buildTestApp({ logLevel: 'trace' }, { logStream });
     try {
       const phone = uniquePhone('4242');
-      const device = (await app.inject({ method: 'POST', url: '/push/token', payload: {} })).json().token as string;
+      const device = (await app.inject({ method: 'POST', url: '/push/token', payload: {} })).json()
+        .token as string;
       const acc = await signUp(app, { phoneNumber: phone, password: 'my-secret-pw', fcmToken: device });
-      await app.inject({ method: 'POST', url: '/authenticate', payload: { userid: phone, password: 'wrong-secret-pw' } });
+      await app.inject({
+        method: 'POST',
+        url: '/authenticate',
+        payload: { userid: phone, password: 'wrong-secret-pw' },
+      });
       const proof = await proofFor(app, phone);
       await app.inject({
         method: 'POST',
@@ -30,13 +35,28 @@ describe('logs', () => {
         headers: { authorization: acc.token },
         payload: { edit: 'password', oldPassword: 'next-secret-pw', newPassword: 'last-secret-pw' },
       });
-      await app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: `Bearer ${acc.token}` } });
-      await app.inject({ method: 'POST', url: '/register', payload: { broken: true, password: 'my-secret-pw' } });
-      await app.inject({ method: 'POST', url: '/trial/notify', payload: { phoneNumber: phone, title: 't', body: 'b' } });
+      await app.inject({
+        method: 'GET',
+        url: '/profileInfo',
+        headers: { authorization: `Bearer ${acc.token}` },
+      });
+      await app.inject({
+        method: 'POST',
+        url: '/register',
+        payload: { broken: true, password: 'my-secret-pw' },
+      });
+      await app.inject({
+        method: 'POST',
+        url: '/trial/notify',
+        payload: { phoneNumber: phone, title: 't', body: 'b' },
+      });
 
       const text = lines.join('');
       assert.ok(lines.length > 20, 'the run was logged');
-      assert.ok(text.includes('3242') || text.includes('4242'), 'masked numbers still show their last digits');
+      assert.ok(
+        text.includes('3242') || text.includes('4242'),
+        'masked numbers still show their last digits',
+      );
       for (const secret of ['secret-pw', acc.token, proof, device, phone, phone.slice(3)]) {
         assert.equal(text.includes(secret), false, `log holds ${secret.slice(0, 12)}…`);
       }

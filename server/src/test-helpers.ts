@@ -104,7 +104,15 @@ export interface TestAccount {
 /** Registers an account (verified number, served address) and signs it in. */
 export async function signUp(
   app: FastifyInstance,
-  fields: Partial<{ phoneNumber: string; password: string; name: string; email: string; address: string; pincode: string | null; fcmToken: string | null }> = {},
+  fields: Partial<{
+    phoneNumber: string;
+    password: string;
+    name: string;
+    email: string;
+    address: string;
+    pincode: string | null;
+    fcmToken: string | null;
+  }> = {},
 ): Promise<TestAccount> {
   const phoneNumber = fields.phoneNumber ?? uniquePhone();
   const password = fields.password ?? 'correct horse';
@@ -123,7 +131,11 @@ export async function signUp(
     },
   });
   if (register.json().updated !== true) throw new Error(`registration refused: ${register.body}`);
-  const signIn = await app.inject({ method: 'POST', url: '/authenticate', payload: { userid: phoneNumber, password } });
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/authenticate',
+    payload: { userid: phoneNumber, password },
+  });
   const body = signIn.json() as { auth: unknown; token: string; pincode: string };
   if (body.auth !== true) throw new Error(`sign-in refused: ${signIn.body}`);
   return { phoneNumber, password, token: body.token, pincode: body.pincode };

@@ -36,10 +36,13 @@ describe('settings parsers', () => {
     assert.throws(() => parsePincodes('560010-560001'));
   });
   it('reads verification rules by last four digits', () => {
-    assert.deepEqual([...parseVerifyRules('1111:error,9999:delayed')], [
-      ['1111', 'error'],
-      ['9999', 'delayed'],
-    ]);
+    assert.deepEqual(
+      [...parseVerifyRules('1111:error,9999:delayed')],
+      [
+        ['1111', 'error'],
+        ['9999', 'delayed'],
+      ],
+    );
     assert.throws(() => parseVerifyRules('111:error'));
     assert.throws(() => parseVerifyRules('1111:maybe'));
   });

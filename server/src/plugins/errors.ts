@@ -6,7 +6,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
  * any error on that route answers with it, plus `error` and `message`.
  */
 export function refusalOf(request: FastifyRequest): Record<string, unknown> {
-  const refusal = (request.routeOptions?.config as { refusal?: Record<string, unknown> } | undefined)?.refusal;
+  const refusal = (request.routeOptions?.config as { refusal?: Record<string, unknown> } | undefined)
+    ?.refusal;
   return refusal ?? {};
 }
 
@@ -61,7 +62,9 @@ function clientMessage(error: FastifyError): string {
     const where = first?.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
     const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
     const field = missing ?? where;
-    return field ? `invalid field "${field}": ${first?.message ?? 'bad value'}` : `invalid body: ${first?.message ?? 'bad value'}`;
+    return field
+      ? `invalid field "${field}": ${first?.message ?? 'bad value'}`
+      : `invalid body: ${first?.message ?? 'bad value'}`;
   }
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -75,7 +75,11 @@ export class PushHub {
   }
 
   async isIssued(token: string): Promise<boolean> {
-    const row = await this.db.selectFrom('push_devices').select('token').where('token', '=', token).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('push_devices')
+      .select('token')
+      .where('token', '=', token)
+      .executeTakeFirst();
     return row !== undefined;
   }
 

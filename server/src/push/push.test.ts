@@ -43,7 +43,8 @@ describe('push hub', () => {
   });
   after(() => app.close());
 
-  const newToken = async () => (await app.inject({ method: 'POST', url: '/push/token', payload: {} })).json().token as string;
+  const newToken = async () =>
+    (await app.inject({ method: 'POST', url: '/push/token', payload: {} })).json().token as string;
   const notify = (phoneNumber: string, body: Record<string, unknown>) =>
     app.inject({ method: 'POST', url: '/trial/notify', payload: { phoneNumber, ...body } });
 
@@ -60,8 +61,14 @@ describe('push hub', () => {
     const device = await openDevice(app, token);
     assert.deepEqual(await device.next(), { type: 'ready' });
 
-    assert.deepEqual((await notify(acc.phoneNumber, { title: 'Delivered', body: 'Your milk is here' })).json(), { sent: 1 });
-    assert.deepEqual(await device.next(), { type: 'notification', notification: { title: 'Delivered', body: 'Your milk is here' } });
+    assert.deepEqual(
+      (await notify(acc.phoneNumber, { title: 'Delivered', body: 'Your milk is here' })).json(),
+      { sent: 1 },
+    );
+    assert.deepEqual(await device.next(), {
+      type: 'notification',
+      notification: { title: 'Delivered', body: 'Your milk is here' },
+    });
     await notify(acc.phoneNumber, { data: { orderId: 7 } });
     assert.deepEqual(await device.next(), { type: 'data', data: { orderId: 7 } });
     device.socket.terminate();
@@ -79,11 +86,16 @@ describe('push hub', () => {
     });
     assert.deepEqual(bind.json(), { saved: true });
     assert.deepEqual((await notify(first.phoneNumber, { title: 'for first', body: '' })).json(), { sent: 0 });
-    assert.deepEqual((await notify(second.phoneNumber, { title: 'for second', body: 'b' })).json(), { sent: 1 });
+    assert.deepEqual((await notify(second.phoneNumber, { title: 'for second', body: 'b' })).json(), {
+      sent: 1,
+    });
 
     const device = await openDevice(app, token);
     assert.deepEqual(await device.next(), { type: 'ready' });
-    assert.deepEqual(await device.next(), { type: 'notification', notification: { title: 'for second', body: 'b' } });
+    assert.deepEqual(await device.next(), {
+      type: 'notification',
+      notification: { title: 'for second', body: 'b' },
+    });
     device.socket.terminate();
   });
 

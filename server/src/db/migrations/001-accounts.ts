@@ -23,9 +23,5 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('bound_at', 'text')
     .execute();
-  await db.schema
-    .createIndex('push_devices_account')
-    .on('push_devices')
-    .column('account_id')
-    .execute();
+  await db.schema.createIndex('push_devices_account').on('push_devices').column('account_id').execute();
 }

@@ -16,7 +16,11 @@ function post(app: FastifyInstance, url: string, payload: unknown, token?: strin
   });
 }
 
-function registration(phoneNumber: string, phoneProof: string | undefined, extra: Record<string, unknown> = {}) {
+function registration(
+  phoneNumber: string,
+  phoneProof: string | undefined,
+  extra: Record<string, unknown> = {},
+) {
   return {
     phoneNumber,
     name: 'Ravi',
@@ -41,16 +45,24 @@ describe('accounts', () => {
   describe('sign-in', () => {
     it('answers auth true with token, pincode and userid; false for a wrong password; null for an unknown number', async () => {
       const acc = await signUp(app, { password: 'secret-pass' });
-      const ok = (await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'secret-pass' })).json();
+      const ok = (
+        await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'secret-pass' })
+      ).json();
       assert.equal(ok.auth, true);
       assert.equal(typeof ok.token, 'string');
       assert.equal(ok.pincode, '560001');
       assert.equal(ok.userid, acc.phoneNumber);
 
-      const wrong = (await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'secret-pasS' })).json();
+      const wrong = (
+        await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'secret-pasS' })
+      ).json();
       assert.deepEqual(wrong, { auth: false });
       for (const userid of [uniquePhone(), '', '+91', '+91+919876543210', '+9198765']) {
-        assert.deepEqual((await post(app, '/authenticate', { userid, password: 'x' })).json(), { auth: null }, userid);
+        assert.deepEqual(
+          (await post(app, '/authenticate', { userid, password: 'x' })).json(),
+          { auth: null },
+          userid,
+        );
       }
     });
   });
@@ -74,11 +86,19 @@ describe('accounts', () => {
   describe('registration', () => {
     it('creates the account with the PIN code taken from the address, and the profile reads it back', async () => {
       const phone = uniquePhone();
-      const res = await post(app, '/register', registration(phone, await proofFor(app, phone), { unknownField: 1 }));
+      const res = await post(
+        app,
+        '/register',
+        registration(phone, await proofFor(app, phone), { unknownField: 1 }),
+      );
       assert.deepEqual(res.json(), { updated: true });
       const signIn = (await post(app, '/authenticate', { userid: phone, password: 'longenough1' })).json();
       assert.equal(signIn.pincode, '560038');
-      const profile = await app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: signIn.token } });
+      const profile = await app.inject({
+        method: 'GET',
+        url: '/profileInfo',
+        headers: { authorization: signIn.token },
+      });
       assert.deepEqual(profile.json(), {
         name: 'Ravi',
         phoneNumber: phone,
@@ -109,7 +129,10 @@ describe('accounts', () => {
       } finally {
         clock.reset();
       }
-      assert.equal((await post(app, '/phonenoAvailability', { phoneNumber: phone })).json().phonenoAvailability, true);
+      assert.equal(
+        (await post(app, '/phonenoAvailability', { phoneNumber: phone })).json().phonenoAvailability,
+        true,
+      );
     });
 
     it('refuses a registered number, a weak password and an address outside the served areas', async () => {
@@ -117,12 +140,24 @@ describe('accounts', () => {
       const phone = uniquePhone();
       const proof = await proofFor(app, phone);
       const cases: [string, Record<string, unknown>, string][] = [
-        ['registered number', registration(taken.phoneNumber, await proofFor(app, taken.phoneNumber)), 'Request Denied'],
+        [
+          'registered number',
+          registration(taken.phoneNumber, await proofFor(app, taken.phoneNumber)),
+          'Request Denied',
+        ],
         ['7-character password', registration(phone, proof, { password: 'seven77' }), 'Weak Password'],
         ['empty password', registration(phone, proof, { password: '' }), 'Weak Password'],
-        ['blank address', registration(phone, proof, { address: '   ', pincode: '560001' }), 'Invalid Address'],
+        [
+          'blank address',
+          registration(phone, proof, { address: '   ', pincode: '560001' }),
+          'Invalid Address',
+        ],
         ['no PIN code', registration(phone, proof, { address: 'MG Road, Bengaluru' }), 'Invalid Address'],
-        ['unserved PIN in address', registration(phone, proof, { address: 'Connaught Place 110001' }), 'Invalid Address'],
+        [
+          'unserved PIN in address',
+          registration(phone, proof, { address: 'Connaught Place 110001' }),
+          'Invalid Address',
+        ],
         ['unserved PIN field', registration(phone, proof, { pincode: '110001' }), 'Invalid Address'],
         ['malformed PIN field', registration(phone, proof, { pincode: '56001' }), 'Invalid Address'],
       ];
@@ -131,12 +166,18 @@ describe('accounts', () => {
         assert.deepEqual([res.json().updated, res.json().reason], [false, reason], label);
         assert.ok(res.statusCode < 500, label);
       }
-      assert.equal((await post(app, '/phonenoAvailability', { phoneNumber: phone })).json().phonenoAvailability, true);
+      assert.equal(
+        (await post(app, '/phonenoAvailability', { phoneNumber: phone })).json().phonenoAvailability,
+        true,
+      );
     });
 
     it('takes the PIN code from the pincode field when one is given', async () => {
       const phone = uniquePhone();
-      const body = registration(phone, await proofFor(app, phone), { address: 'House 9, Jayanagar', pincode: '560 041' });
+      const body = registration(phone, await proofFor(app, phone), {
+        address: 'House 9, Jayanagar',
+        pincode: '560 041',
+      });
       assert.equal((await post(app, '/register', body)).json().updated, true);
       const signIn = (await post(app, '/authenticate', { userid: phone, password: 'longenough1' })).json();
       assert.equal(signIn.pincode, '560041');
@@ -149,12 +190,23 @@ describe('accounts', () => {
       const res = await post(
         app,
         '/updatePassword',
-        { newPassword: 'brand-new-pass', phoneNumber: acc.phoneNumber, phoneProof: await proofFor(app, acc.phoneNumber) },
+        {
+          newPassword: 'brand-new-pass',
+          phoneNumber: acc.phoneNumber,
+          phoneProof: await proofFor(app, acc.phoneNumber),
+        },
         '',
       );
       assert.deepEqual(res.json(), { update: true });
-      assert.equal((await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'brand-new-pass' })).json().auth, true);
-      assert.equal((await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json().auth, false);
+      assert.equal(
+        (await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'brand-new-pass' })).json()
+          .auth,
+        true,
+      );
+      assert.equal(
+        (await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json().auth,
+        false,
+      );
     });
 
     it('refuses without a proof for that number, for an unknown number, and for a weak password', async () => {
@@ -164,7 +216,11 @@ describe('accounts', () => {
         ['no proof', { newPassword: 'brand-new-pass', phoneNumber: acc.phoneNumber }, 'Request Denied'],
         [
           'proof for another number',
-          { newPassword: 'brand-new-pass', phoneNumber: acc.phoneNumber, phoneProof: await proofFor(app, stranger) },
+          {
+            newPassword: 'brand-new-pass',
+            phoneNumber: acc.phoneNumber,
+            phoneProof: await proofFor(app, stranger),
+          },
           'Request Denied',
         ],
         [
@@ -174,7 +230,11 @@ describe('accounts', () => {
         ],
         [
           'weak password',
-          { newPassword: 'short', phoneNumber: acc.phoneNumber, phoneProof: await proofFor(app, acc.phoneNumber) },
+          {
+            newPassword: 'short',
+            phoneNumber: acc.phoneNumber,
+            phoneProof: await proofFor(app, acc.phoneNumber),
+          },
           'Weak Password',
         ],
       ];
@@ -182,31 +242,48 @@ describe('accounts', () => {
         const res = await post(app, '/updatePassword', body, acc.token);
         assert.deepEqual([res.json().update, res.json().reason], [false, reason], label);
       }
-      assert.equal((await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json().auth, true);
+      assert.equal(
+        (await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json().auth,
+        true,
+      );
     });
   });
 
   describe('profile changes', () => {
     it('changes the address with a new token, pincode and userid; refuses an invalid one', async () => {
       const acc = await signUp(app);
-      const bad = (await post(app, '/editProfile', { edit: 'address', value: 'Somewhere 400001' }, acc.token)).json();
+      const bad = (
+        await post(app, '/editProfile', { edit: 'address', value: 'Somewhere 400001' }, acc.token)
+      ).json();
       assert.deepEqual([bad.saved, bad.reason], [false, 'Invalid Address']);
       const empty = (await post(app, '/editProfile', { edit: 'address', value: '' }, acc.token)).json();
       assert.deepEqual([empty.saved, empty.reason], [false, 'Invalid Address']);
 
-      const res = (await post(app, '/editProfile', { edit: 'address', value: '5 Brigade Rd\n560025' }, acc.token)).json();
+      const res = (
+        await post(app, '/editProfile', { edit: 'address', value: '5 Brigade Rd\n560025' }, acc.token)
+      ).json();
       assert.equal(res.saved, true);
       assert.equal(res.pincode, '560025');
       assert.equal(res.userid, acc.phoneNumber);
-      const profile = await app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: res.token } });
+      const profile = await app.inject({
+        method: 'GET',
+        url: '/profileInfo',
+        headers: { authorization: res.token },
+      });
       assert.equal(profile.json().address, '5 Brigade Rd\n560025');
     });
 
     it('changes the e-mail, keeping token and pincode', async () => {
       const acc = await signUp(app);
-      const res = (await post(app, '/editProfile', { edit: 'email', value: 'new@example.com' }, acc.token)).json();
+      const res = (
+        await post(app, '/editProfile', { edit: 'email', value: 'new@example.com' }, acc.token)
+      ).json();
       assert.deepEqual(res, { saved: true });
-      const profile = await app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: `Bearer ${acc.token}` } });
+      const profile = await app.inject({
+        method: 'GET',
+        url: '/profileInfo',
+        headers: { authorization: `Bearer ${acc.token}` },
+      });
       assert.equal(profile.json().email, 'new@example.com');
     });
 
@@ -222,12 +299,19 @@ describe('accounts', () => {
         assert.equal(res.saved, saved);
         assert.equal(res.reason, reason);
       }
-      assert.equal((await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'another-pass' })).json().auth, true);
+      assert.equal(
+        (await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'another-pass' })).json().auth,
+        true,
+      );
     });
 
     it('refuses an unknown edit or a missing value with saved false', async () => {
       const acc = await signUp(app);
-      for (const body of [{ edit: 'name', value: 'x' }, { edit: 'email' }, { edit: 'password', oldPassword: 'x' }]) {
+      for (const body of [
+        { edit: 'name', value: 'x' },
+        { edit: 'email' },
+        { edit: 'password', oldPassword: 'x' },
+      ]) {
         const res = await post(app, '/editProfile', body, acc.token);
         assert.equal(res.statusCode, 400);
         assert.equal(res.json().saved, false);
@@ -278,12 +362,20 @@ describe('accounts', () => {
 
       clock.shift(366 * 24 * 3600_000);
       try {
-        const expired = await app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: acc.token } });
+        const expired = await app.inject({
+          method: 'GET',
+          url: '/profileInfo',
+          headers: { authorization: acc.token },
+        });
         assert.equal(expired.statusCode, 401);
       } finally {
         clock.reset();
       }
-      const still = await app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: acc.token } });
+      const still = await app.inject({
+        method: 'GET',
+        url: '/profileInfo',
+        headers: { authorization: acc.token },
+      });
       assert.equal(still.json().email, 'asha@example.com');
     });
   });
@@ -293,11 +385,14 @@ describe('a failure inside a write transaction writes nothing', () => {
   let app: FastifyInstance;
   let failAt = '';
   before(async () => {
-    app = await buildTestApp({}, {
-      failPoint: (name) => {
-        if (name === failAt) throw new Error(`forced failure at ${name}`);
+    app = await buildTestApp(
+      {},
+      {
+        failPoint: (name) => {
+          if (name === failAt) throw new Error(`forced failure at ${name}`);
+        },
       },
-    });
+    );
   });
   after(() => app.close());
 
@@ -305,12 +400,23 @@ describe('a failure inside a write transaction writes nothing', () => {
     const phone = uniquePhone();
     const device = (await post(app, '/push/token', {})).json().token as string;
     failAt = 'register:account-written';
-    const res = await post(app, '/register', registration(phone, await proofFor(app, phone), { fcmToken: device }));
+    const res = await post(
+      app,
+      '/register',
+      registration(phone, await proofFor(app, phone), { fcmToken: device }),
+    );
     failAt = '';
     assert.equal(res.statusCode, 500);
     assert.equal(res.json().updated, false);
-    assert.equal(await app.db.selectFrom('accounts').select('id').where('phone_number', '=', phone).executeTakeFirst(), undefined);
-    const row = await app.db.selectFrom('push_devices').selectAll().where('token', '=', device).executeTakeFirstOrThrow();
+    assert.equal(
+      await app.db.selectFrom('accounts').select('id').where('phone_number', '=', phone).executeTakeFirst(),
+      undefined,
+    );
+    const row = await app.db
+      .selectFrom('push_devices')
+      .selectAll()
+      .where('token', '=', device)
+      .executeTakeFirstOrThrow();
     assert.equal(row.account_id, null);
   });
 
@@ -327,8 +433,15 @@ describe('a failure inside a write transaction writes nothing', () => {
     failAt = '';
     assert.deepEqual([res.statusCode, res.json().saved], [500, false]);
     assert.deepEqual([reset.statusCode, reset.json().update], [500, false]);
-    const row = await app.db.selectFrom('accounts').selectAll().where('phone_number', '=', acc.phoneNumber).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('phone_number', '=', acc.phoneNumber)
+      .executeTakeFirstOrThrow();
     assert.equal(row.pincode, '560001');
-    assert.equal((await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json().auth, true);
+    assert.equal(
+      (await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json().auth,
+      true,
+    );
   });
 });

@@ -26,7 +26,11 @@ const routes: { url: string; fields: Fields; auth: boolean }[] = [
     },
     auth: false,
   },
-  { url: '/updatePassword', fields: { newPassword: 'string', phoneNumber: 'string', phoneProof: 'nullable?' }, auth: true },
+  {
+    url: '/updatePassword',
+    fields: { newPassword: 'string', phoneNumber: 'string', phoneProof: 'nullable?' },
+    auth: true,
+  },
   {
     url: '/editProfile',
     fields: { edit: 'string', value: 'string?', oldPassword: 'string?', newPassword: 'string?' },
@@ -50,7 +54,11 @@ function malformedBody(fields: Fields, valid: Record<string, unknown>): fc.Arbit
   const names = Object.keys(fields);
   const required = names.filter((n) => !fields[n]!.endsWith('?'));
   const wrongType = fc
-    .tuple(fc.constantFrom(...names), notString, fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 })))
+    .tuple(
+      fc.constantFrom(...names),
+      notString,
+      fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 })),
+    )
     .map(([name, bad, extra]) => ({ ...extra, ...valid, [name]: bad }));
   const missing = fc
     .constantFrom(...required)
@@ -77,7 +85,15 @@ const rawBodies = fc.oneof(
       return true;
     }
   }),
-  fc.constantFrom('{', '{"a":', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}', '', 'null', '[]'),
+  fc.constantFrom(
+    '{',
+    '{"a":',
+    '{"__proto__":{"x":1}}',
+    '{"constructor":{"prototype":{}}}',
+    '',
+    'null',
+    '[]',
+  ),
 );
 
 describe('malformed requests', () => {
@@ -105,7 +121,16 @@ describe('malformed requests', () => {
     // Well-formed bodies that would change something if a malformed twin slipped through.
     switch (url) {
       case '/register':
-        return { phoneNumber: phone, name: 'n', password: 'longenough', email: 'e', address: 'a 560001', pincode: null, fcmToken: null, phoneProof: proof };
+        return {
+          phoneNumber: phone,
+          name: 'n',
+          password: 'longenough',
+          email: 'e',
+          address: 'a 560001',
+          pincode: null,
+          fcmToken: null,
+          phoneProof: proof,
+        };
       case '/updatePassword':
         return { newPassword: 'longenough', phoneNumber: phone, phoneProof: proof };
       case '/editProfile':
@@ -126,32 +151,49 @@ describe('malformed requests', () => {
     let sent = 0;
     for (const route of routes) {
       await fc.assert(
-        fc.asyncProperty(malformedBody(route.fields, validFor(route.url)), fc.boolean(), async (body, withToken) => {
-          const res = await app.inject({
-            method: 'POST',
-            url: route.url,
-            headers: { 'content-type': 'application/json', ...(route.auth && withToken ? { authorization: token } : {}) },
-            payload: JSON.stringify(body),
-          });
-          sent++;
-          assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${route.url} ${res.statusCode} ${res.body}`);
-          const reply = res.json() as Record<string, unknown>;
-          assert.equal(typeof reply.message, 'string');
-        }),
+        fc.asyncProperty(
+          malformedBody(route.fields, validFor(route.url)),
+          fc.boolean(),
+          async (body, withToken) => {
+            const res = await app.inject({
+              method: 'POST',
+              url: route.url,
+              headers: {
+                'content-type': 'application/json',
+                ...(route.auth && withToken ? { authorization: token } : {}),
+              },
+              payload: JSON.stringify(body),
+            });
+            sent++;
+            assert.ok(
+              res.statusCode >= 400 && res.statusCode < 500,
+              `${route.url} ${res.statusCode} ${res.body}`,
+            );
+            const reply = res.json() as Record<string, unknown>;
+            assert.equal(typeof reply.message, 'string');
+          },
+        ),
         { numRuns: 300 },
       );
       await fc.assert(
-        fc.asyncProperty(rawBodies, fc.constantFrom('application/json', 'text/plain', 'application/x-www-form-urlencoded'), async (raw, type) => {
-          const res = await app.inject({
-            method: 'POST',
-            url: route.url,
-            headers: { 'content-type': type, authorization: token },
-            payload: raw,
-          });
-          sent++;
-          assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${route.url} ${res.statusCode} ${res.body}`);
-          res.json();
-        }),
+        fc.asyncProperty(
+          rawBodies,
+          fc.constantFrom('application/json', 'text/plain', 'application/x-www-form-urlencoded'),
+          async (raw, type) => {
+            const res = await app.inject({
+              method: 'POST',
+              url: route.url,
+              headers: { 'content-type': type, authorization: token },
+              payload: raw,
+            });
+            sent++;
+            assert.ok(
+              res.statusCode >= 400 && res.statusCode < 500,
+              `${route.url} ${res.statusCode} ${res.body}`,
+            );
+            res.json();
+          },
+        ),
         { numRuns: 100 },
       );
     }
@@ -174,7 +216,12 @@ describe('malformed requests', () => {
       ['/phonenoAvailability', { phoneNumber: 9876543210 }, 'phonenoAvailability', false],
     ];
     for (const [url, body, field, value] of cases) {
-      const res = await app.inject({ method: 'POST', url, headers: { authorization: token }, payload: body as object });
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: token },
+        payload: body as object,
+      });
       assert.equal(res.statusCode, 400, url);
       assert.equal(res.json()[field], value, url);
       assert.match(res.json().message, /invalid field/, url);

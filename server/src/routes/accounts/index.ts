@@ -20,7 +20,11 @@ const WEAK_PASSWORD = 'Weak Password';
 // Raised by the account insert when the number was taken meanwhile.
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e?.message ?? '');
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint/.test(e?.message ?? '')
+  );
 }
 
 export default async function accountRoutes(base: FastifyInstance): Promise<void> {
@@ -34,7 +38,12 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
     limits.availabilityPerNumber,
     byBodyField('phoneNumber'),
   );
-  const availabilityPerAddress = new Limiter(app, 'availability-address', limits.availabilityPerAddress, byAddress);
+  const availabilityPerAddress = new Limiter(
+    app,
+    'availability-address',
+    limits.availabilityPerAddress,
+    byAddress,
+  );
 
   const accountByPhone = (phoneNumber: string) =>
     app.db.selectFrom('accounts').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
@@ -98,13 +107,18 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
         return reply.code(reason === REQUEST_DENIED ? 403 : 400).send({ updated: false, reason, message });
       };
       // The number must have been verified on this device: the proof names it.
-      if (!isPhoneNumber(body.phoneNumber) || !(await app.tokens.provesNumber(body.phoneProof, body.phoneNumber))) {
+      if (
+        !isPhoneNumber(body.phoneNumber) ||
+        !(await app.tokens.provesNumber(body.phoneProof, body.phoneNumber))
+      ) {
         return deny(REQUEST_DENIED, 'the phone number is not verified');
       }
-      if (isWeakPassword(body.password)) return deny(WEAK_PASSWORD, 'the password needs at least 8 characters');
+      if (isWeakPassword(body.password))
+        return deny(WEAK_PASSWORD, 'the password needs at least 8 characters');
       const place = checkAddress(body.address, body.pincode, app.config.servedPincodes);
       if (!place.ok) return deny(INVALID_ADDRESS, 'the address needs a PIN code of an area we deliver to');
-      if (await accountByPhone(body.phoneNumber)) return deny(REQUEST_DENIED, 'the number is already registered');
+      if (await accountByPhone(body.phoneNumber))
+        return deny(REQUEST_DENIED, 'the number is already registered');
 
       const passwordHash = await hashPassword(body.password);
       const now = app.clock.now().toISOString();
@@ -153,7 +167,8 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       if (!isPhoneNumber(phoneNumber) || !(await app.tokens.provesNumber(phoneProof, phoneNumber))) {
         return deny(403, REQUEST_DENIED, 'the phone number is not verified');
       }
-      if (isWeakPassword(newPassword)) return deny(400, WEAK_PASSWORD, 'the password needs at least 8 characters');
+      if (isWeakPassword(newPassword))
+        return deny(400, WEAK_PASSWORD, 'the password needs at least 8 characters');
       const passwordHash = await hashPassword(newPassword);
       const updated = await writeTx(app.db, async (trx) => {
         const result = await trx
@@ -244,9 +259,11 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
             return reply.code(403).send({ saved: false, message: 'the old password is not right' });
           }
           if (isWeakPassword(body.newPassword)) {
-            return reply
-              .code(400)
-              .send({ saved: false, reason: WEAK_PASSWORD, message: 'the password needs at least 8 characters' });
+            return reply.code(400).send({
+              saved: false,
+              reason: WEAK_PASSWORD,
+              message: 'the password needs at least 8 characters',
+            });
           }
           const passwordHash = await hashPassword(body.newPassword);
           await app.db
@@ -262,21 +279,17 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
     },
   );
 
-  app.get(
-    '/profileInfo',
-    { config: { refusal: {} }, preHandler: app.authenticate },
-    async (request) => {
-      const account = await app.db
-        .selectFrom('accounts')
-        .select(['name', 'phone_number', 'email', 'address'])
-        .where('id', '=', request.accountId)
-        .executeTakeFirstOrThrow();
-      return {
-        name: account.name,
-        phoneNumber: account.phone_number,
-        email: account.email,
-        address: account.address,
-      };
-    },
-  );
+  app.get('/profileInfo', { config: { refusal: {} }, preHandler: app.authenticate }, async (request) => {
+    const account = await app.db
+      .selectFrom('accounts')
+      .select(['name', 'phone_number', 'email', 'address'])
+      .where('id', '=', request.accountId)
+      .executeTakeFirstOrThrow();
+    return {
+      name: account.name,
+      phoneNumber: account.phone_number,
+      email: account.email,
+      address: account.address,
+    };
+  });
 }

@@ -26,7 +26,8 @@ describe('rate limits on sign-in and availability', () => {
 
   it('blocks a number after repeated failed sign-ins, even with the right password, and spares others', async () => {
     const acc = await signUp(app);
-    for (let i = 0; i < 3; i++) assert.equal((await signIn(acc.phoneNumber, 'wrong-pass', `10.9.0.${i}`)).json().auth, false);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await signIn(acc.phoneNumber, 'wrong-pass', `10.9.0.${i}`)).json().auth, false);
     const blocked = await signIn(acc.phoneNumber, acc.password, '10.9.1.1');
     assert.equal(blocked.statusCode, 429);
     assert.equal(blocked.json().auth, undefined);
@@ -37,18 +38,25 @@ describe('rate limits on sign-in and availability', () => {
 
   it('does not count successful sign-ins', async () => {
     const acc = await signUp(app);
-    for (let i = 0; i < 8; i++) assert.equal((await signIn(acc.phoneNumber, acc.password, '10.8.0.1')).json().auth, true);
+    for (let i = 0; i < 8; i++)
+      assert.equal((await signIn(acc.phoneNumber, acc.password, '10.8.0.1')).json().auth, true);
   });
 
   it('blocks an address after repeated failures across numbers', async () => {
-    for (let i = 0; i < 5; i++) assert.equal((await signIn(uniquePhone(), 'x', '10.7.0.1')).json().auth, null);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await signIn(uniquePhone(), 'x', '10.7.0.1')).json().auth, null);
     assert.equal((await signIn(uniquePhone(), 'x', '10.7.0.1')).statusCode, 429);
     assert.equal((await signIn(uniquePhone(), 'x', '10.7.0.2')).json().auth, null);
   });
 
   it('limits availability checks per number and per address', async () => {
     const check = (phoneNumber: string, ip: string) =>
-      app.inject({ method: 'POST', url: '/phonenoAvailability', payload: { phoneNumber }, remoteAddress: ip });
+      app.inject({
+        method: 'POST',
+        url: '/phonenoAvailability',
+        payload: { phoneNumber },
+        remoteAddress: ip,
+      });
     const phone = uniquePhone();
     for (let i = 0; i < 3; i++) assert.equal((await check(phone, `10.6.0.${i}`)).statusCode, 200);
     const limited = await check(phone, '10.6.1.1');

@@ -7,7 +7,6 @@ import { closeSocket } from '../../push/hub.js';
 const TokenBody = Type.Object({ token: Type.String({ maxLength: 200 }) });
 const HELLO_TIMEOUT_MS = 10_000;
 
-
 /**
  * Push hub: a device asks for a token, the app binds it to the signed-in
  * account (/register, /editProfile "fcmToken"), and the device opens

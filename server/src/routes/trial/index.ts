@@ -21,35 +21,43 @@ const NotifyBody = Type.Object({
 export default async function trialRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/trial/clock', { schema: { body: ClockBody }, config: { refusal: { ok: false } } }, async (request) => {
-    const { now, shiftMs, reset } = request.body;
-    if (reset === true) app.clock.reset();
-    else if (now !== undefined) {
-      const instant = new Date(now);
-      if (Number.isNaN(instant.getTime())) throw new Refusal(400, 'invalid field "now": not a date');
-      app.clock.set(instant);
-    } else if (shiftMs !== undefined && Number.isFinite(shiftMs)) app.clock.shift(shiftMs);
-    else throw new Refusal(400, 'give one of now, shiftMs or reset');
-    return { ok: true, now: app.clock.now().toISOString() };
-  });
+  app.post(
+    '/trial/clock',
+    { schema: { body: ClockBody }, config: { refusal: { ok: false } } },
+    async (request) => {
+      const { now, shiftMs, reset } = request.body;
+      if (reset === true) app.clock.reset();
+      else if (now !== undefined) {
+        const instant = new Date(now);
+        if (Number.isNaN(instant.getTime())) throw new Refusal(400, 'invalid field "now": not a date');
+        app.clock.set(instant);
+      } else if (shiftMs !== undefined && Number.isFinite(shiftMs)) app.clock.shift(shiftMs);
+      else throw new Refusal(400, 'give one of now, shiftMs or reset');
+      return { ok: true, now: app.clock.now().toISOString() };
+    },
+  );
 
-  app.post('/trial/notify', { schema: { body: NotifyBody }, config: { refusal: { sent: 0 } } }, async (request) => {
-    const { phoneNumber, title, body, data } = request.body;
-    if (!isPhoneNumber(phoneNumber)) throw new Refusal(400, 'invalid field "phoneNumber"');
-    const account = await app.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('phone_number', '=', phoneNumber)
-      .executeTakeFirst();
-    if (!account) throw new Refusal(404, 'no account uses this number');
-    const devices =
-      title !== undefined || body !== undefined
-        ? await app.push.notify(account.id, { title, body, ...(data ? { data } : {}) })
-        : data !== undefined
-          ? await app.push.sendData(account.id, data)
-          : (() => {
-              throw new Refusal(400, 'give title and body, or data');
-            })();
-    return { sent: devices };
-  });
+  app.post(
+    '/trial/notify',
+    { schema: { body: NotifyBody }, config: { refusal: { sent: 0 } } },
+    async (request) => {
+      const { phoneNumber, title, body, data } = request.body;
+      if (!isPhoneNumber(phoneNumber)) throw new Refusal(400, 'invalid field "phoneNumber"');
+      const account = await app.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('phone_number', '=', phoneNumber)
+        .executeTakeFirst();
+      if (!account) throw new Refusal(404, 'no account uses this number');
+      const devices =
+        title !== undefined || body !== undefined
+          ? await app.push.notify(account.id, { title, body, ...(data ? { data } : {}) })
+          : data !== undefined
+            ? await app.push.sendData(account.id, data)
+            : (() => {
+                throw new Refusal(400, 'give title and body, or data');
+              })();
+      return { sent: devices };
+    },
+  );
 }

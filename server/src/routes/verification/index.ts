@@ -28,7 +28,12 @@ interface Pending {
 export default async function verificationRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { rateLimits, verifyRules, verifyDelayMs, proofTtlSeconds } = app.config;
-  const perNumber = new Limiter(app, 'verify-number', rateLimits.verificationPerNumber, byBodyField('phoneNumber'));
+  const perNumber = new Limiter(
+    app,
+    'verify-number',
+    rateLimits.verificationPerNumber,
+    byBodyField('phoneNumber'),
+  );
   const perAddress = new Limiter(app, 'verify-address', rateLimits.verificationPerAddress, byAddress);
   const pending = new Map<string, Pending>();
 
@@ -49,13 +54,16 @@ export default async function verificationRoutes(base: FastifyInstance): Promise
     },
     async (request) => {
       const { phoneNumber } = request.body;
-      const rule = isPhoneNumber(phoneNumber) ? (verifyRules.get(phoneNumber.slice(-4)) ?? 'verified') : 'error';
+      const rule = isPhoneNumber(phoneNumber)
+        ? (verifyRules.get(phoneNumber.slice(-4)) ?? 'verified')
+        : 'error';
       request.log.info({ phone: maskPhone(phoneNumber), rule }, 'phone verification started');
       if (rule === 'error') return { state: 'error' as const, error: 'invalid phone number' };
       if (rule === 'verified') return verified(phoneNumber);
 
       const now = app.clock.nowMs();
-      for (const [id, p] of pending) if (p.expiresAtMs <= now || pending.size >= MAX_PENDING) pending.delete(id);
+      for (const [id, p] of pending)
+        if (p.expiresAtMs <= now || pending.size >= MAX_PENDING) pending.delete(id);
       const verificationId = randomBytes(18).toString('base64url');
       pending.set(verificationId, {
         phoneNumber,
