@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp, sceneContainer, signIn } from './support/app';
+import { openApp, sceneContainer, signIn, trackRequests } from './support/app';
 import { notify } from './support/backend';
 
 // The application shell in the browser: the network gate, alerts, and the browser's Back.
@@ -55,7 +55,10 @@ test.describe('network gate', () => {
     context,
   }) => {
     await openApp(page);
+    const requests = trackRequests(page);
     await signIn(page, '9000000001', 'welcome123');
+    // The dashboard's own requests finish first: one cut off by going offline would rightly alert.
+    await requests.settled();
     await context.setOffline(true);
     await expectOfflineScreenOnly(page);
     await context.setOffline(false);

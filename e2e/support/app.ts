@@ -29,3 +29,27 @@ export async function signIn(page: Page, phone10: string, password: string): Pro
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByTestId('scene-tab5')).toBeVisible();
 }
+
+/**
+ * Counts the page's HTTP requests in flight (WebSockets aside) from now on. `settled()` waits
+ * until none has been in flight for `quietMs`, so that a step such as going offline does not
+ * race the requests a screen sends when it opens.
+ */
+export function trackRequests(page: Page) {
+  const pending = new Set<unknown>();
+  page.on('request', (r) => pending.add(r));
+  page.on('requestfinished', (r) => pending.delete(r));
+  page.on('requestfailed', (r) => pending.delete(r));
+  return {
+    async settled(quietMs = 500, timeoutMs = 10_000): Promise<void> {
+      const deadline = Date.now() + timeoutMs;
+      let quietSince = Date.now();
+      while (Date.now() < deadline) {
+        await page.waitForTimeout(50);
+        if (pending.size > 0) quietSince = Date.now();
+        else if (Date.now() - quietSince >= quietMs) return;
+      }
+      throw new Error(`requests still in flight after ${timeoutMs} ms`);
+    },
+  };
+}
