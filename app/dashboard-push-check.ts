@@ -21,14 +21,30 @@ export async function pushCheck(): Promise<string | null> {
         return null;
       }
     }
-    const stored = await kvStore.get(fcmTokenKey);
-    if (stored) return null;
-    const token = await messaging.getToken();
-    if (!token) return null;
-    // Stored before any upload, so a failed upload is not retried by a later dashboard.
-    await kvStore.set(fcmTokenKey, token);
-    return token;
+    return await oneAtATime(storeNewToken);
   } catch {
     return null;
   }
+}
+
+async function storeNewToken(): Promise<string | null> {
+  const stored = await kvStore.get(fcmTokenKey);
+  if (stored) return null;
+  const token = await messaging.getToken();
+  if (!token) return null;
+  // Stored before any upload, so a failed upload is not retried by a later dashboard.
+  await kvStore.set(fcmTokenKey, token);
+  return token;
+}
+
+let tokenTurn: Promise<unknown> = Promise.resolve();
+
+/**
+ * Dashboards opened in quick succession run their checks side by side: the token steps take
+ * turns, so a later check finds the token an earlier one stored and nothing is uploaded twice.
+ */
+function oneAtATime<T>(steps: () => Promise<T>): Promise<T> {
+  const turn = tokenTurn.then(steps);
+  tokenTurn = turn.catch(() => undefined);
+  return turn;
 }

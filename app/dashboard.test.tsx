@@ -92,6 +92,21 @@ describe('dashboard push check', () => {
     expect(backend.requests()).toHaveLength(1);
   });
 
+  it('uploads once when a second dashboard is built while the first one still fetches the token', async () => {
+    let giveToken: (token: string) => void = () => undefined;
+    m.getToken.mockReturnValue(new Promise<string>((resolve) => (giveToken = resolve)));
+    const first = render(<Dashboard params={undefined} />);
+    await act(async () => undefined);
+    first.unmount();
+    render(<Dashboard params={undefined} />);
+    await act(async () => giveToken('push-9'));
+    await waitFor(() => expect(backend.requests()).toHaveLength(1));
+    await act(async () => undefined);
+    expect(backend.requests()).toEqual([
+      { path: '/editProfile', body: { edit: 'fcmToken', value: 'push-9' } },
+    ]);
+  });
+
   it('asks for the permission when not granted, then uploads', async () => {
     m.hasPermission.mockResolvedValue(false);
     await build();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { APP_URL, openApp, signIn } from './support/app';
+import { APP_URL, openApp, signIn, trackRequests } from './support/app';
 import { uniquePhone } from './support/backend';
 
 // Sign-up, sign-in, password reset and the dashboard, driven by what a customer sees.
@@ -217,19 +217,34 @@ test.describe('account', () => {
     await expect(page).not.toHaveURL(APP_URL + '/');
   });
 
-  test('the dashboard switches tabs with its bar and uploads a new push token once', async ({ page }) => {
+  test('the dashboard switches tabs with its bar and uploads a new push token once', async ({
+    page,
+    context,
+  }) => {
     const uploads = countTokenUploads(page);
+    const requests = trackRequests(page);
     await openApp(page);
     await signIn(page, seeded.phone, seeded.password);
     await expect.poll(() => uploads.length).toBe(1);
     expect(uploads[0]).toEqual({ edit: 'fcmToken', value: expect.any(String) });
     const tab = (name: string) => page.getByRole('tab', { name });
     await expect(tab('home')).toHaveAttribute('aria-selected', 'true');
+    await tab('profile').click();
+    await expect(tab('profile')).toHaveAttribute('aria-selected', 'true');
     await tab('orders').click();
     await expect(tab('orders')).toHaveAttribute('aria-selected', 'true');
     await expect(tab('home')).toHaveAttribute('aria-selected', 'false');
-    await tab('profile').click();
-    await expect(tab('profile')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab('profile')).toHaveAttribute('aria-selected', 'false');
+
+    // Back from an offline spell, the new dashboard opens on the session's tab, not the one chosen by hand.
+    await requests.settled();
+    await context.setOffline(true);
+    await expect(tabBar(page)).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(tab('home')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab('orders')).toHaveAttribute('aria-selected', 'false');
+    await expect(signInForm(page)).toHaveCount(0);
+
     await page.reload();
     // A new dashboard, on the store's tab again.
     await expect(tab('home')).toHaveAttribute('aria-selected', 'true');

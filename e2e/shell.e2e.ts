@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp, sceneContainer, signIn, trackRequests } from './support/app';
+import { APP_URL, openApp, sceneContainer, signIn, trackRequests } from './support/app';
 import { notify } from './support/backend';
 
 // The application shell in the browser: the network gate, alerts, and the browser's Back.
@@ -168,5 +168,65 @@ test.describe("the browser's Back", () => {
     await expect(signInForm(page)).toBeVisible();
     await page.evaluate(() => history.back());
     await expect(page).toHaveURL('about:blank');
+  });
+
+  test('with the app the first page of the tab, Back on sign-in stays and Back goes on working', async ({
+    page,
+  }) => {
+    await openApp(page);
+    // A window opened on the app has no page before it.
+    const [app] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate((url) => void window.open(url), APP_URL),
+    ]);
+    await expect(signInForm(app)).toBeVisible();
+    expect(await app.evaluate(() => history.length)).toBe(2);
+    await app.evaluate(() => history.back());
+    await expect(signInForm(app)).toBeVisible();
+    await app.getByText('Sign up', { exact: true }).click();
+    await expect(app.getByTestId('scene-tab2')).toBeVisible();
+    await app.evaluate(() => history.back());
+    await expect(app.getByTestId('scene-tab1')).toBeVisible();
+  });
+});
+
+test.describe('token store in the browser', () => {
+  test('keeps the session token encrypted, under a key that cannot be read out, and restores it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const signInReply = page.waitForResponse((r) => r.url().endsWith('/authenticate'));
+    await signIn(page, '9000000001', 'welcome123');
+    const { token } = (await (await signInReply).json()) as { token: string };
+    expect(token.length).toBeGreaterThan(20);
+
+    const kept = () =>
+      page.evaluate(async () => {
+        const key = await new Promise<CryptoKey>((resolve, reject) => {
+          const open = indexedDB.open('vazezozevur-secure');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result.transaction('keys').objectStore('keys').get('token-key');
+            get.onerror = () => reject(get.error);
+            get.onsuccess = () => resolve(get.result as CryptoKey);
+          };
+        });
+        const exported = await crypto.subtle.exportKey('raw', key).then(
+          () => true,
+          () => false,
+        );
+        return {
+          stored: Object.keys(localStorage).includes('secure.jwt'),
+          everything: Object.values(localStorage).join('\n'),
+          key: { algorithm: key.algorithm.name, extractable: key.extractable, exported },
+        };
+      });
+    await expect.poll(async () => (await kept()).stored).toBe(true);
+    const { everything, key } = await kept();
+    for (const part of [token, ...token.split('.')]) expect(everything).not.toContain(part);
+    expect(key).toEqual({ algorithm: 'AES-GCM', extractable: false, exported: false });
+
+    await page.reload();
+    await expect(page.getByTestId('scene-tab5')).toBeVisible();
   });
 });

@@ -8,6 +8,7 @@ import { openApp, signIn } from './support/app';
 const rich = { phone: '9000000001', password: 'welcome123' }; // ₹500
 const poor = { phone: '9000000002', password: 'welcome123' }; // ₹10
 const MORNING = '2030-03-12T10:00:00+05:30';
+const JUST_BEFORE_CUT_OFF = '2030-03-12T20:58:00+05:30';
 const CUT_OFF = '2030-03-12T21:00:00+05:30';
 
 const alert = (page: Page) => page.getByRole('alertdialog');
@@ -44,6 +45,13 @@ async function holdAddToCart(page: Page) {
 
 const picker = (c: Locator) => c.getByRole('combobox');
 
+/** The loading placeholder under a picture covers the picture's whole square, no more and no less. */
+async function expectPlaceholderFills(picture: Locator) {
+  const frame = await picture.boundingBox();
+  const placeholder = await picture.locator('[style*="imageload"]').first().boundingBox();
+  expect(placeholder).toEqual(frame);
+}
+
 test("browse the shop and set a product's quantity in tomorrow's cart", async ({ page }) => {
   await openApp(page, { now: MORNING });
   await signIn(page, rich.phone, rich.password);
@@ -53,6 +61,7 @@ test("browse the shop and set a product's quantity in tomorrow's cart", async ({
   await expect(page.getByText('Fruits & Vegetables', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Bread & Buns', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Exotic Fruits' })).toHaveCount(0);
+  await expectPlaceholderFills(page.getByRole('button', { name: 'Milk', exact: true }));
   await page.screenshot({ path: 'e2e-results/shop-home.png' });
   const before = await badgeCount(page);
 
@@ -61,6 +70,7 @@ test("browse the shop and set a product's quantity in tomorrow's cart", async ({
   await expect(card(page, 'Cow Milk')).toContainText('₹ 58');
   await expect(card(page, 'Cow Milk').getByText('6%')).toBeVisible();
   await expect(card(page, 'Double Toned Milk')).toHaveCount(0); // out of stock
+  await expectPlaceholderFills(card(page, 'Cow Milk').getByTestId('product-picture'));
   await expect(card(page, 'Toned Milk').getByRole('button', { name: 'Subscribe' })).toBeVisible();
 
   // Switch subcategories and back.
@@ -139,6 +149,9 @@ test('too little money: the insufficient-funds alert names the shortfall and "Ad
   );
   await expect(toned.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
   await page.screenshot({ path: 'e2e-results/shop-insufficient-funds.png' });
+  // A tap outside the alert does not close it.
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('scene-tab14')).toBeVisible();
@@ -148,19 +161,37 @@ test('too little money: the insufficient-funds alert names the shortfall and "Ad
   await expect(page.getByTestId('scene-tab10')).toBeVisible();
 });
 
-test('at 21:00 the cut-off alert shows and nothing is sent', async ({ page }) => {
-  await openApp(page, { now: CUT_OFF });
+test('at 21:00 the cut-off alert shows, nothing is sent and no control changes', async ({ page }) => {
+  await openApp(page, { now: JUST_BEFORE_CUT_OFF });
   await signIn(page, rich.phone, rich.password);
   await openMilk(page);
+  const toned = card(page, 'Toned Milk');
+  await toned.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(picker(toned)).toHaveValue('1');
+
+  await page.clock.setSystemTime(new Date(CUT_OFF));
   const sent: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/addtoCart')) sent.push(r.url());
   });
-  const toned = card(page, 'Toned Milk');
-  await toned.getByRole('button', { name: 'Add', exact: true }).click();
-  const dialog = alert(page);
-  await expect(dialog).toContainText('Oops! Time is up! Orders are accepted only till 9.00 PM');
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(toned.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
+  const cutOff = async () => {
+    const dialog = alert(page);
+    await expect(dialog).toContainText('Oops! Time is up! Orders are accepted only till 9.00 PM');
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+  };
+  const full = card(page, 'Full Cream Milk');
+  await full.getByRole('button', { name: 'Add', exact: true }).click();
+  await cutOff();
+  await expect(full.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
+  // A picker goes on showing the remembered quantity.
+  await picker(toned).selectOption('3');
+  await cutOff();
+  await expect(picker(toned)).toHaveValue('1');
   expect(sent).toEqual([]);
+
+  // Before the cut-off again, the line is taken out.
+  await page.clock.setSystemTime(new Date(JUST_BEFORE_CUT_OFF));
+  await picker(toned).selectOption('0');
+  await expect(toned.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
 });

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { leaveApp, markSceneShown, pushBackHandler } from './back.web';
+import { LEAVE_WAIT_MS, leaveApp, markSceneShown, pushBackHandler } from './back.web';
 
 const browserBack = () => window.dispatchEvent(new PopStateEvent('popstate'));
 const escape = (init: KeyboardEventInit = {}) =>
@@ -34,6 +34,7 @@ describe('browser back', () => {
   });
 
   it('leaving the app goes back past the app on Back, and stays on Escape', () => {
+    jest.useFakeTimers();
     const go = jest.spyOn(window.history, 'go').mockImplementation(() => {});
     const remove = pushBackHandler(leaveApp);
     escape();
@@ -42,5 +43,57 @@ describe('browser back', () => {
     expect(go).toHaveBeenCalledWith(-2);
     remove();
     go.mockRestore();
+    jest.advanceTimersByTime(LEAVE_WAIT_MS);
+    jest.useRealTimers();
+  });
+
+  it('with no page before the app to leave to, the app stays and its Back goes on working', () => {
+    jest.useFakeTimers();
+    const go = jest.spyOn(window.history, 'go').mockImplementation(() => {});
+    const push = jest.spyOn(window.history, 'pushState');
+    const calls: string[] = [];
+    const shown = (name: string, leaves = false) =>
+      pushBackHandler(() => {
+        calls.push(name);
+        if (leaves) leaveApp();
+      });
+
+    // The app is the first page of the tab: its page and its own entry are all there is.
+    const length = jest.spyOn(window.history, 'length', 'get').mockReturnValue(2);
+    let remove = shown('sign-in', true);
+    browserBack();
+    expect(go).not.toHaveBeenCalled();
+    remove();
+    remove = shown('sign-up');
+    browserBack();
+    remove();
+    length.mockRestore();
+
+    // A leave that finds nothing all the same: a Back right after it still keeps the app's entry.
+    remove = shown('sign-in', true);
+    browserBack();
+    expect(go).toHaveBeenCalledWith(-2);
+    remove();
+    remove = shown('sign-up');
+    push.mockClear();
+    browserBack();
+    expect(push).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(LEAVE_WAIT_MS);
+    browserBack();
+    remove();
+
+    expect(calls).toEqual(['sign-in', 'sign-up', 'sign-in', 'sign-up']);
+    go.mockRestore();
+    push.mockRestore();
+    jest.useRealTimers();
+  });
+
+  it('a page brought back from the back-forward cache gets its entry again', () => {
+    const remove = pushBackHandler(() => {});
+    const push = jest.spyOn(window.history, 'pushState');
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    expect(push).toHaveBeenCalledTimes(1);
+    push.mockRestore();
+    remove();
   });
 });

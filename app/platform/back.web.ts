@@ -8,6 +8,8 @@ type Handler = { run: () => void };
 const handlers: Handler[] = [];
 let installed = false;
 let leaving = false;
+/** After a leave, how long a Back press that still finds the app is taken as part of that leave. */
+export const LEAVE_WAIT_MS = 1000;
 /** True while a Back press (not the Escape key) is being handled. */
 let fromBrowserBack = false;
 
@@ -20,14 +22,21 @@ function install(): void {
   installed = true;
   window.history.pushState({ appScene: true }, '');
   window.addEventListener('popstate', () => {
-    if (leaving) return;
     window.history.pushState({ appScene: true }, '');
+    // Still here while leaving: the leave found nothing to go back to. Keep the entry, run nothing.
+    if (leaving) return;
     fromBrowserBack = true;
     try {
       topHandler()?.run();
     } finally {
       fromBrowserBack = false;
     }
+  });
+  // Back to the app from the page before it, restored as it was: the app needs its entry again.
+  window.addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    leaving = false;
+    window.history.pushState({ appScene: true }, '');
   });
   window.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
@@ -61,9 +70,16 @@ export function useBackHandler(handler: () => void): void {
  */
 export function leaveApp(): void {
   if (!fromBrowserBack) return;
+  // Our entry was pushed again just now, so it is the last one: with no page before the app's,
+  // there is nowhere to leave to, and the app stays with its Back working.
+  if (window.history.length <= 2) return;
   leaving = true;
-  // Our entry was pushed again just now: go back past it and the app's page.
+  // Go back past our entry and the app's page.
   window.history.go(-2);
+  // Should that find nothing all the same, the app's Back must go on working.
+  setTimeout(() => {
+    leaving = false;
+  }, LEAVE_WAIT_MS);
 }
 
 export function markSceneShown(key: string): void {

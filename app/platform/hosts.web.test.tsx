@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { alertQueue } from './alerts-model';
 import { buttonsAlert, plainAlert } from './alerts.web';
 import { inputValueOf, pickedOfInput } from './date-picker-model';
-import { AlertHost, ToastHost } from './hosts.web';
+import { pickDate } from './date-picker.web';
+import { AlertHost, DatePickerHost, ToastHost } from './hosts.web';
 import { TOAST_MS } from './toast-model';
 import { showToast } from './toast.web';
 import { buildIdOf, servedScriptSources } from './updates.web';
@@ -70,6 +71,44 @@ describe('browser date dialog values', () => {
     expect(inputValueOf(new Date(2019, 9, 5))).toBe('2019-10-05');
     expect(pickedOfInput('2019-10-05')).toEqual({ year: 2019, month: 9, day: 5 });
     expect(pickedOfInput('')).toBeNull();
+  });
+});
+
+describe('browser date dialog', () => {
+  const dateInput = () => screen.UNSAFE_getByType('input' as never);
+  const choose = (value: string) => fireEvent(dateInput(), 'change', { target: { value } });
+
+  it('opens on the given day and gives the day confirmed, only within the allowed range', async () => {
+    render(<DatePickerHost />);
+    let picked: unknown = 'pending';
+    act(() => {
+      void pickDate({
+        value: new Date(2019, 9, 5),
+        minimumDate: new Date(2019, 9, 1),
+        maximumDate: new Date(2019, 9, 31),
+      }).then((day) => (picked = day));
+    });
+    expect(dateInput().props).toMatchObject({ value: '2019-10-05', min: '2019-10-01', max: '2019-10-31' });
+    choose('2019-11-02');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
+    expect(picked).toBe('pending');
+    choose('2019-10-31');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
+    expect(picked).toEqual({ year: 2019, month: 9, day: 31 });
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+  });
+
+  it('gives nothing when cancelled, or when another dialog takes its place', async () => {
+    render(<DatePickerHost />);
+    const results: unknown[] = [];
+    await act(async () => {
+      void pickDate({ value: new Date(2019, 0, 1) }).then((day) => results.push(day));
+      void pickDate({ value: new Date(2019, 0, 2) }).then((day) => results.push(day));
+    });
+    expect(dateInput().props.value).toBe('2019-01-02');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'CANCEL' })));
+    expect(results).toEqual([null, null]);
+    expect(screen.queryByRole('button', { name: 'CANCEL' })).toBeNull();
   });
 });
 

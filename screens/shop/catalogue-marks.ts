@@ -41,11 +41,17 @@ function withMarks(p: Product, marks: Partial<Product>): Product {
 /**
  * Cart marks: a shown product with a line in the cart gets `inCart`, not
  * `adding`, and the line's quantity; products without a line keep their
- * marks. A product whose change is still outstanding is left to its reply.
+ * marks. A product whose change is still outstanding is left to its reply,
+ * and one whose change was accepted (its id in `settled`) keeps the reply's
+ * marks: the cart held may be older than that reply.
  */
-export function withCartMarks(products: readonly Product[], cart: readonly CartLine[]): Product[] {
+export function withCartMarks(
+  products: readonly Product[],
+  cart: readonly CartLine[],
+  settled: ReadonlySet<string> = new Set(),
+): Product[] {
   return products.map((p) => {
-    if (p.adding) return p;
+    if (p.adding || settled.has(String(p.id))) return p;
     const line = cart.find((l) => sameId(l.id, p.id));
     return line ? withMarks(p, { inCart: true, adding: false, quantity: Number(line.quantity) }) : p;
   });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { shownScene } from '../../app/router';
 import { store } from '../../app/store';
@@ -75,3 +75,13 @@ it.each([[[]], [null], [{ not: 'a list' }]])(
     expect(backend.paths()).toEqual(['/homepage']);
   },
 );
+
+it('a home-page reply that comes after the tab has gone is dropped: no cart request follows', async () => {
+  serve(tiles);
+  backend.hold('/homepage');
+  const view = render(<HomeTab />);
+  await waitFor(() => expect(backend.heldCount('/homepage')).toBe(1));
+  view.unmount();
+  await act(async () => backend.release('/homepage', tiles));
+  expect(backend.paths()).toEqual(['/homepage']);
+});

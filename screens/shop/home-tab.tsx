@@ -119,12 +119,8 @@ export function HomeTab() {
                       openScene('tab14', { category: tile.category, subCategory: tile.subcategory, index })
                     }
                   >
-                    <Image source={imageload} style={StyleSheet.absoluteFill} resizeMode="cover" />
-                    <Image
-                      source={{ uri: tile.image_url }}
-                      style={StyleSheet.absoluteFill}
-                      resizeMode="cover"
-                    />
+                    <Image source={imageload} style={styles.layer} resizeMode="cover" />
+                    <Image source={{ uri: tile.image_url }} style={styles.layer} resizeMode="cover" />
                   </Pressable>
                   <Text
                     allowFontScaling={false}

@@ -76,7 +76,7 @@ function ProductCardView(props: ProductCardProps) {
   const side = Math.round(width * 0.24);
   return (
     <View style={styles.card} testID="product-card">
-      <View style={[styles.picture, { width: side, height: side }]}>
+      <View style={[styles.picture, { width: side, height: side }]} testID="product-picture">
         <Image source={imageload} style={styles.layer} resizeMode="cover" />
         <Image source={{ uri: product.image_url }} style={styles.layer} resizeMode="contain" />
       </View>

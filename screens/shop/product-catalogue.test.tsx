@@ -188,6 +188,28 @@ describe('cards', () => {
     expect(card('Product 3').getByLabelText('Quantity').props.selectedIndex).toBe(3);
     expect(backend.calls.length).toBe(before);
   });
+
+  it("a switch keeps the marks the cart control set, even before tomorrow's cart is fetched again", async () => {
+    standardBackend();
+    await openCatalogue();
+    backend.answer('/addtoCart', { added: true, quantity: 1 });
+    backend.hold('/cart');
+    fireEvent(card('Product 3').getByLabelText('Quantity'), 'valueChange', '1');
+    await waitFor(() => expect(backend.heldCount('/cart')).toBe(1));
+    expect(card('Product 3').getByLabelText('Quantity').props.selectedIndex).toBe(1);
+    // Product 6 goes out to another subcategory and back while in flight, and settles there.
+    backend.hold('/addtoCart');
+    fireEvent.press(card('Product 6').getByText('Add'));
+    await waitFor(() => expect(backend.heldCount('/addtoCart')).toBe(1));
+
+    fireEvent.press(screen.getByText('Curd'));
+    await waitFor(() => expect(screen.getByText('Product 2')).toBeTruthy());
+    await act(async () => backend.release('/addtoCart', { added: true, quantity: 2 }));
+    fireEvent.press(screen.getByText('Milk'));
+    await waitFor(() => expect(screen.getByText('Product 3')).toBeTruthy());
+    expect(card('Product 3').getByLabelText('Quantity').props.selectedIndex).toBe(1);
+    expect(card('Product 6').getByLabelText('Quantity').props.selectedIndex).toBe(2);
+  });
 });
 
 describe('cart control', () => {

@@ -103,6 +103,9 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
     [update],
   );
 
+  // Products whose cart change was accepted: their marks come from that reply from then on.
+  const settled = useRef(new Set<string>());
+
   // Steps 5-7: the shown products of a subcategory, marked from the lists already held.
   const childProducts = useCallback(
     (subCategory: string) => {
@@ -112,7 +115,7 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
         update(() => ({ childProducts: [], isFetching: false }));
         return;
       }
-      shown = withCartMarks(shown, s.cart);
+      shown = withCartMarks(shown, s.cart, settled.current);
       if (category === DAY_TO_DAY) shown = withSubscriptionMarks(shown, s.subscribedProducts);
       update((st) => ({
         productList: mergeShown(st.productList, shown),
@@ -224,6 +227,7 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
       }
       if (outcome.ok) {
         void updatedCart();
+        settled.current.add(keyOf(product));
         changeProduct(product.id, (p) => markAccepted(p, outcome.quantity ?? quantity));
         return;
       }

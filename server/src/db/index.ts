@@ -50,6 +50,9 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 export const SQLITE_FILE = 'vazezozevur.sqlite';
 
+/** PostgreSQL advisory lock held while the schema is created or migrated. */
+export const MIGRATION_LOCK = 727001;
+
 export async function openDatabase(
   config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
 ): Promise<OpenDatabase> {
@@ -77,7 +80,11 @@ async function openPostgres(url: string, schema?: string): Promise<OpenDatabase>
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
+      // "if not exists" alone still fails when two starts race to create it.
+      await admin.query('begin');
+      await admin.query(`select pg_advisory_xact_lock(${MIGRATION_LOCK})`);
       await admin.query(`create schema if not exists "${schema}"`);
+      await admin.query('commit');
     } finally {
       await admin.end();
     }

@@ -1,6 +1,10 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildTestApp, testDatabaseUrl } from '../test-helpers.js';
+import { openDatabase } from './index.js';
+import { migrateToLatest, migrations } from './migrations/index.js';
 
 // The whole suite runs on PostgreSQL when TEST_DATABASE_URL is set; this test
 // says so in the results either way.
@@ -15,6 +19,32 @@ it(
       assert.equal(health.database, 'postgres');
     } finally {
       await app.close();
+    }
+  },
+);
+
+it(
+  'migrates once when several backends start on one fresh PostgreSQL schema at the same time',
+  { skip: testDatabaseUrl ? false : 'skipped: TEST_DATABASE_URL not set' },
+  async () => {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const opened = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        openDatabase({ dataDir: '', databaseUrl: testDatabaseUrl, databaseSchema: schema }),
+      ),
+    );
+    try {
+      const applied = await Promise.all(opened.map((d) => migrateToLatest(d.db, d.dialect)));
+      assert.deepEqual(
+        applied.flat().sort(),
+        migrations.map((m) => m.version),
+      );
+    } finally {
+      await Promise.all(opened.map((d) => d.close()));
+      const client = new pg.Client({ connectionString: testDatabaseUrl });
+      await client.connect();
+      await client.query(`drop schema if exists "${schema}" cascade`);
+      await client.end();
     }
   },
 );

@@ -79,7 +79,32 @@ function clientMessage(error: FastifyError): string {
   }
 }
 
+/** True when a text anywhere in `value` (keys included) holds a NUL character. */
+export function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (Array.isArray(v)) {
+      stack.push(...v);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [key, inner] of Object.entries(v)) {
+        if (key.includes('\u0000')) return true;
+        stack.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
+  // PostgreSQL cannot store NUL in text and fails the query: such a body is
+  // bad input on every route, whichever database is behind.
+  app.addHook('preValidation', async (request, reply) => {
+    if (holdsNul(request.body)) return sendRefusal(request, reply, 400, 'texts must not hold NUL characters');
+  });
+
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       return sendRefusal(request, reply, error.statusCode, error.message, error.extra);

@@ -1,8 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { RateLimit } from '../config.js';
 import { Refusal } from './errors.js';
 
 type KeyOf = (request: FastifyRequest) => string;
+
+/**
+ * Counters kept per limiter, the oldest going first when full: room for many
+ * keys, so that a flood of fresh numbers or addresses cannot push a counted
+ * one out and wipe its count. (The plugin reads `cache` on each limiter's
+ * options, though its type leaves it out.)
+ */
+const KEYS_KEPT = 200_000;
 
 /**
  * Fixed-window counters over @fastify/rate-limit's store, so that one route
@@ -17,11 +26,13 @@ export class Limiter {
     settings: RateLimit,
     private readonly keyOf: KeyOf,
   ) {
-    this.limit = app.createRateLimit({
+    const options: CreateRateLimitOptions & { cache: number } = {
       max: settings.max,
       timeWindow: settings.windowMs,
       keyGenerator: (request) => `${name}:${keyOf(request)}`,
-    });
+      cache: KEYS_KEPT,
+    };
+    this.limit = app.createRateLimit(options);
   }
 
   private static refuse(ttlInSeconds: number): never {
@@ -34,15 +45,14 @@ export class Limiter {
     if (!result.isAllowed && result.isExceeded) Limiter.refuse(result.ttlInSeconds);
   }
 
-  /** Refuses when the limit is already used up, without counting. */
-  async peek(request: FastifyRequest): Promise<void> {
-    const result = await this.limit(request, { increment: false });
-    if (!result.isAllowed && result.isExceeded) Limiter.refuse(result.ttlInSeconds);
-  }
-
-  /** Counts one failure (e.g. a wrong password) against the limit. */
-  async count(request: FastifyRequest): Promise<void> {
-    await this.limit(request);
+  /**
+   * Gives back the slot `hit` took (e.g. for a sign-in that succeeded). Counting
+   * first and refunding later, rather than peeking first and counting failures
+   * later, keeps concurrent attempts from all passing a check made before any
+   * of them was counted.
+   */
+  async refund(request: FastifyRequest): Promise<void> {
+    await this.limit(request, { refund: true });
   }
 }
 

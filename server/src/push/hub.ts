@@ -55,6 +55,15 @@ export class PushHub {
 
   /** Binds a hub-issued token to `accountId` (moving it from any other account). */
   async bind(db: Db, token: string, accountId: number): Promise<boolean> {
+    const before = await db
+      .selectFrom('push_devices')
+      .select('account_id')
+      .where('token', '=', token)
+      .executeTakeFirst();
+    if (!before) return false;
+    // Messages still waiting for the device were meant for the account it
+    // leaves; the next one to use it must not get them.
+    if (before.account_id === null || Number(before.account_id) !== accountId) this.pending.delete(token);
     const result = await db
       .updateTable('push_devices')
       .set({ account_id: accountId, bound_at: this.clock.now().toISOString() })

@@ -74,10 +74,14 @@ describe('push hub', () => {
     device.socket.terminate();
   });
 
-  it('moves a device to the account that binds it last, and keeps messages for a device not connected', async () => {
+  it('moves a device to the account that binds it last, and keeps only its messages for a device not connected', async () => {
     const token = await newToken();
     const first = await signUp(app, { fcmToken: token });
     const second = await signUp(app);
+    // Waiting for the device while it belongs to the first account: not for the second's eyes.
+    assert.deepEqual((await notify(first.phoneNumber, { title: 'queued for first', body: '' })).json(), {
+      sent: 1,
+    });
     const bind = await app.inject({
       method: 'POST',
       url: '/editProfile',
@@ -96,7 +100,20 @@ describe('push hub', () => {
       type: 'notification',
       notification: { title: 'for second', body: 'b' },
     });
+    // Binding again to the same account keeps what waits.
     device.socket.terminate();
+    await device.closed;
+    await notify(second.phoneNumber, { title: 'still for second', body: 'c' });
+    await app.inject({
+      method: 'POST',
+      url: '/editProfile',
+      headers: { authorization: second.token },
+      payload: { edit: 'fcmToken', value: token },
+    });
+    const again = await openDevice(app, token);
+    assert.deepEqual(await again.next(), { type: 'ready' });
+    assert.equal(((await again.next()).notification as { title: string }).title, 'still for second');
+    again.socket.terminate();
   });
 
   it('revokes a token: its socket closes, it no longer binds or connects', async () => {

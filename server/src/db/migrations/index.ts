@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../index.js';
+import { MIGRATION_LOCK, type Dialect } from '../index.js';
 import type { Migration } from './types.js';
 import * as accounts from './001-accounts.js';
 import * as shop from './002-shop.js';
@@ -20,20 +20,26 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
   if (versions.some((v, i) => i > 0 && v <= versions[i - 1]!)) {
     throw new Error('migrations must be listed in increasing version order');
   }
-  await db.schema
-    .createTable('schema_migrations')
-    .ifNotExists()
-    .addColumn('version', 'integer', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('applied_at', 'text', (c) => c.notNull())
-    .execute();
+  // Under the lock as well: "if not exists" alone fails when two starts race.
+  await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(trx);
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+  });
 
   const applied: number[] = [];
   for (const migration of migrations) {
     // Each step in its own transaction; a second process starting at the same
     // time waits on the lock and then sees the step done.
     const ran = await db.transaction().execute(async (trx) => {
-      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727001)`.execute(trx);
+      if (dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(trx);
       const done = await trx
         .selectFrom('schema_migrations')
         .select('version')

@@ -208,6 +208,36 @@ describe('malformed requests', () => {
     assert.equal(await snapshot(), before);
   });
 
+  it('refuses texts holding NUL (which PostgreSQL cannot store) on every route, changing nothing', async () => {
+    const before = await snapshot();
+    const fresh = uniquePhone();
+    const freshProof = await proofFor(app, fresh);
+    const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      [
+        '/register',
+        { ...validFor('/register'), phoneNumber: fresh, phoneProof: freshProof, name: 'As\u0000ha' },
+        { updated: false },
+      ],
+      ['/editProfile', { edit: 'email', value: 'a\u0000@example.com' }, { saved: false }],
+      ['/editProfile', { edit: 'address', value: '12 Road\u0000 560001' }, { saved: false }],
+      ['/authenticate', { userid: phone, password: '\u0000' }, {}],
+      ['/productFetch', { category: 'Day\u0000' }, {}],
+      [
+        '/addtoCart',
+        { date: '2030-01-01', productObj: { id: 1, 'x\u0000': 1 }, quantity: 1 },
+        { added: false },
+      ],
+      ['/trial/notify', { phoneNumber: phone, title: '\u0000' }, { sent: 0 }],
+    ];
+    for (const [url, payload, refusal] of cases) {
+      const res = await app.inject({ method: 'POST', url, headers: { authorization: token }, payload });
+      assert.equal(res.statusCode, 400, `${url} ${res.body}`);
+      assert.match(res.json().message, /NUL/, url);
+      for (const [field, value] of Object.entries(refusal)) assert.equal(res.json()[field], value, url);
+    }
+    assert.equal(await snapshot(), before);
+  });
+
   it('refuses a wrong-typed field with the route field the app tests', async () => {
     const cases: [string, unknown, string, unknown][] = [
       ['/register', { ...validFor('/register'), pincode: 560001 }, 'updated', false],

@@ -49,26 +49,32 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
     app.db.selectFrom('accounts').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
 
   // Sign-in. auth: true (with token, pincode, userid), false (wrong password), null (no such account).
-  // Only failed attempts count against the limits.
+  // Every attempt takes a slot before the password is checked, and a successful
+  // one gives it back: only failed attempts count against the limits.
   app.post(
     '/authenticate',
     {
       schema: { body: AuthenticateBody },
       config: { refusal: {} },
       preHandler: async (request: FastifyRequest) => {
-        await signInPerNumber.peek(request);
-        await signInPerAddress.peek(request);
+        await signInPerNumber.hit(request);
+        try {
+          await signInPerAddress.hit(request);
+        } catch (err) {
+          await signInPerNumber.refund(request);
+          throw err;
+        }
       },
     },
     async (request) => {
       const { userid, password } = request.body;
       const account = isPhoneNumber(userid) ? await accountByPhone(userid) : undefined;
       if (!account || !(await verifyPassword(password, account.password_hash))) {
-        await signInPerNumber.count(request);
-        await signInPerAddress.count(request);
         request.log.info({ phone: maskPhone(userid), known: !!account }, 'sign-in refused');
         return { auth: account ? false : null };
       }
+      await signInPerNumber.refund(request);
+      await signInPerAddress.refund(request);
       return {
         auth: true,
         token: await app.tokens.issueSession(account.id),

@@ -36,6 +36,28 @@ describe('rate limits on sign-in and availability', () => {
     assert.equal((await signIn(other.phoneNumber, other.password, '10.9.1.1')).json().auth, true);
   });
 
+  it('lets no more wrong passwords through than the limit when they arrive at once', async () => {
+    const acc = await signUp(app);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signIn(acc.phoneNumber, `wrong-${i}`, `10.10.0.${i}`)),
+    );
+    const checked = replies.filter((r) => r.statusCode === 200);
+    assert.equal(checked.length, 3);
+    assert.ok(checked.every((r) => r.json().auth === false));
+    assert.ok(replies.filter((r) => r.statusCode !== 200).every((r) => r.statusCode === 429));
+    assert.equal((await signIn(acc.phoneNumber, acc.password, '10.10.1.1')).statusCode, 429);
+  });
+
+  it('keeps a blocked number blocked through a flood of other numbers', async () => {
+    const acc = await signUp(app);
+    for (let i = 0; i < 3; i++) await signIn(acc.phoneNumber, 'wrong-pass', '10.11.0.1');
+    for (let i = 0; i < 6000; i++) {
+      const res = await signIn(uniquePhone(), 'x', `10.12.${i >> 8}.${i & 255}`);
+      assert.equal(res.json().auth, null);
+    }
+    assert.equal((await signIn(acc.phoneNumber, acc.password, '10.11.0.2')).statusCode, 429);
+  });
+
   it('does not count successful sign-ins', async () => {
     const acc = await signUp(app);
     for (let i = 0; i < 8; i++)

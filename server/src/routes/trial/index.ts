@@ -18,6 +18,8 @@ const NotifyBody = Type.Object({
   data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
 });
 
+const MAX_CLOCK_SHIFT_MS = 100 * 366 * 24 * 60 * 60 * 1000;
+
 export default async function trialRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -26,13 +28,20 @@ export default async function trialRoutes(base: FastifyInstance): Promise<void> 
     { schema: { body: ClockBody }, config: { refusal: { ok: false } } },
     async (request) => {
       const { now, shiftMs, reset } = request.body;
+      // The clock must stay a readable date: a setting far outside the years
+      // of any trial would break every later request.
+      const usable = (ms: number) => Number.isFinite(ms) && Math.abs(ms - Date.now()) <= MAX_CLOCK_SHIFT_MS;
       if (reset === true) app.clock.reset();
       else if (now !== undefined) {
         const instant = new Date(now);
-        if (Number.isNaN(instant.getTime())) throw new Refusal(400, 'invalid field "now": not a date');
+        if (!usable(instant.getTime()))
+          throw new Refusal(400, 'invalid field "now": not a date within 100 years of today');
         app.clock.set(instant);
-      } else if (shiftMs !== undefined && Number.isFinite(shiftMs)) app.clock.shift(shiftMs);
-      else throw new Refusal(400, 'give one of now, shiftMs or reset');
+      } else if (shiftMs !== undefined && Number.isFinite(shiftMs)) {
+        if (!usable(app.clock.nowMs() + shiftMs))
+          throw new Refusal(400, 'invalid field "shiftMs": the clock would leave 100 years of today');
+        app.clock.shift(shiftMs);
+      } else throw new Refusal(400, 'give one of now, shiftMs or reset');
       return { ok: true, now: app.clock.now().toISOString() };
     },
   );

@@ -18,10 +18,19 @@ describe('trial routes', () => {
       assert.ok(health.time.startsWith('2026-03-10T15:3'));
       const reset = await clock({ reset: true });
       assert.ok(Math.abs(Date.parse(reset.now) - Date.now()) < 1000);
-      for (const bad of [{ now: 'yesterday' }, {}, { shiftMs: 'x' }]) {
+      for (const bad of [
+        { now: 'yesterday' },
+        {},
+        { shiftMs: 'x' },
+        { shiftMs: 1e300 },
+        { shiftMs: -8.64e15 },
+        { now: '+275760-09-13T00:00:00Z' },
+      ]) {
         const res = await app.inject({ method: 'POST', url: '/trial/clock', payload: bad });
-        assert.deepEqual([res.statusCode, res.json().ok], [400, false]);
+        assert.deepEqual([res.statusCode, res.json().ok], [400, false], JSON.stringify(bad));
       }
+      // Refused settings leave the clock readable.
+      assert.ok(Math.abs(Date.parse((await app.inject('/health')).json().time) - Date.now()) < 1000);
     } finally {
       await app.close();
     }
