@@ -78,6 +78,23 @@ export default defineConfig({
       },
     },
     {
+      // The payment page service, which confirms payments to the backend above (shared key in DATA_DIR).
+      command: 'npm -w server run payment-page',
+      url: `http://${host}:3000/health`,
+      timeout: 120_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PAYMENT_HOST: listenHost,
+        PAYMENT_PORT: '3000',
+        BACKEND_URL: backendUrl,
+        APP_ORIGIN: appUrl,
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+      },
+    },
+    {
       command:
         `${expoEnv} EXPO_PUBLIC_BACKEND_HOST=${host} npx expo export --platform web --output-dir ${webDir}` +
         ` && node scripts/serve-web.mjs ${webDir} 8081`,

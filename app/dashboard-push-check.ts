@@ -12,6 +12,7 @@ export const fcmTokenKey = 'fcmToken';
  * permission request shows "permission rejected"; storage and token failures end silently.
  */
 export async function pushCheck(): Promise<string | null> {
+  const session = pushSession;
   try {
     if (!(await messaging.hasPermission())) {
       try {
@@ -21,7 +22,7 @@ export async function pushCheck(): Promise<string | null> {
         return null;
       }
     }
-    return await oneAtATime(storeNewToken);
+    return await oneAtATime(() => (session === pushSession ? storeNewToken() : Promise.resolve(null)));
   } catch {
     return null;
   }
@@ -37,7 +38,32 @@ async function storeNewToken(): Promise<string | null> {
   return token;
 }
 
+/**
+ * Forgets the device's push token at logout: removes it from the store and has the hub revoke
+ * it, so the next account's dashboard stores and uploads a fresh one. A check still running
+ * from before would otherwise store a token after it was forgotten: it takes its turn after
+ * that check's token steps, and a check still asking for permission stores nothing.
+ */
+export function forgetPushToken(): Promise<void> {
+  // A check begun before this point stores nothing any more.
+  pushSession += 1;
+  return oneAtATime(async () => {
+    try {
+      await kvStore.remove(fcmTokenKey);
+    } catch {
+      // A token left in the store is only reused by the next sign-in, and it is revoked below.
+    }
+    try {
+      await messaging.deleteToken();
+    } catch {
+      // The messaging layer forgets the token even when the hub is out of reach.
+    }
+  });
+}
+
 let tokenTurn: Promise<unknown> = Promise.resolve();
+/** Counts logouts; a check belongs to the session it began in. */
+let pushSession = 0;
 
 /**
  * Dashboards opened in quick succession run their checks side by side: the token steps take

@@ -1,5 +1,6 @@
-// `npm start`: the backend (http://localhost:8080, data in ./data) and the web build of the app
-// (http://localhost:8081) together. Ctrl-C stops both.
+// `npm start`: the backend (http://localhost:8080, data in ./data), the payment page service
+// (http://localhost:3000) and the web build of the app
+// (http://localhost:8081) together. Ctrl-C stops all three.
 //
 // Settings: EXPO_PUBLIC_BACKEND_HOST (default localhost) is the host the app calls; DATA_DIR the
 // backend's data folder. Extra backend settings (TRIAL_MODE=1, DATABASE_URL, …) pass through.
@@ -67,11 +68,17 @@ run('backend', 'npm', ['-w', 'server', 'start'], {
   DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
   CORS_ORIGIN: process.env.CORS_ORIGIN || 'http://localhost:8081',
 });
+run('payment page', 'npm', ['-w', 'server', 'run', 'payment-page'], {
+  DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
+  BACKEND_URL: process.env.BACKEND_URL || 'http://127.0.0.1:8080',
+  APP_ORIGIN: process.env.APP_ORIGIN || 'http://localhost:8081',
+});
 run('web app', 'node', [join(root, 'scripts', 'serve-web.mjs'), webDir, '8081']);
 
 console.log(`
   Open the app:  http://localhost:8081
   Backend:       http://localhost:8080  (data in ${process.env.DATA_DIR || 'data/'})
+  Payment page:  http://localhost:3000/testtxn
   Trial account: phone 9000000001, password welcome123
-  Ctrl-C stops both.
+  Ctrl-C stops all three.
 `);

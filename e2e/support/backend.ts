@@ -61,3 +61,27 @@ export function uniquePhone(suffix?: string): string {
     }
   }
 }
+
+/**
+ * Registers a new account through the backend (a number the stand-in verifies at once) and credits
+ * `money` rupees to its wallet, so that a journey does not depend on what others spent from the
+ * seeded accounts. Gives the ten digits to sign in with; the password is "welcome123".
+ */
+export async function newCustomer(money = 0): Promise<string> {
+  const phone10 = uniquePhone();
+  const phoneNumber = '+91' + phone10;
+  const { phoneProof } = (await trial('/verification/start', { phoneNumber })) as { phoneProof?: string };
+  const registered = (await trial('/register', {
+    phoneNumber,
+    name: 'Trial Customer',
+    password: 'welcome123',
+    email: 'customer@example.com',
+    address: '4 Residency Road, Bengaluru',
+    pincode: '560025',
+    fcmToken: null,
+    phoneProof,
+  })) as { updated?: boolean };
+  if (registered.updated !== true) throw new Error('could not register ' + phoneNumber);
+  if (money > 0) await credit(phoneNumber, money);
+  return phone10;
+}

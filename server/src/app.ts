@@ -24,6 +24,8 @@ import pushRoutes from './routes/push/index.js';
 import trialRoutes from './routes/trial/index.js';
 import shopRoutes from './routes/shop/index.js';
 import walletRoutes from './routes/wallet/index.js';
+import subscriptionRoutes from './routes/subscriptions/index.js';
+import orderRoutes from './routes/orders/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -121,6 +123,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.trialMode) await app.register(trialRoutes);
   await app.register(shopRoutes);
   await app.register(walletRoutes);
+  await app.register(subscriptionRoutes);
+  await app.register(orderRoutes);
 
   await app.ready();
   return app;

@@ -332,8 +332,13 @@ export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<
 
 // ---------------------------------------------------------------- subscriptions
 
-/** All of an account's subscriptions, active or not, newest first. */
-export async function subscriptionRecords(db: Db, accountId: number, imageUrl: ImageUrl) {
+/**
+ * All of an account's subscriptions, active or not, newest first. One whose last day is
+ * today or earlier delivers nothing more, so it reads as ended even before a later
+ * subscription call has marked it so.
+ */
+export async function subscriptionRecords(db: Db, accountId: number, imageUrl: ImageUrl, now: Date) {
+  const today = kolkataDayKey(now);
   const rows = await db
     .selectFrom('subscriptions as u')
     .innerJoin('products as p', 'p.id', 'u.product_id')
@@ -366,7 +371,7 @@ export async function subscriptionRecords(db: Db, accountId: number, imageUrl: I
   return rows.map((r) => ({
     ...productRecord(numbers(r), imageUrl),
     subscriptionId: Number(r.subscription_id),
-    active: Number(r.active),
+    active: Number(r.active) === 1 && r.end_date > today ? 1 : 0,
     startDate: replyTimestamp(r.start_date),
     endDate: replyTimestamp(r.end_date),
     quantity: Number(r.quantity),

@@ -3,6 +3,7 @@ import { MIGRATION_LOCK, type Dialect } from '../index.js';
 import type { Migration } from './types.js';
 import * as accounts from './001-accounts.js';
 import * as shop from './002-shop.js';
+import * as payments from './003-payments.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -11,6 +12,7 @@ export { withId } from './types.js';
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'accounts', up: accounts.up },
   { version: 2, name: 'shop', up: shop.up },
+  { version: 3, name: 'payments', up: payments.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

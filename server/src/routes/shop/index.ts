@@ -97,7 +97,12 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/subscribedProducts',
     { schema: { response: { 200: Type.Object({ products_list: Type.Array(SubscriptionRecord) }) } } },
     async (request) => ({
-      products_list: await subscriptionRecords(app.db, request.accountId, imageUrlFor(request)),
+      products_list: await subscriptionRecords(
+        app.db,
+        request.accountId,
+        imageUrlFor(request),
+        app.clock.now(),
+      ),
     }),
   );
 };

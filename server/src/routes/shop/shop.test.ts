@@ -547,6 +547,19 @@ describe('shop routes', () => {
           frequency: 2,
         },
       );
+
+      // From its last day on it delivers nothing more and reads as ended.
+      const activeOn = async (instant: string) => {
+        t.app.clock.set(new Date(instant));
+        const reply = await t.call(token, 'GET', '/subscribedProducts');
+        return ((reply.json as { products_list: Json[] }).products_list[0] as { active: number }).active;
+      };
+      try {
+        assert.equal(await activeOn('2026-03-30T23:59:00+05:30'), 1);
+        assert.equal(await activeOn('2026-03-31T00:00:00+05:30'), 0);
+      } finally {
+        t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+      }
     });
   });
 });

@@ -2,6 +2,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
 import { creditByPhone, paiseOfRupees, readWallet, rupees } from '../../store/wallet.js';
+import { newOrder, transactionLogs, txnObject } from '../../store/payments.js';
+import { Limiter } from '../../plugins/rate-limits.js';
+import paymentConfirmRoute from './confirm.js';
 
 const Balance = Type.Object({ free: Type.Number(), onHold: Type.Number() });
 
@@ -17,7 +20,31 @@ const CreditReply = Type.Object({
   reason: Type.Optional(Type.String()),
 });
 
-/** The wallet balance, and a way to credit a wallet for trials. */
+const PaymentResult = Type.Object(
+  {
+    STATUS: Type.String(),
+    TXNAMOUNT: Type.Number(),
+    BANKTXNID: Type.String(),
+    TXNDATE: Type.String(),
+    ORDERID: Type.Optional(Type.String()),
+    day: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    note: Type.Optional(Type.String()),
+  },
+  { additionalProperties: false },
+);
+
+const TxnObjectBody = Type.Object({ ORDER_ID: Type.String({ maxLength: 64 }) });
+
+const WalletTransaction = Type.Object({
+  type: Type.String(),
+  date: Type.String(),
+  txn_obj: PaymentResult,
+});
+
+/** Order numbers one account may draw in a window (each one is a row). */
+const ORDER_IDS_PER_ACCOUNT = { max: 60, windowMs: 15 * 60_000 };
+
+/** The wallet balance, payment orders, the transaction list, and a way to credit a wallet for trials. */
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getWalletBalance',
@@ -27,6 +54,47 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { free: rupees(w.free_paise), onHold: rupees(w.on_hold_paise) };
     },
   );
+
+  const orderIds = new Limiter(app, 'order-id', ORDER_IDS_PER_ACCOUNT, (request) =>
+    String(request.accountId),
+  );
+
+  app.get(
+    '/getOrderId',
+    {
+      preHandler: app.authenticate,
+      schema: { response: { 200: Type.Object({ orderId: Type.String() }) } },
+    },
+    async (request) => {
+      await orderIds.hit(request);
+      return { orderId: await newOrder(app.db, request.accountId, app.clock.now()) };
+    },
+  );
+
+  app.post(
+    '/getTxnObject',
+    {
+      preHandler: app.authenticate,
+      config: { refusal: { txn_object: null } },
+      schema: { body: TxnObjectBody, response: { 200: Type.Object({ txn_object: PaymentResult }) } },
+    },
+    async (request, reply) => {
+      // Only the account's own orders are answered; any other is unknown to it.
+      const txn = await txnObject(app.db, request.accountId, request.body.ORDER_ID);
+      return txn ? { txn_object: txn } : sendRefusal(request, reply, 404, 'no such order');
+    },
+  );
+
+  app.get(
+    '/getTransactionLogs',
+    {
+      preHandler: app.authenticate,
+      schema: { response: { 200: Type.Object({ txn_logs: Type.Array(WalletTransaction) }) } },
+    },
+    async (request) => ({ txn_logs: await transactionLogs(app.db, request.accountId) }),
+  );
+
+  await app.register(paymentConfirmRoute);
 
   // Only in trial mode (TRIAL_MODE=1).
   if (app.config.trialMode) {

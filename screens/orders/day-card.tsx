@@ -1,0 +1,144 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { OrderLine } from '../../api/records';
+import { textSize } from '../../app/text-size';
+import { amountText, lineAmount } from './order-rules';
+
+function T({ size, style, children }: { size: number; style?: object; children: ReactNode }) {
+  return (
+    <Text allowFontScaling={false} style={[{ fontSize: textSize(size) }, style]}>
+      {children}
+    </Text>
+  );
+}
+
+/**
+ * The card of one day's lines: a green header band (given by the caller),
+ * the column heads, a row per line and the three summary rows.
+ */
+export function DayCard({
+  header,
+  lines,
+  subTotal,
+  total,
+  onLine,
+}: {
+  header: ReactNode;
+  lines: OrderLine[];
+  subTotal: number;
+  total: number;
+  /** When given, each row is pressable and calls it with its line. */
+  onLine?: (line: OrderLine) => void;
+}) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.band}>{header}</View>
+      <View style={styles.row}>
+        {['YOUR ORDER', 'QNTY', 'UNIT', 'PRICE'].map((h, i) => (
+          <View key={h} style={i === 0 ? styles.nameCell : styles.cell}>
+            <T size={11} style={styles.head}>
+              {h}
+            </T>
+          </View>
+        ))}
+      </View>
+      {lines.map((line, index) => {
+        const cells = (
+          <>
+            <View style={styles.nameCell}>
+              <T size={13}>{line.name}</T>
+            </View>
+            <View style={styles.cell}>
+              <T size={13}>{line.quantity}</T>
+            </View>
+            <View style={styles.cell}>
+              <T size={13}>{'₹' + amountText(Number(line.price?.sellprice))}</T>
+            </View>
+            <View style={styles.cell}>
+              <T size={13} style={styles.black}>
+                {'₹' + amountText(lineAmount(line))}
+              </T>
+            </View>
+          </>
+        );
+        return onLine ? (
+          <Pressable
+            key={`${String(line.id)}-${index}`}
+            accessibilityRole="button"
+            accessibilityLabel={line.name}
+            style={styles.row}
+            onPress={() => onLine(line)}
+          >
+            {cells}
+          </Pressable>
+        ) : (
+          <View key={`${String(line.id)}-${index}`} style={styles.row}>
+            {cells}
+          </View>
+        );
+      })}
+      <View style={styles.summary}>
+        <View style={styles.summaryRow}>
+          <T size={12} style={styles.head}>
+            SUBTOTAL
+          </T>
+          <T size={13}>{'₹' + amountText(subTotal)}</T>
+        </View>
+        <View style={styles.summaryRow}>
+          <T size={12} style={styles.head}>
+            DELIVERY FEE
+          </T>
+          <T size={13}>₹0</T>
+        </View>
+        <View style={styles.summaryRow}>
+          <T size={12} style={styles.head}>
+            TOTAL
+          </T>
+          <T size={16} style={styles.black}>
+            {'₹' + amountText(total)}
+          </T>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** White text of the header band. */
+export function BandText({ size, children }: { size: number; children: ReactNode }) {
+  return (
+    <T size={size} style={styles.bandText}>
+      {children}
+    </T>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 12,
+    backgroundColor: '#ffffff',
+    borderRadius: 6,
+    overflow: 'hidden',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  band: {
+    backgroundColor: '#00c492',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  bandText: { color: '#ffffff' },
+  row: { flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 8 },
+  nameCell: { flex: 2 },
+  cell: { flex: 1, alignItems: 'flex-end' },
+  head: { color: '#8a8a8a' },
+  black: { color: '#000000' },
+  summary: { alignSelf: 'flex-end', width: '50%', paddingHorizontal: 14, paddingVertical: 10 },
+  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+});

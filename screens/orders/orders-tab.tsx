@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { textSize } from '../../app/text-size';
+import { PastOrders } from './past-orders';
+import { UpcomingDeliveries } from './upcoming-deliveries';
+
+export type OrdersView = 'upcoming' | 'past';
+
+export interface OrdersTabState {
+  orders: OrdersView;
+}
+
+/** The dashboard's orders tab: a two-way switch over the upcoming and the past view. */
+export function OrdersTab() {
+  const { height } = useWindowDimensions();
+  const [state, setState] = useState<OrdersTabState>({ orders: 'upcoming' });
+
+  const half = (value: OrdersView, label: string) => {
+    const shown = state.orders === value;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected: shown }}
+        style={styles.half}
+        onPress={() => {
+          if (!shown) setState({ orders: value });
+        }}
+      >
+        <Text
+          allowFontScaling={false}
+          style={[shown ? styles.shown : styles.other, { fontSize: textSize(shown ? 18 : 15) }]}
+        >
+          {label}
+        </Text>
+      </Pressable>
+    );
+  };
+  const upcoming = () => half('upcoming', 'Upcoming');
+  const past = () => half('past', 'Past');
+  const orders = () => (state.orders === 'upcoming' ? <UpcomingDeliveries /> : <PastOrders />);
+
+  return (
+    <View style={styles.tab} testID="orders-tab">
+      <View style={[styles.switch, { height: height / 10 }]}>
+        {upcoming()}
+        {past()}
+      </View>
+      <View style={styles.view}>{orders()}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: '#ffffff' },
+  switch: {
+    flexDirection: 'row',
+    backgroundColor: '#ffffff',
+    borderBottomWidth: 1,
+    borderBottomColor: '#e6ebef',
+  },
+  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  shown: { color: '#000000', fontWeight: 'bold' },
+  other: { color: '#8a8a8a' },
+  view: { flex: 1 },
+});

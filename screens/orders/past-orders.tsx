@@ -1,0 +1,188 @@
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Calendar, type DateData } from 'react-native-calendars';
+
+import * as orders from '../../api/orders';
+import type { OrderLine, OrderRecord } from '../../api/records';
+import { dateKey, dayHeading, monthStartKey } from '../../app/dates';
+import { useAlive } from '../../app/router/use-alive';
+import { BandText, DayCard } from './day-card';
+import {
+  amountText,
+  BLUE,
+  dayLines,
+  dayOfKey,
+  dayTotal,
+  deliveredTimeOf,
+  pastMarks,
+  pastRange,
+  type Marks,
+} from './order-rules';
+
+const noorders = require('../../assets/noorders.png');
+
+export interface PastState {
+  maxDate: string;
+  startDate: string;
+  endDate: string;
+  selectedDate: string;
+  pastOrders: OrderRecord[];
+  pastOrderDates: Marks;
+  receipt: OrderLine[];
+  deliveredTime: string;
+  subTotal: number;
+  total: number;
+  isFetching: boolean;
+}
+
+/** The date key of a day. */
+function dateString(d: Date): string {
+  return dateKey(d);
+}
+
+/** The date key of the first day of the current month. */
+function monthStartDate(): string {
+  return monthStartKey();
+}
+
+function initialState(): PastState {
+  const today = dateString(new Date());
+  return {
+    maxDate: today,
+    startDate: monthStartDate(),
+    endDate: today,
+    selectedDate: today,
+    pastOrders: [],
+    pastOrderDates: {},
+    receipt: [],
+    deliveredTime: '',
+    subTotal: 0,
+    total: 0,
+    isFetching: true,
+  };
+}
+
+/** The state after `receipt` for `day`: its delivered lines, their time and sum. */
+function withReceipt(s: PastState, day: string): PastState {
+  const lines = dayLines(s.pastOrders, day, 1);
+  const sum = dayTotal(lines);
+  return { ...s, receipt: lines, deliveredTime: deliveredTimeOf(lines), subTotal: sum, total: sum };
+}
+
+/** Sends the orders request for the days `first` to `last` and handles its reply. */
+async function ordersFetch(
+  alive: { readonly current: boolean },
+  setState: Dispatch<SetStateAction<PastState>>,
+  kind: 'past',
+  first: string,
+  last: string,
+): Promise<void> {
+  const reply = await orders.pastOrders(first, last);
+  // No reply: the request procedure has alerted; the view keeps what it shows.
+  if (!alive.current || reply === null || reply.ordersType !== kind) return;
+  setState((s) => {
+    // A reply for a month no longer shown is dropped.
+    if (s.startDate !== first || s.endDate !== last) return s;
+    const marked = {
+      ...s,
+      pastOrderDates: pastMarks(reply.orders, s.selectedDate, s.startDate, s.endDate, s.maxDate),
+    };
+    return withReceipt({ ...marked, pastOrders: reply.orders, isFetching: false }, last);
+  });
+}
+
+/** The "Past" view: a month calendar with delivered days ringed, and the selected day's receipt. */
+export function PastOrders() {
+  const alive = useAlive();
+  const { height } = useWindowDimensions();
+  const [initial] = useState<PastState>(initialState);
+  const [state, setState] = useState<PastState>(initial);
+
+  useEffect(() => {
+    void ordersFetch(alive, setState, 'past', initial.startDate, initial.maxDate);
+  }, [alive, initial]);
+
+  if (state.isFetching) {
+    return (
+      <View style={[styles.loading, { height: height * 0.8 }]}>
+        <ActivityIndicator size="large" color={BLUE} />
+      </View>
+    );
+  }
+
+  const selectDay = (day: DateData) =>
+    setState((s) =>
+      withReceipt(
+        {
+          ...s,
+          selectedDate: day.dateString,
+          pastOrderDates: pastMarks(s.pastOrders, day.dateString, s.startDate, s.endDate, s.maxDate),
+        },
+        day.dateString,
+      ),
+    );
+
+  const monthChange = (month: DateData) => {
+    const range = pastRange(month.year, month.month, new Date());
+    setState((s) => ({ ...s, ...range }));
+    void ordersFetch(alive, setState, 'past', range.startDate, range.endDate);
+  };
+
+  return (
+    <ScrollView style={styles.page} testID="past-orders">
+      <Calendar
+        testID="past-calendar"
+        current={state.maxDate}
+        maxDate={state.maxDate}
+        markingType="custom"
+        disableAllTouchEventsForDisabledDays
+        markedDates={state.pastOrderDates}
+        onDayPress={selectDay}
+        onMonthChange={monthChange}
+        theme={{ todayTextColor: '#2d4150', arrowColor: BLUE }}
+      />
+      {state.receipt.length === 0 ? (
+        <View style={styles.emptyCard}>
+          <Image source={noorders} style={styles.emptyPicture} resizeMode="contain" testID="no-orders" />
+        </View>
+      ) : (
+        <DayCard
+          header={
+            <>
+              <View>
+                <BandText size={20}>Receipt</BandText>
+                <BandText size={13}>{dayHeading(dayOfKey(state.selectedDate))}</BandText>
+              </View>
+              <View style={styles.right}>
+                <BandText size={20}>{'₹ ' + amountText(state.total)}</BandText>
+                <BandText size={12}>{'Delivered at : ' + state.deliveredTime}</BandText>
+              </View>
+            </>
+          }
+          lines={state.receipt}
+          subTotal={state.subTotal}
+          total={state.total}
+        />
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  loading: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  right: { alignItems: 'flex-end' },
+  emptyCard: {
+    margin: 12,
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 6,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  // Explicit size: on the web a bundled picture otherwise keeps its own pixel size.
+  emptyPicture: { width: 240, height: 195 },
+});

@@ -1,0 +1,156 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Calendar, type DateData } from 'react-native-calendars';
+
+import * as orders from '../../api/orders';
+import type { OrderLine, OrderRecord } from '../../api/records';
+import { dayHeading, monthEndKey, nextDayKey } from '../../app/dates';
+import { openScene } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { BandText, DayCard } from './day-card';
+import {
+  amountText,
+  BLUE,
+  dayLines,
+  disabledBefore,
+  dayOfKey,
+  dayTotal,
+  upcomingMarks,
+  type Marks,
+} from './order-rules';
+
+const emptycart = require('../../assets/emptycart.jpg');
+
+export interface UpcomingState {
+  minDate: string;
+  lastDay: string;
+  selectedDate: string;
+  upcomingOrdersList: OrderRecord[];
+  upcomingOrderDates: Marks;
+  dayCart: OrderLine[];
+  subTotal: number;
+  total: number;
+  isFetching: boolean;
+}
+
+function initialState(): UpcomingState {
+  const minDate = nextDayKey(new Date());
+  return {
+    minDate,
+    lastDay: monthEndKey(dayOfKey(minDate)),
+    selectedDate: minDate,
+    upcomingOrdersList: [],
+    upcomingOrderDates: {},
+    dayCart: [],
+    subTotal: 0,
+    total: 0,
+    isFetching: true,
+  };
+}
+
+/** The state after `dayCart` for `day`: its undelivered lines and their sum. */
+function withDayCart(s: UpcomingState, day: string): UpcomingState {
+  const lines = dayLines(s.upcomingOrdersList, day, -1);
+  const sum = dayTotal(lines);
+  return { ...s, dayCart: lines, subTotal: sum, total: sum };
+}
+
+/** The "Upcoming" view: tomorrow's month with the planned days marked, and the selected day's cart. */
+export function UpcomingDeliveries() {
+  const alive = useAlive();
+  const { height } = useWindowDimensions();
+  const [state, setState] = useState<UpcomingState>(initialState);
+
+  useEffect(() => {
+    async function ordersFetch(kind: 'upcoming', day: string) {
+      const reply = await orders.upcomingOrders(day);
+      // No reply: the request procedure has alerted; the view stays loading.
+      if (!alive.current || reply === null || reply.ordersType !== kind) return;
+      setState((s) => {
+        const marked = {
+          ...s,
+          upcomingOrderDates: upcomingMarks(reply.orders, s.selectedDate, s.minDate, s.lastDay),
+        };
+        const loaded = { ...marked, upcomingOrdersList: reply.orders, isFetching: false };
+        return withDayCart(loaded, s.minDate);
+      });
+    }
+    void ordersFetch('upcoming', state.minDate);
+    // Built once: the first day is fixed when the view is built.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [alive]);
+
+  if (state.isFetching) {
+    return (
+      <View style={[styles.loading, { height: height * 0.8 }]}>
+        <ActivityIndicator size="large" color={BLUE} />
+      </View>
+    );
+  }
+
+  const selectDay = (day: DateData) =>
+    setState((s) =>
+      withDayCart(
+        {
+          ...s,
+          selectedDate: day.dateString,
+          upcomingOrderDates: upcomingMarks(s.upcomingOrdersList, day.dateString, s.minDate, s.lastDay),
+        },
+        day.dateString,
+      ),
+    );
+
+  return (
+    <ScrollView style={styles.page} testID="upcoming-deliveries">
+      <Calendar
+        testID="upcoming-calendar"
+        current={state.minDate}
+        minDate={state.minDate}
+        maxDate={state.lastDay}
+        hideArrows
+        disableMonthChange
+        hideExtraDays
+        disableAllTouchEventsForDisabledDays
+        markedDates={{ ...disabledBefore(state.minDate), ...state.upcomingOrderDates }}
+        onDayPress={selectDay}
+        theme={{ todayTextColor: '#2d4150', selectedDayBackgroundColor: BLUE }}
+      />
+      {state.dayCart.length === 0 ? (
+        <View style={styles.emptyCard}>
+          <Image source={emptycart} style={styles.emptyPicture} resizeMode="contain" testID="empty-cart" />
+        </View>
+      ) : (
+        <DayCard
+          header={
+            <>
+              <BandText size={15}>{dayHeading(dayOfKey(state.selectedDate))}</BandText>
+              <BandText size={17}>{'₹ ' + amountText(state.total)}</BandText>
+            </>
+          }
+          lines={state.dayCart}
+          subTotal={state.subTotal}
+          total={state.total}
+          onLine={(item) => openScene('tab16', { item, date: state.selectedDate })}
+        />
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  loading: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  emptyCard: {
+    margin: 12,
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 6,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  // Explicit size: on the web a bundled picture otherwise keeps its own pixel size.
+  emptyPicture: { width: 240, height: 195 },
+});

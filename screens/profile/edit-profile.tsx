@@ -1,0 +1,216 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+
+import { editProfile as sendProfileChange } from '../../api/account';
+import { field } from '../../api/replies';
+import { plainAlert } from '../../app/platform/alerts';
+import { useBackHandler } from '../../app/platform/back';
+import { showToast } from '../../app/platform/toast';
+import { tokenStore } from '../../app/platform/token-store';
+import { openScene, type SceneProps } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { jwtchange, pincodechange, store, useridChange } from '../../app/store';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import { FormPage } from '../account/form-page';
+import { editBody, editKind, editOutcome, savedToast, type EditKind } from './profile-rules';
+import { profileStyles } from './profile-style';
+
+const pictures = {
+  back: require('../../assets/back.png'),
+  location: require('../../assets/location.png'),
+  email: require('../../assets/email.png'),
+  password: require('../../assets/password.png'),
+};
+
+export interface EditProfileState {
+  address: string;
+  emailid: string;
+  oldPassword: string;
+  newPassword: string;
+  isUpdating: boolean;
+}
+
+const handleBackPress = () => openScene('tab7');
+
+function FieldRow(props: {
+  icon: ImageSourcePropType;
+  label: string;
+  value: string;
+  multiline?: boolean;
+  secure?: boolean;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Image source={props.icon} style={styles.icon} />
+      <View style={styles.rowText}>
+        <Text allowFontScaling={false} style={styles.label}>
+          {props.label}
+        </Text>
+        <TextInput
+          allowFontScaling={false}
+          accessibilityLabel={props.label}
+          value={props.value}
+          multiline={props.multiline}
+          numberOfLines={props.multiline ? 3 : undefined}
+          secureTextEntry={props.secure}
+          autoComplete={props.secure ? 'off' : undefined}
+          style={[styles.input, props.multiline ? styles.threeLines : null]}
+          onChangeText={props.onChangeText}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Scene tab8: changes the address, the e-mail address or the password, as `edit` says. */
+export function EditProfile({ params }: SceneProps<'tab8'>) {
+  const alive = useAlive();
+  // The texts start from the session store once, when the form is built.
+  const [state, setState] = useState<EditProfileState>(() => {
+    const session = store.getState().Reducer;
+    return {
+      address: session.address ?? '',
+      emailid: session.emailid ?? '',
+      oldPassword: '',
+      newPassword: '',
+      isUpdating: false,
+    };
+  });
+  useBackHandler(handleBackPress);
+  const set = (change: Partial<EditProfileState>) => setState((s) => ({ ...s, ...change }));
+  const kind = editKind(params?.edit);
+
+  const editProfile = async (kind: EditKind) => {
+    set({ isUpdating: true });
+    const reply = await sendProfileChange(editBody(kind, state));
+    if (!alive.current) return;
+    if (reply === null) {
+      // Not delivered or not JSON: the request procedure has reported it; the form returns as typed.
+      set({ isUpdating: false });
+      return;
+    }
+    const outcome = editOutcome(kind, reply.body);
+    if (!outcome.saved) {
+      // A refused password change shows both fields empty again, and forgets what was typed.
+      set(
+        kind === 'password' ? { isUpdating: false, oldPassword: '', newPassword: '' } : { isUpdating: false },
+      );
+      if (outcome.message !== null) plainAlert(outcome.message);
+      return;
+    }
+    showToast(savedToast);
+    if (kind === 'address') {
+      const token = field(reply, 'token') as string;
+      jwtchange(token);
+      pincodechange(field(reply, 'pincode') as string);
+      useridChange(field(reply, 'userid') as string);
+      if (typeof token === 'string' && token !== '') {
+        try {
+          await tokenStore.set('jwt', token);
+        } catch {
+          // The session goes on with the new token; only a restart would need the stored one.
+        }
+      }
+      if (!alive.current) return;
+    }
+    openScene('tab7');
+  };
+
+  if (state.isUpdating) return <WaitingView />;
+
+  const editCard = () => {
+    switch (kind) {
+      case 'address':
+        return (
+          <FieldRow
+            icon={pictures.location}
+            label="Address"
+            value={state.address}
+            multiline
+            onChangeText={(address) => set({ address })}
+          />
+        );
+      case 'email':
+        return (
+          <FieldRow
+            icon={pictures.email}
+            label="Email"
+            value={state.emailid}
+            multiline
+            onChangeText={(emailid) => set({ emailid })}
+          />
+        );
+      case 'password':
+        return (
+          <>
+            <FieldRow
+              icon={pictures.password}
+              label="Old Password"
+              value={state.oldPassword}
+              secure
+              onChangeText={(oldPassword) => set({ oldPassword })}
+            />
+            <FieldRow
+              icon={pictures.password}
+              label="New Password"
+              value={state.newPassword}
+              secure
+              onChangeText={(newPassword) => set({ newPassword })}
+            />
+          </>
+        );
+      default:
+        return null;
+    }
+  };
+
+  return (
+    <FormPage style={styles.page}>
+      <View style={profileStyles.titleBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          onPress={handleBackPress}
+        >
+          <Image source={pictures.back} style={profileStyles.back} />
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        {editCard()}
+        <Pressable
+          accessibilityRole="button"
+          style={profileStyles.button}
+          onPress={() => {
+            // An unknown item has no fields and nothing to send.
+            if (kind !== null) void editProfile(kind);
+          }}
+        >
+          <Text allowFontScaling={false} style={profileStyles.buttonText}>
+            Update
+          </Text>
+        </Pressable>
+      </View>
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: '#ffffff' },
+  body: { paddingHorizontal: 24, paddingTop: 30 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingBottom: 6,
+    marginBottom: 24,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c9d1d8',
+  },
+  icon: { width: 28, height: 28, marginTop: 2, marginRight: 16 },
+  rowText: { flex: 1 },
+  label: { fontSize: textSize(14), color: '#7a8894' },
+  input: { fontSize: textSize(16), color: '#1f2a33', paddingVertical: 6 },
+  threeLines: { minHeight: textSize(16) * 1.4 * 3, textAlignVertical: 'top' },
+});

@@ -1,0 +1,156 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { profileInfo } from '../../api/account';
+import { forgetPushToken } from '../../app/dashboard-push-check';
+import { buttonsAlert } from '../../app/platform/alerts';
+import { dial } from '../../app/platform/dialler';
+import { tokenStore } from '../../app/platform/token-store';
+import { openScene } from '../../app/router';
+import { store } from '../../app/store';
+import { useAlive } from '../../app/router/use-alive';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import {
+  clearSession,
+  logoutQuestion,
+  menuTakesIn,
+  orderHoursNote,
+  pickSupportNumber,
+  profileFields,
+  storeProfile,
+  supportNumbers,
+} from './profile-rules';
+
+const pictures = {
+  user: require('../../assets/user.png'),
+  arrow: require('../../assets/arrow.png'),
+  wallet: require('../../assets/wallet.png'),
+  subscription: require('../../assets/subscription.png'),
+  settings: require('../../assets/settings.png'),
+  callus: require('../../assets/callus.png'),
+  logout: require('../../assets/logout.png'),
+};
+
+// A deployment setting, inlined at build time.
+const contactNumbers = supportNumbers(process.env.EXPO_PUBLIC_SUPPORT_NUMBERS);
+
+export interface ProfileMenuState {
+  name: string;
+  address: string;
+  phoneNumber: string;
+  email: string;
+  isFetching: boolean;
+  contactUs: string[];
+}
+
+/** Ends the session on this device, then opens the sign-in form. */
+async function logout(): Promise<void> {
+  try {
+    await tokenStore.remove('jwt');
+  } catch {
+    // The stored token is still there: the customer stays signed in.
+    return;
+  }
+  await forgetPushToken();
+  clearSession();
+  openScene('tab1');
+}
+
+/** The dashboard's profile tab: the customer's name, five rows and the note on order hours. */
+export function ProfileMenu() {
+  const alive = useAlive();
+  const [state, setState] = useState<ProfileMenuState>({
+    name: '',
+    address: '',
+    phoneNumber: '',
+    email: '',
+    isFetching: true,
+    contactUs: contactNumbers,
+  });
+
+  useEffect(() => {
+    void (async () => {
+      const sentWith = store.getState().Reducer.jwt;
+      const reply = await profileInfo();
+      // No reply (alerted already) or JSON null: the menu stays loading.
+      if (!menuTakesIn(reply)) return;
+      // A reply for a session that has ended since (logout, or a new token after an address
+      // change) describes someone else or old data: it must not land in the current session.
+      if (store.getState().Reducer.jwt !== sentWith) return;
+      const p = profileFields(reply.body);
+      // The session store takes the profile even when the tab has been left meanwhile.
+      storeProfile(p);
+      if (!alive.current) return;
+      setState((s) => ({ ...s, ...p, isFetching: false }));
+    })();
+  }, [alive]);
+
+  if (state.isFetching) return <WaitingView />;
+
+  const contactUs = () => dial(pickSupportNumber(state.contactUs, Math.random()));
+  const confirmLogout = () =>
+    buttonsAlert('', logoutQuestion, [{ text: 'No' }, { text: 'Yes', onPress: () => void logout() }], {
+      dismissable: false,
+    });
+
+  const rows: { picture: ImageSourcePropType; label: string; onPress: () => void }[] = [
+    { picture: pictures.wallet, label: 'Wallet', onPress: () => openScene('tab10', { amount: 0 }) },
+    { picture: pictures.subscription, label: 'Subscriptions', onPress: () => openScene('tab9') },
+    { picture: pictures.settings, label: 'Settings', onPress: () => openScene('tab7') },
+    { picture: pictures.callus, label: 'Contact us', onPress: () => void contactUs() },
+    { picture: pictures.logout, label: 'Logout', onPress: confirmLogout },
+  ];
+
+  return (
+    <View style={styles.page} testID="profile-tab">
+      <View style={styles.header}>
+        <Image source={pictures.user} style={styles.user} accessibilityLabel="user" />
+        <Text allowFontScaling={false} style={styles.name} testID="profile-name">
+          {state.name}
+        </Text>
+      </View>
+      {rows.map((row) => (
+        <Pressable key={row.label} accessibilityRole="button" style={styles.row} onPress={row.onPress}>
+          <Image source={row.picture} style={styles.rowPicture} />
+          <Text allowFontScaling={false} style={styles.rowLabel}>
+            {row.label}
+          </Text>
+          <Image source={pictures.arrow} style={styles.arrow} />
+        </Pressable>
+      ))}
+      <Text allowFontScaling={false} style={styles.note}>
+        <Text allowFontScaling={false} style={styles.noteHead}>
+          Note :
+        </Text>{' '}
+        {orderHoursNote}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 22,
+    backgroundColor: '#00bfff',
+  },
+  user: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#ffffff' },
+  name: { marginLeft: 16, flex: 1, color: '#ffffff', fontSize: textSize(20), fontWeight: 'bold' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c9d1d8',
+  },
+  rowPicture: { width: 28, height: 28 },
+  rowLabel: { flex: 1, marginLeft: 18, color: '#1f2a33', fontSize: textSize(16) },
+  arrow: { width: 18, height: 18 },
+  note: { margin: 20, color: '#7a8894', fontSize: textSize(12), lineHeight: textSize(18) },
+  noteHead: { fontWeight: 'bold', color: '#1f2a33' },
+});

@@ -1,0 +1,159 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+
+import { profileInfo } from '../../api/account';
+import { plainAlert } from '../../app/platform/alerts';
+import { useBackHandler } from '../../app/platform/back';
+import { openScene, type SceneProps } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { screenchange, store } from '../../app/store';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import { profileFields, settingsTakeIn, storeProfile } from './profile-rules';
+import { profileStyles } from './profile-style';
+
+const pictures = {
+  back: require('../../assets/back.png'),
+  homelocation: require('../../assets/homelocation.png'),
+  email: require('../../assets/email.png'),
+  phone: require('../../assets/phone.png'),
+  verified: require('../../assets/verified.png'),
+  password: require('../../assets/password.png'),
+};
+
+/** The password row's stand-in: the app keeps no copy of the real password. */
+const passwordPlaceholder = 'abcd';
+
+function handleBackPress() {
+  screenchange('profile');
+  openScene('tab5');
+}
+
+function DetailRow(props: {
+  icon: ImageSourcePropType;
+  label: string;
+  mark?: ReactNode;
+  value: string;
+  lines?: number;
+  secure?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={styles.row}
+      onPress={props.onPress}
+    >
+      <Image source={props.icon} style={styles.icon} />
+      <View style={styles.rowText}>
+        <View style={styles.labelLine}>
+          <Text allowFontScaling={false} style={styles.label}>
+            {props.label}
+          </Text>
+          {props.mark}
+        </View>
+        {/* Read-only: the whole row takes the tap. */}
+        <View pointerEvents="none">
+          <TextInput
+            allowFontScaling={false}
+            editable={false}
+            value={props.value ?? ''}
+            multiline={props.lines !== undefined}
+            numberOfLines={props.lines}
+            secureTextEntry={props.secure}
+            style={[styles.value, props.lines ? { minHeight: textSize(15) * 1.4 * props.lines } : null]}
+            testID={`settings-${props.label}`}
+          />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Scene tab7: the contact details as the backend holds them, each row opening its editor. */
+export function Settings(_props: SceneProps<'tab7'>) {
+  const alive = useAlive();
+  const [isFetching, setIsFetching] = useState(true);
+  useBackHandler(handleBackPress);
+
+  useEffect(() => {
+    void (async () => {
+      const reply = await profileInfo();
+      if (!alive.current || !settingsTakeIn(reply)) return;
+      storeProfile(profileFields(reply.body));
+      setIsFetching(false);
+    })();
+  }, [alive]);
+
+  const session = store.getState().Reducer;
+  return (
+    <View style={styles.page}>
+      <View style={profileStyles.titleBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          onPress={handleBackPress}
+        >
+          <Image source={pictures.back} style={profileStyles.back} />
+        </Pressable>
+        <Text allowFontScaling={false} style={profileStyles.title} accessibilityRole="header">
+          Settings
+        </Text>
+      </View>
+      {isFetching ? (
+        <WaitingView />
+      ) : (
+        <View>
+          <DetailRow
+            icon={pictures.homelocation}
+            label="Home"
+            value={session.address}
+            lines={3}
+            onPress={() => openScene('tab8', { edit: 'address' })}
+          />
+          <DetailRow
+            icon={pictures.email}
+            label="Email"
+            value={session.emailid}
+            onPress={() => openScene('tab8', { edit: 'email' })}
+          />
+          <DetailRow
+            icon={pictures.phone}
+            label="Phone Number"
+            mark={<Image source={pictures.verified} style={styles.verified} accessibilityLabel="verified" />}
+            value={session.phoneNumber}
+            onPress={() => plainAlert('Verified')}
+          />
+          <DetailRow
+            icon={pictures.password}
+            label="Password"
+            value={passwordPlaceholder}
+            secure
+            onPress={() => openScene('tab8', { edit: 'password' })}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c9d1d8',
+  },
+  icon: { width: 28, height: 28, marginTop: 2, marginRight: 16 },
+  rowText: { flex: 1 },
+  labelLine: { flexDirection: 'row', alignItems: 'center' },
+  label: { fontSize: textSize(14), color: '#7a8894' },
+  verified: { width: 16, height: 16, marginLeft: 6 },
+  value: { fontSize: textSize(15), color: '#1f2a33', paddingVertical: 6, textAlignVertical: 'top' },
+});

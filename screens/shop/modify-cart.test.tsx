@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, BackHandler } from 'react-native';
+
+import { showToast } from '../../app/platform/toast';
+import { shownScene } from '../../app/router';
+import { screenchange, store } from '../../app/store';
+import { fakeBackend, pinClock } from './fake-backend';
+import { ModifyCart } from './modify-cart';
+
+jest.mock('../../app/platform/toast', () => ({ showToast: jest.fn() }));
+
+const line = {
+  id: 7,
+  name: 'Full Cream Milk',
+  quantity: 2,
+  price: { mrp: 30, sellprice: 28, discount: 6 },
+  status: -1,
+  image_url: 'http://localhost:8080/images/milk.png',
+};
+const DAY = '2019-10-20';
+
+let backend: ReturnType<typeof fakeBackend>;
+let alertSpy: jest.SpyInstance;
+
+function open(reply: unknown) {
+  backend = fakeBackend({ '/addtoCart': reply });
+  global.fetch = backend.fetchMock as unknown as typeof fetch;
+  render(<ModifyCart params={{ item: { ...line }, date: DAY }} />);
+}
+const picker = () => screen.getByLabelText('Quantity');
+
+beforeEach(() => {
+  // Long after the cut-off: the screen sends anyway and lets the backend decide.
+  pinClock(new Date(2019, 9, 18, 22, 30, 0));
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  (showToast as jest.Mock).mockClear();
+  screenchange('home');
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('shows the line: its name as the title and its quantity picked', () => {
+  open({ added: true, quantity: 2 });
+  expect(screen.getByRole('header')).toHaveTextContent('Full Cream Milk');
+  expect(picker().props.selectedIndex).toBe(2);
+});
+
+it.each([
+  ['a picked quantity', () => fireEvent(picker(), 'valueChange', '3'), 3, 'updating'],
+  ['Remove', () => fireEvent.press(screen.getByRole('button', { name: 'Remove' })), 0, 'removing'],
+])(
+  '%s sends the day, the line unchanged and the quantity; an accepted change goes to the orders tab',
+  async (_name, change, quantity, spinner) => {
+    open({ added: true, quantity });
+    backend.hold('/addtoCart');
+    change();
+    await waitFor(() => expect(backend.heldCount('/addtoCart')).toBe(1));
+    expect(screen.getByTestId(spinner)).toBeTruthy();
+    expect(backend.bodies('/addtoCart')).toEqual([{ date: DAY, productObj: line, quantity }]);
+    backend.release('/addtoCart', { added: true, quantity });
+    await waitFor(() => expect(shownScene().key).toBe('tab5'));
+    expect(showToast).toHaveBeenCalledWith('Successfullly updated cart');
+    expect(store.getState().Reducer.screen).toBe('orders');
+  },
+);
+
+it('insufficient funds: the line quantity comes back and the alert offers the wallet with the shortfall', async () => {
+  open({ added: false, reason: 'insufficient funds', fellShort: 20 });
+  fireEvent(picker(), 'valueChange', '3');
+  await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+  expect(picker().props.selectedIndex).toBe(2);
+  const [title, message, buttons, options] = alertSpy.mock.calls[0];
+  expect(title).toBe('Insufficient Funds');
+  expect(message).toBe('Please recharge your wallet with ₹20 to add this product to tomorrows cart');
+  expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Cancel', 'Add Money']);
+  expect(options).toMatchObject({ cancelable: false });
+  expect(showToast).not.toHaveBeenCalled();
+  act(() => buttons[1].onPress());
+  expect(shownScene()).toMatchObject({ key: 'tab10', params: { amount: 20 } });
+});
+
+it('a removal refused for another reason shows Remove again and the apology', async () => {
+  open({ added: false, reason: 'already delivered' });
+  fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+  await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+  expect(alertSpy.mock.calls[0][1]).toBe('Sorry for the inconvenience, please try after some time');
+  expect(screen.getByRole('button', { name: 'Remove' })).toBeTruthy();
+  expect(picker().props.selectedIndex).toBe(2);
+  expect(shownScene().key).not.toBe('tab5');
+});
+
+it('the back arrow and the hardware back button lead to the orders tab', () => {
+  let back: (() => boolean | null | undefined) | undefined;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+    back = handler;
+    return { remove: () => {} };
+  });
+  open({ added: true });
+  expect(back?.()).toBe(true);
+  expect(store.getState().Reducer.screen).toBe('orders');
+  expect(shownScene().key).toBe('tab5');
+  screenchange('home');
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(store.getState().Reducer.screen).toBe('orders');
+});

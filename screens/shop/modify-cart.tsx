@@ -1,0 +1,179 @@
+import { Picker } from '@react-native-picker/picker';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isInsufficientFunds, type ChangeOutcome } from '../../api/commerce-replies';
+import type { OrderLine } from '../../api/records';
+import * as shop from '../../api/shop';
+import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
+import { useBackHandler } from '../../app/platform/back';
+import { showToast } from '../../app/platform/toast';
+import { openScene, type SceneProps } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { screenchange } from '../../app/store';
+import { textSize } from '../../app/text-size';
+import {
+  INSUFFICIENT_FUNDS_TITLE,
+  insufficientFundsMessage,
+  QUANTITIES,
+  REFUSED_MESSAGE,
+} from './cart-rules';
+
+const back = require('../../assets/back.png');
+
+export const UPDATED_MESSAGE = 'Successfullly updated cart';
+
+export interface ModifyCartState {
+  quantity: number;
+  isUpdating: boolean;
+  isremoving: boolean;
+}
+
+function toOrders(): void {
+  screenchange('orders');
+  openScene('tab5');
+}
+
+/** Changes the quantity of one line of a coming day's cart, or removes it. */
+export function ModifyCart({ params }: SceneProps<'tab16'>) {
+  const item = params.item as OrderLine;
+  const date = params.date;
+  const alive = useAlive();
+  const [state, setState] = useState<ModifyCartState>({
+    quantity: Number(item.quantity),
+    isUpdating: false,
+    isremoving: false,
+  });
+
+  const handleBackPress = toOrders;
+  useBackHandler(handleBackPress);
+
+  /** Handles the reply of a change; `waiting` names the area that showed a spinner. */
+  function handle(outcome: ChangeOutcome, waiting: 'isUpdating' | 'isremoving') {
+    if (outcome.ok) {
+      setState((s) => ({ ...s, [waiting]: false }));
+      showToast(UPDATED_MESSAGE);
+      toOrders();
+      return;
+    }
+    setState((s) => ({ ...s, quantity: Number(item.quantity), [waiting]: false }));
+    if (isInsufficientFunds(outcome)) {
+      const amount = outcome.fellShort as number | string;
+      buttonsAlert(
+        INSUFFICIENT_FUNDS_TITLE,
+        insufficientFundsMessage(outcome.fellShort),
+        [{ text: 'Cancel' }, { text: 'Add Money', onPress: () => openScene('tab10', { amount }) }],
+        { dismissable: false },
+      );
+    } else {
+      plainAlert(REFUSED_MESSAGE);
+    }
+  }
+
+  async function updateCart(quantity: number) {
+    setState((s) => ({ ...s, quantity, isUpdating: true }));
+    const outcome = await shop.addtoCart(date, item, quantity);
+    // No reply: the request procedure has alerted; the spinner stays.
+    if (!alive.current || outcome === null) return;
+    handle(outcome, 'isUpdating');
+  }
+
+  async function removecart() {
+    const outcome = await shop.addtoCart(date, item, 0);
+    if (!alive.current || outcome === null) return;
+    handle(outcome, 'isremoving');
+  }
+
+  const update = () =>
+    state.isUpdating ? (
+      <ActivityIndicator size="small" color="#00bfff" testID="updating" />
+    ) : (
+      <View style={styles.pickerBox}>
+        <Picker
+          accessibilityLabel="Quantity"
+          selectedValue={String(state.quantity)}
+          onValueChange={(value) => void updateCart(Number(value))}
+          style={styles.picker}
+        >
+          {QUANTITIES.map((q) => (
+            <Picker.Item key={q} label={String(q)} value={String(q)} />
+          ))}
+        </Picker>
+      </View>
+    );
+
+  const remove = () =>
+    state.isremoving ? (
+      <View style={styles.removeWaiting}>
+        <ActivityIndicator size="small" color="#00bfff" testID="removing" />
+      </View>
+    ) : (
+      <Pressable
+        accessibilityRole="button"
+        style={styles.removeButton}
+        onPress={() => {
+          setState((s) => ({ ...s, quantity: 0, isremoving: true }));
+          void removecart();
+        }}
+      >
+        <Text allowFontScaling={false} style={[styles.removeText, { fontSize: textSize(16) }]}>
+          Remove
+        </Text>
+      </Pressable>
+    );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.titleBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={toOrders}>
+          <Image source={back} style={styles.back} />
+        </Pressable>
+        <Text
+          allowFontScaling={false}
+          accessibilityRole="header"
+          style={[styles.title, { fontSize: textSize(18) }]}
+          numberOfLines={1}
+        >
+          {item.name}
+        </Text>
+      </View>
+      <View style={styles.area}>{update()}</View>
+      <View style={styles.area}>{remove()}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: '#e6ebef',
+  },
+  back: { width: 24, height: 24 },
+  title: { marginLeft: 16, color: '#000000', flex: 1 },
+  area: { alignItems: 'center', marginTop: 32, minHeight: 48, justifyContent: 'center' },
+  pickerBox: {
+    width: 120,
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  picker: { width: 120 },
+  removeWaiting: { backgroundColor: '#ffffff' },
+  removeButton: {
+    backgroundColor: '#00bfff',
+    width: '80%',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: 4,
+  },
+  removeText: { color: '#ffffff' },
+});

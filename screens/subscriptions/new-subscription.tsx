@@ -1,0 +1,90 @@
+import { useCallback } from 'react';
+
+import { isInsufficientFunds } from '../../api/commerce-replies';
+import { subscribe } from '../../api/subscriptions';
+import { isBeforeOrderCutOff } from '../../app/dates';
+import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
+import { useBackHandler } from '../../app/platform/back';
+import { pickDate } from '../../app/platform/date-picker';
+import { showToast } from '../../app/platform/toast';
+import { openScene, type SceneProps } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { WaitingView } from '../../app/waiting-view';
+import { SubscriptionForm } from './subscription-form';
+import {
+  CUT_OFF_MESSAGE,
+  INSUFFICIENT_FUNDS_TITLE,
+  insufficientFundsMessage,
+  newEndPicker,
+  newStartPicker,
+  newSubscriptionState,
+  pickedKey,
+  REFUSED_MESSAGE,
+  subscribeButton,
+  SUBSCRIBED_TOAST,
+} from './subscription-rules';
+import { useFormState } from './use-subscription-form';
+
+/** Scene tab6: subscribes to the product it was given, paid from the wallet. */
+export function NewSubscription({ params }: SceneProps<'tab6'>) {
+  const { item } = params;
+  const alive = useAlive();
+  const { state, ref, update } = useFormState(() => newSubscriptionState());
+
+  const handleBackPress = useCallback(() => {
+    openScene('tab14', { category: item.category, subCategory: item.subcategory });
+  }, [item]);
+  useBackHandler(handleBackPress);
+
+  const startdatePicker = async () => {
+    const key = pickedKey(await pickDate(newStartPicker()));
+    if (alive.current && key) update({ startDate: key });
+  };
+  const enddatePicker = async () => {
+    const key = pickedKey(await pickDate(newEndPicker(ref.current.startDate)));
+    if (alive.current && key) update({ endDate: key });
+  };
+
+  const subscription = async () => {
+    if (!isBeforeOrderCutOff()) {
+      plainAlert(CUT_OFF_MESSAGE);
+      return;
+    }
+    update({ isUpdating: true });
+    const { startDate, endDate, quantity, frequency } = ref.current;
+    const outcome = await subscribe(item, { startDate, endDate, quantity, frequency });
+    if (!alive.current) return;
+    update({ isUpdating: false });
+    // No reply: the request procedure has told the user; the form keeps its values.
+    if (outcome === null) return;
+    if (outcome.ok) {
+      showToast(SUBSCRIBED_TOAST);
+      handleBackPress();
+    } else if (isInsufficientFunds(outcome)) {
+      const amount = outcome.fellShort as number | string;
+      buttonsAlert(
+        INSUFFICIENT_FUNDS_TITLE,
+        insufficientFundsMessage(outcome.fellShort),
+        [{ text: 'Cancel' }, { text: 'Add Money', onPress: () => openScene('tab10', { amount }) }],
+        { dismissable: false },
+      );
+    } else {
+      plainAlert(REFUSED_MESSAGE);
+    }
+  };
+
+  if (state.isUpdating) return <WaitingView />;
+  return (
+    <SubscriptionForm
+      item={item}
+      state={state}
+      caption={subscribeButton(item, false)}
+      onBack={handleBackPress}
+      onStartDate={() => void startdatePicker()}
+      onEndDate={() => void enddatePicker()}
+      onFrequency={(frequency) => update({ frequency })}
+      onQuantity={(quantity) => update({ quantity })}
+      onSubmit={() => void subscription()}
+    />
+  );
+}

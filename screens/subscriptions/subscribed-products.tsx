@@ -1,0 +1,191 @@
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { SubscriptionRecord } from '../../api/records';
+import {
+  subscribedProducts as fetchSubscriptions,
+  unSubscribe as cancelSubscription,
+} from '../../api/subscriptions';
+import { dayOfTimestamp, displayDate, tomorrowKey } from '../../app/dates';
+import { plainAlert } from '../../app/platform/alerts';
+import { useBackHandler } from '../../app/platform/back';
+import { openScene } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { screenchange } from '../../app/store';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import { frequencyLabel, shownSubscriptions, UNSUBSCRIBE_REFUSED_MESSAGE } from './subscription-rules';
+import { pictures, subscriptionStyles } from './subscription-style';
+
+interface State {
+  subscribedProducts: SubscriptionRecord[];
+  isFetching: boolean;
+}
+
+/** `dateString(day)`: the display date of a reply timestamp's day. */
+export function dateString(timestamp: string): string {
+  return displayDate(dayOfTimestamp(timestamp));
+}
+
+function Column({ heading, value }: { heading: string; value: string }) {
+  return (
+    <View style={styles.column}>
+      <Text allowFontScaling={false} style={[styles.heading, { fontSize: textSize(11) }]}>
+        {heading}
+      </Text>
+      <Text allowFontScaling={false} style={[styles.value, { fontSize: textSize(13) }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** Scene tab9: the customer's subscriptions, each with "Unsubscribe". */
+export function SubscribedProducts() {
+  const alive = useAlive();
+  const [state, setState] = useState<State>({ subscribedProducts: [], isFetching: true });
+
+  /** Fetches the list; without a reply the request procedure has told the user and the waiting view stays. */
+  const subscribedProducts = async () => {
+    const list = await fetchSubscriptions();
+    if (!alive.current || list === null) return;
+    setState({ subscribedProducts: list, isFetching: false });
+  };
+
+  useEffect(() => {
+    async function firstFetch() {
+      const list = await fetchSubscriptions();
+      if (!alive.current || list === null) return;
+      setState({ subscribedProducts: list, isFetching: false });
+    }
+    void firstFetch();
+  }, [alive]);
+
+  const unSubscribe = async (record: SubscriptionRecord) => {
+    setState((s) => ({ ...s, isFetching: true }));
+    const done = await cancelSubscription(record, tomorrowKey());
+    if (!alive.current || done === null) return;
+    if (done) {
+      await subscribedProducts();
+      return;
+    }
+    setState((s) => ({ ...s, isFetching: false }));
+    plainAlert(UNSUBSCRIBE_REFUSED_MESSAGE);
+  };
+
+  const handleBackPress = useCallback(() => {
+    screenchange('profile');
+    openScene('tab5');
+  }, []);
+  useBackHandler(handleBackPress);
+
+  const subscribeCard = (record: SubscriptionRecord) => (
+    <View style={styles.card} testID="subscription-card">
+      <View style={styles.top}>
+        <Image source={{ uri: record.image_url }} style={styles.picture} resizeMode="contain" />
+        <View style={styles.names}>
+          <Text allowFontScaling={false} style={[styles.name, { fontSize: textSize(17) }]}>
+            {record.name}
+          </Text>
+          <Text allowFontScaling={false} style={[styles.info, { fontSize: textSize(12) }]}>
+            {record.info}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.columns}>
+        <Column heading="Start Date" value={dateString(record.startDate)} />
+        <Column heading="End Date" value={dateString(record.endDate)} />
+        <Column heading="Quantity" value={String(record.quantity)} />
+        <Column heading="Frequency" value={frequencyLabel(record.frequency)} />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.unsubscribe}
+        onPress={() => void unSubscribe(record)}
+      >
+        <Text allowFontScaling={false} style={[styles.unsubscribeText, { fontSize: textSize(13) }]}>
+          Unsubscribe
+        </Text>
+      </Pressable>
+    </View>
+  );
+
+  const subproducts = () => {
+    if (state.subscribedProducts.length === 0) {
+      return (
+        <View style={styles.empty}>
+          <Image
+            source={pictures.nosub}
+            style={styles.nosub}
+            resizeMode="contain"
+            accessibilityLabel="No subscriptions"
+          />
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={shownSubscriptions(state.subscribedProducts)}
+        keyExtractor={(s, i) => `${String(s.id)}-${String(s.subscriptionId ?? i)}`}
+        renderItem={({ item }) => subscribeCard(item)}
+      />
+    );
+  };
+
+  return (
+    <View style={subscriptionStyles.page}>
+      <View style={subscriptionStyles.titleBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          onPress={handleBackPress}
+        >
+          <Image source={pictures.back} style={subscriptionStyles.back} />
+        </Pressable>
+        <Text
+          allowFontScaling={false}
+          style={[subscriptionStyles.title, { fontSize: textSize(18) }]}
+          accessibilityRole="header"
+        >
+          Subscriptions
+        </Text>
+      </View>
+      {state.isFetching ? <WaitingView /> : subproducts()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 10,
+    padding: 12,
+    borderRadius: 6,
+    backgroundColor: '#ffffff',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 3,
+  },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  picture: { width: 64, height: 64, borderRadius: 6 },
+  names: { flex: 1, marginLeft: 12 },
+  name: { color: '#222222', fontWeight: '600' },
+  info: { color: '#555555', marginTop: 2 },
+  columns: { flexDirection: 'row', marginTop: 12 },
+  column: { flex: 1 },
+  heading: { color: '#8a8a8a' },
+  value: { color: '#222222', marginTop: 2 },
+  unsubscribe: {
+    alignSelf: 'flex-end',
+    marginTop: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 4,
+    backgroundColor: '#e53935',
+  },
+  unsubscribeText: { color: '#ffffff', fontWeight: 'bold' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  nosub: { width: 200, height: 200 },
+});

@@ -1,0 +1,73 @@
+import { useCallback } from 'react';
+
+import { updateSubscription } from '../../api/subscriptions';
+import { plainAlert } from '../../app/platform/alerts';
+import { useBackHandler } from '../../app/platform/back';
+import { pickDate } from '../../app/platform/date-picker';
+import { showToast } from '../../app/platform/toast';
+import { openScene, type SceneProps } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { WaitingView } from '../../app/waiting-view';
+import { SubscriptionForm } from './subscription-form';
+import {
+  pickedKey,
+  REFUSED_MESSAGE,
+  subscribeButton,
+  updateEndPicker,
+  updateStartPicker,
+  updateSubscriptionState,
+  UPDATED_TOAST,
+} from './subscription-rules';
+import { useFormState } from './use-subscription-form';
+
+/** Scene tab15: changes the days, frequency and quantity of a running subscription. */
+export function UpdateSubscription({ params }: SceneProps<'tab15'>) {
+  const { item } = params;
+  const alive = useAlive();
+  const { state, ref, update: change } = useFormState(() => updateSubscriptionState(item));
+
+  const handleBackPress = useCallback(() => {
+    openScene('tab14', { category: item.category, subCategory: item.subcategory });
+  }, [item]);
+  useBackHandler(handleBackPress);
+
+  const startdatePicker = async () => {
+    const key = pickedKey(await pickDate(updateStartPicker(item)));
+    if (alive.current && key) change({ startDate: key });
+  };
+  const enddatePicker = async () => {
+    const key = pickedKey(await pickDate(updateEndPicker(item, ref.current.startDate)));
+    if (alive.current && key) change({ endDate: key });
+  };
+
+  // Changes may be sent at any hour: the backend applies them to the days still open.
+  const update = async () => {
+    change({ isUpdating: true });
+    const { startDate, endDate, quantity, frequency } = ref.current;
+    const outcome = await updateSubscription(item, { startDate, endDate, quantity, frequency });
+    if (!alive.current) return;
+    change({ isUpdating: false });
+    if (outcome === null) return;
+    if (outcome.ok) {
+      showToast(UPDATED_TOAST);
+      handleBackPress();
+    } else {
+      plainAlert(REFUSED_MESSAGE);
+    }
+  };
+
+  if (state.isUpdating) return <WaitingView />;
+  return (
+    <SubscriptionForm
+      item={item}
+      state={state}
+      caption={subscribeButton(item, true)}
+      onBack={handleBackPress}
+      onStartDate={() => void startdatePicker()}
+      onEndDate={() => void enddatePicker()}
+      onFrequency={(frequency) => change({ frequency })}
+      onQuantity={(quantity) => change({ quantity })}
+      onSubmit={() => void update()}
+    />
+  );
+}

@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { env } from '../../api/config';
+import type { PaymentResult } from '../../api/records';
+import { getOrderId, getTxnObject } from '../../api/wallet';
+import { useBackHandler } from '../../app/platform/back';
+import { FormWebView } from '../../app/platform/web-view';
+import { openScene, type SceneProps } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { store } from '../../app/store';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import { txnFailure, txnSuccess } from './pictures';
+import { customerId, isResultTitle, orderIdOf, paymentForm, paymentView } from './wallet-rules';
+import { colors } from './wallet-style';
+
+export interface PaymentState {
+  ORDER_ID: string;
+  CUST_ID: string;
+  TXN_AMOUNT: string;
+  isFetching: boolean;
+  txn_response: boolean;
+  txn_status: boolean;
+  txn_object: Partial<PaymentResult>;
+}
+
+const toWallet = () => openScene('tab10', { amount: 0 });
+
+/** Scene tab11: gets an order number, runs the payment page service in a web view, and shows the result. */
+export function PaymentPage({ params }: SceneProps<'tab11'>) {
+  const alive = useAlive();
+  const [state, setState] = useState<PaymentState>(() => ({
+    ORDER_ID: '',
+    CUST_ID: store.getState().Reducer.phoneNumber ?? '',
+    TXN_AMOUNT: String(params?.txn_amount ?? ''),
+    isFetching: true,
+    txn_response: false,
+    txn_status: false,
+    txn_object: {},
+  }));
+  // Only the first result title counts.
+  const ended = useRef(false);
+  useBackHandler(toWallet);
+
+  useEffect(() => {
+    void (async () => {
+      const reply = await getOrderId();
+      if (!alive.current || reply === null) return;
+      setState((s) => ({
+        ...s,
+        ORDER_ID: orderIdOf(customerId(s.CUST_ID), reply.orderId),
+        isFetching: false,
+      }));
+    })();
+    // Asked once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleResponse = ({ title }: { title: string }) => {
+    if (ended.current || !isResultTitle(title)) return;
+    ended.current = true;
+    setState((s) => ({ ...s, txn_response: true }));
+    void (async () => {
+      const reply = await getTxnObject(state.ORDER_ID);
+      if (!alive.current || reply === null) return;
+      setState((s) => ({ ...s, txn_object: reply.txn_object ?? {}, txn_status: true }));
+    })();
+  };
+
+  const view = paymentView(state);
+  if (view === 'waiting') return <WaitingView />;
+  if (view === 'page') {
+    return (
+      <View style={styles.page}>
+        <FormWebView
+          url={env.PAYMENT_GATEWAY_URL ?? ''}
+          form={paymentForm(state.ORDER_ID, customerId(state.CUST_ID), state.TXN_AMOUNT)}
+          onNavigationStateChange={handleResponse}
+          style={styles.page}
+        />
+      </View>
+    );
+  }
+  return <ResultView txn={state.txn_object} />;
+}
+
+/** txn_page: the result as the backend reports it. */
+function ResultView({ txn }: { txn: Partial<PaymentResult> }) {
+  const success = txn.STATUS === 'TXN_SUCCESS';
+  if (!success && txn.STATUS !== 'TXN_FAILURE') return <View style={styles.page} testID="blank-result" />;
+  return (
+    <View style={[styles.page, styles.result]}>
+      <Image
+        source={success ? txnSuccess : txnFailure}
+        style={styles.picture}
+        accessibilityLabel={success ? 'success' : 'failure'}
+      />
+      {success ? (
+        <>
+          <Text allowFontScaling={false} style={styles.big}>
+            ₹ {String(txn.TXNAMOUNT ?? '')}
+          </Text>
+          <Text allowFontScaling={false} style={styles.line}>
+            Added Successfully to your wallet
+          </Text>
+        </>
+      ) : (
+        <Text allowFontScaling={false} style={styles.big}>
+          Transaction Failure
+        </Text>
+      )}
+      <Text allowFontScaling={false} style={styles.small}>
+        BANKTXNID : {String(txn.BANKTXNID ?? '')}
+      </Text>
+      <Text allowFontScaling={false} style={styles.small}>
+        TXNDATE : {String(txn.TXNDATE ?? '')}
+      </Text>
+      <Pressable accessibilityRole="button" style={styles.button} onPress={toWallet}>
+        <Text allowFontScaling={false} style={styles.buttonText}>
+          {success ? 'Continue' : 'Try Again'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  result: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  picture: { width: 110, height: 110, marginBottom: 24 },
+  big: { fontSize: textSize(30), fontWeight: 'bold', color: colors.ink, marginBottom: 8 },
+  line: { fontSize: textSize(16), color: colors.ink, marginBottom: 16 },
+  small: { fontSize: textSize(13), color: colors.muted, marginTop: 4 },
+  button: {
+    backgroundColor: colors.brandDark,
+    borderRadius: 6,
+    alignItems: 'center',
+    paddingVertical: 13,
+    alignSelf: 'stretch',
+    marginTop: 32,
+  },
+  buttonText: { color: '#ffffff', fontSize: textSize(17), fontWeight: 'bold' },
+});

@@ -1,0 +1,44 @@
+import { useState } from 'react';
+import { FlatList, Text, View } from 'react-native';
+
+import { useBackHandler } from '../../app/platform/back';
+import { openScene, type SceneProps } from '../../app/router';
+import { Header } from './header';
+import { StatusColumn, styles } from './transaction-log';
+import { detailRow, detailRows } from './wallet-rules';
+
+/** Scene tab13: gateway transactions, one row each; the one passed in by its caller. */
+export function TransactionDetail({ params }: SceneProps<'tab13'>) {
+  const [state] = useState(() => ({ txn_object: params?.txn_object }));
+  const [rows] = useState(() => detailRows(state.txn_object));
+  useBackHandler(() => openScene('tab12'));
+
+  return (
+    <View style={styles.page}>
+      <Header title="Transactions" onBack={() => openScene('tab10', { amount: 0 })} />
+      <FlatList
+        data={rows}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item }) => {
+          const row = detailRow(item);
+          return (
+            <View testID="txn-row" style={styles.card}>
+              <StatusColumn status={item.STATUS} type="credit" />
+              <View style={styles.middle}>
+                <Text allowFontScaling={false} style={styles.first}>
+                  {row.first}
+                </Text>
+                <Text allowFontScaling={false} style={styles.second}>
+                  {row.second}
+                </Text>
+              </View>
+              <Text allowFontScaling={false} style={styles.amount}>
+                {row.amount}
+              </Text>
+            </View>
+          );
+        }}
+      />
+    </View>
+  );
+}

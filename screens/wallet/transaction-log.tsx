@@ -1,0 +1,149 @@
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { WalletTransaction } from '../../api/records';
+import { getTransactionLogs } from '../../api/wallet';
+import { useBackHandler } from '../../app/platform/back';
+import { openScene } from '../../app/router';
+import { useAlive } from '../../app/router/use-alive';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import { Header } from './header';
+import { notxn, statusPictures } from './pictures';
+import { newestFirst, txnCard, txnImage } from './wallet-rules';
+import { colors } from './wallet-style';
+
+export interface TransactionLogState {
+  isFetching: boolean;
+  transactionLogs: WalletTransaction[];
+}
+
+const toWallet = () => openScene('tab10', { amount: 0 });
+
+/** The status column: a picture with its label, or empty. */
+export function StatusColumn({ status, type }: { status: unknown; type: unknown }) {
+  const shown = txnImage(status, type);
+  return (
+    <View style={styles.status}>
+      {shown ? (
+        <>
+          <Image source={statusPictures[shown.picture]} style={styles.statusPicture} />
+          <Text allowFontScaling={false} style={styles.statusLabel}>
+            {shown.label}
+          </Text>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function TxnCard({ entry }: { entry: WalletTransaction }) {
+  const card = txnCard(entry);
+  if (!card) return null;
+  const content = (
+    <>
+      <StatusColumn status={entry.txn_obj?.STATUS} type={entry.type} />
+      <View style={styles.middle}>
+        <Text allowFontScaling={false} style={styles.first}>
+          {card.first}
+        </Text>
+        <Text allowFontScaling={false} style={styles.second}>
+          {card.second}
+        </Text>
+      </View>
+      <Text allowFontScaling={false} style={styles.amount}>
+        {card.amount}
+      </Text>
+    </>
+  );
+  // A top-up's card opens its gateway transaction; other cards do not respond to taps.
+  if (entry.type === 'credit' && entry.txn_obj && typeof entry.txn_obj === 'object') {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        testID="txn-card"
+        style={styles.card}
+        onPress={() => openScene('tab13', { txn_object: entry.txn_obj })}
+      >
+        {content}
+      </Pressable>
+    );
+  }
+  return (
+    <View testID="txn-card" style={styles.card}>
+      {content}
+    </View>
+  );
+}
+
+/** Scene tab12: the wallet's transactions, newest first. */
+export function TransactionLog() {
+  const alive = useAlive();
+  const [state, setState] = useState<TransactionLogState>({ isFetching: true, transactionLogs: [] });
+  useBackHandler(toWallet);
+
+  useEffect(() => {
+    void (async () => {
+      const logs = await getTransactionLogs();
+      if (!alive.current || logs === null) return;
+      setState({ isFetching: false, transactionLogs: logs });
+    })();
+    // Asked once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const cards = useMemo(() => newestFirst(state.transactionLogs), [state.transactionLogs]);
+
+  let body;
+  if (state.isFetching) body = <WaitingView />;
+  else if (cards.length === 0)
+    body = (
+      <View style={styles.empty}>
+        <Image source={notxn} style={styles.emptyPicture} accessibilityLabel="No transactions" />
+      </View>
+    );
+  else
+    body = (
+      <FlatList
+        data={cards}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item }) => <TxnCard entry={item} />}
+      />
+    );
+
+  return (
+    <View style={styles.page}>
+      <Header title="Transactions" onBack={toWallet} />
+      <View style={styles.page}>{body}</View>
+    </View>
+  );
+}
+
+export const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 10,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: '#ffffff',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  status: { width: 72, alignItems: 'center' },
+  statusPicture: { width: 30, height: 30 },
+  statusLabel: { fontSize: textSize(10), color: colors.muted, marginTop: 4 },
+  middle: { flex: 1, marginHorizontal: 8 },
+  first: { fontSize: textSize(14), color: colors.ink },
+  second: { fontSize: textSize(12), color: colors.muted, marginTop: 4 },
+  amount: { fontSize: textSize(16), fontWeight: 'bold', color: colors.ink },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyPicture: { width: 160, height: 160 },
+});

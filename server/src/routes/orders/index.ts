@@ -1,0 +1,114 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sendRefusal } from '../../plugins/errors.js';
+import { cutOffOf, dayKeyUtcMs } from '../../store/shop.js';
+import { MAX_PAST_RANGE_DAYS, pastOrderRecords, upcomingOrderRecords } from '../../store/orders.js';
+import { runDelivery, scheduleDeliveries } from '../../store/delivery.js';
+import { imageUrlFor } from '../shop/image-url.js';
+
+const Price = Type.Object({ mrp: Type.Number(), sellprice: Type.Number(), discount: Type.Number() });
+
+const OrderLine = Type.Object({
+  id: Type.Number(),
+  category: Type.String(),
+  subcategory: Type.String(),
+  instock: Type.Number(),
+  name: Type.String(),
+  info: Type.String(),
+  weight: Type.Union([Type.Number(), Type.String()]),
+  units: Type.String(),
+  image_url: Type.String(),
+  price: Price,
+  quantity: Type.Number(),
+  ownQuantity: Type.Number(),
+  subscriptionQuantity: Type.Number(),
+  status: Type.Number(),
+  deliveredTime: Type.Optional(Type.String()),
+});
+
+const OrderRecord = Type.Object({ date: Type.String(), product_details: Type.Array(OrderLine) });
+
+const OrdersBody = Type.Object({
+  orders: Type.String({ maxLength: 20 }),
+  startDate: Type.Optional(Type.String({ maxLength: 40 })),
+  endDate: Type.Optional(Type.String({ maxLength: 40 })),
+  date: Type.Optional(Type.String({ maxLength: 40 })),
+});
+
+const OrdersReply = Type.Object({
+  ordersType: Type.String(),
+  orders: Type.Array(OrderRecord),
+});
+
+const DeliverBody = Type.Object({ date: Type.String({ maxLength: 40 }) });
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The orders of the signed-in account, and the delivery run. */
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/ordersFetch',
+    {
+      preHandler: app.authenticate,
+      schema: { body: OrdersBody, response: { 200: OrdersReply } },
+    },
+    async (request, reply) => {
+      const { orders, startDate, endDate, date } = request.body;
+      const imageUrl = imageUrlFor(request);
+      if (orders === 'upcoming') {
+        if (date === undefined || dayKeyUtcMs(date) === null) {
+          return sendRefusal(request, reply, 400, 'date must be a day as YYYY-MM-DD');
+        }
+        return {
+          ordersType: 'upcoming',
+          orders: await upcomingOrderRecords(app.db, request.accountId, date, imageUrl),
+        };
+      }
+      if (orders === 'past') {
+        const start = startDate === undefined ? null : dayKeyUtcMs(startDate);
+        const end = endDate === undefined ? null : dayKeyUtcMs(endDate);
+        if (start === null || end === null) {
+          return sendRefusal(request, reply, 400, 'startDate and endDate must be days as YYYY-MM-DD');
+        }
+        if (end < start) return sendRefusal(request, reply, 400, 'endDate is before startDate');
+        if ((end - start) / DAY_MS + 1 > MAX_PAST_RANGE_DAYS) {
+          return sendRefusal(request, reply, 400, `ask for at most ${MAX_PAST_RANGE_DAYS} days`);
+        }
+        return {
+          ordersType: 'past',
+          orders: await pastOrderRecords(app.db, request.accountId, startDate!, endDate!, imageUrl),
+        };
+      }
+      return sendRefusal(request, reply, 400, 'orders must be "past" or "upcoming"');
+    },
+  );
+
+  if (app.config.trialMode) {
+    // Delivers a day on command; the day's cart must have closed already.
+    app.post(
+      '/trial/deliver',
+      { config: { refusal: { delivered: false } }, schema: { body: DeliverBody } },
+      async (request, reply) => {
+        const cut = cutOffOf(request.body.date);
+        if (!cut) return sendRefusal(request, reply, 400, 'date must be a day as YYYY-MM-DD');
+        if (app.clock.now().getTime() < cut.getTime()) {
+          return sendRefusal(request, reply, 400, "the day's cart is still open", {
+            reason: 'cart still open',
+          });
+        }
+        const result = await runDelivery(app, request.body.date);
+        return {
+          delivered: true,
+          day: result.day,
+          accounts: result.delivered.length,
+          lines: result.delivered.reduce((s, d) => s + d.lines, 0),
+          failed: result.failed.length,
+        };
+      },
+    );
+  } else {
+    const stop = scheduleDeliveries(app);
+    app.addHook('onClose', async () => stop());
+  }
+};
+
+export default orderRoutes;

@@ -1,0 +1,331 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { shopTestApp, TOMORROW, type Books, type ShopTestApp } from '../shop/test-support.js';
+import { isAfterRun, msUntilNextRun, scheduleDeliveries } from '../../store/delivery.js';
+
+type Json = Record<string, unknown>;
+type Line = {
+  id: number;
+  name: string;
+  quantity: number;
+  price: { sellprice: number };
+  status: number;
+  deliveredTime?: string;
+};
+type Order = { date: string; product_details: Line[] };
+
+/** Books of a wallet after deliveries: undelivered lines hold, delivered lines were spent. */
+function deliveredBooksFaults(b: Books, deliveredHolds: number): string[] {
+  const faults: string[] = [];
+  if (b.free + b.onHold + b.spent !== b.credited) faults.push('free + on hold + spent differs from credited');
+  if (b.ledger.hold - b.ledger.release - b.ledger.debit !== b.onHold) faults.push('ledger holds differ');
+  if (b.ledger.debit !== b.spent) faults.push('ledger debits differ from spent');
+  if (b.lineHolds - deliveredHolds !== b.onHold) faults.push('undelivered line holds differ from on hold');
+  return faults;
+}
+
+describe('orders and the delivery run', () => {
+  let t: ShopTestApp;
+  let milk: { id: number; sellprice_paise: number };
+  let eggs: { id: number; sellprice_paise: number };
+  before(async () => {
+    t = await shopTestApp();
+    milk = await t.product('Full Cream Milk');
+    eggs = await t.product('Brown Eggs');
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  async function add(token: string, date: string, id: number | string, quantity: number) {
+    const { json } = await t.call(token, 'POST', '/addtoCart', { date, productObj: { id }, quantity });
+    assert.equal((json as Json).added, true, JSON.stringify(json));
+  }
+  const upcoming = async (token: string, date = TOMORROW) =>
+    (await t.call(token, 'POST', '/ordersFetch', { orders: 'upcoming', date })).json as {
+      ordersType: string;
+      orders: Order[];
+    };
+  const past = async (token: string, startDate: string, endDate: string) =>
+    (await t.call(token, 'POST', '/ordersFetch', { orders: 'past', startDate, endDate })).json as {
+      ordersType: string;
+      orders: Order[];
+    };
+
+  it('lists the coming days of the account, a record per day, lines in cart order', async () => {
+    t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+    const { token } = await t.customer(500);
+    const other = await t.customer(500);
+    await add(token, '2026-03-14', milk.id, 1);
+    await add(token, TOMORROW, eggs.id, 2);
+    await add(token, TOMORROW, String(milk.id), 3);
+    await add(token, TOMORROW, eggs.id, 0); // removed again
+    await add(token, TOMORROW, eggs.id, 1);
+    await add(other.token, TOMORROW, milk.id, 4);
+
+    const reply = await upcoming(token);
+    assert.equal(reply.ordersType, 'upcoming');
+    assert.deepEqual(
+      reply.orders.map((o) => [o.date, o.product_details.map((l) => [l.id, l.quantity, l.status])]),
+      [
+        [
+          '2026-03-11T00:00:00.000Z',
+          [
+            [milk.id, 3, -1],
+            [eggs.id, 1, -1],
+          ],
+        ],
+        ['2026-03-14T00:00:00.000Z', [[milk.id, 1, -1]]],
+      ],
+    );
+    const line = reply.orders[0]!.product_details[0]!;
+    assert.equal(line.name, 'Full Cream Milk');
+    assert.equal(line.price.sellprice, milk.sellprice_paise / 100);
+    assert.equal(line.deliveredTime, undefined);
+    // From a later day on, the earlier days are left out.
+    assert.deepEqual(
+      (await upcoming(token, '2026-03-12')).orders.map((o) => o.date),
+      ['2026-03-14T00:00:00.000Z'],
+    );
+  });
+
+  it('takes a line of its own reply back as the record of a cart change', async () => {
+    t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+    const { token } = await t.customer(500);
+    await add(token, '2026-03-20', milk.id, 2);
+    const line = (await upcoming(token)).orders[0]!.product_details[0]!;
+    const { json } = await t.call(token, 'POST', '/addtoCart', {
+      date: '2026-03-20',
+      productObj: line,
+      quantity: 3,
+    });
+    assert.deepEqual(json, { added: true, quantity: 3 });
+    assert.equal((await upcoming(token)).orders[0]!.product_details[0]!.quantity, 3);
+  });
+
+  it('prices a line so that its quantity times its unit price is what the delivery charges', async () => {
+    t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+    const day = '2026-03-16';
+    const { accountId, token } = await t.customer(500);
+    await add(token, day, milk.id, 2);
+    // One own unit and one subscribed unit held at prices a paisa apart (the
+    // price changed in between): 2p + 1 paise for two units.
+    const p = milk.sellprice_paise;
+    await t.app.db
+      .updateTable('cart_lines')
+      .set({ own_quantity: 1, own_held_paise: p, subscription_quantity: 1, subscription_held_paise: p + 1 })
+      .where('account_id', '=', accountId)
+      .execute();
+    const w = await t.app.db
+      .selectFrom('wallets')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    await t.app.db
+      .updateTable('wallets')
+      .set({ free_paise: Number(w.free_paise) - 1, on_hold_paise: Number(w.on_hold_paise) + 1 })
+      .where('account_id', '=', accountId)
+      .execute();
+    const amount = (l: Line) => Math.round(l.quantity * l.price.sellprice * 100);
+    const coming = (await upcoming(token, day)).orders[0]!.product_details[0]!;
+    assert.equal(amount(coming), 2 * p + 1);
+
+    t.app.clock.set(new Date('2026-03-16T05:30:00+05:30'));
+    await t.call(null, 'POST', '/trial/deliver', { date: day });
+    const books = await t.books(accountId);
+    assert.equal(books.spent, 2 * p + 1);
+    const delivered = (await past(token, day, day)).orders[0]!.product_details[0]!;
+    assert.equal(delivered.status, 1);
+    assert.equal(amount(delivered), books.spent);
+  });
+
+  it('refuses malformed requests and requests without a session', async () => {
+    const { token } = await t.customer(0);
+    const cases: [unknown, number][] = [
+      [{ orders: 'upcoming' }, 400],
+      [{ orders: 'upcoming', date: '2026-02-30' }, 400],
+      [{ orders: 'past', startDate: '2026-03-01' }, 400],
+      [{ orders: 'past', startDate: '2026-03-10', endDate: '2026-03-01' }, 400],
+      [{ orders: 'past', startDate: '2025-01-01', endDate: '2026-03-01' }, 400],
+      [{ orders: 'soon', date: TOMORROW }, 400],
+      [{ orders: 7, date: TOMORROW }, 400],
+    ];
+    for (const [body, status] of cases) {
+      const res = await t.call(token, 'POST', '/ordersFetch', body);
+      assert.equal(res.status, status, JSON.stringify(body));
+      assert.equal((res.json as Json).orders, undefined);
+    }
+    const anon = await t.call(null, 'POST', '/ordersFetch', { orders: 'upcoming', date: TOMORROW });
+    assert.equal(anon.status, 401);
+  });
+
+  it('delivers a closed day once: lines marked, holds debited per account, receipts in past orders', async () => {
+    t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+    const a = await t.customer(500);
+    const b = await t.customer(500);
+    await add(a.token, TOMORROW, milk.id, 2);
+    await add(a.token, TOMORROW, eggs.id, 1);
+    await add(a.token, '2026-03-12', milk.id, 1);
+    await add(b.token, TOMORROW, eggs.id, 3);
+    const sent: [number, Json][] = [];
+    const realNotify = t.app.push.notify.bind(t.app.push);
+    t.app.push.notify = async (accountId, n) => {
+      sent.push([accountId, n as Json]);
+      return realNotify(accountId, n);
+    };
+    try {
+      // Still open the evening before: refused, nothing delivered.
+      t.app.clock.set(new Date('2026-03-10T20:59:00+05:30'));
+      const early = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
+      assert.equal(early.status, 400);
+      assert.equal((early.json as Json).delivered, false);
+      assert.equal(sent.length, 0);
+
+      const at = new Date('2026-03-11T05:30:00+05:30');
+      t.app.clock.set(at);
+      const run = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
+      assert.equal(run.status, 200);
+      assert.ok(((run.json as Json).accounts! as number) >= 2);
+
+      const aBooks = await t.books(a.accountId);
+      const aDue = 2 * milk.sellprice_paise + eggs.sellprice_paise;
+      assert.equal(aBooks.spent, aDue);
+      assert.equal(aBooks.onHold, milk.sellprice_paise); // the 12th still held
+      assert.deepEqual(deliveredBooksFaults(aBooks, aDue), []);
+      const debits = await t.app.db
+        .selectFrom('wallet_ledger')
+        .select(['amount_paise', 'day'])
+        .where('account_id', '=', a.accountId)
+        .where('kind', '=', 'debit')
+        .execute();
+      assert.deepEqual(
+        debits.map((d) => [Number(d.amount_paise), d.day]),
+        [[aDue, TOMORROW]],
+      );
+      assert.equal((await t.books(b.accountId)).spent, 3 * eggs.sellprice_paise);
+
+      const notes = sent.filter(([id]) => id === a.accountId).map(([, n]) => n);
+      assert.equal(notes.length, 1);
+      assert.equal(notes[0]!.title, 'Order delivered');
+      assert.match(String(notes[0]!.body), new RegExp(`Wed Mar 11 2026.*₹${aDue / 100}\\b`));
+
+      const receipt = await past(a.token, '2026-03-01', '2026-03-31');
+      assert.equal(receipt.ordersType, 'past');
+      assert.deepEqual(
+        receipt.orders.map((o) => [o.date, o.product_details.map((l) => [l.id, l.status, l.deliveredTime])]),
+        [
+          [
+            '2026-03-11T00:00:00.000Z',
+            [
+              [milk.id, 1, at.toISOString()],
+              [eggs.id, 1, at.toISOString()],
+            ],
+          ],
+          ['2026-03-12T00:00:00.000Z', [[milk.id, -1, undefined]]],
+        ],
+      );
+      assert.deepEqual(
+        (await past(a.token, '2026-03-12', '2026-03-12')).orders.map((o) => o.date),
+        ['2026-03-12T00:00:00.000Z'],
+      );
+
+      // A second run finds nothing left and charges nothing.
+      sent.length = 0;
+      t.app.clock.set(new Date('2026-03-11T07:00:00+05:30'));
+      const again = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
+      assert.equal((again.json as Json).accounts, 0);
+      assert.equal((await t.books(a.accountId)).spent, aDue);
+      assert.equal(sent.length, 0);
+      // A delivered line can no longer be changed.
+      const late = await t.call(a.token, 'POST', '/addtoCart', {
+        date: TOMORROW,
+        productObj: { id: milk.id },
+        quantity: 0,
+      });
+      assert.equal((late.json as Json).added, false);
+    } finally {
+      t.app.push.notify = realNotify;
+    }
+  });
+
+  it('leaves an account whose books refuse the debit untouched and delivers the others', async () => {
+    t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+    const day = '2026-03-15';
+    const broken = await t.customer(500);
+    const fine = await t.customer(500);
+    await add(broken.token, day, milk.id, 1);
+    await add(fine.token, day, milk.id, 1);
+    // The line claims more than the wallet holds: the debit must not happen.
+    await t.app.db
+      .updateTable('cart_lines')
+      .set({ own_held_paise: 999_999 })
+      .where('account_id', '=', broken.accountId)
+      .execute();
+    t.app.clock.set(new Date('2026-03-15T05:30:00+05:30'));
+    const run = await t.call(null, 'POST', '/trial/deliver', { date: day });
+    assert.equal((run.json as Json).failed, 1);
+    assert.equal((await t.books(broken.accountId)).spent, 0);
+    assert.equal((await past(broken.token, day, day)).orders[0]!.product_details[0]!.status, -1);
+    assert.equal((await t.books(fine.accountId)).spent, milk.sellprice_paise);
+  });
+});
+
+describe('the delivery schedule', () => {
+  it('runs at 05:30 Kolkata time, every day', () => {
+    const cases: [string, number, boolean][] = [
+      ['2026-03-10T05:29:00+05:30', 60_000, false],
+      ['2026-03-10T05:30:00+05:30', 24 * 3600_000, true],
+      ['2026-03-10T21:00:00+05:30', 8.5 * 3600_000, true],
+      ['2026-03-10T00:00:00+05:30', 5.5 * 3600_000, false],
+      ['2026-12-31T23:59:00+05:30', 5.5 * 3600_000 + 60_000, true],
+    ];
+    for (const [at, ms, after] of cases) {
+      assert.equal(msUntilNextRun(new Date(at)), ms, at);
+      assert.equal(isAfterRun(new Date(at)), after, at);
+    }
+  });
+
+  it('outside trial mode has no delivery command; a start delivers the days missed, and today once past 05:30', async () => {
+    const t = await shopTestApp({ trialMode: false });
+    try {
+      t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+      const { accountId, token } = await t.customer(100);
+      for (const day of [TOMORROW, '2026-03-12', '2026-03-13']) {
+        const { json } = await t.call(token, 'POST', '/addtoCart', {
+          date: day,
+          productObj: { id: 1 },
+          quantity: 1,
+        });
+        assert.equal((json as Json).added, true);
+      }
+      const held = (await t.books(accountId)).onHold;
+      assert.ok(held > 0 && held % 3 === 0);
+      const res = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
+      assert.equal(res.status, 404);
+
+      // The plugin's own timer waits for a real 05:30; a schedule started on
+      // the 13th before 05:30 (the service was down on the 11th and the 12th)
+      // delivers those days but not the 13th, and one started after 05:30
+      // delivers the 13th too.
+      const started = async (at: string, spent: number) => {
+        t.app.clock.set(new Date(at));
+        const stop = scheduleDeliveries(t.app);
+        try {
+          for (let i = 0; i < 50 && (await t.books(accountId)).spent < spent; i++) {
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        } finally {
+          stop();
+        }
+        const books = await t.books(accountId);
+        assert.equal(books.spent, spent, at);
+        assert.equal(books.onHold, held - spent, at);
+        assert.deepEqual(deliveredBooksFaults(books, spent), [], at);
+      };
+      await started('2026-03-13T04:00:00+05:30', (2 * held) / 3);
+      await started('2026-03-13T06:10:00+05:30', held);
+    } finally {
+      await t.close();
+    }
+  });
+});

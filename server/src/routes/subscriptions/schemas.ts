@@ -1,0 +1,26 @@
+import { Type } from '@fastify/type-provider-typebox';
+import { ProductObj } from '../shop/schemas.js';
+
+const day = Type.String({ maxLength: 40 });
+
+/** New or changed terms; the product or subscription record goes back whole as `productObj`. */
+export const TermsBody = Type.Object({
+  productObj: ProductObj,
+  startDate: day,
+  endDate: day,
+  quantity: Type.Number(),
+  frequency: Type.Number(),
+});
+
+export const UnSubscribeBody = Type.Object({ productObj: ProductObj, date: day });
+
+export const UpdateReply = Type.Object({
+  update: Type.Boolean(),
+  reason: Type.Optional(Type.String()),
+  fellShort: Type.Optional(Type.Number()),
+});
+
+export const UnSubscribeReply = Type.Object({
+  unSubscribed: Type.Boolean(),
+  reason: Type.Optional(Type.String()),
+});

@@ -1,0 +1,430 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { checkBooks, NOON_ISH, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
+
+type Json = Record<string, unknown>;
+
+// The clock stands at 10:00 in Kolkata on 10 March 2026: tomorrow is the 11th
+// and a new subscription may run until the 31st.
+describe('subscriptions', () => {
+  let t: ShopTestApp;
+  let milk: { id: number; price: number }; // Full Cream Milk, ₹33
+  let cow: { id: number; price: number }; // Cow Milk, ₹58
+  before(async () => {
+    t = await shopTestApp();
+    const m = await t.product('Full Cream Milk');
+    const c = await t.product('Cow Milk');
+    milk = { id: m.id, price: m.sellprice_paise };
+    cow = { id: c.id, price: c.sellprice_paise };
+  });
+  after(async () => {
+    await t.close();
+  });
+  const at = (iso: string) => t.app.clock.set(new Date(iso));
+  const noon = () => t.app.clock.set(NOON_ISH);
+
+  const terms = (productId: number, startDate: string, endDate: string, quantity = 1, frequency = 1) => ({
+    productObj: {
+      id: productId,
+      category: 'Day to Day',
+      subcategory: 'Milk',
+      isSubscribed: false,
+      extra: [1],
+    },
+    startDate,
+    endDate,
+    quantity,
+    frequency,
+  });
+  const post = async (token: string, url: string, body: unknown) =>
+    (await t.call(token, 'POST', url, body)).json as Json;
+  const list = async (token: string) =>
+    ((await t.call(token, 'GET', '/subscribedProducts')).json as { products_list: Json[] }).products_list;
+  /** Day → [own, subscribed] of one product's lines. */
+  const parts = async (accountId: number, productId: number) =>
+    Object.fromEntries(
+      (await t.books(accountId)).lines
+        .filter((l) => l.product_id === productId)
+        .map((l) => [l.day, [l.own_quantity, l.subscription_quantity]]),
+    );
+  const days = (from: number, to: number, step = 1) =>
+    Array.from(
+      { length: Math.floor((to - from) / step) + 1 },
+      (_, i) => `2026-03-${String(from + i * step).padStart(2, '0')}`,
+    );
+
+  describe('POST /subscribe', () => {
+    it('puts the deliveries into the carts of its days and holds their cost', async () => {
+      const { accountId, token } = await t.customer(500);
+      assert.deepEqual(await post(token, '/subscribe', terms(milk.id, '2026-03-11', '2026-03-15', 2)), {
+        update: true,
+      });
+      assert.deepEqual(
+        await parts(accountId, milk.id),
+        Object.fromEntries(days(11, 15).map((d) => [d, [0, 2]])),
+      );
+      const books = await t.books(accountId);
+      assert.deepEqual(checkBooks(books), []);
+      assert.equal(books.onHold, 5 * 2 * milk.price);
+      const cart = (await t.call(token, 'POST', '/cart', { date: '2026-03-13' })).json as Json[];
+      assert.deepEqual(
+        cart.map((l) => [l.id, l.quantity]),
+        [[milk.id, 2]],
+      );
+      const [record] = await list(token);
+      assert.deepEqual(
+        [record!.id, record!.active, record!.startDate, record!.endDate, record!.quantity, record!.frequency],
+        [milk.id, 1, '2026-03-11T00:00:00.000Z', '2026-03-15T00:00:00.000Z', 2, 1],
+      );
+      // the record sent back is kept whole
+      const stored = await t.app.db
+        .selectFrom('subscriptions')
+        .select('product_obj')
+        .where('account_id', '=', accountId)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(JSON.parse(stored.product_obj!), terms(milk.id, '', '').productObj);
+    });
+
+    it('delivers every other day from the first day with frequency 2', async () => {
+      const { accountId, token } = await t.customer(500);
+      assert.equal(
+        (await post(token, '/subscribe', terms(cow.id, '2026-03-12', '2026-03-21', 1, 2))).update,
+        true,
+      );
+      assert.deepEqual(Object.keys(await parts(accountId, cow.id)), days(12, 20, 2));
+      assert.equal((await t.books(accountId)).onHold, 5 * cow.price);
+    });
+
+    it('refuses for lack of money with the missing rupees, changing nothing', async () => {
+      const { accountId, token } = await t.customer(100);
+      const before = await t.books(accountId);
+      // 21 days × ₹33 = ₹693
+      assert.deepEqual(await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-31')), {
+        update: false,
+        reason: 'insufficient funds',
+        fellShort: 593,
+      });
+      assert.deepEqual(await t.books(accountId), before);
+      assert.deepEqual(await list(token), []);
+    });
+
+    for (const [name, body, reason] of [
+      ['today', terms(0, '2026-03-10', '2026-03-12'), 'order cut-off passed'],
+      ['a past day', terms(0, '2025-12-01', '2026-03-12'), 'order cut-off passed'],
+      ['an end after the month', terms(0, TOMORROW, '2026-04-01'), 'too far ahead'],
+      ['another category', { ...terms(0, TOMORROW, '2026-03-12'), product: 'Tomato' }, 'not subscribable'],
+      [
+        'a product out of stock',
+        { ...terms(0, TOMORROW, '2026-03-12'), product: 'Double Toned Milk' },
+        'out of stock',
+      ],
+      ['an unknown product', { ...terms(999999, TOMORROW, '2026-03-12'), product: null }, 'unknown product'],
+    ] as const) {
+      it(`refuses ${name}`, async () => {
+        const { accountId, token } = await t.customer(500);
+        const { product, ...rest } = { product: 'Full Cream Milk' as string | null, ...body };
+        const id = product === null ? 999999 : (await t.product(product)).id;
+        const before = await t.books(accountId);
+        assert.deepEqual(await post(token, '/subscribe', { ...rest, productObj: { id } }), {
+          update: false,
+          reason,
+        });
+        assert.deepEqual(await t.books(accountId), before);
+      });
+    }
+
+    it('takes the first day only before 21:00 Kolkata time the evening before', async () => {
+      const { token } = await t.customer(500);
+      try {
+        at('2026-03-10T21:00:00+05:30');
+        assert.deepEqual(await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12')), {
+          update: false,
+          reason: 'order cut-off passed',
+        });
+        at('2026-03-10T20:59:59.999+05:30');
+        assert.deepEqual(await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12')), {
+          update: true,
+        });
+      } finally {
+        noon();
+      }
+    });
+
+    it('refuses a second subscription to the same product while one runs', async () => {
+      const { token } = await t.customer(500);
+      assert.equal((await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12'))).update, true);
+      assert.deepEqual(await post(token, '/subscribe', terms(milk.id, '2026-03-14', '2026-03-15')), {
+        update: false,
+        reason: 'already subscribed',
+      });
+    });
+
+    it('refuses malformed terms with 400', async () => {
+      const { token } = await t.customer(500);
+      for (const [q, f, s, e] of [
+        [0, 1, TOMORROW, TOMORROW],
+        [5, 1, TOMORROW, TOMORROW],
+        [1.5, 1, TOMORROW, TOMORROW],
+        [1, 3, TOMORROW, TOMORROW],
+        [1, 1, '2026-03-12', TOMORROW],
+        [1, 1, '2026-02-30', '2026-03-12'],
+        [1, 1, '11/03/2026', '2026-03-12'],
+      ] as const) {
+        const r = await t.call(token, 'POST', '/subscribe', terms(milk.id, s, e, q, f));
+        assert.equal(r.status, 400, JSON.stringify([q, f, s, e]));
+        assert.equal((r.json as Json).update, false);
+      }
+      assert.deepEqual(await list(token), []);
+    });
+  });
+
+  describe('together with the own cart', () => {
+    it('keeps own and subscribed units and their holds apart through subscribe, change and cancel', async () => {
+      const { accountId, token } = await t.customer(500);
+      const add = (date: string, quantity: number) =>
+        post(token, '/addtoCart', { date, productObj: { id: milk.id }, quantity });
+      assert.deepEqual(await add(TOMORROW, 1), { added: true, quantity: 1 });
+      assert.equal((await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-13', 2))).update, true);
+      assert.deepEqual(await parts(accountId, milk.id), {
+        '2026-03-11': [1, 2],
+        '2026-03-12': [0, 2],
+        '2026-03-13': [0, 2],
+      });
+      // the day's total asked for: own = 4 − 2
+      assert.deepEqual(await add('2026-03-12', 4), { added: true, quantity: 4 });
+      // a subscription change that would put more than 4 units into a day is refused
+      assert.deepEqual(await post(token, '/updateSubscription', terms(milk.id, TOMORROW, '2026-03-13', 3)), {
+        update: false,
+        reason: 'too many units for a day',
+      });
+      assert.equal(
+        (await post(token, '/updateSubscription', terms(milk.id, TOMORROW, '2026-03-13', 1, 2))).update,
+        true,
+      );
+      assert.deepEqual(await parts(accountId, milk.id), {
+        '2026-03-11': [1, 1],
+        '2026-03-12': [2, 0],
+        '2026-03-13': [0, 1],
+      });
+      let books = await t.books(accountId);
+      assert.deepEqual(checkBooks(books), []);
+      assert.equal(books.onHold, 5 * milk.price);
+      const [record] = await list(token);
+      assert.equal(
+        (await post(token, '/unSubscribe', { productObj: record, date: TOMORROW })).unSubscribed,
+        true,
+      );
+      assert.deepEqual(await parts(accountId, milk.id), { '2026-03-11': [1, 0], '2026-03-12': [2, 0] });
+      books = await t.books(accountId);
+      assert.deepEqual(checkBooks(books), []);
+      assert.equal(books.onHold, 3 * milk.price);
+      assert.equal(books.free, 50000 - 3 * milk.price);
+    });
+  });
+
+  describe('POST /unSubscribe', () => {
+    it('ends the subscription from tomorrow and releases every hold of the days it no longer covers', async () => {
+      const { accountId, token } = await t.customer(500);
+      await post(token, '/subscribe', terms(cow.id, TOMORROW, '2026-03-20', 1, 2));
+      const [record] = await list(token);
+      assert.deepEqual(await post(token, '/unSubscribe', { productObj: record, date: TOMORROW }), {
+        unSubscribed: true,
+      });
+      const books = await t.books(accountId);
+      assert.deepEqual([books.onHold, books.free, books.lines.length], [0, 50000, 0]);
+      assert.deepEqual(checkBooks(books), []);
+      assert.equal((await list(token))[0]!.active, 0);
+      // a second cancellation has nothing to end
+      assert.deepEqual(await post(token, '/unSubscribe', { productObj: record, date: TOMORROW }), {
+        unSubscribed: false,
+        reason: 'not subscribed',
+      });
+      // and the product can be subscribed again
+      assert.equal((await post(token, '/subscribe', terms(cow.id, '2026-03-15', '2026-03-16'))).update, true);
+    });
+
+    it('keeps the days already closed of a subscription that has begun', async () => {
+      const { accountId, token } = await t.customer(500);
+      await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-20'));
+      try {
+        // 22:00 on the 13th: the 14th is closed too, so the cancellation starts on the 15th
+        at('2026-03-13T22:00:00+05:30');
+        const [record] = await list(token);
+        assert.equal(
+          (await post(token, '/unSubscribe', { productObj: record, date: '2026-03-14' })).unSubscribed,
+          true,
+        );
+        assert.deepEqual(Object.keys(await parts(accountId, milk.id)), days(11, 14));
+        const [after] = await list(token);
+        assert.deepEqual([after!.active, after!.endDate], [0, '2026-03-14T00:00:00.000Z']);
+        assert.equal((await t.books(accountId)).onHold, 4 * milk.price);
+        assert.deepEqual(checkBooks(await t.books(accountId)), []);
+      } finally {
+        noon();
+      }
+    });
+
+    it('leaves a newer subscription of the product alone when a stale record comes back', async () => {
+      const { accountId, token } = await t.customer(500);
+      await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12'));
+      const [old] = await list(token);
+      await post(token, '/unSubscribe', { productObj: old, date: TOMORROW });
+      await post(token, '/subscribe', terms(milk.id, '2026-03-14', '2026-03-15', 2));
+      const held = (await t.books(accountId)).onHold;
+      for (const url of ['/unSubscribe', '/updateSubscription']) {
+        const body =
+          url === '/unSubscribe'
+            ? { productObj: old, date: TOMORROW }
+            : { ...terms(milk.id, '2026-03-14', '2026-03-14', 1), productObj: old };
+        assert.deepEqual(await post(token, url, body), {
+          [url === '/unSubscribe' ? 'unSubscribed' : 'update']: false,
+          reason: 'not subscribed',
+        });
+      }
+      const [now] = await list(token);
+      assert.deepEqual([now!.active, now!.quantity, now!.endDate], [1, 2, '2026-03-15T00:00:00.000Z']);
+      assert.deepEqual(await parts(accountId, milk.id), { '2026-03-14': [0, 2], '2026-03-15': [0, 2] });
+      assert.equal((await t.books(accountId)).onHold, held);
+    });
+
+    it("never ends another account's subscription", async () => {
+      const owner = await t.customer(500);
+      const other = await t.customer(500);
+      await post(owner.token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12'));
+      const [record] = await list(owner.token);
+      assert.deepEqual(await post(other.token, '/unSubscribe', { productObj: record, date: TOMORROW }), {
+        unSubscribed: false,
+        reason: 'not subscribed',
+      });
+      assert.equal((await list(owner.token))[0]!.active, 1);
+    });
+  });
+
+  describe('POST /updateSubscription', () => {
+    it('releases or holds exactly what changes', async () => {
+      const { accountId, token } = await t.customer(500);
+      await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-20'));
+      // later start, earlier end, every other day, two units
+      assert.deepEqual(
+        await post(token, '/updateSubscription', terms(milk.id, '2026-03-13', '2026-03-18', 2, 2)),
+        {
+          update: true,
+        },
+      );
+      assert.deepEqual(
+        await parts(accountId, milk.id),
+        Object.fromEntries(days(13, 17, 2).map((d) => [d, [0, 2]])),
+      );
+      const books = await t.books(accountId);
+      assert.deepEqual(checkBooks(books), []);
+      assert.equal(books.onHold, 6 * milk.price);
+      const [record] = await list(token);
+      assert.deepEqual(
+        [record!.startDate, record!.endDate, record!.quantity, record!.frequency],
+        ['2026-03-13T00:00:00.000Z', '2026-03-18T00:00:00.000Z', 2, 2],
+      );
+      const releases = await t.app.db
+        .selectFrom('wallet_ledger')
+        .select(['kind', 'day', 'amount_paise'])
+        .where('account_id', '=', accountId)
+        .where('note', '=', 'subscription changed')
+        .orderBy('id')
+        .execute();
+      // one ledger row per changed day
+      assert.equal(releases.length, days(11, 20).length);
+    });
+
+    it('refuses a change it cannot pay for, with the missing rupees, changing nothing', async () => {
+      const { accountId, token } = await t.customer(40);
+      await post(token, '/subscribe', terms(milk.id, TOMORROW, TOMORROW));
+      const before = await t.books(accountId);
+      assert.deepEqual(await post(token, '/updateSubscription', terms(milk.id, TOMORROW, TOMORROW, 3)), {
+        update: false,
+        reason: 'insufficient funds',
+        fellShort: 59,
+      });
+      assert.deepEqual(await t.books(accountId), before);
+    });
+
+    it('after 21:00 leaves the closed day as it was and changes the days after it', async () => {
+      const { accountId, token } = await t.customer(500);
+      await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-14'));
+      try {
+        at('2026-03-10T22:00:00+05:30');
+        assert.equal(
+          (await post(token, '/updateSubscription', terms(milk.id, TOMORROW, '2026-03-14', 3))).update,
+          true,
+        );
+        assert.deepEqual(await parts(accountId, milk.id), {
+          '2026-03-11': [0, 1],
+          '2026-03-12': [0, 3],
+          '2026-03-13': [0, 3],
+          '2026-03-14': [0, 3],
+        });
+        assert.deepEqual(checkBooks(await t.books(accountId)), []);
+      } finally {
+        noon();
+      }
+    });
+
+    it('refuses a product without a running subscription', async () => {
+      const { token } = await t.customer(500);
+      assert.deepEqual(await post(token, '/updateSubscription', terms(cow.id, TOMORROW, '2026-03-12')), {
+        update: false,
+        reason: 'not subscribed',
+      });
+    });
+  });
+
+  it('ends subscriptions whose last day has gone by, so the product can be subscribed again', async () => {
+    const { token } = await t.customer(500);
+    await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12'));
+    try {
+      at('2026-03-11T10:00:00+05:30');
+      assert.equal(
+        (await post(token, '/subscribe', terms(milk.id, '2026-03-14', '2026-03-15'))).update,
+        false,
+      );
+      at('2026-03-12T10:00:00+05:30');
+      assert.equal(
+        (await post(token, '/subscribe', terms(milk.id, '2026-03-14', '2026-03-15'))).update,
+        true,
+      );
+      assert.deepEqual(
+        (await list(token)).map((r) => r.active),
+        [1, 0],
+      );
+    } finally {
+      noon();
+    }
+  });
+
+  it('writes nothing when the change fails midway', async () => {
+    let fail = false;
+    const f = await shopTestApp(
+      {},
+      {
+        failPoint: (name) => {
+          if (fail && name === 'subscription:after-hold') throw new Error('forced failure');
+        },
+      },
+    );
+    try {
+      const { accountId, token } = await f.customer(500);
+      const id = (await f.product('Cow Milk')).id;
+      const before = await f.books(accountId);
+      fail = true;
+      const r = await f.call(token, 'POST', '/subscribe', terms(id, TOMORROW, '2026-03-15'));
+      assert.equal(r.status, 500);
+      assert.equal((r.json as Json).update, false);
+      assert.deepEqual(await f.books(accountId), before);
+      assert.equal(
+        (await f.app.db.selectFrom('subscriptions').selectAll().where('account_id', '=', accountId).execute())
+          .length,
+        0,
+      );
+    } finally {
+      await f.close();
+    }
+  });
+});

@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { writeTx } from '../../db/index.js';
+import { sendRefusal } from '../../plugins/errors.js';
+import { confirmPayment, type ConfirmInput } from '../../store/payments.js';
+import { CONFIRM_PATH, paymentConfirmKey, SIGNATURE_HEADER, verify } from '../../payment-page/signature.js';
+
+const FIELDS = ['ORDER_ID', 'CUST_ID', 'STATUS', 'TXNAMOUNT', 'BANKTXNID', 'TXNDATE'] as const;
+
+function confirmInput(value: unknown): ConfirmInput | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  for (const f of FIELDS) if (typeof v[f] !== 'string' || (v[f] as string).length > 64) return null;
+  return Object.fromEntries(FIELDS.map((f) => [f, v[f]])) as ConfirmInput;
+}
+
+/**
+ * POST /payment/confirm: the payment page service reports an order's result,
+ * server to server. The body is signed (HMAC-SHA256, hex, in the
+ * x-payment-signature header) over its exact bytes, so this scope reads JSON
+ * as raw bytes first. No session: the signature is the authority.
+ */
+const paymentConfirmRoute: FastifyPluginAsync = async (app) => {
+  const key = paymentConfirmKey(process.env.PAYMENT_CONFIRM_KEY || undefined, app.config.dataDir);
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 4096 }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  app.post(CONFIRM_PATH, { config: { refusal: { confirmed: false } } }, async (request, reply) => {
+    // The signature covers the bytes as received; only a verified body is decoded.
+    const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    if (!verify(key, raw, request.headers[SIGNATURE_HEADER])) {
+      return sendRefusal(request, reply, 401, 'bad or missing signature');
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
+    } catch {
+      parsed = null;
+    }
+    const input = confirmInput(parsed);
+    if (!input) return sendRefusal(request, reply, 400, 'the result needs six text fields');
+    const outcome = await writeTx(app.db, (tx) => confirmPayment(tx, input, app.clock.now()));
+    if (outcome.confirmed || outcome.reason === 'already confirmed') return outcome;
+    return sendRefusal(request, reply, outcome.reason === 'unknown order' ? 404 : 400, outcome.reason, {
+      reason: outcome.reason,
+    });
+  });
+};
+
+// Encapsulated on purpose: the raw-body parser applies to this route only.
+export default paymentConfirmRoute;

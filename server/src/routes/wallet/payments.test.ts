@@ -1,0 +1,268 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { writeTx } from '../../db/index.js';
+import { debit, hold, lockWallet } from '../../store/wallet.js';
+import { CONFIRM_PATH, paymentConfirmKey, sign, SIGNATURE_HEADER } from '../../payment-page/signature.js';
+import { checkBooks, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
+
+type Result = { STATUS: string; TXNAMOUNT: number; BANKTXNID: string; TXNDATE: string };
+
+describe('payments', () => {
+  let t: ShopTestApp;
+  let key: Buffer;
+  before(async () => {
+    t = await shopTestApp();
+    key = paymentConfirmKey(process.env.PAYMENT_CONFIRM_KEY || undefined, t.app.config.dataDir);
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  async function customer(rupees = 0) {
+    const c = await t.customer(rupees);
+    const { phone_number } = await t.app.db
+      .selectFrom('accounts')
+      .select('phone_number')
+      .where('id', '=', c.accountId)
+      .executeTakeFirstOrThrow();
+    return { ...c, national: phone_number.slice(3) };
+  }
+
+  async function orderId(token: string): Promise<string> {
+    const r = await t.call(token, 'GET', '/getOrderId');
+    assert.equal(r.status, 200);
+    return (r.json as { orderId: string }).orderId;
+  }
+
+  async function confirm(fields: Record<string, string>, signWith: Buffer | null = key, tamper = false) {
+    const body = JSON.stringify({
+      CUST_ID: '',
+      STATUS: 'TXN_SUCCESS',
+      TXNAMOUNT: '250',
+      BANKTXNID: 'B123',
+      TXNDATE: '2026-03-10 10:00:00.0',
+      ...fields,
+    });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: CONFIRM_PATH,
+      headers: {
+        'content-type': 'application/json',
+        ...(signWith ? { [SIGNATURE_HEADER]: sign(signWith, body) } : {}),
+      },
+      payload: tamper ? body.replace('250', '950') : body,
+    });
+    return { status: res.statusCode, json: res.json() as Record<string, unknown> };
+  }
+
+  const txn = async (token: string, ORDER_ID: string) => t.call(token, 'POST', '/getTxnObject', { ORDER_ID });
+
+  it('registers a fresh, unguessable order number to the account, with a session only', async () => {
+    const c = await customer();
+    const a = await orderId(c.token);
+    const b = await orderId(c.token);
+    assert.match(a, /^[1-9]\d{11}$/);
+    assert.notEqual(a, b);
+    assert.equal((await t.call(null, 'GET', '/getOrderId')).status, 401);
+    const pending = await txn(c.token, c.national + a);
+    assert.equal((pending.json as { txn_object: Result }).txn_object.STATUS, 'PENDING');
+  });
+
+  it('credits the wallet once for a confirmed payment, whichever way the order is named', async () => {
+    const c = await customer(10);
+    const ref = await orderId(c.token);
+    const ok = await confirm({ ORDER_ID: c.national + ref, CUST_ID: c.national, TXNAMOUNT: '250.5' });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.json.confirmed, true);
+    for (const ORDER_ID of [c.national + ref, ref]) {
+      const r = await txn(c.token, ORDER_ID);
+      assert.deepEqual((r.json as { txn_object: Result }).txn_object, {
+        STATUS: 'TXN_SUCCESS',
+        TXNAMOUNT: 250.5,
+        BANKTXNID: 'B123',
+        TXNDATE: '2026-03-10 10:00:00.0',
+        ORDERID: ref,
+      });
+    }
+    // Replays and a later, different result change nothing.
+    const replay = await Promise.all([
+      confirm({ ORDER_ID: ref }),
+      confirm({ ORDER_ID: ref, STATUS: 'TXN_FAILURE' }),
+      confirm({ ORDER_ID: ref, TXNAMOUNT: '999' }),
+    ]);
+    for (const r of replay) {
+      assert.equal(r.json.confirmed, false);
+      assert.equal(r.json.reason, 'already confirmed');
+      assert.equal((r.json.txn_object as Result).STATUS, 'TXN_SUCCESS');
+    }
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 260.5, onHold: 0 });
+    const books = await t.books(c.accountId);
+    assert.deepEqual(checkBooks(books), []);
+    assert.equal(books.ledger.credit, 26050);
+  });
+
+  it('credits once when the same result arrives several times at once', async () => {
+    const c = await customer();
+    const ref = await orderId(c.token);
+    const results = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => confirm({ ORDER_ID: ref, BANKTXNID: `R${i}` })),
+    );
+    assert.equal(results.filter((r) => r.json.confirmed === true).length, 1);
+    assert.ok(results.every((r) => r.status === 200));
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 250, onHold: 0 });
+    assert.deepEqual(checkBooks(await t.books(c.accountId)), []);
+  });
+
+  it('takes every amount the wallet lets the customer type', async () => {
+    const c = await customer();
+    for (const [TXNAMOUNT, paise] of [
+      ['.5', 50],
+      ['5.', 500],
+      ['+2', 200],
+      [' 12.50 ', 1250],
+    ] as const) {
+      const r = await confirm({ ORDER_ID: await orderId(c.token), TXNAMOUNT });
+      assert.equal(r.json.confirmed, true, TXNAMOUNT);
+      assert.equal((r.json.txn_object as Result).TXNAMOUNT, paise / 100, TXNAMOUNT);
+    }
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 20, onHold: 0 });
+  });
+
+  it('records a failed payment without moving money', async () => {
+    const c = await customer(10);
+    const ref = await orderId(c.token);
+    const r = await confirm({ ORDER_ID: ref, STATUS: 'TXN_FAILURE', BANKTXNID: 'F1' });
+    assert.equal(r.json.confirmed, true);
+    assert.equal(((await txn(c.token, ref)).json as { txn_object: Result }).txn_object.STATUS, 'TXN_FAILURE');
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 10, onHold: 0 });
+    // The first result stands: a success afterwards is refused.
+    assert.equal((await confirm({ ORDER_ID: ref })).json.reason, 'already confirmed');
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 10, onHold: 0 });
+  });
+
+  it('refuses unsigned, forged and tampered confirmations', async () => {
+    const c = await customer();
+    const ref = await orderId(c.token);
+    const other = Buffer.from('x'.repeat(40));
+    for (const [signWith, tamper] of [
+      [null, false],
+      [other, false],
+      [key, true],
+    ] as const) {
+      const r = await confirm({ ORDER_ID: ref }, signWith, tamper);
+      assert.equal(r.status, 401);
+      assert.equal(r.json.confirmed, false);
+    }
+    // The signature covers the bytes sent: other bytes that decode to the signed text do not pass.
+    const signed = JSON.stringify({
+      ORDER_ID: ref,
+      CUST_ID: '',
+      STATUS: 'TXN_SUCCESS',
+      TXNAMOUNT: '250',
+      BANKTXNID: 'B\uFFFD',
+      TXNDATE: 'd',
+    });
+    const bytes = Buffer.from(signed, 'utf8');
+    const at = bytes.indexOf(Buffer.from('\uFFFD', 'utf8'));
+    const sent = Buffer.concat([bytes.subarray(0, at), Buffer.from([0xff]), bytes.subarray(at + 3)]);
+    const swapped = await t.app.inject({
+      method: 'POST',
+      url: CONFIRM_PATH,
+      headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: sign(key, signed) },
+      payload: sent,
+    });
+    assert.equal(swapped.statusCode, 401);
+    assert.equal(((await txn(c.token, ref)).json as { txn_object: Result }).txn_object.STATUS, 'PENDING');
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 0, onHold: 0 });
+  });
+
+  it('refuses results that do not fit the order', async () => {
+    const c = await customer();
+    const d = await customer();
+    const ref = await orderId(c.token);
+    const cases: [Record<string, string>, number, string][] = [
+      [{ ORDER_ID: d.national + ref, CUST_ID: d.national }, 404, 'unknown order'],
+      [{ ORDER_ID: ref + '1' }, 404, 'unknown order'],
+      [{ ORDER_ID: c.national + ref, CUST_ID: '' }, 404, 'unknown order'],
+      [{ ORDER_ID: ref, TXNAMOUNT: '0' }, 400, 'invalid amount'],
+      [{ ORDER_ID: ref, TXNAMOUNT: '12.345' }, 400, 'invalid amount'],
+      [{ ORDER_ID: ref, TXNAMOUNT: '100000.01' }, 400, 'invalid amount'],
+      [{ ORDER_ID: ref, TXNAMOUNT: '1e3' }, 400, 'invalid amount'],
+      [{ ORDER_ID: ref, TXNAMOUNT: '.' }, 400, 'invalid amount'],
+      [{ ORDER_ID: ref, TXNAMOUNT: '-5' }, 400, 'invalid amount'],
+      [{ ORDER_ID: ref, STATUS: 'PENDING' }, 400, 'invalid result'],
+    ];
+    for (const [fields, status, reason] of cases) {
+      const r = await confirm(fields);
+      assert.equal(r.status, status, JSON.stringify(fields));
+      assert.equal(r.json.reason, reason, JSON.stringify(fields));
+    }
+    const bad = await confirm({ ORDER_ID: ref, BANKTXNID: 5 as unknown as string });
+    assert.equal(bad.status, 400);
+    assert.equal(((await txn(c.token, ref)).json as { txn_object: Result }).txn_object.STATUS, 'PENDING');
+  });
+
+  it("answers getTxnObject only for the account's own orders", async () => {
+    const c = await customer();
+    const d = await customer();
+    const ref = await orderId(c.token);
+    await confirm({ ORDER_ID: ref });
+    for (const ORDER_ID of [ref, d.national + ref, c.national + ref, 'x', '']) {
+      const r = await txn(d.token, ORDER_ID);
+      assert.equal(r.status, 404, ORDER_ID);
+      assert.equal((r.json as { txn_object: unknown }).txn_object, null);
+    }
+    assert.equal((await txn(c.token, ref)).status, 200);
+    assert.equal((await t.call(null, 'POST', '/getTxnObject', { ORDER_ID: ref })).status, 401);
+  });
+
+  it('lists credits, failed payments and debits, oldest first, for the account alone', async () => {
+    const c = await customer();
+    const d = await customer(99);
+    const clock = t.app.clock;
+    const start = clock.now();
+    const at = (minutes: number) => clock.set(new Date(start.getTime() + minutes * 60_000));
+
+    at(1);
+    const paid = await orderId(c.token);
+    await confirm({ ORDER_ID: paid, TXNAMOUNT: '300', BANKTXNID: 'OK1' });
+    at(2);
+    const failed = await orderId(c.token);
+    await confirm({ ORDER_ID: failed, STATUS: 'TXN_FAILURE', TXNAMOUNT: '40', BANKTXNID: 'NO1' });
+    at(3);
+    await writeTx(t.app.db, async (tx) => {
+      const w = await hold(tx, await lockWallet(tx, c.accountId), 5600, clock.now(), { day: '2026-03-11' });
+      await debit(tx, w, 5600, clock.now(), { day: '2026-03-11', note: 'delivered' });
+    });
+    at(0);
+
+    const r = await t.call(c.token, 'GET', '/getTransactionLogs');
+    assert.equal(r.status, 200);
+    const logs = (r.json as { txn_logs: { type: string; date: string; txn_obj: Result }[] }).txn_logs;
+    assert.deepEqual(
+      logs.map((l) => [l.type, l.txn_obj.STATUS, l.txn_obj.TXNAMOUNT, l.txn_obj.BANKTXNID]),
+      [
+        ['credit', 'TXN_SUCCESS', 300, 'OK1'],
+        ['credit', 'TXN_FAILURE', 40, 'NO1'],
+        ['debit', 'TXN_SUCCESS', 56, ''],
+      ],
+    );
+    assert.deepEqual(
+      logs.map((l) => l.date),
+      [1, 2, 3].map((m) => new Date(start.getTime() + m * 60_000).toISOString()),
+    );
+
+    const theirs = await t.call(d.token, 'GET', '/getTransactionLogs');
+    assert.deepEqual(
+      (theirs.json as { txn_logs: { type: string; txn_obj: Result }[] }).txn_logs.map((l) => [
+        l.type,
+        l.txn_obj.TXNAMOUNT,
+      ]),
+      [['credit', 99]],
+    );
+    assert.deepEqual((await t.call((await customer()).token, 'GET', '/getTransactionLogs')).json, {
+      txn_logs: [],
+    });
+    assert.equal((await t.call(null, 'GET', '/getTransactionLogs')).status, 401);
+  });
+});

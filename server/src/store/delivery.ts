@@ -1,0 +1,193 @@
+import type { FastifyInstance } from 'fastify';
+import { writeTx } from '../db/index.js';
+import { kolkataDayKey } from './shop.js';
+import { debit, lockWallet, rupees, type Db } from './wallet.js';
+
+// The delivery run: for one day, every undelivered line of every account is
+// marked delivered at the run's time, and what was held for the account's
+// lines becomes one debit for the day. Each account is one transaction, so
+// an account whose books do not allow the debit is left as it was (and
+// reported) while the others are delivered. Lines already delivered are
+// never charged again, so running a day twice changes nothing the second time.
+
+/** Asia/Kolkata is UTC+05:30 all year. */
+const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+/** The morning run starts at 05:30 Kolkata time. */
+const RUN_MINUTES_AFTER_MIDNIGHT = 5 * 60 + 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface AccountDelivery {
+  accountId: number;
+  lines: number;
+  /** Paise debited. */
+  amount: number;
+}
+
+export interface DeliveryResult {
+  day: string;
+  delivered: AccountDelivery[];
+  failed: { accountId: number; error: string }[];
+}
+
+/** The ledger note of a day's delivery debit. */
+export function deliveryNote(day: string): string {
+  return `delivery ${day}`;
+}
+
+/** Delivers one account's undelivered lines of `day` inside `tx`; null when it has none. */
+export async function deliverAccountDay(
+  tx: Db,
+  accountId: number,
+  day: string,
+  now: Date,
+): Promise<AccountDelivery | null> {
+  let wallet = await lockWallet(tx, accountId);
+  const lines = await tx
+    .selectFrom('cart_lines')
+    .select(['id', 'own_quantity', 'subscription_quantity', 'own_held_paise', 'subscription_held_paise'])
+    .where('account_id', '=', accountId)
+    .where('day', '=', day)
+    .where('status', '=', -1)
+    .execute();
+  const due = lines.filter((l) => Number(l.own_quantity) + Number(l.subscription_quantity) > 0);
+  if (due.length === 0) return null;
+  const amount = due.reduce((s, l) => s + Number(l.own_held_paise) + Number(l.subscription_held_paise), 0);
+  if (amount > 0) wallet = await debit(tx, wallet, amount, now, { day, note: deliveryNote(day) });
+  await tx
+    .updateTable('cart_lines')
+    .set({ status: 1, delivered_at: now.toISOString(), updated_at: now.toISOString() })
+    .where(
+      'id',
+      'in',
+      due.map((l) => l.id),
+    )
+    .execute();
+  return { accountId, lines: due.length, amount };
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A date key as the app heads a day, e.g. "Thu Dec 24 2026". */
+export function dayHeadingOfKey(day: string): string {
+  const d = new Date(`${day}T00:00:00.000Z`);
+  const dd = String(d.getUTCDate()).padStart(2, '0');
+  return `${WEEKDAYS[d.getUTCDay()]} ${MONTHS[d.getUTCMonth()]} ${dd} ${d.getUTCFullYear()}`;
+}
+
+/** The notification an account gets when its day has been delivered. */
+export function deliveryNotification(d: AccountDelivery, day: string): { title: string; body: string } {
+  const when = dayHeadingOfKey(day);
+  return {
+    title: 'Order delivered',
+    body:
+      d.amount > 0
+        ? `Your order of ${when} has been delivered. ₹${rupees(d.amount)} was paid from your wallet.`
+        : `Your order of ${when} has been delivered.`,
+  };
+}
+
+/** Runs the delivery of `day` for every account with undelivered lines that day. */
+export async function runDelivery(app: FastifyInstance, day: string): Promise<DeliveryResult> {
+  const accounts = await app.db
+    .selectFrom('cart_lines')
+    .select('account_id')
+    .distinct()
+    .where('day', '=', day)
+    .where('status', '=', -1)
+    .orderBy('account_id')
+    .execute();
+  const result: DeliveryResult = { day, delivered: [], failed: [] };
+  for (const { account_id } of accounts) {
+    const accountId = Number(account_id);
+    let done: AccountDelivery | null;
+    try {
+      const now = app.clock.now();
+      done = await writeTx(app.db, (tx) => deliverAccountDay(tx, accountId, day, now));
+    } catch (err) {
+      app.log.error({ err, accountId, day }, 'delivery failed for an account');
+      result.failed.push({ accountId, error: err instanceof Error ? err.message : String(err) });
+      continue;
+    }
+    if (!done) continue;
+    result.delivered.push(done);
+    try {
+      await app.push.notify(accountId, {
+        ...deliveryNotification(done, day),
+        data: { kind: 'delivered', day },
+      });
+    } catch (err) {
+      // The delivery stands; only the message was lost.
+      app.log.warn({ err, accountId, day }, 'delivery notification not sent');
+    }
+  }
+  app.log.info(
+    { day, accounts: result.delivered.length, failed: result.failed.length },
+    'delivery run finished',
+  );
+  return result;
+}
+
+/** Milliseconds from `now` to the next 05:30 Kolkata time (strictly later). */
+export function msUntilNextRun(now: Date): number {
+  const localMs = now.getTime() + KOLKATA_OFFSET_MS;
+  const intoDay = ((localMs % DAY_MS) + DAY_MS) % DAY_MS;
+  const target = RUN_MINUTES_AFTER_MIDNIGHT * 60 * 1000;
+  return intoDay < target ? target - intoDay : DAY_MS - intoDay + target;
+}
+
+/** True once today's run time (05:30 Kolkata) has passed. */
+export function isAfterRun(now: Date): boolean {
+  const localMs = now.getTime() + KOLKATA_OFFSET_MS;
+  const intoDay = ((localMs % DAY_MS) + DAY_MS) % DAY_MS;
+  return intoDay >= RUN_MINUTES_AFTER_MIDNIGHT * 60 * 1000;
+}
+
+/** The days up to `lastDay`, oldest first, that still have undelivered lines. */
+export async function dueDays(db: Db, lastDay: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('cart_lines')
+    .select('day')
+    .distinct()
+    .where('status', '=', -1)
+    .where('day', '<=', lastDay)
+    .orderBy('day')
+    .execute();
+  return rows.map((r) => String(r.day));
+}
+
+/**
+ * Runs the delivery every morning at 05:30 Kolkata time for that day. Each run
+ * also delivers earlier days that were missed (the service was down at their
+ * 05:30), so no day's money stays on hold for good; a start after today's run
+ * time delivers today's lines at once. Returns a function that stops the schedule.
+ */
+export function scheduleDeliveries(app: FastifyInstance): () => void {
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const run = async () => {
+    const now = app.clock.now();
+    // Before 05:30 today is not due yet, only the days before it.
+    const lastDay = kolkataDayKey(isAfterRun(now) ? now : new Date(now.getTime() - DAY_MS));
+    try {
+      for (const day of await dueDays(app.db, lastDay)) {
+        if (stopped) return;
+        await runDelivery(app, day);
+      }
+    } catch (err) {
+      app.log.error({ err, lastDay }, 'delivery run failed');
+    }
+  };
+  const next = () => {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      void run().finally(next);
+    }, msUntilNextRun(app.clock.now()));
+    timer.unref();
+  };
+  void run().finally(next);
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+  };
+}

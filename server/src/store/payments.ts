@@ -1,0 +1,271 @@
+import { randomInt } from 'node:crypto';
+import type { Generated, Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { credit, isPostgres, lockWallet, paiseOfRupees, rupees } from './wallet.js';
+
+// Payment orders and the wallet's transaction list.
+//
+// GET /getOrderId registers a fresh order number to the account. The app joins
+// the customer's national number and that order number into its ORDER_ID
+// (or sends the order number alone when it does not know the number). The
+// payment page service confirms each order's result once, signed; a success
+// credits the wallet in the same transaction.
+
+export interface PaymentOrderTable {
+  id: Generated<number>;
+  /** Twelve random digits: the order number the app receives. */
+  order_ref: string;
+  account_id: number;
+  created_at: string;
+  status: string | null;
+  amount_paise: Generated<number>;
+  bank_txn_id: Generated<string>;
+  txn_date: Generated<string>;
+  confirmed_at: string | null;
+}
+
+type PaymentDb = Database & { payment_orders: PaymentOrderTable };
+type Db = Kysely<Database>;
+
+const withOrders = (db: Db): Kysely<PaymentDb> => db.withTables<{ payment_orders: PaymentOrderTable }>();
+
+/** The gateway's record of one transaction, as the app reads it. */
+export interface PaymentResult {
+  STATUS: string;
+  TXNAMOUNT: number;
+  BANKTXNID: string;
+  TXNDATE: string;
+  ORDERID: string;
+}
+
+export interface WalletTransaction {
+  type: 'credit' | 'debit' | 'cashback';
+  date: string;
+  txn_obj: PaymentResult | (Omit<PaymentResult, 'ORDERID'> & { note?: string; day?: string | null });
+}
+
+/** The ledger note of the credit a payment order made. */
+const noteOf = (orderRef: string) => `payment order ${orderRef}`;
+
+const RESULTS = new Set(['TXN_SUCCESS', 'TXN_FAILURE']);
+
+/** Registers a new order number to the account. */
+export async function newOrder(db: Db, accountId: number, now: Date): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    const ref = String(randomInt(1, 10)) + String(randomInt(0, 1e11)).padStart(11, '0');
+    const row = await withOrders(db)
+      .insertInto('payment_orders')
+      .values({ order_ref: ref, account_id: accountId, created_at: now.toISOString() })
+      .onConflict((oc) => oc.column('order_ref').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return ref;
+    if (attempt >= 5) throw new Error('could not draw a free order number');
+  }
+}
+
+type OrderRow = {
+  order_ref: string;
+  account_id: number;
+  status: string | null;
+  amount_paise: number;
+  bank_txn_id: string;
+  txn_date: string;
+};
+
+function resultOf(o: OrderRow): PaymentResult {
+  return {
+    STATUS: o.status ?? 'PENDING',
+    TXNAMOUNT: rupees(Number(o.amount_paise)),
+    BANKTXNID: o.bank_txn_id,
+    TXNDATE: o.txn_date,
+    ORDERID: o.order_ref,
+  };
+}
+
+/**
+ * The order numbers an ORDER_ID can name: the text after the customer's
+ * national number, or the whole text when the app sent the order number alone.
+ */
+function refsIn(orderId: string, nationalNumber: string): string[] {
+  const refs = [orderId];
+  if (nationalNumber && orderId.startsWith(nationalNumber) && orderId.length > nationalNumber.length)
+    refs.unshift(orderId.slice(nationalNumber.length));
+  return refs.filter((r) => /^\d{12}$/.test(r));
+}
+
+const nationalOf = (phoneNumber: string) => phoneNumber.slice(3);
+
+/** The account's own order named by ORDER_ID, or undefined. */
+async function ownOrder(db: Db, accountId: number, orderId: string): Promise<OrderRow | undefined> {
+  const account = await db
+    .selectFrom('accounts')
+    .select('phone_number')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  if (!account) return undefined;
+  const refs = refsIn(orderId, nationalOf(account.phone_number));
+  if (refs.length === 0) return undefined;
+  const rows = await withOrders(db)
+    .selectFrom('payment_orders')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('order_ref', 'in', refs)
+    .execute();
+  for (const ref of refs) {
+    const row = rows.find((r) => r.order_ref === ref);
+    if (row) return { ...row, account_id: Number(row.account_id), amount_paise: Number(row.amount_paise) };
+  }
+  return undefined;
+}
+
+/** The result of one of the account's own orders ("PENDING" until confirmed); undefined for any other. */
+export async function txnObject(
+  db: Db,
+  accountId: number,
+  orderId: string,
+): Promise<PaymentResult | undefined> {
+  const order = await ownOrder(db, accountId, orderId);
+  return order && resultOf(order);
+}
+
+export type ConfirmInput = {
+  ORDER_ID: string;
+  CUST_ID: string;
+  STATUS: string;
+  TXNAMOUNT: string;
+  BANKTXNID: string;
+  TXNDATE: string;
+};
+
+export type ConfirmOutcome =
+  | { confirmed: true; txn_object: PaymentResult }
+  | { confirmed: false; reason: 'unknown order' | 'invalid result' | 'invalid amount' }
+  | { confirmed: false; reason: 'already confirmed'; txn_object: PaymentResult };
+
+// Whole rupees and up to two decimals, written as the wallet's amount field lets
+// them be typed: "250", "12.5", ".5", "5.", "+5".
+const AMOUNT_TEXT = /^\s*\+?(\d{1,6}(\.\d{0,2})?|\.\d{1,2})\s*$/;
+
+/** Paise of an amount text ("250", "12.5", ".5"), or null when it is no payable amount. */
+export function paiseOfAmountText(text: string): number | null {
+  return AMOUNT_TEXT.test(text) ? paiseOfRupees(Number(text)) : null;
+}
+
+/**
+ * Records the service's result for an order, once: the first result stands,
+ * and a success credits the order's account with a 'credit' ledger row in the
+ * same transaction. Runs inside the caller's write transaction.
+ */
+export async function confirmPayment(tx: Db, input: ConfirmInput, now: Date): Promise<ConfirmOutcome> {
+  if (!RESULTS.has(input.STATUS)) return { confirmed: false, reason: 'invalid result' };
+  const custId = input.CUST_ID;
+  let ref = input.ORDER_ID;
+  if (custId) {
+    if (!input.ORDER_ID.startsWith(custId)) return { confirmed: false, reason: 'unknown order' };
+    ref = input.ORDER_ID.slice(custId.length);
+  }
+  if (!/^\d{12}$/.test(ref)) return { confirmed: false, reason: 'unknown order' };
+  const found = await withOrders(tx)
+    .selectFrom('payment_orders')
+    .innerJoin('accounts', 'accounts.id', 'payment_orders.account_id')
+    .select(['payment_orders.account_id', 'accounts.phone_number'])
+    .where('order_ref', '=', ref)
+    .executeTakeFirst();
+  if (!found || (custId && nationalOf(found.phone_number) !== custId))
+    return { confirmed: false, reason: 'unknown order' };
+  const accountId = Number(found.account_id);
+
+  const paise = paiseOfAmountText(input.TXNAMOUNT);
+  if (input.STATUS === 'TXN_SUCCESS' && paise === null) return { confirmed: false, reason: 'invalid amount' };
+
+  // The wallet lock orders concurrent confirmations of one account; the order
+  // is read again under it.
+  const wallet = await lockWallet(tx, accountId);
+  let q = withOrders(tx).selectFrom('payment_orders').selectAll().where('order_ref', '=', ref);
+  if (isPostgres(tx)) q = q.forUpdate();
+  const order = await q.executeTakeFirstOrThrow();
+  if (order.status !== null) {
+    return {
+      confirmed: false,
+      reason: 'already confirmed',
+      txn_object: resultOf({ ...order, amount_paise: Number(order.amount_paise) }),
+    };
+  }
+  const recorded = {
+    status: input.STATUS,
+    amount_paise: paise ?? 0,
+    bank_txn_id: input.BANKTXNID.slice(0, 64),
+    txn_date: input.TXNDATE.slice(0, 64),
+    confirmed_at: now.toISOString(),
+  };
+  const updated = await withOrders(tx)
+    .updateTable('payment_orders')
+    .set(recorded)
+    .where('order_ref', '=', ref)
+    .where('status', 'is', null)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) throw new Error('payment order changed under the lock');
+  if (input.STATUS === 'TXN_SUCCESS') await credit(tx, wallet, paise!, now, { note: noteOf(ref) });
+  return {
+    confirmed: true,
+    txn_object: resultOf({ ...order, ...recorded }),
+  };
+}
+
+/**
+ * The wallet's transactions, oldest first: credits and debits from the ledger
+ * (cashback too, should the ledger hold any), and the failed payments, which
+ * moved no money but which the customer tried.
+ */
+export async function transactionLogs(db: Db, accountId: number): Promise<WalletTransaction[]> {
+  const ledger = await db
+    .selectFrom('wallet_ledger')
+    .select(['id', 'kind', 'amount_paise', 'day', 'note', 'created_at'])
+    .where('account_id', '=', accountId)
+    .where('kind', 'in', ['credit', 'debit', 'cashback'])
+    .orderBy('id')
+    .execute();
+  const orders = await withOrders(db)
+    .selectFrom('payment_orders')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('status', 'is not', null)
+    .execute();
+  const byNote = new Map(orders.map((o) => [noteOf(o.order_ref), o]));
+
+  const entries: { at: string; seq: number; entry: WalletTransaction }[] = [];
+  for (const row of ledger) {
+    const amount = rupees(Number(row.amount_paise));
+    const order = row.kind === 'credit' ? byNote.get(row.note) : undefined;
+    const txn_obj = order
+      ? resultOf({ ...order, amount_paise: Number(order.amount_paise) })
+      : {
+          STATUS: 'TXN_SUCCESS',
+          TXNAMOUNT: amount,
+          BANKTXNID: row.kind === 'credit' ? row.note : '',
+          TXNDATE: row.created_at,
+          ...(row.kind === 'credit' ? {} : { day: row.day, note: row.note }),
+        };
+    entries.push({
+      at: row.created_at,
+      seq: Number(row.id),
+      entry: { type: row.kind as WalletTransaction['type'], date: row.created_at, txn_obj },
+    });
+  }
+  for (const o of orders) {
+    if (o.status !== 'TXN_FAILURE') continue;
+    const at = o.confirmed_at ?? o.created_at;
+    entries.push({
+      at,
+      seq: Number.MAX_SAFE_INTEGER,
+      entry: {
+        type: 'credit',
+        date: at,
+        txn_obj: resultOf({ ...o, amount_paise: Number(o.amount_paise) }),
+      },
+    });
+  }
+  entries.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.seq - b.seq));
+  return entries.map((e) => e.entry);
+}

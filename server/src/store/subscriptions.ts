@@ -1,0 +1,448 @@
+import { checkDay, dayKeyUtcMs, findProduct, kolkataDayKey, type ProductRow } from './shop.js';
+import { hold, lockWallet, release, rupees, type Db, type WalletRow } from './wallet.js';
+
+// A subscription delivers its quantity on every day of its schedule (every day,
+// or every other day counted from its first day). Each delivery sits in the
+// subscription part of that day's cart line, with its own hold. Days whose
+// cut-off has passed are final: changes only ever touch the days still open.
+
+export const SUBSCRIBABLE_CATEGORY = 'Day to Day';
+/** A day's cart delivers at most this many units of one product, own and subscribed together. */
+export const MAX_UNITS_A_DAY = 4;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function keyOfMs(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+function addDays(key: string, n: number): string {
+  return keyOfMs(dayKeyUtcMs(key)! + n * DAY_MS);
+}
+
+/** The first day whose cart can still be changed at `now` (tomorrow before 21:00 Kolkata, else the day after). */
+export function firstOpenDay(now: Date): string {
+  const tomorrow = addDays(kolkataDayKey(now), 1);
+  return checkDay(tomorrow, now) === 'open' ? tomorrow : addDays(tomorrow, 1);
+}
+
+/** The last day of the month in which Kolkata's tomorrow falls: the latest end of a new subscription. */
+export function latestEndDay(now: Date): string {
+  const tomorrow = addDays(kolkataDayKey(now), 1);
+  const [y, m] = tomorrow.split('-').map(Number) as [number, number];
+  return keyOfMs(Date.UTC(y, m, 0));
+}
+
+/** The delivery days of a schedule, first to last; with `notBefore`, only those on or after it. */
+export function scheduleDays(start: string, end: string, frequency: number, notBefore?: string): string[] {
+  let from = dayKeyUtcMs(start);
+  const to = dayKeyUtcMs(end);
+  if (from === null || to === null || from > to) return [];
+  const floor = notBefore === undefined ? null : dayKeyUtcMs(notBefore);
+  const step = frequency * DAY_MS;
+  // Skip to the first delivery on or after the floor, keeping the rhythm of the first day.
+  if (floor !== null && floor > from) from += Math.ceil((floor - from) / step) * step;
+  const days: string[] = [];
+  for (let ms = from; ms <= to; ms += step) days.push(keyOfMs(ms));
+  return days;
+}
+
+export interface Terms {
+  startDate: string;
+  endDate: string;
+  quantity: number;
+  frequency: number;
+}
+
+export type ChangeResult = { ok: true } | { ok: false; reason: string; fellShort?: number };
+
+/** Checks the shape of terms; the days against the clock are checked by each change. */
+export function termsProblem(t: Terms): string | null {
+  if (!Number.isInteger(t.quantity) || t.quantity < 1 || t.quantity > MAX_UNITS_A_DAY)
+    return 'invalid quantity';
+  if (t.frequency !== 1 && t.frequency !== 2) return 'invalid frequency';
+  if (dayKeyUtcMs(t.startDate) === null || dayKeyUtcMs(t.endDate) === null) return 'invalid date';
+  if (t.endDate < t.startDate) return 'end before start';
+  return null;
+}
+
+interface SubscriptionRow {
+  id: number;
+  product_id: number;
+  quantity: number;
+  start_date: string;
+  end_date: string;
+  frequency: number;
+}
+
+/**
+ * Ends, for this account, the subscriptions whose last day has gone by:
+ * from tomorrow on they deliver nothing more, so they are no longer in force.
+ */
+export async function expireEnded(tx: Db, accountId: number, now: Date): Promise<void> {
+  const tomorrow = addDays(kolkataDayKey(now), 1);
+  await tx
+    .updateTable('subscriptions')
+    .set({ active: 0, updated_at: now.toISOString() })
+    .where('account_id', '=', accountId)
+    .where('active', '=', 1)
+    .where('end_date', '<', tomorrow)
+    .execute();
+}
+
+async function activeSubscription(
+  tx: Db,
+  accountId: number,
+  productId: number,
+): Promise<SubscriptionRow | undefined> {
+  const row = await tx
+    .selectFrom('subscriptions')
+    .select(['id', 'product_id', 'quantity', 'start_date', 'end_date', 'frequency'])
+    .where('account_id', '=', accountId)
+    .where('product_id', '=', productId)
+    .where('active', '=', 1)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row && numbersOf(row);
+}
+
+function numbersOf(r: SubscriptionRow): SubscriptionRow {
+  return {
+    ...r,
+    id: Number(r.id),
+    product_id: Number(r.product_id),
+    quantity: Number(r.quantity),
+    frequency: Number(r.frequency),
+  };
+}
+
+/** Why a product cannot take more subscribed units, or null. */
+function productProblem(p: ProductRow): string | null {
+  if (p.category !== SUBSCRIBABLE_CATEGORY) return 'not subscribable';
+  if (p.instock === 0) return 'out of stock';
+  if (p.availability === 0) return 'not available';
+  return null;
+}
+
+interface Plan {
+  accountId: number;
+  product: ProductRow;
+  /** The open days the change covers; each gets the wanted subscribed units (0 when absent). */
+  days: string[];
+  want: Map<string, number>;
+  productObj: unknown;
+  now: Date;
+  note: string;
+}
+
+/**
+ * Brings the subscription part of the lines of `plan.days` to what is wanted,
+ * holding or releasing exactly the difference. Units that grow are held at
+ * the catalogue's sell price; units that shrink give back what they held.
+ * Refuses (changing nothing) when the wallet cannot cover the net amount.
+ */
+async function applyPlan(
+  tx: Db,
+  plan: Plan,
+  wallet: WalletRow,
+  failPoint?: (name: string) => void,
+): Promise<ChangeResult> {
+  const { accountId, product, now } = plan;
+  const lines = plan.days.length
+    ? await tx
+        .selectFrom('cart_lines')
+        .selectAll()
+        .where('account_id', '=', accountId)
+        .where('product_id', '=', product.id)
+        .where('day', 'in', plan.days)
+        .execute()
+    : [];
+  const byDay = new Map(lines.map((l) => [l.day, l]));
+
+  interface Step {
+    day: string;
+    line: (typeof lines)[number] | undefined;
+    sub: number;
+    heldBefore: number;
+    heldAfter: number;
+  }
+  const steps: Step[] = [];
+  let need = 0;
+  for (const day of plan.days) {
+    const line = byDay.get(day);
+    const want = plan.want.get(day) ?? 0;
+    const sub = line ? Number(line.subscription_quantity) : 0;
+    if (want === sub) continue;
+    if (line && Number(line.status) !== -1) return { ok: false, reason: 'already delivered' };
+    const own = line ? Number(line.own_quantity) : 0;
+    const heldBefore = line ? Number(line.subscription_held_paise) : 0;
+    let heldAfter: number;
+    if (want > sub) {
+      if (own + want > MAX_UNITS_A_DAY) return { ok: false, reason: 'too many units for a day' };
+      heldAfter = want * product.sellprice_paise;
+    } else {
+      // Each unit held the same amount, so what remains held is exact.
+      heldAfter = sub === 0 ? 0 : (heldBefore / sub) * want;
+    }
+    need += heldAfter - heldBefore;
+    steps.push({ day, line, sub: want, heldBefore, heldAfter });
+  }
+  if (steps.some((s) => s.heldAfter > s.heldBefore)) {
+    const problem = productProblem(product);
+    if (problem) return { ok: false, reason: problem };
+  }
+  if (need > wallet.free_paise) {
+    return { ok: false, reason: 'insufficient funds', fellShort: rupees(need - wallet.free_paise) };
+  }
+
+  // Releases first, so the holds after them never need more than is free.
+  steps.sort((a, b) => Number(a.heldAfter > a.heldBefore) - Number(b.heldAfter > b.heldBefore));
+  const ref = (day: string) => ({ day, productId: product.id, note: plan.note });
+  const stamp = now.toISOString();
+  const productObj = plan.productObj === undefined ? null : JSON.stringify(plan.productObj);
+  for (const s of steps) {
+    if (s.heldAfter < s.heldBefore)
+      wallet = await release(tx, wallet, s.heldBefore - s.heldAfter, now, ref(s.day));
+    else if (s.heldAfter > s.heldBefore)
+      wallet = await hold(tx, wallet, s.heldAfter - s.heldBefore, now, ref(s.day));
+    failPoint?.('subscription:after-hold');
+    if (!s.line) {
+      await tx
+        .insertInto('cart_lines')
+        .values({
+          account_id: accountId,
+          day: s.day,
+          product_id: product.id,
+          own_quantity: 0,
+          subscription_quantity: s.sub,
+          unit_price_paise: product.sellprice_paise,
+          own_held_paise: 0,
+          subscription_held_paise: s.heldAfter,
+          status: -1,
+          delivered_at: null,
+          product_obj: productObj,
+          updated_at: stamp,
+        })
+        .execute();
+    } else if (s.sub === 0 && Number(s.line.own_quantity) === 0) {
+      await tx.deleteFrom('cart_lines').where('id', '=', s.line.id).execute();
+    } else {
+      await tx
+        .updateTable('cart_lines')
+        .set({ subscription_quantity: s.sub, subscription_held_paise: s.heldAfter, updated_at: stamp })
+        .where('id', '=', s.line.id)
+        .execute();
+    }
+  }
+  return { ok: true };
+}
+
+/** The open days from `from` to `to`, both included. */
+function openDays(from: string, to: string): string[] {
+  return scheduleDays(from, to, 1);
+}
+
+function wanted(days: string[], quantity: number): Map<string, number> {
+  return new Map(days.map((d) => [d, quantity]));
+}
+
+export interface SubscribeInput {
+  accountId: number;
+  productId: number;
+  terms: Terms;
+  productObj: unknown;
+  now: Date;
+  failPoint?: (name: string) => void;
+}
+
+/** Creates a subscription and puts its deliveries, held, into the carts of its days. */
+export async function subscribe(tx: Db, input: SubscribeInput): Promise<ChangeResult> {
+  const { accountId, terms, now } = input;
+  const problem = termsProblem(terms);
+  if (problem) return { ok: false, reason: problem };
+  const start = checkDay(terms.startDate, now);
+  if (start !== 'open') return { ok: false, reason: start };
+  if (terms.endDate > latestEndDay(now)) return { ok: false, reason: 'too far ahead' };
+
+  const product = await findProduct(tx, input.productId);
+  if (!product) return { ok: false, reason: 'unknown product' };
+  const productProblemNow = productProblem(product);
+  if (productProblemNow) return { ok: false, reason: productProblemNow };
+
+  const wallet = await lockWallet(tx, accountId);
+  await expireEnded(tx, accountId, now);
+  if (await activeSubscription(tx, accountId, product.id)) return { ok: false, reason: 'already subscribed' };
+
+  const days = scheduleDays(terms.startDate, terms.endDate, terms.frequency);
+  const result = await applyPlan(
+    tx,
+    {
+      accountId,
+      product,
+      days,
+      want: wanted(days, terms.quantity),
+      productObj: input.productObj,
+      now,
+      note: 'subscription',
+    },
+    wallet,
+    input.failPoint,
+  );
+  if (!result.ok) return result;
+  const stamp = now.toISOString();
+  await tx
+    .insertInto('subscriptions')
+    .values({
+      account_id: accountId,
+      product_id: product.id,
+      quantity: terms.quantity,
+      start_date: terms.startDate,
+      end_date: terms.endDate,
+      frequency: terms.frequency,
+      active: 1,
+      product_obj: input.productObj === undefined ? null : JSON.stringify(input.productObj),
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    .execute();
+  return result;
+}
+
+/** Which subscription a request names: its own id when it carries one, else the product's running one. */
+export interface Target {
+  subscriptionId: number | null;
+  productId: number | null;
+}
+
+async function findTarget(tx: Db, accountId: number, target: Target): Promise<SubscriptionRow | undefined> {
+  if (target.subscriptionId !== null) {
+    // A record that names its subscription means that one only: when it has ended
+    // (a stale list), a newer subscription of the same product is not touched.
+    const row = await tx
+      .selectFrom('subscriptions')
+      .select(['id', 'product_id', 'quantity', 'start_date', 'end_date', 'frequency'])
+      .where('id', '=', target.subscriptionId)
+      .where('account_id', '=', accountId)
+      .where('active', '=', 1)
+      .executeTakeFirst();
+    return row && numbersOf(row);
+  }
+  return target.productId === null ? undefined : activeSubscription(tx, accountId, target.productId);
+}
+
+export interface CancelInput {
+  accountId: number;
+  target: Target;
+  /** The first day without deliveries (the app sends tomorrow). */
+  date: string;
+  now: Date;
+  failPoint?: (name: string) => void;
+}
+
+/**
+ * Ends a subscription from `date` on (or from the first open day, when that
+ * day's cart has already closed): the deliveries of those days leave the
+ * carts and their holds are released. Days already closed are kept.
+ */
+export async function cancel(tx: Db, input: CancelInput): Promise<ChangeResult> {
+  const { accountId, now } = input;
+  if (dayKeyUtcMs(input.date) === null) return { ok: false, reason: 'invalid date' };
+  const wallet = await lockWallet(tx, accountId);
+  await expireEnded(tx, accountId, now);
+  const sub = await findTarget(tx, accountId, input.target);
+  if (!sub) return { ok: false, reason: 'not subscribed' };
+  const product = await findProduct(tx, sub.product_id);
+  if (!product) return { ok: false, reason: 'unknown product' };
+
+  const open = firstOpenDay(now);
+  const from = input.date > open ? input.date : open;
+  const days = openDays(from, sub.end_date);
+  const result = await applyPlan(
+    tx,
+    { accountId, product, days, want: new Map(), productObj: undefined, now, note: 'subscription cancelled' },
+    wallet,
+    input.failPoint,
+  );
+  if (!result.ok) return result;
+  const lastDay = addDays(from, -1);
+  await tx
+    .updateTable('subscriptions')
+    .set({
+      active: 0,
+      // A subscription that had begun ends the day before; one that had not keeps its terms.
+      end_date: lastDay < sub.end_date && lastDay >= sub.start_date ? lastDay : sub.end_date,
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', sub.id)
+    .execute();
+  return result;
+}
+
+export interface ChangeInput {
+  accountId: number;
+  target: Target;
+  terms: Terms;
+  productObj: unknown;
+  now: Date;
+  failPoint?: (name: string) => void;
+}
+
+/**
+ * Changes a running subscription's days, frequency and quantity. The new
+ * schedule applies to the days still open; the days it leaves out are
+ * released, the days it adds or grows are held.
+ */
+export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> {
+  const { accountId, terms, now } = input;
+  const problem = termsProblem(terms);
+  if (problem) return { ok: false, reason: problem };
+  const wallet = await lockWallet(tx, accountId);
+  await expireEnded(tx, accountId, now);
+  const sub = await findTarget(tx, accountId, input.target);
+  if (!sub) return { ok: false, reason: 'not subscribed' };
+
+  const open = firstOpenDay(now);
+  if (terms.endDate < open) return { ok: false, reason: 'order cut-off passed' };
+  const limit = sub.end_date > latestEndDay(now) ? sub.end_date : latestEndDay(now);
+  if (terms.endDate > limit) return { ok: false, reason: 'too far ahead' };
+  const product = await findProduct(tx, sub.product_id);
+  if (!product) return { ok: false, reason: 'unknown product' };
+
+  const last = terms.endDate > sub.end_date ? terms.endDate : sub.end_date;
+  const days = openDays(open, last);
+  const newDays = scheduleDays(terms.startDate, terms.endDate, terms.frequency, open);
+  const result = await applyPlan(
+    tx,
+    {
+      accountId,
+      product,
+      days,
+      want: wanted(newDays, terms.quantity),
+      productObj: input.productObj,
+      now,
+      note: 'subscription changed',
+    },
+    wallet,
+    input.failPoint,
+  );
+  if (!result.ok) return result;
+  await tx
+    .updateTable('subscriptions')
+    .set({
+      quantity: terms.quantity,
+      // A subscription that has already delivered keeps its first day.
+      start_date: sub.start_date < open ? sub.start_date : terms.startDate,
+      end_date: terms.endDate,
+      frequency: terms.frequency,
+      product_obj: input.productObj === undefined ? null : JSON.stringify(input.productObj),
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', sub.id)
+    .execute();
+  return result;
+}
+
+/** A subscription's own id as a request carries it, or null. */
+export function subscriptionIdOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null;
+}
