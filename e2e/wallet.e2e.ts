@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, signIn } from './support/app';
-import { BACKEND_URL, uniquePhone } from './support/backend';
+import { newCustomer } from './support/backend';
 
 // Topping up the wallet through the payment page service, and the transaction log. Each journey
 // registers an account of its own with an empty wallet, so the seeded accounts keep their money.
@@ -9,34 +9,6 @@ import { BACKEND_URL, uniquePhone } from './support/backend';
 
 const MORNING = '2030-03-12T10:00:00+05:30';
 const PASSWORD = 'welcome123';
-
-async function post(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const reply = await fetch(BACKEND_URL + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as Record<string, unknown>;
-}
-
-/** A new account (verified at once by the stand-in) with nothing in its wallet; its ten digits. */
-async function newCustomer(): Promise<string> {
-  const phone10 = uniquePhone();
-  const phoneNumber = '+91' + phone10;
-  const { phoneProof } = await post('/verification/start', { phoneNumber });
-  const registered = await post('/register', {
-    phoneNumber,
-    name: 'Wallet Customer',
-    password: PASSWORD,
-    email: 'wallet@example.com',
-    address: '4 Residency Road, Bengaluru',
-    pincode: '560025',
-    fcmToken: null,
-    phoneProof,
-  });
-  expect(registered.updated).toBe(true);
-  return phone10;
-}
 
 const paymentFrame = (page: Page) => page.frameLocator('iframe[title="payment page"]');
 

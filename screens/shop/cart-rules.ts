@@ -6,7 +6,6 @@ export const QUANTITIES = [0, 1, 2, 3, 4] as const;
 
 export const CUT_OFF_MESSAGE = 'Oops! Time is up! Orders are accepted only till 9.00 PM';
 export const REFUSED_MESSAGE = 'Sorry for the inconvenience, please try after some time';
-export const INSUFFICIENT_FUNDS_TITLE = 'Insufficient Funds';
 
 export function insufficientFundsMessage(fellShort: unknown): string {
   return 'Please recharge your wallet with ₹' + String(fellShort) + ' to add this product to tomorrows cart';

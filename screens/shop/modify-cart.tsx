@@ -1,23 +1,19 @@
 import { Picker } from '@react-native-picker/picker';
+import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isInsufficientFunds, type ChangeOutcome } from '../../api/commerce-replies';
 import type { OrderLine } from '../../api/records';
 import * as shop from '../../api/shop';
-import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
+import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { textSize } from '../../app/text-size';
-import {
-  INSUFFICIENT_FUNDS_TITLE,
-  insufficientFundsMessage,
-  QUANTITIES,
-  REFUSED_MESSAGE,
-} from './cart-rules';
+import { insufficientFundsMessage, QUANTITIES, REFUSED_MESSAGE } from './cart-rules';
 
 const back = require('../../assets/back.png');
 
@@ -58,13 +54,7 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
     }
     setState((s) => ({ ...s, quantity: Number(item.quantity), [waiting]: false }));
     if (isInsufficientFunds(outcome)) {
-      const amount = outcome.fellShort as number | string;
-      buttonsAlert(
-        INSUFFICIENT_FUNDS_TITLE,
-        insufficientFundsMessage(outcome.fellShort),
-        [{ text: 'Cancel' }, { text: 'Add Money', onPress: () => openScene('tab10', { amount }) }],
-        { dismissable: false },
-      );
+      insufficientFundsAlert(insufficientFundsMessage(outcome.fellShort), outcome.fellShort);
     } else {
       plainAlert(REFUSED_MESSAGE);
     }

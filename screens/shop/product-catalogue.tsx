@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import {
   FlatList,
   Image,
@@ -16,7 +17,7 @@ import { subscribedProducts as fetchSubscriptions } from '../../api/subscription
 import { isInsufficientFunds } from '../../api/commerce-replies';
 import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
 import { isBeforeOrderCutOff, tomorrowKey } from '../../app/dates';
-import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
+import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
@@ -26,7 +27,6 @@ import { WaitingView } from '../../app/waiting-view';
 import { BasketBadge } from './basket-badge';
 import {
   CUT_OFF_MESSAGE,
-  INSUFFICIENT_FUNDS_TITLE,
   insufficientFundsMessage,
   markAccepted,
   markRefused,
@@ -233,13 +233,7 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
       }
       changeProduct(product.id, markRefused);
       if (isInsufficientFunds(outcome)) {
-        const amount = outcome.fellShort as number | string;
-        buttonsAlert(
-          INSUFFICIENT_FUNDS_TITLE,
-          insufficientFundsMessage(outcome.fellShort),
-          [{ text: 'Cancel' }, { text: 'Add Money', onPress: () => openScene('tab10', { amount }) }],
-          { dismissable: false },
-        );
+        insufficientFundsAlert(insufficientFundsMessage(outcome.fellShort), outcome.fellShort);
       } else {
         plainAlert(REFUSED_MESSAGE);
       }

@@ -1,9 +1,10 @@
 import { useCallback } from 'react';
 
+import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import { isInsufficientFunds } from '../../api/commerce-replies';
 import { subscribe } from '../../api/subscriptions';
 import { isBeforeOrderCutOff } from '../../app/dates';
-import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
+import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { pickDate } from '../../app/platform/date-picker';
 import { showToast } from '../../app/platform/toast';
@@ -13,7 +14,6 @@ import { WaitingView } from '../../app/waiting-view';
 import { SubscriptionForm } from './subscription-form';
 import {
   CUT_OFF_MESSAGE,
-  INSUFFICIENT_FUNDS_TITLE,
   insufficientFundsMessage,
   newEndPicker,
   newStartPicker,
@@ -61,13 +61,7 @@ export function NewSubscription({ params }: SceneProps<'tab6'>) {
       showToast(SUBSCRIBED_TOAST);
       handleBackPress();
     } else if (isInsufficientFunds(outcome)) {
-      const amount = outcome.fellShort as number | string;
-      buttonsAlert(
-        INSUFFICIENT_FUNDS_TITLE,
-        insufficientFundsMessage(outcome.fellShort),
-        [{ text: 'Cancel' }, { text: 'Add Money', onPress: () => openScene('tab10', { amount }) }],
-        { dismissable: false },
-      );
+      insufficientFundsAlert(insufficientFundsMessage(outcome.fellShort), outcome.fellShort);
     } else {
       plainAlert(REFUSED_MESSAGE);
     }

@@ -20,7 +20,6 @@ export const REFUSED_MESSAGE = 'Sorry for the inconvenience, please try after so
 export const UNSUBSCRIBE_REFUSED_MESSAGE = 'Please try again after some time';
 export const SUBSCRIBED_TOAST = 'Successfullly subscribed';
 export const UPDATED_TOAST = 'Successfullly updated';
-export const INSUFFICIENT_FUNDS_TITLE = 'Insufficient Funds';
 
 export function insufficientFundsMessage(fellShort: unknown): string {
   return 'Please recharge your wallet with ₹' + String(fellShort) + ' to subscribe to this product';
