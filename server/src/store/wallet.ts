@@ -125,68 +125,52 @@ function checkAmount(amount: number): void {
     throw new Error('ledger amount must be a positive whole number of paise');
 }
 
-/** Adds money to a locked wallet. Returns the new totals. */
-export async function credit(
+type Part = 'free_paise' | 'on_hold_paise' | 'spent_paise';
+
+/** What each ledger kind moves: from one part to another; a credit comes from outside. */
+const moves: Record<LedgerKind, { from: Part | null; to: Part }> = {
+  credit: { from: null, to: 'free_paise' },
+  hold: { from: 'free_paise', to: 'on_hold_paise' },
+  release: { from: 'on_hold_paise', to: 'free_paise' },
+  debit: { from: 'on_hold_paise', to: 'spent_paise' },
+};
+
+/** Moves `amount` paise of a locked wallet as `kind` says, with its ledger row. Returns the new totals. */
+async function move(
   tx: Db,
   w: WalletRow,
+  kind: LedgerKind,
   amount: number,
   now: Date,
-  ref: LedgerRef = {},
+  ref: LedgerRef,
 ): Promise<WalletRow> {
   checkAmount(amount);
-  const next = { ...w, credited_paise: w.credited_paise + amount, free_paise: w.free_paise + amount };
-  await writeLedger(tx, w, 'credit', amount, now, ref);
+  const { from, to } = moves[kind];
+  const next = { ...w, [to]: w[to] + amount };
+  if (from === null) next.credited_paise += amount;
+  else if (amount > w[from])
+    throw new Error(`${kind} exceeds the ${from === 'free_paise' ? 'free amount' : 'amount on hold'}`);
+  else next[from] -= amount;
+  await writeLedger(tx, w, kind, amount, now, ref);
   await saveWallet(tx, next);
   return next;
 }
+
+/** Adds money to a locked wallet (a top-up, a trial credit). */
+export const credit = (tx: Db, w: WalletRow, amount: number, now: Date, ref: LedgerRef = {}) =>
+  move(tx, w, 'credit', amount, now, ref);
 
 /** Moves free money on hold; the caller has checked that enough is free. */
-export async function hold(
-  tx: Db,
-  w: WalletRow,
-  amount: number,
-  now: Date,
-  ref: LedgerRef = {},
-): Promise<WalletRow> {
-  checkAmount(amount);
-  if (amount > w.free_paise) throw new Error('hold exceeds the free amount');
-  const next = { ...w, free_paise: w.free_paise - amount, on_hold_paise: w.on_hold_paise + amount };
-  await writeLedger(tx, w, 'hold', amount, now, ref);
-  await saveWallet(tx, next);
-  return next;
-}
+export const hold = (tx: Db, w: WalletRow, amount: number, now: Date, ref: LedgerRef = {}) =>
+  move(tx, w, 'hold', amount, now, ref);
 
 /** Gives held money back to the free amount. */
-export async function release(
-  tx: Db,
-  w: WalletRow,
-  amount: number,
-  now: Date,
-  ref: LedgerRef = {},
-): Promise<WalletRow> {
-  checkAmount(amount);
-  if (amount > w.on_hold_paise) throw new Error('release exceeds the amount on hold');
-  const next = { ...w, free_paise: w.free_paise + amount, on_hold_paise: w.on_hold_paise - amount };
-  await writeLedger(tx, w, 'release', amount, now, ref);
-  await saveWallet(tx, next);
-  return next;
-}
+export const release = (tx: Db, w: WalletRow, amount: number, now: Date, ref: LedgerRef = {}) =>
+  move(tx, w, 'release', amount, now, ref);
 
 /** Spends held money (a delivered line). */
-export async function debit(
-  tx: Db,
-  w: WalletRow,
-  amount: number,
-  now: Date,
-  ref: LedgerRef = {},
-): Promise<WalletRow> {
-  checkAmount(amount);
-  if (amount > w.on_hold_paise) throw new Error('debit exceeds the amount on hold');
-  const next = { ...w, on_hold_paise: w.on_hold_paise - amount, spent_paise: w.spent_paise + amount };
-  await writeLedger(tx, w, 'debit', amount, now, ref);
-  await saveWallet(tx, next);
-  return next;
-}
+export const debit = (tx: Db, w: WalletRow, amount: number, now: Date, ref: LedgerRef = {}) =>
+  move(tx, w, 'debit', amount, now, ref);
 
 /**
  * Changes what is held for something from `before` to `after` paise: holds the
