@@ -1,4 +1,4 @@
-import { productRecord, replyTimestamp, type ImageUrl, type ProductRow } from './shop.js';
+import { productColumns, productRecord, replyTimestamp, type ImageUrl, type ProductRow } from './shop.js';
 import { type Db } from './wallet.js';
 
 // The orders of an account, read from its cart lines: one record per delivery
@@ -68,18 +68,7 @@ function linesQuery(db: Db, accountId: number) {
       'l.subscription_held_paise',
       'l.status',
       'l.delivered_at',
-      'c.name as category',
-      's.name as subcategory',
-      's.availability',
-      'p.name',
-      'p.info',
-      'p.weight',
-      'p.units',
-      'p.image',
-      'p.mrp_paise',
-      'p.sellprice_paise',
-      'p.discount',
-      'p.instock',
+      ...productColumns,
     ])
     .where('l.account_id', '=', accountId)
     .orderBy('l.day')

@@ -93,26 +93,31 @@ export function productRecord(p: ProductRow, imageUrl: ImageUrl) {
   };
 }
 
+/**
+ * The product fields every reply record carries, for a query that joins the product as `p`,
+ * its category as `c` and its subcategory as `s`.
+ */
+export const productColumns = [
+  'c.name as category',
+  's.name as subcategory',
+  's.availability',
+  'p.name',
+  'p.info',
+  'p.weight',
+  'p.units',
+  'p.image',
+  'p.mrp_paise',
+  'p.sellprice_paise',
+  'p.discount',
+  'p.instock',
+] as const;
+
 function productQuery(db: Db) {
   return db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
     .innerJoin('subcategories as s', 's.id', 'p.subcategory_id')
-    .select([
-      'p.id',
-      'c.name as category',
-      's.name as subcategory',
-      's.availability',
-      'p.name',
-      'p.info',
-      'p.weight',
-      'p.units',
-      'p.image',
-      'p.mrp_paise',
-      'p.sellprice_paise',
-      'p.discount',
-      'p.instock',
-    ]);
+    .select(['p.id', ...productColumns]);
 }
 
 function numbers<T extends ProductRow>(r: T): T {
@@ -190,18 +195,7 @@ export async function dayCart(db: Db, accountId: number, day: string, imageUrl: 
       'l.subscription_quantity',
       'l.unit_price_paise',
       'l.status',
-      'c.name as category',
-      's.name as subcategory',
-      's.availability',
-      'p.name',
-      'p.info',
-      'p.weight',
-      'p.units',
-      'p.image',
-      'p.mrp_paise',
-      'p.sellprice_paise',
-      'p.discount',
-      'p.instock',
+      ...productColumns,
     ])
     .where('l.account_id', '=', accountId)
     .where('l.day', '=', day)
@@ -352,18 +346,7 @@ export async function subscriptionRecords(db: Db, accountId: number, imageUrl: I
       'u.end_date',
       'u.quantity',
       'u.frequency',
-      'c.name as category',
-      's.name as subcategory',
-      's.availability',
-      'p.name',
-      'p.info',
-      'p.weight',
-      'p.units',
-      'p.image',
-      'p.mrp_paise',
-      'p.sellprice_paise',
-      'p.discount',
-      'p.instock',
+      ...productColumns,
     ])
     .where('u.account_id', '=', accountId)
     .orderBy('u.id', 'desc')
