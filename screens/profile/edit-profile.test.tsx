@@ -136,12 +136,14 @@ describe('edit profile', () => {
     expect(backend.requests()[1].body).toEqual({ edit: 'password', oldPassword: '', newPassword: '' });
   });
 
-  it('a saved password change toasts and returns to the settings', async () => {
+  it('a saved password change keeps this session on its fresh token, toasts and returns to the settings', async () => {
     render(<EditProfile params={{ edit: 'password' }} />);
     type('Old Password', 'welcome123');
     type('New Password', 'longer-password');
-    backend.reply({ saved: true });
+    backend.reply({ saved: true, token: 'jwt-after-password', pincode: '560001', userid: '+919000000001' });
     await pressUpdate();
+    expect(session()).toMatchObject({ jwt: 'jwt-after-password', pincode: '560001' });
+    expect(tokenStore.set).toHaveBeenCalledWith('jwt', 'jwt-after-password');
     expect(showToast).toHaveBeenCalledWith('Successfullly updated');
     expect(openScene).toHaveBeenCalledWith('tab7');
   });

@@ -101,7 +101,9 @@ export function EditProfile({ params }: SceneProps<'tab8'>) {
       return;
     }
     showToast(savedToast);
-    if (kind === 'address') {
+    // A saved address or password comes with a fresh session token (a password
+    // change ends every other session), kept as after sign-in.
+    if (kind === 'address' || kind === 'password') {
       const token = field(reply, 'token') as string;
       jwtchange(token);
       pincodechange(field(reply, 'pincode') as string);

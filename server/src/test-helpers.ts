@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import assert from 'node:assert/strict';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -139,4 +140,24 @@ export async function signUp(
   const body = signIn.json() as { auth: unknown; token: string; pincode: string };
   if (body.auth !== true) throw new Error(`sign-in refused: ${signIn.body}`);
   return { phoneNumber, password, token: body.token, pincode: body.pincode };
+}
+
+/**
+ * Checks a rate-limit refusal: status 429 and a body of `error`, `message` and
+ * `retryAfter` only, so that no field of the route's answer can be misread.
+ */
+export function assertTooMany(
+  res: { statusCode: number; headers: Record<string, unknown>; json: () => unknown },
+  windowMs: number,
+): void {
+  assert.equal(res.statusCode, 429);
+  const body = res.json() as Record<string, unknown>;
+  assert.deepEqual(Object.keys(body).sort(), ['error', 'message', 'retryAfter']);
+  assert.equal(body.error, 'Too Many Requests');
+  const retryAfter = body.retryAfter as number;
+  assert.ok(
+    Number.isInteger(retryAfter) && retryAfter >= 1 && retryAfter <= windowMs / 1000,
+    String(retryAfter),
+  );
+  assert.equal(res.headers['retry-after'], String(retryAfter));
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
+import type { JWTPayload } from 'jose';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Clock } from '../clock.js';
 
@@ -45,9 +46,15 @@ export class Tokens {
     return Math.floor(this.o.clock.nowMs() / 1000);
   }
 
-  private async sign(subject: string, audience: string, ttl: number, key: KeyObject): Promise<string> {
+  private async sign(
+    subject: string,
+    audience: string,
+    ttl: number,
+    key: KeyObject,
+    claims: JWTPayload = {},
+  ): Promise<string> {
     const now = this.nowSeconds();
-    return new SignJWT({})
+    return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setAudience(audience)
@@ -57,7 +64,7 @@ export class Tokens {
       .sign(key);
   }
 
-  private async subjectOf(token: string, audience: string, key: KeyObject): Promise<string | null> {
+  private async payloadOf(token: string, audience: string, key: KeyObject): Promise<JWTPayload | null> {
     try {
       const { payload } = await jwtVerify(token, key, {
         algorithms: ['HS256'],
@@ -66,31 +73,54 @@ export class Tokens {
         currentDate: this.o.clock.now(),
         requiredClaims: ['exp', 'sub'],
       });
-      return typeof payload.sub === 'string' ? payload.sub : null;
+      return typeof payload.sub === 'string' ? payload : null;
     } catch {
       return null;
     }
   }
 
-  issueSession(accountId: number): Promise<string> {
-    return this.sign(String(accountId), SESSION_AUDIENCE, this.o.sessionTtlSeconds, this.o.sessionKey);
+  /**
+   * A session token for the account at its current session version: a password
+   * reset or change raises the version, which ends every token issued before.
+   */
+  issueSession(accountId: number, sessionVersion: number): Promise<string> {
+    return this.sign(String(accountId), SESSION_AUDIENCE, this.o.sessionTtlSeconds, this.o.sessionKey, {
+      sv: sessionVersion,
+    });
   }
 
-  /** The account id a valid, unexpired session token carries, else null. */
-  async sessionAccountId(token: string): Promise<number | null> {
-    const sub = await this.subjectOf(token, SESSION_AUDIENCE, this.o.sessionKey);
-    if (sub === null || !/^[1-9]\d{0,15}$/.test(sub)) return null;
-    return Number(sub);
+  /** The account and session version a valid, unexpired session token carries, else null. */
+  async session(token: string): Promise<{ accountId: number; sessionVersion: number } | null> {
+    const payload = await this.payloadOf(token, SESSION_AUDIENCE, this.o.sessionKey);
+    const sub = payload?.sub;
+    if (sub === undefined || !/^[1-9]\d{0,15}$/.test(sub)) return null;
+    const sv = payload?.sv;
+    if (typeof sv !== 'number' || !Number.isSafeInteger(sv) || sv < 0) return null;
+    return { accountId: Number(sub), sessionVersion: sv };
   }
 
+  /** A proof with its own id (`jti`), so that it can be spent once. */
   issueProof(phoneNumber: string): Promise<string> {
-    return this.sign(phoneNumber, PROOF_AUDIENCE, this.o.proofTtlSeconds, this.o.proofKey);
+    return this.sign(phoneNumber, PROOF_AUDIENCE, this.o.proofTtlSeconds, this.o.proofKey, {
+      jti: randomBytes(16).toString('base64url'),
+    });
+  }
+
+  /**
+   * For a valid, unexpired proof for exactly `phoneNumber`: its id and expiry
+   * (seconds), for spending it; else null. Whether it was spent already is the
+   * caller's check (`spendProof`).
+   */
+  async proofFor(proof: unknown, phoneNumber: string): Promise<{ id: string; expiresAt: number } | null> {
+    if (typeof proof !== 'string' || proof === '') return null;
+    const payload = await this.payloadOf(proof, PROOF_AUDIENCE, this.o.proofKey);
+    if (payload === null || payload.sub !== phoneNumber) return null;
+    if (typeof payload.jti !== 'string' || typeof payload.exp !== 'number') return null;
+    return { id: payload.jti, expiresAt: payload.exp };
   }
 
   /** True when `proof` is a valid, unexpired proof for exactly `phoneNumber`. */
   async provesNumber(proof: unknown, phoneNumber: string): Promise<boolean> {
-    if (typeof proof !== 'string' || proof === '') return false;
-    const sub = await this.subjectOf(proof, PROOF_AUDIENCE, this.o.proofKey);
-    return sub !== null && sub === phoneNumber;
+    return (await this.proofFor(proof, phoneNumber)) !== null;
   }
 }

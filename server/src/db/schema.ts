@@ -13,6 +13,8 @@ export interface AccountTable {
   pincode: string;
   /** scrypt hash in its self-describing form (see auth/password.ts). */
   password_hash: string;
+  /** Raised by a password reset or change; session tokens carry it (see auth/tokens.ts). */
+  session_version: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -26,9 +28,17 @@ export interface PushDeviceTable {
   bound_at: string | null;
 }
 
+export interface SpentPhoneProofTable {
+  /** The proof's `jti`. */
+  proof_id: string;
+  /** The proof's expiry, seconds since the epoch. */
+  expires_at: number;
+}
+
 export interface AccountTables {
   accounts: AccountTable;
   push_devices: PushDeviceTable;
+  spent_phone_proofs: SpentPhoneProofTable;
 }
 
 export interface Database extends AccountTables, ShopTables {}

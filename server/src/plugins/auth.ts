@@ -27,13 +27,18 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
       await sendRefusal(request, reply, 401, 'sign in first');
       return;
     }
-    const accountId = await app.tokens.sessionAccountId(token);
-    // A valid signature is not enough: the account must still exist.
+    const session = await app.tokens.session(token);
+    // A valid signature is not enough: the account must still exist, and no
+    // password reset or change may have happened since the token was issued.
     const account =
-      accountId === null
+      session === null
         ? undefined
-        : await app.db.selectFrom('accounts').select('id').where('id', '=', accountId).executeTakeFirst();
-    if (!account) {
+        : await app.db
+            .selectFrom('accounts')
+            .select(['id', 'session_version'])
+            .where('id', '=', session.accountId)
+            .executeTakeFirst();
+    if (!account || account.session_version !== session?.sessionVersion) {
       await sendRefusal(request, reply, 401, 'the session is no longer valid; sign in again');
       return;
     }

@@ -4,6 +4,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
  * Every reply is JSON, and a refusal carries the field the app tests: each
  * route names its refusal in `config.refusal` (e.g. `{ saved: false }`), and
  * any error on that route answers with it, plus `error` and `message`.
+ * A 429 is the exception: it is no answer to the question asked, so it carries
+ * only `error`, `message` and `retryAfter` (seconds), never the route's field.
  */
 export function refusalOf(request: FastifyRequest): Record<string, unknown> {
   const refusal = (request.routeOptions?.config as { refusal?: Record<string, unknown> } | undefined)
@@ -29,10 +31,14 @@ export function sendRefusal(
   message: string,
   extra: Record<string, unknown> = {},
 ): FastifyReply {
-  return reply
-    .code(statusCode)
-    .type('application/json; charset=utf-8')
-    .send({ ...refusalOf(request), ...extra, error: errorName(statusCode), message });
+  reply.code(statusCode).type('application/json; charset=utf-8');
+  if (statusCode === 429) {
+    const retryAfter = typeof extra.retryAfter === 'number' ? extra.retryAfter : 60;
+    return reply
+      .header('retry-after', String(retryAfter))
+      .send({ error: errorName(statusCode), message, retryAfter });
+  }
+  return reply.send({ ...refusalOf(request), ...extra, error: errorName(statusCode), message });
 }
 
 function errorName(status: number): string {

@@ -36,7 +36,8 @@ export class Limiter {
   }
 
   private static refuse(ttlInSeconds: number): never {
-    throw new Refusal(429, `too many attempts; try again in ${Math.max(1, ttlInSeconds)} s`);
+    const retryAfter = Math.max(1, Math.ceil(ttlInSeconds));
+    throw new Refusal(429, `too many attempts; try again in ${retryAfter} s`, { retryAfter });
   }
 
   /** Counts this request and refuses it when over the limit. */

@@ -4,6 +4,7 @@ import type { Migration } from './types.js';
 import * as accounts from './001-accounts.js';
 import * as shop from './002-shop.js';
 import * as payments from './003-payments.js';
+import * as sessions from './004-sessions.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -13,6 +14,7 @@ export const migrations: readonly Migration[] = [
   { version: 1, name: 'accounts', up: accounts.up },
   { version: 2, name: 'shop', up: shop.up },
   { version: 3, name: 'payments', up: payments.up },
+  { version: 4, name: 'sessions', up: sessions.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

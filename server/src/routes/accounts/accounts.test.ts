@@ -378,6 +378,96 @@ describe('accounts', () => {
       });
       assert.equal(still.json().email, 'asha@example.com');
     });
+
+    const profileWith = (token: string) =>
+      app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: token } });
+
+    for (const [label, change] of [
+      [
+        'a password reset',
+        async (acc: { phoneNumber: string; token: string }) => {
+          const res = await post(app, '/updatePassword', {
+            newPassword: 'brand-new-pass',
+            phoneNumber: acc.phoneNumber,
+            phoneProof: await proofFor(app, acc.phoneNumber),
+          });
+          assert.deepEqual(res.json(), { update: true });
+          return null;
+        },
+      ],
+      [
+        'a password change',
+        async (acc: { phoneNumber: string; token: string; password: string; pincode: string }) => {
+          const res = await post(
+            app,
+            '/editProfile',
+            { edit: 'password', oldPassword: acc.password, newPassword: 'brand-new-pass' },
+            acc.token,
+          );
+          const body = res.json();
+          assert.deepEqual([body.saved, body.pincode, body.userid], [true, acc.pincode, acc.phoneNumber]);
+          return body.token as string;
+        },
+      ],
+    ] as const) {
+      it(`ends every session signed in before ${label}`, async () => {
+        const acc = await signUp(app);
+        const other = (
+          await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })
+        ).json().token as string;
+        const fresh = await change(acc);
+        for (const old of [acc.token, other]) {
+          const res = await profileWith(old);
+          assert.equal(res.statusCode, 401);
+          assert.equal(res.json().name, undefined);
+        }
+        if (fresh !== null) assert.equal((await profileWith(fresh)).json().phoneNumber, acc.phoneNumber);
+        const signIn = (
+          await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'brand-new-pass' })
+        ).json();
+        assert.equal((await profileWith(signIn.token)).statusCode, 200);
+      });
+    }
+
+    it('keeps sessions after an address or e-mail change, and the address token works', async () => {
+      const acc = await signUp(app);
+      await post(app, '/editProfile', { edit: 'email', value: 'x@example.com' }, acc.token);
+      const address = (
+        await post(app, '/editProfile', { edit: 'address', value: '5 Brigade Rd\n560025' }, acc.token)
+      ).json();
+      for (const token of [acc.token, address.token as string])
+        assert.equal((await profileWith(token)).statusCode, 200);
+    });
+  });
+
+  describe('phone proofs', () => {
+    it('resets a password once with a proof, and refuses the same proof again', async () => {
+      const acc = await signUp(app);
+      const phoneProof = await proofFor(app, acc.phoneNumber);
+      const reset = (newPassword: string) =>
+        post(app, '/updatePassword', { newPassword, phoneNumber: acc.phoneNumber, phoneProof });
+      assert.deepEqual((await reset('first-new-pass')).json(), { update: true });
+      const again = await reset('second-new-pass');
+      assert.deepEqual(
+        [again.statusCode, again.json().update, again.json().reason],
+        [403, false, 'Request Denied'],
+      );
+      const signIn = (password: string) =>
+        post(app, '/authenticate', { userid: acc.phoneNumber, password }).then((r) => r.json().auth);
+      assert.deepEqual([await signIn('first-new-pass'), await signIn('second-new-pass')], [true, false]);
+    });
+
+    it('spends the proof of a registration, but not on a refused one', async () => {
+      const phone = uniquePhone();
+      const proof = await proofFor(app, phone);
+      const refused = await post(app, '/register', registration(phone, proof, { address: 'Nowhere 400001' }));
+      assert.equal(refused.json().reason, 'Invalid Address');
+      assert.equal((await post(app, '/register', registration(phone, proof))).json().updated, true);
+      // Spent: with the account removed, the same proof registers nothing.
+      await app.db.deleteFrom('accounts').where('phone_number', '=', phone).execute();
+      const replay = (await post(app, '/register', registration(phone, proof))).json();
+      assert.deepEqual([replay.updated, replay.reason], [false, 'Request Denied']);
+    });
   });
 });
 
@@ -425,11 +515,9 @@ describe('a failure inside a write transaction writes nothing', () => {
     failAt = 'editProfile:address-written';
     const res = await post(app, '/editProfile', { edit: 'address', value: 'New place 560002' }, acc.token);
     failAt = 'updatePassword:written';
-    const reset = await post(app, '/updatePassword', {
-      newPassword: 'brand-new-pass',
-      phoneNumber: acc.phoneNumber,
-      phoneProof: await proofFor(app, acc.phoneNumber),
-    });
+    const phoneProof = await proofFor(app, acc.phoneNumber);
+    const resetBody = { newPassword: 'brand-new-pass', phoneNumber: acc.phoneNumber, phoneProof };
+    const reset = await post(app, '/updatePassword', resetBody);
     failAt = '';
     assert.deepEqual([res.statusCode, res.json().saved], [500, false]);
     assert.deepEqual([reset.statusCode, reset.json().update], [500, false]);
@@ -443,5 +531,13 @@ describe('a failure inside a write transaction writes nothing', () => {
       (await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json().auth,
       true,
     );
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/profileInfo',
+      headers: { authorization: acc.token },
+    });
+    assert.equal(profile.statusCode, 200);
+    // The failed reset did not spend the proof.
+    assert.deepEqual((await post(app, '/updatePassword', resetBody)).json(), { update: true });
   });
 });

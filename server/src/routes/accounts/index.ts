@@ -5,6 +5,7 @@ import { hashPassword, isWeakPassword, verifyPassword } from '../../auth/passwor
 import { checkAddress, isPhoneNumber, maskPhone } from '../../accounts/rules.js';
 import { Limiter, byAddress, byBodyField } from '../../plugins/rate-limits.js';
 import { Refusal } from '../../plugins/errors.js';
+import { replacePassword, spendProof } from '../../store/sessions.js';
 import {
   AuthenticateBody,
   AvailabilityBody,
@@ -16,6 +17,9 @@ import {
 const INVALID_ADDRESS = 'Invalid Address';
 const REQUEST_DENIED = 'Request Denied';
 const WEAK_PASSWORD = 'Weak Password';
+
+/** Thrown inside a write transaction to roll it back when the phone proof was spent already. */
+class ProofSpent extends Error {}
 
 // Raised by the account insert when the number was taken meanwhile.
 function isUniqueViolation(err: unknown): boolean {
@@ -77,7 +81,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       await signInPerAddress.refund(request);
       return {
         auth: true,
-        token: await app.tokens.issueSession(account.id),
+        token: await app.tokens.issueSession(account.id, account.session_version),
         pincode: account.pincode,
         userid: account.phone_number,
       };
@@ -113,12 +117,10 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
         return reply.code(reason === REQUEST_DENIED ? 403 : 400).send({ updated: false, reason, message });
       };
       // The number must have been verified on this device: the proof names it.
-      if (
-        !isPhoneNumber(body.phoneNumber) ||
-        !(await app.tokens.provesNumber(body.phoneProof, body.phoneNumber))
-      ) {
-        return deny(REQUEST_DENIED, 'the phone number is not verified');
-      }
+      const proof = isPhoneNumber(body.phoneNumber)
+        ? await app.tokens.proofFor(body.phoneProof, body.phoneNumber)
+        : null;
+      if (proof === null) return deny(REQUEST_DENIED, 'the phone number is not verified');
       if (isWeakPassword(body.password))
         return deny(WEAK_PASSWORD, 'the password needs at least 8 characters');
       const place = checkAddress(body.address, body.pincode, app.config.servedPincodes);
@@ -145,6 +147,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
             .returning('id')
             .executeTakeFirstOrThrow();
           app.failPoint('register:account-written');
+          if (!(await spendProof(trx, proof, Math.floor(app.clock.nowMs() / 1000)))) throw new ProofSpent();
           // A token the hub never issued is ignored: registration does not depend on push.
           if (typeof body.fcmToken === 'string' && body.fcmToken !== '') {
             await app.push.bind(trx, body.fcmToken, account.id);
@@ -152,6 +155,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
         });
       } catch (err) {
         if (isUniqueViolation(err)) return deny(REQUEST_DENIED, 'the number is already registered');
+        if (err instanceof ProofSpent) return deny(REQUEST_DENIED, 'this verification was used already');
         throw err;
       }
       request.log.info({ phone: maskPhone(body.phoneNumber) }, 'account registered');
@@ -160,7 +164,8 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
   );
 
   // Password reset: authorised by a fresh proof for the number alone, since
-  // nobody is signed in on this path (Authorization is empty).
+  // nobody is signed in on this path (Authorization is empty). The proof is
+  // spent by the reset, and every session of the account ends with it.
   app.post(
     '/updatePassword',
     { schema: { body: UpdatePasswordBody }, config: { refusal: { update: false } } },
@@ -170,21 +175,29 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
         request.log.info({ phone: maskPhone(phoneNumber), reason }, 'password reset refused');
         return reply.code(status).send({ update: false, reason, message });
       };
-      if (!isPhoneNumber(phoneNumber) || !(await app.tokens.provesNumber(phoneProof, phoneNumber))) {
-        return deny(403, REQUEST_DENIED, 'the phone number is not verified');
-      }
+      const proof = isPhoneNumber(phoneNumber) ? await app.tokens.proofFor(phoneProof, phoneNumber) : null;
+      if (proof === null) return deny(403, REQUEST_DENIED, 'the phone number is not verified');
       if (isWeakPassword(newPassword))
         return deny(400, WEAK_PASSWORD, 'the password needs at least 8 characters');
       const passwordHash = await hashPassword(newPassword);
-      const updated = await writeTx(app.db, async (trx) => {
-        const result = await trx
-          .updateTable('accounts')
-          .set({ password_hash: passwordHash, updated_at: app.clock.now().toISOString() })
-          .where('phone_number', '=', phoneNumber)
-          .executeTakeFirst();
-        app.failPoint('updatePassword:written');
-        return Number(result.numUpdatedRows) > 0;
-      });
+      let updated: boolean;
+      try {
+        updated = await writeTx(app.db, async (trx) => {
+          const account = await replacePassword(
+            trx,
+            { phoneNumber },
+            passwordHash,
+            app.clock.now().toISOString(),
+          );
+          if (account === undefined) return false;
+          if (!(await spendProof(trx, proof, Math.floor(app.clock.nowMs() / 1000)))) throw new ProofSpent();
+          app.failPoint('updatePassword:written');
+          return true;
+        });
+      } catch (err) {
+        if (err instanceof ProofSpent) return deny(403, REQUEST_DENIED, 'this verification was used already');
+        throw err;
+      }
       if (!updated) return deny(403, REQUEST_DENIED, 'no account uses this number');
       request.log.info({ phone: maskPhone(phoneNumber) }, 'password reset');
       return { update: true };
@@ -233,13 +246,13 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
             app.failPoint('editProfile:address-written');
             return trx
               .selectFrom('accounts')
-              .select(['id', 'phone_number', 'pincode'])
+              .select(['id', 'phone_number', 'pincode', 'session_version'])
               .where('id', '=', accountId)
               .executeTakeFirstOrThrow();
           });
           return {
             saved: true,
-            token: await app.tokens.issueSession(account.id),
+            token: await app.tokens.issueSession(account.id, account.session_version),
             pincode: account.pincode,
             userid: account.phone_number,
           };
@@ -271,13 +284,18 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
               message: 'the password needs at least 8 characters',
             });
           }
+          // Every other session of the account ends; this one goes on with a fresh token.
           const passwordHash = await hashPassword(body.newPassword);
-          await app.db
-            .updateTable('accounts')
-            .set({ password_hash: passwordHash, updated_at: now() })
-            .where('id', '=', accountId)
-            .execute();
-          return { saved: true };
+          const changed = await writeTx(app.db, (trx) =>
+            replacePassword(trx, { accountId }, passwordHash, now()),
+          );
+          if (changed === undefined) throw new Refusal(401, 'the session is no longer valid; sign in again');
+          return {
+            saved: true,
+            token: await app.tokens.issueSession(changed.id, changed.session_version),
+            pincode: changed.pincode,
+            userid: changed.phone_number,
+          };
         }
         default:
           throw new Refusal(400, 'invalid field "edit": one of fcmToken, address, email, password');

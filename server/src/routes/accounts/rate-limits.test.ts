@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, signUp, uniquePhone } from '../../test-helpers.js';
+import { assertTooMany, buildTestApp, signUp, uniquePhone } from '../../test-helpers.js';
 
 const tight = { max: 3, windowMs: 60_000 };
 
@@ -29,8 +29,7 @@ describe('rate limits on sign-in and availability', () => {
     for (let i = 0; i < 3; i++)
       assert.equal((await signIn(acc.phoneNumber, 'wrong-pass', `10.9.0.${i}`)).json().auth, false);
     const blocked = await signIn(acc.phoneNumber, acc.password, '10.9.1.1');
-    assert.equal(blocked.statusCode, 429);
-    assert.equal(blocked.json().auth, undefined);
+    assertTooMany(blocked, tight.windowMs);
     assert.match(blocked.json().message, /too many/);
     const other = await signUp(app);
     assert.equal((await signIn(other.phoneNumber, other.password, '10.9.1.1')).json().auth, true);
@@ -81,9 +80,8 @@ describe('rate limits on sign-in and availability', () => {
       });
     const phone = uniquePhone();
     for (let i = 0; i < 3; i++) assert.equal((await check(phone, `10.6.0.${i}`)).statusCode, 200);
-    const limited = await check(phone, '10.6.1.1');
-    assert.deepEqual([limited.statusCode, limited.json().phonenoAvailability], [429, false]);
+    assertTooMany(await check(phone, '10.6.1.1'), tight.windowMs);
     for (let i = 0; i < 5; i++) assert.equal((await check(uniquePhone(), '10.5.0.1')).statusCode, 200);
-    assert.equal((await check(uniquePhone(), '10.5.0.1')).statusCode, 429);
+    assertTooMany(await check(uniquePhone(), '10.5.0.1'), 60_000);
   });
 });

@@ -84,7 +84,7 @@ export async function shopTestApp(
           await credit(tx, await lockWallet(tx, Number(id)), Math.round(rupees * 100), app.clock.now());
         return Number(id);
       });
-      return { accountId, token: await app.tokens.issueSession(accountId) };
+      return { accountId, token: await app.tokens.issueSession(accountId, 0) };
     },
     async call(token, method, url, body) {
       const res = await app.inject({

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, uniquePhone } from '../../test-helpers.js';
+import { assertTooMany, buildTestApp, uniquePhone } from '../../test-helpers.js';
 import { Clock } from '../../clock.js';
 import { decodeJwt } from 'jose';
 
@@ -76,13 +76,12 @@ describe('phone verification stand-in', () => {
     for (let i = 0; i < verificationPerNumber.max; i++) {
       assert.equal((await start(app, phone, `10.3.0.${i}`)).statusCode, 200);
     }
-    const limited = await start(app, phone, '10.3.1.1');
-    assert.deepEqual([limited.statusCode, limited.json().state], [429, 'error']);
+    assertTooMany(await start(app, phone, '10.3.1.1'), verificationPerNumber.windowMs);
 
     for (let i = 0; i < verificationPerAddress.max; i++) {
       assert.equal((await start(app, uniquePhone('7778'), '10.4.0.1')).statusCode, 200);
     }
-    assert.equal((await start(app, uniquePhone('7778'), '10.4.0.1')).statusCode, 429);
+    assertTooMany(await start(app, uniquePhone('7778'), '10.4.0.1'), verificationPerAddress.windowMs);
     assert.equal((await start(app, uniquePhone('7778'), '10.4.0.2')).statusCode, 200);
   });
 });

@@ -4,6 +4,7 @@ import { writeTx } from '../../db/index.js';
 import { debit, hold, lockWallet } from '../../store/wallet.js';
 import { CONFIRM_PATH, paymentConfirmKey, sign, SIGNATURE_HEADER } from '../../payment-page/signature.js';
 import { checkBooks, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
+import { assertTooMany } from '../../test-helpers.js';
 
 type Result = { STATUS: string; TXNAMOUNT: number; BANKTXNID: string; TXNDATE: string };
 
@@ -56,6 +57,24 @@ describe('payments', () => {
   }
 
   const txn = async (token: string, ORDER_ID: string) => t.call(token, 'POST', '/getTxnObject', { ORDER_ID });
+
+  it('refuses order numbers past 60 in 15 minutes with a bare 429 and no order id', async () => {
+    const c = await customer();
+    for (let i = 0; i < 60; i++) await orderId(c.token);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/getOrderId',
+      headers: { authorization: c.token },
+    });
+    assertTooMany(res, 15 * 60_000);
+    const orders = await t.app.db
+      .withTables<{ payment_orders: { account_id: number } }>()
+      .selectFrom('payment_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account_id', '=', c.accountId)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(orders.n), 60);
+  });
 
   it('registers a fresh, unguessable order number to the account, with a session only', async () => {
     const c = await customer();
