@@ -94,7 +94,8 @@ it('a removal refused for another reason shows Remove again and the apology', as
 it('the back arrow and the hardware back button lead to the orders tab', () => {
   let back: (() => boolean | null | undefined) | undefined;
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
-    back = handler;
+    // The listener gets the press event, as on a device.
+    back = () => handler({ type: 'hardwareBackPress', timeStamp: 0 });
     return { remove: () => {} };
   });
   open({ added: true });

@@ -372,7 +372,8 @@ describe('exits', () => {
   it('back opens the home tab; the basket opens the orders tab', async () => {
     let back: (() => boolean | null | undefined) | undefined;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
-      back = handler;
+      // The listener gets the press event, as on a device.
+      back = () => handler({ type: 'hardwareBackPress', timeStamp: 0 });
       return { remove: () => {} };
     });
     standardBackend();

@@ -38,7 +38,8 @@ beforeEach(() => {
   back = undefined;
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
-    back = handler;
+    // The listener gets the press event, as on a device.
+    back = () => handler({ type: 'hardwareBackPress', timeStamp: 0 });
     return { remove: () => {} };
   });
 });
