@@ -9,7 +9,7 @@ import {
   updatePassword,
 } from './account';
 import { env } from './config';
-import { request } from './request';
+import { onSessionRefused, request } from './request';
 
 jest.mock('../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
 
@@ -81,25 +81,86 @@ describe('request', () => {
     expect(plainAlert).not.toHaveBeenCalled();
   });
 
-  it('a body that is not JSON yields nothing, silently', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    replyWith('<html>Bad gateway</html>', 502);
-    await expect(request('GET', '/profileInfo', { token: true })).resolves.toBeNull();
-    expect(plainAlert).not.toHaveBeenCalled();
-    expect(log).not.toHaveBeenCalled();
-    log.mockRestore();
+  it.each([
+    [
+      'a transport failure',
+      () => fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch')),
+      'There has been a problem with your fetch operation: Failed to fetch',
+      'Could not reach the server. Please check your connection and try again.',
+    ],
+    [
+      'a reply that is not JSON',
+      () => replyWith('<html>Bad gateway</html>', 502),
+      'There has been a problem with your fetch operation: GET /profileInfo: status 502, a reply that is not JSON',
+      'Something went wrong on our side. Please try again.',
+    ],
+  ])(
+    '%s logs its raw text, alerts plain words once and yields nothing',
+    async (_name, arrange, line, text) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      arrange();
+      await expect(request('GET', '/profileInfo', { token: true })).resolves.toBeNull();
+      expect(log.mock.calls).toEqual([[line]]);
+      expect(jest.mocked(plainAlert).mock.calls).toEqual([[text]]);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      log.mockRestore();
+    },
+  );
+
+  it.each([
+    [1, '1 minute'],
+    [60, '1 minute'],
+    [61, '2 minutes'],
+    [900, '15 minutes'],
+    [899.5, '15 minutes'],
+  ])('a 429 waiting %s s is no answer: one alert "... %s."', async (retryAfter, wait) => {
+    replyWith(JSON.stringify({ error: 'Too Many Requests', message: 'm', retryAfter }), 429);
+    await expect(phonenoAvailability('+919812345678')).resolves.toBeNull();
+    expect(jest.mocked(plainAlert).mock.calls).toEqual([[`Too many attempts. Please try again in ${wait}.`]]);
   });
 
-  it('a transport failure writes the log line, alerts its text once and yields nothing', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
-    await expect(authenticate('+919000000001', 'pw')).resolves.toBeNull();
-    expect(log.mock.calls).toEqual([
-      ['There has been a problem with your fetch operation: Network request failed'],
-    ]);
-    expect(jest.mocked(plainAlert).mock.calls).toEqual([['TypeError: Network request failed']]);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    log.mockRestore();
+  describe('a refused session', () => {
+    const refused = jest.fn();
+    beforeAll(() => onSessionRefused(refused));
+    beforeEach(() => refused.mockClear());
+    const reply401 = () => replyWith('{"error":"Unauthorized","message":"sign in again"}', 401);
+
+    it('ends the session once for several calls refused at once, and yields nothing to each', async () => {
+      jwtchange('dead.token');
+      for (let i = 0; i < 3; i++) reply401();
+      const replies = await Promise.all([
+        profileInfo(),
+        profileInfo(),
+        request('POST', '/cart', { token: true, body: {} }),
+      ]);
+      expect(replies).toEqual([null, null, null]);
+      expect(refused).toHaveBeenCalledTimes(1);
+      expect(plainAlert).not.toHaveBeenCalled();
+    });
+
+    it('ends a later session again, but not for a call that left with a token replaced since', async () => {
+      jwtchange('second.token');
+      reply401();
+      await profileInfo();
+      expect(refused).toHaveBeenCalledTimes(1);
+      jwtchange('old.token');
+      let release: () => void = () => {};
+      fetchMock.mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve({ status: 401, text: async () => '{}' }))),
+      );
+      const late = profileInfo();
+      jwtchange('fresh.token');
+      release();
+      await expect(late).resolves.toBeNull();
+      expect(refused).toHaveBeenCalledTimes(1);
+    });
+
+    it('a 401 on a call without the token is an answer like any other', async () => {
+      jwtchange('');
+      replyWith('{"auth":null}', 401);
+      await expect(authenticate('+919000000001', 'pw')).resolves.toEqual({ body: { auth: null } });
+      expect(refused).not.toHaveBeenCalled();
+    });
   });
 });
 

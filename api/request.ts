@@ -1,8 +1,16 @@
 import { plainAlert } from '../app/platform/alerts';
 import { store } from '../app/store';
 import { env } from './config';
+import { tooManyAttemptsText } from './failure-texts';
 
-/** A parsed reply, or null for no reply (transport failure, or a body that is not JSON). */
+export { tooManyAttemptsText } from './failure-texts';
+
+/**
+ * A parsed reply, or null for no reply: the transport failed, the body was not JSON, the backend
+ * refused the session (401 on a token call) or asked to wait (429). In each of those cases this
+ * procedure has already told the customer; the screen only decides what it shows next (its form
+ * as before, or a Retry control).
+ */
 export type Reply = { body: unknown } | null;
 
 export interface RequestOptions {
@@ -12,34 +20,82 @@ export interface RequestOptions {
   body?: Record<string, unknown>;
 }
 
+export const transportFailureText = 'Could not reach the server. Please check your connection and try again.';
+export const badReplyText = 'Something went wrong on our side. Please try again.';
+
+let sessionRefused: () => void = () => {};
+/** The token whose refusal was handled last: later refusals of it, still in flight, stay silent. */
+let refusedToken: string | null = null;
+
 /**
- * The one way the app talks to the backend. The reply is read as JSON whatever its status;
- * a transport failure is logged and alerted and yields null; a non-JSON body yields null silently.
- * No retries, no cache.
+ * What to do when the backend refuses the session (the root ends it). Called once per token,
+ * however many calls carried it.
+ */
+export function onSessionRefused(handler: () => void): void {
+  sessionRefused = handler;
+}
+
+function logFailure(message: string): void {
+  console.log('There has been a problem with your fetch operation: ' + message);
+}
+
+function retryAfterSeconds(body: unknown, header: string | null | undefined): number {
+  const inBody = (body as { retryAfter?: unknown } | null)?.retryAfter;
+  if (typeof inBody === 'number' && Number.isFinite(inBody)) return inBody;
+  const inHeader = Number(header);
+  return Number.isFinite(inHeader) && inHeader > 0 ? inHeader : 60;
+}
+
+/**
+ * The one way the app talks to the backend. A reply is read as JSON and only its own fields decide
+ * the outcome, except for two statuses that are no answer to the question asked: a 401 on a token
+ * call ends the session, and a 429 shows how long to wait. Raw failure texts go to the log; the
+ * customer reads plain words. No retries, no cache.
  */
 export async function request(method: 'GET' | 'POST', path: string, options: RequestOptions): Promise<Reply> {
   // Built in this order on purpose; the token is the one in the store at send time.
   const headers: [string, string][] = [];
-  if (options.token) headers.push(['Authorization', String(store.getState().Reducer.jwt ?? '')]);
+  const sentToken = options.token ? String(store.getState().Reducer.jwt ?? '') : null;
+  if (sentToken !== null) headers.push(['Authorization', sentToken]);
   headers.push(['Accept', 'application/json'], ['Content-Type', 'application/json']);
 
+  let response: Response;
   let text: string;
   try {
-    const response = await fetch(env.BASE_URL + path, {
+    response = await fetch(env.BASE_URL + path, {
       method,
       headers,
       body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
     });
     text = await response.text();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    console.log('There has been a problem with your fetch operation: ' + message);
-    plainAlert(String(error));
+    logFailure(error instanceof Error ? error.message : String(error));
+    plainAlert(transportFailureText);
     return null;
   }
+
+  if (response.status === 401 && sentToken) {
+    // Only a refusal of the session still in use ends it: a call that left before a new token
+    // (sign-in, a password change) was stored says nothing about the new one.
+    if (sentToken === store.getState().Reducer.jwt && sentToken !== refusedToken) {
+      refusedToken = sentToken;
+      sessionRefused();
+    }
+    return null;
+  }
+
+  let body: unknown;
   try {
-    return { body: JSON.parse(text) as unknown };
+    body = JSON.parse(text) as unknown;
   } catch {
+    logFailure(`${method} ${path}: status ${response.status}, a reply that is not JSON`);
+    plainAlert(badReplyText);
     return null;
   }
+
+  if (response.status === 429) {
+    plainAlert(tooManyAttemptsText(retryAfterSeconds(body, response.headers?.get?.('retry-after'))));
+    return null;
+  }
+  return { body };
 }

@@ -183,6 +183,7 @@ describe('push listeners', () => {
   });
 
   it('show a foreground notification with "OK", missing parts empty; a data message as JSON', async () => {
+    jwtchange('signed-in');
     render(<Root />);
     await act(async () => push.launch(null));
     act(() => push.notification({ title: 'Delivered', body: 'Your milk is here' }));
@@ -195,6 +196,16 @@ describe('push listeners', () => {
     ]);
     act(() => push.message({ kind: 'wallet', amount: 12.5 }));
     expect(jest.mocked(plainAlert).mock.calls).toEqual([['{"kind":"wallet","amount":12.5}']]);
+  });
+
+  it('show nothing while nobody is signed in on the device', async () => {
+    jwtchange('');
+    render(<Root />);
+    await act(async () => push.launch(null));
+    act(() => push.notification({ title: 'Delivered', body: 'for the account that left' }));
+    act(() => push.message({ kind: 'wallet' }));
+    expect(buttonsAlert).not.toHaveBeenCalled();
+    expect(plainAlert).not.toHaveBeenCalled();
   });
 
   it('are stopped with the root, the data listener never set up when the root went first', async () => {

@@ -3,6 +3,7 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { onSessionRefused } from '../api/request';
 import { fallbackPicture } from './fallback-picture';
 import { messaging } from './firebase';
 import type { Unsubscribe } from './firebase/types';
@@ -10,7 +11,11 @@ import { buttonsAlert, plainAlert } from './platform/alerts';
 import { AlertHost, DatePickerHost, ToastHost } from './platform/hosts';
 import { fetchConnected, subscribeConnected } from './platform/network';
 import { Router } from './router/router';
+import { sessionRefused } from './session-end';
 import { store } from './store';
+
+// A session the backend refuses ends once, with one alert, whichever screen asked.
+onSessionRefused(sessionRefused);
 
 export interface NetworkGateState {
   /** The first connectivity query has not answered yet. */
@@ -40,7 +45,14 @@ export function showAlert(title: string, body: string): void {
 export async function createNotificationListeners(isAlive: () => boolean): Promise<Unsubscribe> {
   const handles: Unsubscribe[] = [];
   const stopAll = () => handles.splice(0).forEach((stop) => stop());
-  handles.push(messaging.onNotification((n) => showAlert(n.title ?? '', n.body ?? '')));
+  // A message for a device with nobody signed in (a revoke still on its way after logout) is not
+  // shown: it is about the account that left.
+  const signedIn = () => Boolean(store.getState().Reducer.jwt);
+  handles.push(
+    messaging.onNotification((n) => {
+      if (signedIn()) showAlert(n.title ?? '', n.body ?? '');
+    }),
+  );
   // Opening a notification only brings the app forward.
   handles.push(messaging.onNotificationOpened(() => {}));
   try {
@@ -52,7 +64,11 @@ export async function createNotificationListeners(isAlive: () => boolean): Promi
     stopAll();
     return stopAll;
   }
-  handles.push(messaging.onMessage((message) => plainAlert(JSON.stringify(message))));
+  handles.push(
+    messaging.onMessage((message) => {
+      if (signedIn()) plainAlert(JSON.stringify(message));
+    }),
+  );
   return stopAll;
 }
 

@@ -126,6 +126,40 @@ describe('push messaging client', () => {
     expect(FakeSocket.all[1]!.sent).toEqual([{ type: 'hello', token: 'dt_2' }]);
   });
 
+  it('gives up a revoke that hangs after its time limit, and sends it again at the next start', async () => {
+    let messaging = load();
+    messaging.onNotification(() => {});
+    await jest.advanceTimersByTimeAsync(10);
+    const answer = global.fetch;
+    // The hub never answers the revoke: only the time limit ends the wait.
+    global.fetch = jest.fn(
+      (_url: string, init: { signal: AbortSignal }) =>
+        new Promise((_resolve, reject) =>
+          init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    ) as unknown as typeof fetch;
+    let done = false;
+    void messaging.deleteToken().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(4_000);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1_500);
+    expect(done).toBe(true);
+    global.fetch = answer;
+
+    // The next start (a fresh module over the same storage) revokes it once its listeners are set up.
+    messaging = load();
+    expect(posts.filter((p) => p.path === '/push/token/delete')).toEqual([]);
+    messaging.onNotification(() => {});
+    await jest.advanceTimersByTimeAsync(10);
+    expect(posts.filter((p) => p.path === '/push/token/delete')).toEqual([
+      { path: '/push/token/delete', body: { token: 'dt_1' } },
+    ]);
+    // Revoked once: a later start sends nothing more.
+    load().onNotification(() => {});
+    await jest.advanceTimersByTimeAsync(10);
+    expect(posts.filter((p) => p.path === '/push/token/delete')).toHaveLength(1);
+  });
+
   it('forgets a token the hub no longer knows', async () => {
     const messaging = load();
     messaging.onNotification(() => {});

@@ -176,7 +176,7 @@ describe('profile menu', () => {
     expect(openScene).toHaveBeenCalledWith('tab1');
   });
 
-  it('"Yes" ends the device session before it empties the store, then sets the tab, then opens sign-in', async () => {
+  it('"Yes" removes the stored token, empties the store, sets the tab, opens sign-in, and only then revokes the push token', async () => {
     await shown();
     const effects: string[] = [];
     (tokenStore.remove as jest.Mock).mockImplementation(async (key: string) => {
@@ -199,8 +199,8 @@ describe('profile menu', () => {
     kvRemove.mockRestore();
     // The token store first: when that fails nothing else may happen.
     expect(effects[0]).toBe('remove jwt');
-    expect([...effects.slice(1, 3)].sort()).toEqual(['deleteToken', 'remove fcmToken']);
-    expect(effects.slice(3)).toEqual([
+    expect([...effects.slice(-2)].sort()).toEqual(['deleteToken', 'remove fcmToken']);
+    expect(effects.slice(1, -2)).toEqual([
       'name_change',
       'email-change',
       'phonenumber_change',
@@ -212,6 +212,15 @@ describe('profile menu', () => {
       'open tab1',
     ]);
     expect(session()).toEqual(initialSession);
+  });
+
+  it('"Yes" ends the session at once while the push-token revoke hangs', async () => {
+    (messaging.deleteToken as jest.Mock).mockImplementation(() => new Promise(() => {}));
+    await shown();
+    await answerLogout('Yes');
+    expect(messaging.deleteToken).toHaveBeenCalledTimes(1);
+    expect(session()).toEqual(initialSession);
+    expect(openScene).toHaveBeenCalledWith('tab1');
   });
 
   it('stays signed in when the stored token cannot be removed', async () => {

@@ -2,17 +2,15 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { profileInfo } from '../../api/account';
-import { forgetPushToken } from '../../app/dashboard-push-check';
 import { buttonsAlert } from '../../app/platform/alerts';
 import { dial } from '../../app/platform/dialler';
-import { tokenStore } from '../../app/platform/token-store';
 import { openScene } from '../../app/router';
+import { endSession } from '../../app/session-end';
 import { store } from '../../app/store';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
 import {
-  clearSession,
   logoutQuestion,
   menuTakesIn,
   orderHoursNote,
@@ -42,19 +40,6 @@ export interface ProfileMenuState {
   email: string;
   isFetching: boolean;
   contactUs: string[];
-}
-
-/** Ends the session on this device, then opens the sign-in form. */
-async function logout(): Promise<void> {
-  try {
-    await tokenStore.remove('jwt');
-  } catch {
-    // The stored token is still there: the customer stays signed in.
-    return;
-  }
-  await forgetPushToken();
-  clearSession();
-  openScene('tab1');
 }
 
 /** The dashboard's profile tab: the customer's name, five rows and the note on order hours. */
@@ -90,7 +75,7 @@ export function ProfileMenu() {
 
   const contactUs = () => dial(pickSupportNumber(state.contactUs, Math.random()));
   const confirmLogout = () =>
-    buttonsAlert('', logoutQuestion, [{ text: 'No' }, { text: 'Yes', onPress: () => void logout() }], {
+    buttonsAlert('', logoutQuestion, [{ text: 'No' }, { text: 'Yes', onPress: () => void endSession() }], {
       dismissable: false,
     });
 

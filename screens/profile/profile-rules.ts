@@ -1,16 +1,7 @@
 import type { ProfileEdit } from '../../api/account';
 import { isTrue } from '../../api/replies';
 import type { Reply } from '../../api/request';
-import {
-  addressChange,
-  emailidChange,
-  jwtchange,
-  nameChange,
-  phoneNumberChange,
-  pincodechange,
-  screenchange,
-  useridChange,
-} from '../../app/store';
+import { addressChange, emailidChange, nameChange, phoneNumberChange } from '../../app/store';
 import { weakPasswordMessage, weakPasswordReason } from '../account/password-rules';
 
 /** Harmless stand-ins, used when no valid list of support numbers is configured. */
@@ -70,17 +61,7 @@ export function storeProfile(p: ProfileFields): void {
   addressChange(p.address);
 }
 
-/** Empties the session after logout, so that the next dashboard opens on its home tab. */
-export function clearSession(): void {
-  nameChange('');
-  emailidChange('');
-  phoneNumberChange('');
-  addressChange('');
-  pincodechange('');
-  useridChange('');
-  jwtchange('');
-  screenchange('home');
-}
+export { clearSession } from '../../app/session-end';
 
 export type EditKind = 'address' | 'email' | 'password';
 

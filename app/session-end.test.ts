@@ -1,0 +1,52 @@
+import { profileInfo } from '../api/account';
+import { onSessionRefused } from '../api/request';
+import { messaging } from './firebase';
+import { plainAlert } from './platform/alerts';
+import { tokenStore } from './platform/token-store';
+import { openScene } from './router';
+import { sessionRefused } from './session-end';
+import { initialSession, jwtchange, nameChange, screenchange, store } from './store';
+
+jest.mock('./firebase', () => ({ messaging: { deleteToken: jest.fn(async () => undefined) } }));
+jest.mock('./platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('./platform/token-store', () => ({
+  tokenStore: { get: jest.fn(), set: jest.fn(), remove: jest.fn(async () => undefined) },
+}));
+jest.mock('./router', () => ({ openScene: jest.fn() }));
+
+const refuse = () =>
+  (global.fetch = jest.fn(async () => ({
+    status: 401,
+    text: async () => '{"error":"Unauthorized"}',
+  })) as never);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  onSessionRefused(sessionRefused);
+  jwtchange('refused.token');
+  nameChange('Asha Rao');
+  screenchange('orders');
+});
+
+describe('a session the backend refuses', () => {
+  it('ends once for calls refused together: one alert, the logout clean-up, sign-in', async () => {
+    refuse();
+    await Promise.all([profileInfo(), profileInfo(), profileInfo()]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(jest.mocked(plainAlert).mock.calls).toEqual([['Your session has ended. Please sign in again.']]);
+    expect(tokenStore.remove).toHaveBeenCalledWith('jwt');
+    expect(messaging.deleteToken).toHaveBeenCalledTimes(1);
+    expect(store.getState().Reducer).toEqual(initialSession);
+    expect(jest.mocked(openScene).mock.calls).toEqual([['tab1']]);
+  });
+
+  it('ends even when the stored token cannot be removed', async () => {
+    jwtchange('another.refused.token');
+    jest.mocked(tokenStore.remove).mockRejectedValueOnce(new Error('locked'));
+    refuse();
+    await profileInfo();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.getState().Reducer.jwt).toBe('');
+    expect(openScene).toHaveBeenCalledWith('tab1');
+  });
+});
