@@ -34,3 +34,9 @@ export async function addtoCart(
   const reply = await request('POST', '/addtoCart', { token: true, body: { date, productObj, quantity } });
   return reply && changeOutcome(reply, 'added');
 }
+
+/** GET /search: products of every offered category matching the words typed (two letters or more). */
+export async function search(q: string): Promise<Product[] | null> {
+  const reply = await request('GET', '/search?q=' + encodeURIComponent(q), { token: true });
+  return reply && recordList<Product>(reply.body);
+}

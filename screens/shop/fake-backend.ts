@@ -3,10 +3,12 @@
 
 export interface Call {
   path: string;
+  /** The query string's parameters (GET /search). */
+  query: Record<string, string>;
   body: Record<string, unknown> | undefined;
 }
 
-type Answer = unknown | ((body: Record<string, unknown> | undefined) => unknown);
+type Answer = unknown | ((body: Record<string, unknown> | undefined, call: Call) => unknown);
 
 interface Held {
   call: Call;
@@ -21,9 +23,9 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
   let most = 0;
 
   const fetchMock = jest.fn(async (url: string, init?: { body?: string }) => {
-    const path = new URL(url).pathname;
+    const { pathname: path, searchParams } = new URL(url);
     const body = init?.body ? (JSON.parse(init.body) as Record<string, unknown>) : undefined;
-    const call = { path, body };
+    const call = { path, query: Object.fromEntries(searchParams), body };
     calls.push(call);
     outstanding += 1;
     most = Math.max(most, outstanding);
@@ -32,7 +34,8 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
       value = await new Promise((release) => held.push({ call, release }));
     } else {
       const answer = answers[path];
-      value = typeof answer === 'function' ? (answer as (b: unknown) => unknown)(body) : answer;
+      value =
+        typeof answer === 'function' ? (answer as (b: unknown, c: Call) => unknown)(body, call) : answer;
     }
     outstanding -= 1;
     return { status: 200, ok: true, text: async () => JSON.stringify(value), json: async () => value };

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -20,6 +21,8 @@ import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
 import { BasketBadge } from './basket-badge';
 import { categoriesOf, subCategory } from './home-tiles';
+import { SearchResults } from './search-results';
+import { isSearchable } from './search-rules';
 
 const logo = require('../../assets/logo.png');
 const basket = require('../../assets/basket1.png');
@@ -31,6 +34,8 @@ export interface HomeState {
   categories: string[];
   cart: CartLine[];
   isFetching: boolean;
+  /** The search field's text; two letters or more show matching products instead of the tiles. */
+  query: string;
 }
 
 /** The home tab: a row of subcategory tiles per category, and the basket button with tomorrow's line count. */
@@ -42,7 +47,14 @@ export function HomeTab() {
     categories: [],
     cart: [],
     isFetching: true,
+    query: '',
   });
+
+  const cart = useCallback(async () => {
+    const lines = await shop.cart(tomorrowKey());
+    if (!alive.current || lines === null) return;
+    setState((s) => ({ ...s, cart: lines }));
+  }, [alive]);
 
   useEffect(() => {
     async function homepage() {
@@ -56,13 +68,9 @@ export function HomeTab() {
       setState((s) => ({ ...s, categoryList, categories, isFetching: false }));
       if (categories.length > 0) void cart();
     }
-    async function cart() {
-      const lines = await shop.cart(tomorrowKey());
-      if (!alive.current || lines === null) return;
-      setState((s) => ({ ...s, cart: lines }));
-    }
     void homepage();
-  }, [alive]);
+  }, [alive, cart]);
+  const cartChanged = useCallback(() => void cart(), [cart]);
 
   if (state.isFetching) return <WaitingView />;
   if (state.categories.length === 0) {
@@ -96,45 +104,63 @@ export function HomeTab() {
           <BasketBadge lines={state.cart.length} />
         </Pressable>
       </View>
-      <FlatList
-        data={state.categories}
-        keyExtractor={(c) => c}
-        renderItem={({ item: name }) => (
-          <View style={styles.row}>
-            <Text allowFontScaling={false} style={[styles.heading, { fontSize: textSize(16) }]}>
-              {name}
-            </Text>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.strip}
-            >
-              {subCategory(state.categoryList, name).map((tile, index) => (
-                <View key={index} style={[styles.tile, { width: tileSide }]}>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={tile.subcategory}
-                    style={[styles.picture, { width: tileSide, height: tileSide }]}
-                    onPress={() =>
-                      openScene('tab14', { category: tile.category, subCategory: tile.subcategory, index })
-                    }
-                  >
-                    <Image source={imageload} style={styles.layer} resizeMode="cover" />
-                    <Image source={{ uri: tile.image_url }} style={styles.layer} resizeMode="cover" />
-                  </Pressable>
-                  <Text
-                    allowFontScaling={false}
-                    style={[styles.tileName, { fontSize: textSize(12) }]}
-                    numberOfLines={2}
-                  >
-                    {tile.subcategory}
-                  </Text>
-                </View>
-              ))}
-            </ScrollView>
-          </View>
-        )}
-      />
+      <View style={styles.searchBar}>
+        <TextInput
+          accessibilityLabel="Search products"
+          placeholder="Search products"
+          placeholderTextColor="#8a8a8a"
+          value={state.query}
+          onChangeText={(query) => setState((s) => ({ ...s, query }))}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          allowFontScaling={false}
+          style={[styles.search, { fontSize: textSize(14) }]}
+        />
+      </View>
+      {isSearchable(state.query) ? (
+        <SearchResults query={state.query.trim()} cart={state.cart} onCartChanged={cartChanged} />
+      ) : (
+        <FlatList
+          data={state.categories}
+          keyExtractor={(c) => c}
+          renderItem={({ item: name }) => (
+            <View style={styles.row}>
+              <Text allowFontScaling={false} style={[styles.heading, { fontSize: textSize(16) }]}>
+                {name}
+              </Text>
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                contentContainerStyle={styles.strip}
+              >
+                {subCategory(state.categoryList, name).map((tile, index) => (
+                  <View key={index} style={[styles.tile, { width: tileSide }]}>
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={tile.subcategory}
+                      style={[styles.picture, { width: tileSide, height: tileSide }]}
+                      onPress={() =>
+                        openScene('tab14', { category: tile.category, subCategory: tile.subcategory, index })
+                      }
+                    >
+                      <Image source={imageload} style={styles.layer} resizeMode="cover" />
+                      <Image source={{ uri: tile.image_url }} style={styles.layer} resizeMode="cover" />
+                    </Pressable>
+                    <Text
+                      allowFontScaling={false}
+                      style={[styles.tileName, { fontSize: textSize(12) }]}
+                      numberOfLines={2}
+                    >
+                      {tile.subcategory}
+                    </Text>
+                  </View>
+                ))}
+              </ScrollView>
+            </View>
+          )}
+        />
+      )}
     </View>
   );
 }
@@ -153,6 +179,14 @@ const styles = StyleSheet.create({
   logo: { width: 140, height: 40 },
   basket: { position: 'absolute', right: 14, top: 10, width: 36, height: 36 },
   basketPicture: { width: 36, height: 36 },
+  searchBar: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: '#ffffff' },
+  search: {
+    minHeight: 44,
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    backgroundColor: '#f1f3f4',
+    color: '#222222',
+  },
   row: { paddingTop: 12 },
   heading: { color: '#222222', fontWeight: 'bold', marginHorizontal: 12, marginBottom: 8 },
   strip: { paddingHorizontal: 8 },

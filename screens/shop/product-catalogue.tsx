@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import {
   FlatList,
   Image,
@@ -14,10 +13,8 @@ import {
 
 import * as shop from '../../api/shop';
 import { subscribedProducts as fetchSubscriptions } from '../../api/subscriptions';
-import { isInsufficientFunds } from '../../api/commerce-replies';
 import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
-import { isBeforeOrderCutOff, tomorrowKey } from '../../app/dates';
-import { plainAlert } from '../../app/platform/alerts';
+import { tomorrowKey } from '../../app/dates';
 import { useBackHandler } from '../../app/platform/back';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
@@ -25,14 +22,6 @@ import { screenchange } from '../../app/store';
 import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
 import { BasketBadge } from './basket-badge';
-import {
-  CUT_OFF_MESSAGE,
-  insufficientFundsMessage,
-  markAccepted,
-  markRefused,
-  markSending,
-  REFUSED_MESSAGE,
-} from './cart-rules';
 import {
   childProductsOf,
   DAY_TO_DAY,
@@ -46,6 +35,7 @@ import {
   withSubscriptionMarks,
 } from './catalogue-marks';
 import { ProductCard } from './product-card';
+import { useAddToCart } from './use-add-to-cart';
 
 const basket = require('../../assets/basket1.png');
 const emptybox = require('../../assets/emptybox.png');
@@ -210,36 +200,14 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
     update(() => ({ cart }));
   }, [aliveRef, update]);
 
-  const addToCart = useCallback(
-    async (product: Product, quantity: number) => {
-      if (!isBeforeOrderCutOff()) {
-        plainAlert(CUT_OFF_MESSAGE);
-        return;
-      }
-      const productObj = changeProduct(product.id, markSending);
-      if (!productObj) return;
-      const outcome = await shop.addtoCart(tomorrowKey(), productObj, quantity);
-      if (!aliveRef.current) return;
-      if (outcome === null) {
-        // No reply: the request procedure has told the user; give the control back.
-        changeProduct(product.id, markRefused);
-        return;
-      }
-      if (outcome.ok) {
-        void updatedCart();
-        settled.current.add(keyOf(product));
-        changeProduct(product.id, (p) => markAccepted(p, outcome.quantity ?? quantity));
-        return;
-      }
-      changeProduct(product.id, markRefused);
-      if (isInsufficientFunds(outcome)) {
-        insufficientFundsAlert(insufficientFundsMessage(outcome.fellShort), outcome.fellShort);
-      } else {
-        plainAlert(REFUSED_MESSAGE);
-      }
+  const accepted = useCallback(
+    (product: Product) => {
+      void updatedCart();
+      settled.current.add(keyOf(product));
     },
-    [aliveRef, changeProduct, updatedCart],
+    [updatedCart],
   );
+  const addToCart = useAddToCart({ alive: aliveRef, changeProduct, accepted });
 
   const onSubscribe = useCallback((product: Product) => {
     const item = stateRef.current.productList.find((p) => keyOf(p) === keyOf(product)) ?? product;

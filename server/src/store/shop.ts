@@ -120,7 +120,8 @@ function productQuery(db: Db) {
     .select(['p.id', ...productColumns]);
 }
 
-function numbers<T extends ProductRow>(r: T): T {
+/** The numeric columns as numbers (PostgreSQL may hand some back as text). */
+export function numbers<T extends ProductRow>(r: T): T {
   return {
     ...r,
     id: Number(r.id),

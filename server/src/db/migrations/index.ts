@@ -5,6 +5,7 @@ import * as accounts from './001-accounts.js';
 import * as shop from './002-shop.js';
 import * as payments from './003-payments.js';
 import * as sessions from './004-sessions.js';
+import * as search from './005-search.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -15,6 +16,7 @@ export const migrations: readonly Migration[] = [
   { version: 2, name: 'shop', up: shop.up },
   { version: 3, name: 'payments', up: payments.up },
   { version: 4, name: 'sessions', up: sessions.up },
+  { version: 5, name: 'search', up: search.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

@@ -11,6 +11,7 @@ import {
   setCartQuantity,
   subscriptionRecords,
 } from '../../store/shop.js';
+import { searchProducts } from '../../store/search.js';
 import { imageUrlFor } from './image-url.js';
 import {
   AddToCartBody,
@@ -20,6 +21,7 @@ import {
   CategoryTile,
   Product,
   ProductFetchBody,
+  SearchQuery,
   SubscriptionRecord,
 } from './schemas.js';
 
@@ -37,6 +39,13 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: ProductFetchBody, response: { 200: Type.Array(Product) } },
     },
     async (request) => categoryProducts(app.db, request.body.category, imageUrlFor(request)),
+  );
+
+  // Products of every offered category whose name or description matches, for the home tab's search field.
+  app.get(
+    '/search',
+    { schema: { querystring: SearchQuery, response: { 200: Type.Array(Product) } } },
+    async (request) => searchProducts(app.db, request.query.q, imageUrlFor(request)),
   );
 
   app.post(

@@ -45,6 +45,8 @@ export const SubscriptionRecord = Type.Object({
 
 export const ProductFetchBody = Type.Object({ category: Type.String({ maxLength: 200 }) });
 
+export const SearchQuery = Type.Object({ q: Type.String({ maxLength: 100 }) });
+
 export const CartBody = Type.Object({ date: Type.String({ maxLength: 40 }) });
 
 /** A record sent back whole: open, but it must name the product. */

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { CATALOGUE } from '../../seed.js';
+import { shopTestApp, type ShopTestApp } from './test-support.js';
+
+type Json = Record<string, unknown>;
+
+/** Lower-case words without accents: what a customer's search is compared with. */
+const words = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .match(/[\p{L}\p{N}]+/gu) ?? [];
+
+/** The seeded products a search must find: offered, in stock, a word starting with every term. */
+function expectedNames(q: string): string[] {
+  const terms = words(q);
+  return CATALOGUE.flatMap((c) =>
+    c.subcategories
+      .filter((s) => (s.availability ?? 1) !== 0)
+      .flatMap((s) => s.products)
+      .filter((p) => (p.instock ?? 1) !== 0)
+      .filter((p) => {
+        const own = words(`${p.name} ${p.info}`);
+        return terms.every((t) => own.some((w) => w.startsWith(t)));
+      })
+      .map((p) => p.name),
+  ).sort();
+}
+
+describe('GET /search', () => {
+  let t: ShopTestApp;
+  let token: string;
+  const search = async (q: string) => {
+    const { status, json } = await t.call(token, 'GET', `/search?q=${encodeURIComponent(q)}`);
+    assert.equal(status, 200, JSON.stringify(json));
+    return json as Json[];
+  };
+  const names = async (q: string) => (await search(q)).map((p) => String(p.name)).sort();
+
+  before(async () => {
+    t = await shopTestApp();
+    token = (await t.customer(0)).token;
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  for (const q of [
+    'milk',
+    'MILK',
+    'mi',
+    'toned milk',
+    'Milk toned',
+    'fresh',
+    'past',
+    'bread',
+    'soft',
+    'cream',
+    'xyzzy',
+  ]) {
+    it(`"${q}" finds the offered, in-stock products with a word of name or description starting so`, async () => {
+      const expected = expectedNames(q);
+      assert.deepEqual(await names(q), expected);
+    });
+  }
+
+  it('finds across categories and puts a match in the name before one in the description only', async () => {
+    const categories = new Set((await search('fresh')).map((p) => p.category));
+    assert.ok(categories.size >= 2, [...categories].join());
+    const found = await search('cream');
+    const inName = found.map((p) => words(String(p.name)).some((w) => w.startsWith('cream')));
+    assert.ok(inName.includes(true) && inName.includes(false), 'both kinds of match are there');
+    assert.equal(inName.indexOf(false), inName.lastIndexOf(true) + 1, 'name matches come first');
+  });
+
+  it('answers with whole product records, as the catalogue does', async () => {
+    const [hit] = await search('Cow Milk');
+    const [fromCatalogue] = (await t.call(token, 'POST', '/productFetch', { category: 'Day to Day' }))
+      .json as Json[];
+    assert.ok(hit && fromCatalogue);
+    assert.deepEqual(Object.keys(hit).sort(), Object.keys(fromCatalogue).sort());
+    assert.equal(hit.name, 'Cow Milk');
+    assert.deepEqual(hit.price, { mrp: 62, sellprice: 58, discount: 6 });
+  });
+
+  it('ignores accents and case, and follows changed and removed products', async () => {
+    const milk = await t.product('Full Cream Milk');
+    const row = await t.app.db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', milk.id)
+      .executeTakeFirstOrThrow();
+    const { id } = await t.app.db
+      .insertInto('products')
+      .values({ ...row, id: undefined, name: 'Crème Fraîche', info: 'Cultured cream, Normandy style' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const q of ['creme', 'FRAÎCHE', 'crème fr', 'normandy']) {
+      assert.deepEqual(await names(q), ['Crème Fraîche'], q);
+    }
+    await t.app.db.updateTable('products').set({ name: 'Sour Cream' }).where('id', '=', id).execute();
+    assert.deepEqual(await names('creme'), []);
+    assert.deepEqual(await names('sour'), ['Sour Cream']);
+    await t.app.db.deleteFrom('products').where('id', '=', id).execute();
+    assert.deepEqual(await names('sour'), []);
+  });
+
+  it('answers nothing below two letters, and reads query syntax as plain words', async () => {
+    for (const q of ['', 'm', ' m ', '%', '**', '"']) assert.deepEqual(await search(q), [], q);
+    for (const q of [
+      '"milk" OR *',
+      'milk:* | !',
+      "milk'); drop table products; --",
+      'NEAR(milk toned)',
+      'milk -toned',
+    ]) {
+      const found = await names(q);
+      assert.deepEqual(found, expectedNames(q), q);
+    }
+    assert.ok((await t.product('Toned Milk')).id > 0, 'products are still there');
+  });
+
+  it('refuses without a session or without a query', async () => {
+    assert.equal((await t.call(null, 'GET', '/search?q=milk')).status, 401);
+    const missing = await t.call(token, 'GET', '/search');
+    assert.equal(missing.status, 400);
+    const long = await t.call(token, 'GET', `/search?q=${'a'.repeat(101)}`);
+    assert.equal(long.status, 400);
+  });
+});
