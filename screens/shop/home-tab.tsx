@@ -38,6 +38,16 @@ export interface HomeState {
   query: string;
 }
 
+/** Tomorrow's cart into the tab's record (the badge counts its lines). */
+async function fetchCart(
+  alive: { readonly current: boolean },
+  setState: (change: (s: HomeState) => HomeState) => void,
+) {
+  const lines = await shop.cart(tomorrowKey());
+  if (!alive.current || lines === null) return;
+  setState((s) => ({ ...s, cart: lines }));
+}
+
 /** The home tab: a row of subcategory tiles per category, and the basket button with tomorrow's line count. */
 export function HomeTab() {
   const alive = useAlive();
@@ -50,11 +60,7 @@ export function HomeTab() {
     query: '',
   });
 
-  const cart = useCallback(async () => {
-    const lines = await shop.cart(tomorrowKey());
-    if (!alive.current || lines === null) return;
-    setState((s) => ({ ...s, cart: lines }));
-  }, [alive]);
+  const cart = useCallback(() => fetchCart(alive, setState), [alive]);
 
   useEffect(() => {
     async function homepage() {

@@ -49,17 +49,19 @@ export function SearchResults({ query, cart, onCartChanged }: Props) {
   }, [alive, update]);
 
   // Every keystroke asks; only the reply to the latest text is shown.
-  const latest = useRef(query);
-  latest.current = query;
   useEffect(() => {
+    let latest = true;
     void shop.search(query).then((found) => {
-      if (!alive.current || found === null || latest.current !== query) return;
+      if (!alive.current || !latest || found === null) return;
       const s = stateRef.current;
       update(() => ({
         results: searchMarks(found, cart, settled.current, s.subscribedProducts),
         answered: query,
       }));
     });
+    return () => {
+      latest = false;
+    };
     // The cart and subscriptions mark the next reply; they do not ask again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [query]);
