@@ -3,8 +3,8 @@
 
 export interface Call {
   path: string;
-  /** The query string's parameters (GET /search). */
-  query: Record<string, string>;
+  /** The query string's parameters, when there are any (GET /search). */
+  query?: Record<string, string>;
   body: Record<string, unknown> | undefined;
 }
 
@@ -25,7 +25,8 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
   const fetchMock = jest.fn(async (url: string, init?: { body?: string }) => {
     const { pathname: path, searchParams } = new URL(url);
     const body = init?.body ? (JSON.parse(init.body) as Record<string, unknown>) : undefined;
-    const call = { path, query: Object.fromEntries(searchParams), body };
+    const query = searchParams.size > 0 ? { query: Object.fromEntries(searchParams) } : {};
+    const call = { path, ...query, body };
     calls.push(call);
     outstanding += 1;
     most = Math.max(most, outstanding);

@@ -31,8 +31,8 @@ beforeEach(() => {
     '/homepage': tiles,
     '/cart': [],
     '/subscribedProducts': { products_list: [] },
-    '/search': (_b: unknown, call: { query: Record<string, string> }) =>
-      call.query.q === 'mi' ? [milk, product(9, 'Gone Milk', 'Day to Day', { instock: 0 })] : [paneer, rice],
+    '/search': (_b: unknown, call: { query?: Record<string, string> }) =>
+      call.query?.q === 'mi' ? [milk, product(9, 'Gone Milk', 'Day to Day', { instock: 0 })] : [paneer, rice],
     '/addtoCart': { added: true, quantity: 1 },
   });
   global.fetch = backend.fetchMock as unknown as typeof fetch;
@@ -74,9 +74,9 @@ it('shows only the reply to the latest text, and says so when nothing matches', 
   await typeSearch('mi');
   await typeSearch('pan');
   await waitFor(() => expect(backend.heldCount('/search')).toBe(2));
-  await act(async () => backend.release('/search', [paneer], (c) => c.query.q === 'pan'));
+  await act(async () => backend.release('/search', [paneer], (c) => c.query?.q === 'pan'));
   await screen.findByText('Fresh Paneer');
-  await act(async () => backend.release('/search', [milk], (c) => c.query.q === 'mi'));
+  await act(async () => backend.release('/search', [milk], (c) => c.query?.q === 'mi'));
   expect(screen.queryByText('Toned Milk')).toBeNull();
 
   await typeSearch('zz');
