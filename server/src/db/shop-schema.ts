@@ -80,6 +80,16 @@ export interface SubscriptionTable {
   updated_at: string;
 }
 
+export interface SubscriptionDayLimitTable {
+  id: Generated<number>;
+  subscription_id: number;
+  /** The delivery day, YYYY-MM-DD. */
+  day: string;
+  /** The subscription delivers at most this many units that day; 0 skips it. */
+  quantity: number;
+  updated_at: string;
+}
+
 export interface WalletTable {
   account_id: number;
   credited_paise: number;
@@ -108,6 +118,7 @@ export interface ShopTables {
   products: ProductTable;
   cart_lines: CartLineTable;
   subscriptions: SubscriptionTable;
+  subscription_day_limits: SubscriptionDayLimitTable;
   wallets: WalletTable;
   wallet_ledger: WalletLedgerTable;
 }

@@ -1,4 +1,5 @@
 import type { Database } from '../db/schema.js';
+import { limitDay, subscriptionOfDay } from './subscription-days.js';
 import { adjustHold, lockWallet, rupees, type Db } from './wallet.js';
 
 export type { Database };
@@ -241,9 +242,11 @@ export interface SetQuantityInput {
  *
  * A line has the customer's own units and the units a subscription delivers.
  * The quantity asked for is the day's total: own = max(0, quantity − subscription).
- * The subscription part is never changed here. Own units are held at the
- * catalogue's sell price: an increase holds every own unit at the current
- * price; a decrease keeps the line's price and releases what it no longer needs.
+ * A total below the subscription's units lowers that day's subscription delivery
+ * (a per-day limit the subscription keeps to from then on) and releases its
+ * hold. Own units are held at the catalogue's sell price: an increase holds
+ * every own unit at the current price; a decrease keeps the line's price and
+ * releases what it no longer needs.
  */
 export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<SetQuantityResult> {
   const { accountId, day, productId, quantity, now } = input;
@@ -264,6 +267,10 @@ export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<
   const ownBefore = line ? Number(line.own_quantity) : 0;
   const heldBefore = line ? Number(line.own_held_paise) : 0;
   const own = Math.max(0, quantity - sub);
+  const subAfter = Math.min(sub, quantity);
+  const subHeldBefore = line ? Number(line.subscription_held_paise) : 0;
+  // Each subscribed unit held the same amount, so what remains held is exact.
+  const subHeldAfter = sub === 0 ? 0 : (subHeldBefore / sub) * subAfter;
 
   let unit = line ? Number(line.unit_price_paise) : product.sellprice_paise;
   if (own > ownBefore) {
@@ -273,16 +280,23 @@ export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<
   }
   // A decrease never asks for more money, even if the price has risen since.
   const heldAfter = own > ownBefore ? unit * own : Math.min(heldBefore, unit * own);
-  const need = heldAfter - heldBefore;
+  const need = heldAfter - heldBefore + subHeldAfter - subHeldBefore;
   if (need > wallet.free_paise) {
     return { added: false, reason: 'insufficient funds', fellShort: rupees(need - wallet.free_paise) };
   }
 
-  wallet = await adjustHold(tx, wallet, heldBefore, heldAfter, now, {
+  wallet = await adjustHold(tx, wallet, heldBefore + subHeldBefore, heldAfter + subHeldAfter, now, {
     day,
     productId,
-    note: `cart ${ownBefore} -> ${own}`,
+    note:
+      subAfter < sub
+        ? `cart ${ownBefore} -> ${own}, subscription ${sub} -> ${subAfter}`
+        : `cart ${ownBefore} -> ${own}`,
   });
+  if (subAfter < sub) {
+    const subscriptionId = await subscriptionOfDay(tx, accountId, productId, day);
+    if (subscriptionId !== null) await limitDay(tx, subscriptionId, day, subAfter, now);
+  }
 
   input.failPoint?.('addtoCart:after-hold');
   const productObj = input.productObj === undefined ? null : JSON.stringify(input.productObj);
@@ -307,22 +321,24 @@ export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<
         })
         .execute();
     }
-  } else if (own === 0 && sub === 0) {
+  } else if (own === 0 && subAfter === 0) {
     await tx.deleteFrom('cart_lines').where('id', '=', line.id).execute();
   } else {
     await tx
       .updateTable('cart_lines')
       .set({
         own_quantity: own,
+        subscription_quantity: subAfter,
         unit_price_paise: unit,
         own_held_paise: heldAfter,
+        subscription_held_paise: subHeldAfter,
         product_obj: productObj,
         updated_at: stamp,
       })
       .where('id', '=', line.id)
       .execute();
   }
-  return { added: true, quantity: own + sub };
+  return { added: true, quantity: own + subAfter };
 }
 
 // ---------------------------------------------------------------- subscriptions

@@ -1,4 +1,5 @@
 import { checkDay, dayKeyUtcMs, findProduct, kolkataDayKey, type ProductRow } from './shop.js';
+import { dayLimits, deliveriesOf } from './subscription-days.js';
 import { hold, lockWallet, release, rupees, type Db, type WalletRow } from './wallet.js';
 
 // A subscription delivers its quantity on every day of its schedule (every day,
@@ -54,7 +55,7 @@ export interface Terms {
   frequency: number;
 }
 
-export type ChangeResult = { ok: true } | { ok: false; reason: string; fellShort?: number };
+export type ChangeResult = { ok: true; from?: string } | { ok: false; reason: string; fellShort?: number };
 
 /** Checks the shape of terms; the days against the clock are checked by each change. */
 export function termsProblem(t: Terms): string | null {
@@ -242,10 +243,6 @@ function openDays(from: string, to: string): string[] {
   return scheduleDays(from, to, 1);
 }
 
-function wanted(days: string[], quantity: number): Map<string, number> {
-  return new Map(days.map((d) => [d, quantity]));
-}
-
 export interface SubscribeInput {
   accountId: number;
   productId: number;
@@ -280,7 +277,7 @@ export async function subscribe(tx: Db, input: SubscribeInput): Promise<ChangeRe
       accountId,
       product,
       days,
-      want: wanted(days, terms.quantity),
+      want: deliveriesOf(days, terms.quantity, new Map()),
       productObj: input.productObj,
       now,
       note: 'subscription',
@@ -356,6 +353,9 @@ export async function cancel(tx: Db, input: CancelInput): Promise<ChangeResult> 
 
   const open = firstOpenDay(now);
   const from = input.date > open ? input.date : open;
+  // When every day left has closed, there is nothing to cancel any more.
+  if (scheduleDays(sub.start_date, sub.end_date, sub.frequency, from).length === 0)
+    return { ok: false, reason: 'order cut-off passed' };
   const days = openDays(from, sub.end_date);
   const result = await applyPlan(
     tx,
@@ -375,7 +375,7 @@ export async function cancel(tx: Db, input: CancelInput): Promise<ChangeResult> 
     })
     .where('id', '=', sub.id)
     .execute();
-  return result;
+  return { ok: true, from };
 }
 
 export interface ChangeInput {
@@ -390,7 +390,11 @@ export interface ChangeInput {
 /**
  * Changes a running subscription's days, frequency and quantity. The new
  * schedule applies to the days still open; the days it leaves out are
- * released, the days it adds or grows are held.
+ * released, the days it adds or grows are held, and the per-day limits the
+ * customer set are kept. A start that is the subscription's next open delivery
+ * (or its own first day) is the start not moved: the schedule keeps counting
+ * from its first day, so an alternate-day rhythm stays and a change of the
+ * quantity alone changes no day.
  */
 export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> {
   const { accountId, terms, now } = input;
@@ -402,22 +406,26 @@ export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> 
   if (!sub) return { ok: false, reason: 'not subscribed' };
 
   const open = firstOpenDay(now);
-  if (terms.endDate < open) return { ok: false, reason: 'order cut-off passed' };
   const limit = sub.end_date > latestEndDay(now) ? sub.end_date : latestEndDay(now);
   if (terms.endDate > limit) return { ok: false, reason: 'too far ahead' };
   const product = await findProduct(tx, sub.product_id);
   if (!product) return { ok: false, reason: 'unknown product' };
 
+  const next = scheduleDays(sub.start_date, sub.end_date, sub.frequency, open)[0];
+  const moved = terms.startDate !== sub.start_date && terms.startDate !== next;
+  const first = moved ? terms.startDate : sub.start_date;
+  const newDays = scheduleDays(first, terms.endDate, terms.frequency, open);
+  // Neither the old days nor the new ones are open: nothing can change any more.
+  if (next === undefined && newDays.length === 0) return { ok: false, reason: 'order cut-off passed' };
   const last = terms.endDate > sub.end_date ? terms.endDate : sub.end_date;
   const days = openDays(open, last);
-  const newDays = scheduleDays(terms.startDate, terms.endDate, terms.frequency, open);
   const result = await applyPlan(
     tx,
     {
       accountId,
       product,
       days,
-      want: wanted(newDays, terms.quantity),
+      want: deliveriesOf(newDays, terms.quantity, await dayLimits(tx, sub.id, newDays)),
       productObj: input.productObj,
       now,
       note: 'subscription changed',
@@ -430,8 +438,8 @@ export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> 
     .updateTable('subscriptions')
     .set({
       quantity: terms.quantity,
-      // A subscription that has already delivered keeps its first day.
-      start_date: sub.start_date < open ? sub.start_date : terms.startDate,
+      // The first day is what the schedule counts from.
+      start_date: first,
       end_date: terms.endDate,
       frequency: terms.frequency,
       product_obj: input.productObj === undefined ? null : JSON.stringify(input.productObj),
@@ -439,7 +447,7 @@ export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> 
     })
     .where('id', '=', sub.id)
     .execute();
-  return result;
+  return { ok: true, from: open };
 }
 
 /** A subscription's own id as a request carries it, or null. */

@@ -6,6 +6,7 @@ import * as shop from './002-shop.js';
 import * as payments from './003-payments.js';
 import * as sessions from './004-sessions.js';
 import * as search from './005-search.js';
+import * as subscriptionDays from './006-subscription-days.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -17,6 +18,7 @@ export const migrations: readonly Migration[] = [
   { version: 3, name: 'payments', up: payments.up },
   { version: 4, name: 'sessions', up: sessions.up },
   { version: 5, name: 'search', up: search.up },
+  { version: 6, name: 'subscription day limits', up: subscriptionDays.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

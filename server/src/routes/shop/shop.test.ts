@@ -412,7 +412,7 @@ describe('shop routes', () => {
       assert.equal(books.lines[0]!.own_quantity, 2);
       assert.equal(books.onHold, 3 * 2700);
       assert.deepEqual(await cartQty(), [3]);
-      // asking for less than the subscription delivers leaves the subscription's units
+      // asking for less than the subscription delivers lowers that day's subscribed units too
       assert.deepEqual(
         (
           await t.call(token, 'POST', '/addtoCart', {
@@ -421,12 +421,12 @@ describe('shop routes', () => {
             quantity: 0,
           })
         ).json,
-        { added: true, quantity: 1 },
+        { added: true, quantity: 0 },
       );
       books = await t.books(accountId);
-      assert.equal(books.lines.length, 1);
-      assert.equal(books.onHold, 2700);
-      assert.deepEqual(await cartQty(), [1]);
+      assert.equal(books.lines.length, 0);
+      assert.equal(books.onHold, 0);
+      assert.deepEqual(await cartQty(), []);
       assert.deepEqual(checkBooks(books), []);
     });
   });

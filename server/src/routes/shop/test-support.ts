@@ -35,6 +35,8 @@ export interface Books {
   spent: number;
   ledger: { credit: number; hold: number; release: number; debit: number };
   lineHolds: number;
+  /** What the lines still to be delivered hold: the wallet's on hold must equal it. */
+  undeliveredHolds: number;
   lines: {
     day: string;
     product_id: number;
@@ -43,6 +45,7 @@ export interface Books {
     unit_price_paise: number;
     own_held_paise: number;
     subscription_held_paise: number;
+    status: number;
     product_obj: string | null;
   }[];
   ledgerRows: number;
@@ -138,6 +141,7 @@ export async function shopTestApp(
             'unit_price_paise',
             'own_held_paise',
             'subscription_held_paise',
+            'status',
             'product_obj',
           ])
           .where('account_id', '=', accountId)
@@ -151,14 +155,18 @@ export async function shopTestApp(
         unit_price_paise: Number(l.unit_price_paise),
         own_held_paise: Number(l.own_held_paise),
         subscription_held_paise: Number(l.subscription_held_paise),
+        status: Number(l.status),
       }));
+      const holdsOf = (ls: typeof lines) =>
+        ls.reduce((s, l) => s + l.own_held_paise + l.subscription_held_paise, 0);
       return {
         credited: w.credited_paise,
         free: w.free_paise,
         onHold: w.on_hold_paise,
         spent: w.spent_paise,
         ledger,
-        lineHolds: lines.reduce((s, l) => s + l.own_held_paise + l.subscription_held_paise, 0),
+        lineHolds: holdsOf(lines),
+        undeliveredHolds: holdsOf(lines.filter((l) => l.status === -1)),
         lines,
         ledgerRows: rows.length,
       };
@@ -175,7 +183,8 @@ export function checkBooks(b: Books): string[] {
   if (b.ledger.hold - b.ledger.release - b.ledger.debit !== b.onHold)
     faults.push('ledger holds differ from on hold');
   if (b.ledger.debit !== b.spent) faults.push('ledger debits differ from spent');
-  if (b.lineHolds !== b.onHold) faults.push(`line holds ${b.lineHolds} differ from on hold ${b.onHold}`);
+  if (b.undeliveredHolds !== b.onHold)
+    faults.push(`undelivered line holds ${b.undeliveredHolds} differ from on hold ${b.onHold}`);
   for (const l of b.lines) {
     if (l.own_held_paise !== l.own_quantity * l.unit_price_paise)
       faults.push(

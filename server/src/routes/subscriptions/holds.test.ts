@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
-import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
+import { writeTx } from '../../db/index.js';
+import { deliverAccountDay } from '../../store/delivery.js';
+import { checkBooks, NOON_ISH, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
 
 type Json = Record<string, unknown>;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
 const DAYS = Array.from({ length: 10 }, (_, i) => `2026-03-${String(11 + i).padStart(2, '0')}`);
-
-/** What a subscription delivers per day, by the same rule a customer reads it: from the first day, every `frequency` days. */
-function schedule(start: number, end: number, frequency: number, quantity: number): Map<string, number> {
-  const m = new Map<string, number>();
-  for (let d = start; d <= end; d += frequency) m.set(DAYS[d]!, quantity);
-  return m;
-}
 
 describe('subscription holds', () => {
   let t: ShopTestApp;
@@ -30,135 +26,242 @@ describe('subscription holds', () => {
     await t.close();
   });
 
-  it('add up across subscribe, change, cancel and add-to-cart on the same products and days', async () => {
+  it('add up across subscribe, change, cancel, skips, add-to-cart and deliveries on the same products and days', async () => {
     const terms = fc
       .record({
-        a: fc.nat({ max: 9 }),
+        a: fc.nat({ max: 6 }),
         b: fc.nat({ max: 9 }),
         frequency: fc.constantFrom(1, 2),
         quantity: fc.integer({ min: 1, max: 4 }),
       })
       .map(({ a, b, ...r }) => ({ start: Math.min(a, b), end: Math.max(a, b), ...r }));
     const op = fc.oneof(
-      fc.record({ kind: fc.constant('subscribe' as const), product: fc.nat({ max: 1 }), terms }),
+      {
+        arbitrary: fc.record({ kind: fc.constant('subscribe' as const), product: fc.nat({ max: 1 }), terms }),
+        weight: 3,
+      },
       fc.record({ kind: fc.constant('change' as const), product: fc.nat({ max: 1 }), terms }),
+      // a change that keeps the start the form opens with: the next delivery still open
+      fc.record({
+        kind: fc.constant('requantify' as const),
+        product: fc.nat({ max: 1 }),
+        quantity: fc.integer({ min: 1, max: 4 }),
+      }),
       fc.record({ kind: fc.constant('cancel' as const), product: fc.nat({ max: 1 }) }),
       fc.record({
         kind: fc.constant('add' as const),
         product: fc.nat({ max: 1 }),
-        day: fc.nat({ max: 9 }),
+        day: fc.nat({ max: 6 }),
         quantity: fc.integer({ min: 0, max: 4 }),
       }),
+      {
+        arbitrary: fc.record({
+          kind: fc.constant('skip' as const),
+          product: fc.nat({ max: 1 }),
+          day: fc.nat({ max: 6 }),
+        }),
+        weight: 2,
+      },
+      // the next morning: the clock moves one day on and the day that closed is delivered
+      fc.record({ kind: fc.constant('deliver' as const) }),
     );
+    /** A subscription as the model keeps it: its terms, its per-day limits. */
+    interface Sub {
+      start: number;
+      end: number;
+      frequency: number;
+      quantity: number;
+      limits: Map<number, number>;
+    }
+    const scheduleFrom = (first: number, end: number, frequency: number, floor: number) => {
+      const days: number[] = [];
+      for (let d = first; d <= end; d += frequency) if (d >= floor) days.push(d);
+      return days;
+    };
     await fc.assert(
       fc.asyncProperty(
         fc.integer({ min: 0, max: 900 }),
-        fc.array(op, { maxLength: 14 }),
+        fc.array(op, { maxLength: 16 }),
         async (rupees, ops) => {
+          t.app.clock.set(NOON_ISH);
           const { accountId, token } = await t.customer(rupees);
-          // the model: own and subscribed units per product and day, and the free money
-          const own = products.map(() => new Map<string, number>());
-          const sub: (Map<string, number> | null)[] = products.map(() => null);
+          // the model: own and subscribed units per product and day index, the running
+          // subscriptions, the free money and the first open day (DAYS[open])
+          const own = products.map(() => new Map<number, number>());
+          const units = products.map(() => new Map<number, number>());
+          const sub: (Sub | null)[] = products.map(() => null);
           let free = rupees * 100;
-          for (const o of ops) {
-            const p = products[o.product]!;
-            const subOf = (day: string) => sub[o.product]?.get(day) ?? 0;
-            if (o.kind === 'add') {
-              const day = DAYS[o.day]!;
-              const was = own[o.product]!.get(day) ?? 0;
-              const next = Math.max(0, o.quantity - subOf(day));
-              const need = (next - was) * p.price;
+          let open = 0;
+          try {
+            for (const o of ops) {
+              if (o.kind === 'deliver') {
+                if (open === DAYS.length - 1) continue;
+                t.app.clock.set(new Date(NOON_ISH.getTime() + (open + 1) * DAY_MS));
+                await writeTx(t.app.db, (tx) =>
+                  deliverAccountDay(tx, accountId, DAYS[open]!, t.app.clock.now()),
+                );
+                open += 1;
+                continue;
+              }
+              const p = products[o.product]!;
+              const mine = units[o.product]!;
+              // a subscription whose last day has gone by is no longer in force
+              if (sub[o.product] && sub[o.product]!.end < open) sub[o.product] = null;
+              const running = sub[o.product];
+              if (o.kind === 'add' || o.kind === 'skip') {
+                const quantity = o.kind === 'skip' ? 0 : o.quantity;
+                const json = (
+                  await t.call(token, 'POST', '/addtoCart', {
+                    date: DAYS[o.day],
+                    productObj: { id: p.id },
+                    quantity,
+                  })
+                ).json as Json;
+                if (o.day < open) {
+                  assert.deepEqual(json, { added: false, reason: 'order cut-off passed' });
+                  continue;
+                }
+                const subbed = mine.get(o.day) ?? 0;
+                const was = own[o.product]!.get(o.day) ?? 0;
+                const next = Math.max(0, quantity - subbed);
+                const subNext = Math.min(subbed, quantity);
+                const need = (next - was + subNext - subbed) * p.price;
+                if (need > free) {
+                  assert.deepEqual(json, {
+                    added: false,
+                    reason: 'insufficient funds',
+                    fellShort: (need - free) / 100,
+                  });
+                } else {
+                  assert.deepEqual(json, { added: true, quantity });
+                  free -= need;
+                  own[o.product]!.set(o.day, next);
+                  mine.set(o.day, subNext);
+                  if (subNext < subbed && running && running.start <= o.day && o.day <= running.end)
+                    running.limits.set(o.day, subNext);
+                }
+                continue;
+              }
+              if (o.kind === 'cancel') {
+                const body = { productObj: { id: p.id }, date: DAYS[open] };
+                const json = (await t.call(token, 'POST', '/unSubscribe', body)).json as Json;
+                if (!running) {
+                  assert.deepEqual(json, { unSubscribed: false, reason: 'not subscribed' });
+                } else if (scheduleFrom(running.start, running.end, running.frequency, open).length === 0) {
+                  assert.deepEqual(json, { unSubscribed: false, reason: 'order cut-off passed' });
+                } else {
+                  assert.deepEqual(json, { unSubscribed: true, from: DAYS[open] });
+                  for (const [d, q] of mine) {
+                    if (d < open) continue;
+                    free += q * p.price;
+                    mine.set(d, 0);
+                  }
+                  sub[o.product] = null;
+                }
+                continue;
+              }
+              const t2 =
+                o.kind === 'requantify'
+                  ? running && {
+                      start:
+                        scheduleFrom(running.start, running.end, running.frequency, open)[0] ?? running.start,
+                      end: running.end,
+                      frequency: running.frequency,
+                      quantity: o.quantity,
+                    }
+                  : o.terms;
+              if (!t2) continue;
               const json = (
-                await t.call(token, 'POST', '/addtoCart', {
-                  date: day,
+                await t.call(token, 'POST', o.kind === 'subscribe' ? '/subscribe' : '/updateSubscription', {
                   productObj: { id: p.id },
-                  quantity: o.quantity,
+                  startDate: DAYS[t2.start],
+                  endDate: DAYS[t2.end],
+                  quantity: t2.quantity,
+                  frequency: t2.frequency,
                 })
               ).json as Json;
-              if (need > free) {
+              let next: Sub;
+              if (o.kind === 'subscribe') {
+                if (t2.start < open) {
+                  assert.deepEqual(json, { update: false, reason: 'order cut-off passed' });
+                  continue;
+                }
+                if (running) {
+                  assert.deepEqual(json, { update: false, reason: 'already subscribed' });
+                  continue;
+                }
+                next = { ...t2, limits: new Map() };
+              } else {
+                if (!running) {
+                  assert.deepEqual(json, { update: false, reason: 'not subscribed' });
+                  continue;
+                }
+                const nextDay = scheduleFrom(running.start, running.end, running.frequency, open)[0];
+                const moved = t2.start !== running.start && t2.start !== nextDay;
+                next = { ...t2, start: moved ? t2.start : running.start, limits: running.limits };
+                if (
+                  nextDay === undefined &&
+                  scheduleFrom(next.start, next.end, next.frequency, open).length === 0
+                ) {
+                  assert.deepEqual(json, { update: false, reason: 'order cut-off passed' });
+                  continue;
+                }
+              }
+              const want = new Map<number, number>();
+              for (const d of scheduleFrom(next.start, next.end, next.frequency, open))
+                want.set(d, Math.min(next.quantity, next.limits.get(d) ?? next.quantity));
+              let need = 0;
+              let tooMany = false;
+              for (let d = open; d < DAYS.length; d++) {
+                const before = mine.get(d) ?? 0;
+                const after = want.get(d) ?? 0;
+                if (after > before && (own[o.product]!.get(d) ?? 0) + after > 4) tooMany = true;
+                need += (after - before) * p.price;
+              }
+              if (tooMany) {
+                assert.deepEqual(json, { update: false, reason: 'too many units for a day' });
+              } else if (need > free) {
                 assert.deepEqual(json, {
-                  added: false,
+                  update: false,
                   reason: 'insufficient funds',
                   fellShort: (need - free) / 100,
                 });
               } else {
-                assert.deepEqual(json, { added: true, quantity: next + subOf(day) });
+                assert.deepEqual(
+                  json,
+                  o.kind === 'subscribe' ? { update: true } : { update: true, from: DAYS[open] },
+                );
                 free -= need;
-                own[o.product]!.set(day, next);
+                for (let d = open; d < DAYS.length; d++) mine.set(d, want.get(d) ?? 0);
+                sub[o.product] = next;
               }
-              continue;
             }
-            if (o.kind === 'cancel') {
-              const body = { productObj: { id: p.id }, date: TOMORROW };
-              const json = (await t.call(token, 'POST', '/unSubscribe', body)).json as Json;
-              if (!sub[o.product]) {
-                assert.deepEqual(json, { unSubscribed: false, reason: 'not subscribed' });
-              } else {
-                assert.deepEqual(json, { unSubscribed: true });
-                for (const q of sub[o.product]!.values()) free += q * p.price;
-                sub[o.product] = null;
-              }
-              continue;
-            }
-            const { start, end, frequency, quantity } = o.terms;
-            const json = (
-              await t.call(token, 'POST', o.kind === 'subscribe' ? '/subscribe' : '/updateSubscription', {
-                productObj: { id: p.id },
-                startDate: DAYS[start],
-                endDate: DAYS[end],
-                quantity,
-                frequency,
-              })
-            ).json as Json;
-            const running = sub[o.product];
-            if (o.kind === 'subscribe' && running) {
-              assert.deepEqual(json, { update: false, reason: 'already subscribed' });
-              continue;
-            }
-            if (o.kind === 'change' && !running) {
-              assert.deepEqual(json, { update: false, reason: 'not subscribed' });
-              continue;
-            }
-            const want = schedule(start, end, frequency, quantity);
-            let need = 0;
-            let tooMany = false;
-            for (const day of DAYS) {
-              const before = running?.get(day) ?? 0;
-              const after = want.get(day) ?? 0;
-              if (after > before && (own[o.product]!.get(day) ?? 0) + after > 4) tooMany = true;
-              need += (after - before) * p.price;
-            }
-            if (tooMany) {
-              assert.deepEqual(json, { update: false, reason: 'too many units for a day' });
-            } else if (need > free) {
-              assert.deepEqual(json, {
-                update: false,
-                reason: 'insufficient funds',
-                fellShort: (need - free) / 100,
-              });
-            } else {
-              assert.deepEqual(json, { update: true });
-              free -= need;
-              sub[o.product] = want;
-            }
+          } finally {
+            t.app.clock.set(NOON_ISH);
           }
           const books = await t.books(accountId);
           assert.deepEqual(checkBooks(books), []);
           assert.equal(books.free, free);
           for (const [i, p] of products.entries()) {
-            for (const day of DAYS) {
+            for (const [d, day] of DAYS.entries()) {
               const line = books.lines.find((l) => l.day === day && l.product_id === p.id);
+              const subbed = units[i]!.get(d) ?? 0;
               assert.deepEqual(
                 [line?.own_quantity ?? 0, line?.subscription_quantity ?? 0],
-                [own[i]!.get(day) ?? 0, sub[i]?.get(day) ?? 0],
+                [own[i]!.get(d) ?? 0, subbed],
                 `${day} ${p.id}`,
               );
-              assert.equal(line?.subscription_held_paise ?? 0, (sub[i]?.get(day) ?? 0) * p.price);
+              assert.equal(line?.subscription_held_paise ?? 0, subbed * p.price);
+              assert.equal(
+                line ? line.status === 1 : false,
+                line !== undefined && d < open,
+                `${day} delivered`,
+              );
             }
           }
         },
       ),
-      { numRuns: 40 },
+      { numRuns: 80 },
     );
   });
 

@@ -14,8 +14,10 @@ import {
 } from '../../store/subscriptions.js';
 import { TermsBody, UnSubscribeBody, UnSubscribeReply, UpdateReply } from './schemas.js';
 
-function reasonOnly(r: ChangeResult) {
-  return r.ok ? {} : { reason: r.reason, ...(r.fellShort === undefined ? {} : { fellShort: r.fellShort }) };
+/** The reply fields besides the flag: the first day changed, or why nothing was. */
+function outcome(r: ChangeResult) {
+  if (r.ok) return r.from === undefined ? {} : { from: r.from };
+  return { reason: r.reason, ...(r.fellShort === undefined ? {} : { fellShort: r.fellShort }) };
 }
 
 /** Subscribing, cancelling and changing subscriptions. Every route needs a session. */
@@ -56,7 +58,7 @@ const subscriptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           failPoint: app.failPoint,
         }),
       );
-      return { update: result.ok, ...reasonOnly(result) };
+      return { update: result.ok, ...outcome(result) };
     },
   );
 
@@ -91,7 +93,7 @@ const subscriptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           reason: result.reason,
         });
       }
-      return { unSubscribed: result.ok, ...(result.ok ? {} : { reason: result.reason }) };
+      return { unSubscribed: result.ok, ...outcome(result) };
     },
   );
 
@@ -124,7 +126,7 @@ const subscriptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           failPoint: app.failPoint,
         }),
       );
-      return { update: result.ok, ...reasonOnly(result) };
+      return { update: result.ok, ...outcome(result) };
     },
   );
 };

@@ -16,11 +16,15 @@ export const UnSubscribeBody = Type.Object({ productObj: ProductObj, date: day }
 
 export const UpdateReply = Type.Object({
   update: Type.Boolean(),
+  /** On an accepted change: the first day it applies to (the first day still open). */
+  from: Type.Optional(Type.String()),
   reason: Type.Optional(Type.String()),
   fellShort: Type.Optional(Type.Number()),
 });
 
 export const UnSubscribeReply = Type.Object({
   unSubscribed: Type.Boolean(),
+  /** On an accepted cancellation: the first day without deliveries. */
+  from: Type.Optional(Type.String()),
   reason: Type.Optional(Type.String()),
 });

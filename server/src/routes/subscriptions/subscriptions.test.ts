@@ -229,6 +229,7 @@ describe('subscriptions', () => {
       const [record] = await list(token);
       assert.deepEqual(await post(token, '/unSubscribe', { productObj: record, date: TOMORROW }), {
         unSubscribed: true,
+        from: TOMORROW,
       });
       const books = await t.books(accountId);
       assert.deepEqual([books.onHold, books.free, books.lines.length], [0, 50000, 0]);
@@ -307,9 +308,7 @@ describe('subscriptions', () => {
       // later start, earlier end, every other day, two units
       assert.deepEqual(
         await post(token, '/updateSubscription', terms(milk.id, '2026-03-13', '2026-03-18', 2, 2)),
-        {
-          update: true,
-        },
+        { update: true, from: TOMORROW },
       );
       assert.deepEqual(
         await parts(accountId, milk.id),
@@ -351,9 +350,12 @@ describe('subscriptions', () => {
       await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-14'));
       try {
         at('2026-03-10T22:00:00+05:30');
-        assert.equal(
-          (await post(token, '/updateSubscription', terms(milk.id, TOMORROW, '2026-03-14', 3))).update,
-          true,
+        assert.deepEqual(
+          await post(token, '/updateSubscription', terms(milk.id, TOMORROW, '2026-03-14', 3)),
+          {
+            update: true,
+            from: '2026-03-12',
+          },
         );
         assert.deepEqual(await parts(accountId, milk.id), {
           '2026-03-11': [0, 1],
@@ -373,6 +375,135 @@ describe('subscriptions', () => {
         update: false,
         reason: 'not subscribed',
       });
+    });
+  });
+
+  describe('one day lowered in the cart', () => {
+    it('skips or reduces that day, releases its hold, and later changes keep to it', async () => {
+      const { accountId, token } = await t.customer(500);
+      await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-14', 2));
+      const set = (date: string, quantity: number) =>
+        post(token, '/addtoCart', { date, productObj: { id: milk.id }, quantity });
+      assert.deepEqual(await set('2026-03-12', 0), { added: true, quantity: 0 });
+      assert.deepEqual(await set('2026-03-13', 1), { added: true, quantity: 1 });
+      assert.equal((await t.books(accountId)).onHold, 5 * milk.price);
+      // three units a day from now on: the skipped day stays skipped, the reduced one stays at 1
+      const [record] = await list(token);
+      assert.deepEqual(
+        await post(token, '/updateSubscription', {
+          ...terms(milk.id, TOMORROW, '2026-03-14', 3),
+          productObj: record,
+        }),
+        { update: true, from: TOMORROW },
+      );
+      assert.deepEqual(await parts(accountId, milk.id), {
+        '2026-03-11': [0, 3],
+        '2026-03-13': [0, 1],
+        '2026-03-14': [0, 3],
+      });
+      // more on a lowered day is the customer's own
+      assert.deepEqual(await set('2026-03-12', 2), { added: true, quantity: 2 });
+      assert.deepEqual((await parts(accountId, milk.id))['2026-03-12'], [2, 0]);
+      const books = await t.books(accountId);
+      assert.deepEqual(checkBooks(books), []);
+      assert.equal(books.onHold, 9 * milk.price);
+    });
+  });
+
+  describe('a change that keeps the start the form opens with', () => {
+    const cases: {
+      name: string;
+      sub: [string, string, number];
+      at: string;
+      update: [string, string, number];
+      parts: Record<string, number[]>;
+      start: string;
+    }[] = [
+      {
+        name: 'of a subscription not yet begun changes no day',
+        sub: ['2026-03-17', '2026-03-20', 1],
+        at: '2026-03-14T10:00:00+05:30',
+        update: ['2026-03-17', '2026-03-20', 1],
+        parts: Object.fromEntries(days(17, 20).map((d) => [d, [0, 2]])),
+        start: '2026-03-17',
+      },
+      {
+        name: 'of an alternate-day subscription under way keeps its rhythm from its first day',
+        sub: ['2026-03-15', '2026-03-20', 2],
+        at: '2026-03-15T10:00:00+05:30',
+        update: ['2026-03-17', '2026-03-20', 2],
+        parts: { '2026-03-15': [0, 1], '2026-03-17': [0, 2], '2026-03-19': [0, 2] },
+        start: '2026-03-15',
+      },
+      {
+        name: 'moved by the customer starts a new rhythm there',
+        sub: ['2026-03-15', '2026-03-20', 2],
+        at: '2026-03-15T10:00:00+05:30',
+        update: ['2026-03-16', '2026-03-20', 2],
+        parts: { '2026-03-15': [0, 1], '2026-03-16': [0, 2], '2026-03-18': [0, 2], '2026-03-20': [0, 2] },
+        start: '2026-03-16',
+      },
+    ];
+    for (const c of cases) {
+      it(c.name, async () => {
+        const { accountId, token } = await t.customer(500);
+        await post(token, '/subscribe', terms(milk.id, c.sub[0], c.sub[1], 1, c.sub[2]));
+        try {
+          at(c.at);
+          const [record] = await list(token);
+          const [start, end, frequency] = c.update;
+          assert.equal(
+            (
+              await post(token, '/updateSubscription', {
+                ...terms(milk.id, start, end, 2, frequency),
+                productObj: record,
+              })
+            ).update,
+            true,
+          );
+          assert.deepEqual(await parts(accountId, milk.id), c.parts);
+          const books = await t.books(accountId);
+          assert.deepEqual(checkBooks(books), []);
+          const units = Object.values(c.parts).reduce((n, [, q]) => n + q!, 0);
+          assert.equal(books.onHold, units * milk.price);
+          const [after] = await list(token);
+          assert.deepEqual([after!.startDate, after!.frequency], [`${c.start}T00:00:00.000Z`, frequency]);
+        } finally {
+          noon();
+        }
+      });
+    }
+  });
+
+  describe('after 21:00', () => {
+    it('changes from the first open day and says so, or refuses when every day has closed', async () => {
+      const { accountId, token } = await t.customer(500);
+      await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-13'));
+      await post(token, '/subscribe', terms(cow.id, TOMORROW, TOMORROW));
+      try {
+        at('2026-03-10T21:30:00+05:30');
+        const [cowRecord, milkRecord] = await list(token);
+        const closed = { update: false, reason: 'order cut-off passed' };
+        assert.deepEqual(
+          await post(token, '/updateSubscription', {
+            ...terms(cow.id, TOMORROW, TOMORROW, 2),
+            productObj: cowRecord,
+          }),
+          closed,
+        );
+        assert.deepEqual(await post(token, '/unSubscribe', { productObj: cowRecord, date: TOMORROW }), {
+          unSubscribed: false,
+          reason: 'order cut-off passed',
+        });
+        assert.deepEqual(await post(token, '/unSubscribe', { productObj: milkRecord, date: TOMORROW }), {
+          unSubscribed: true,
+          from: '2026-03-12',
+        });
+        assert.deepEqual(await parts(accountId, milk.id), { [TOMORROW]: [0, 1] });
+        assert.deepEqual(checkBooks(await t.books(accountId)), []);
+      } finally {
+        noon();
+      }
     });
   });
 
