@@ -96,8 +96,9 @@ export default defineConfig({
     },
     {
       command:
-        `${expoEnv} EXPO_PUBLIC_BACKEND_HOST=${host} npx expo export --platform web --output-dir ${webDir}` +
-        ` && node scripts/serve-web.mjs ${webDir} 8081`,
+        // The delivered build: bundles, service worker, precompressed files (scripts/build-web.mjs).
+        `${expoEnv} EXPO_PUBLIC_BACKEND_HOST=${host} node scripts/build-web.mjs ${webDir}` +
+        ` && npm -w server run web -- ${webDir} 8081`,
       url: appUrl,
       timeout: 240_000,
       reuseExistingServer: false,

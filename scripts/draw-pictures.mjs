@@ -5,11 +5,15 @@
 // does the same for sources kept under their plain name. The data is always PNG: the screens ask
 // for some pictures under .jpeg/.jpg names, and the image decoders go by the content.
 //
-// The browser cannot fetch a picture while it is offline, so the offline screen's picture is
-// also written into app/fallback-picture.web.ts as a data address, part of the bundle.
+// The browser cannot fetch a picture while it is offline before the service worker has cached
+// it, so the offline screen's picture is also written into app/fallback-picture.web.ts as a data
+// address of its SVG source (under 1 KB, where the PNG would be 14 KB of the bundle).
+//
+// The web app's icons (public/icons/icon-<size>.png, named by the web app manifest) are drawn
+// from assets/src/logo.svg on the manifest's white background.
 //
 // Usage: node scripts/draw-pictures.mjs [--check]   (--check: fail if a rendered file is missing)
-import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,14 +53,47 @@ for (const file of sources) {
   writeFileSync(target, png);
   console.log(`${file} -> assets/${outputName(file)}`);
 }
+
+const iconSizes = [192, 512];
+const iconDir = join(root, 'public', 'icons');
+for (const size of iconSizes) {
+  const target = join(iconDir, `icon-${size}.png`);
+  if (check) {
+    if (!existsSync(target)) {
+      console.error(`missing ${target}`);
+      missing += 1;
+    }
+    continue;
+  }
+  mkdirSync(iconDir, { recursive: true });
+  const png = new Resvg(readFileSync(join(srcDir, 'logo.svg')), {
+    fitTo: { mode: 'width', value: size },
+    background: '#ffffff',
+  })
+    .render()
+    .asPng();
+  writeFileSync(target, png);
+  console.log(`logo.svg -> public/icons/icon-${size}.png`);
+}
 if (missing) process.exit(1);
 
 if (!check) {
-  const data = readFileSync(join(outDir, 'fallback.png')).toString('base64');
+  // Comments and line breaks dropped, attribute quotes made single and only the characters
+  // that a data address cannot carry escaped: far smaller than base64.
+  const svg = readFileSync(join(srcDir, 'fallback.svg'), 'utf8')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim()
+    .replace(/"/g, "'")
+    .replace(/[%#<>{}|\\^`\n]/g, (c) => encodeURIComponent(c));
   const module = `// Written by scripts/draw-pictures.mjs from assets/src/fallback.svg: the offline screen's picture,
 // carried in the bundle because the browser cannot fetch it while offline.
-export const fallbackPicture = { uri: 'data:image/png;base64,${data}' };
+export const fallbackPicture = {
+  uri: ${JSON.stringify(`data:image/svg+xml,${svg}`)},
+  width: 1000,
+  height: 300,
+};
 `;
   writeFileSync(join(root, 'app', 'fallback-picture.web.ts'), module);
-  console.log('assets/fallback.png -> app/fallback-picture.web.ts');
+  console.log('assets/src/fallback.svg -> app/fallback-picture.web.ts');
 }

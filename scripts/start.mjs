@@ -19,7 +19,7 @@ console.log('Building the web app …');
 // The bundler's cache does not notice a changed backend host: one cache folder per host.
 const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}`);
 mkdirSync(metroTmp, { recursive: true });
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+const build = spawnSync('node', [join(root, 'scripts', 'build-web.mjs'), webDir], {
   cwd: root,
   stdio: 'inherit',
   env: { ...env, EXPO_PUBLIC_BACKEND_HOST: host, TMPDIR: metroTmp },
@@ -73,7 +73,7 @@ run('payment page', 'npm', ['-w', 'server', 'run', 'payment-page'], {
   BACKEND_URL: process.env.BACKEND_URL || 'http://127.0.0.1:8080',
   APP_ORIGIN: process.env.APP_ORIGIN || 'http://localhost:8081',
 });
-run('web app', 'node', [join(root, 'scripts', 'serve-web.mjs'), webDir, '8081']);
+run('web app', 'npm', ['-w', 'server', 'run', 'web', '--', webDir, '8081']);
 
 console.log(`
   Open the app:  http://localhost:8081

@@ -1,5 +1,8 @@
-// The browser form of over-the-air updates: the served page names the build's bundle; when it is
-// not the one running, the page reloads onto the new build.
+// The browser form of over-the-air updates. A built app registers its service worker (sw.js,
+// written by scripts/build-web.mjs), which keeps the build for offline starts and, when the
+// browser finds a new build's worker, installs it and takes over: the next start runs the new
+// build. Without a worker in charge (the first visit, or a browser without service workers) the
+// served page names the build's bundle; when it is not the one running, the page reloads onto it.
 
 /** The bundle script of a page, which names the build (its file name carries the content hash). */
 export function buildIdOf(scriptSources: readonly string[]): string | null {
@@ -11,11 +14,20 @@ export function servedScriptSources(html: string): string[] {
   return Array.from(html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g), (m) => m[1]);
 }
 
+export const SERVICE_WORKER_URL = '/sw.js';
+
 export function checkForUpdateAtStart(): void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return;
   const running = buildIdOf(Array.from(document.scripts, (s) => s.src));
-  // A development server (no built bundle) has nothing to compare.
+  // A development server (no built bundle) has nothing to compare, and no worker.
   if (!running) return;
+  const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  // Registering again makes the browser look for a new worker (sw.js is never cached).
+  workers?.register(SERVICE_WORKER_URL).catch(() => {
+    // Not served over HTTPS or localhost, or offline on a first visit: the app runs without.
+  });
+  // The worker answers the page from its cache: the new build comes through the worker.
+  if (workers?.controller) return;
   void (async () => {
     try {
       const reply = await fetch(window.location.origin + '/', { cache: 'no-store' });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
 import { initialScene, openScene, shownScene, subscribeScenes } from '.';
@@ -7,6 +7,21 @@ import { sceneFocus } from '../store';
 import { sceneTable, type SceneRow } from './scene-table';
 
 const rowOf = new Map(sceneTable.map((row) => [row.key, row as SceneRow]));
+
+let preloading = false;
+/**
+ * Loads every other scene's code in the background once the first screen is up, so that
+ * opening one later shows it without a wait (and an offline spell does not find it missing).
+ */
+function preloadScenes(): void {
+  if (preloading) return;
+  preloading = true;
+  const start = () => sceneTable.forEach((row) => void row.component.preload?.());
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: object) => void })
+    .requestIdleCallback;
+  if (idle) idle(start, { timeout: 2000 });
+  else setTimeout(start, 0);
+}
 
 /**
  * Shows one scene of the table at a time, starting at the initial scene each time the router is
@@ -20,14 +35,19 @@ export function Router() {
   useEffect(() => {
     sceneFocus(shown.key);
     markSceneShown(shown.key);
+    preloadScenes();
   }, [shown]);
 
   const row = rowOf.get(shown.key);
   if (!row) return null;
   const Screen = row.component;
+  // A scene whose code is still loading shows the white page every screen starts on; its
+  // container appears with the screen, once the screen is there to answer (Back included).
   return (
-    <View style={{ flex: 1 }} testID={`scene-${shown.key}`}>
-      <Screen key={shown.opening} params={shown.params as never} />
-    </View>
+    <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#ffffff' }} />}>
+      <View style={{ flex: 1 }} testID={`scene-${shown.key}`}>
+        <Screen key={shown.opening} params={shown.params as never} />
+      </View>
+    </Suspense>
   );
 }

@@ -1,28 +1,18 @@
 import type { ComponentType } from 'react';
 
 import type { SceneKey, SceneProps } from '.';
-import { ProductCatalogue } from '../../screens/shop/product-catalogue';
-import { ModifyCart } from '../../screens/shop/modify-cart';
-import { Dashboard } from '../dashboard';
-import { NewPassword } from '../../screens/account/new-password';
-import { ResetVerification, SignUpVerification } from '../../screens/account/phone-verification';
-import { Registration } from '../../screens/account/registration';
 import { SignIn } from '../../screens/account/sign-in';
-import { NewSubscription } from '../../screens/subscriptions/new-subscription';
-import { SubscribedProducts } from '../../screens/subscriptions/subscribed-products';
-import { UpdateSubscription } from '../../screens/subscriptions/update-subscription';
-import { EditProfile } from '../../screens/profile/edit-profile';
-import { Settings } from '../../screens/profile/settings';
-import { Wallet } from '../../screens/wallet/wallet';
-import { PaymentPage } from '../../screens/wallet/payment-page';
-import { TransactionLog } from '../../screens/wallet/transaction-log';
-import { TransactionDetail } from '../../screens/wallet/transaction-detail';
+import { lazyScene } from './lazy-scene';
 
 export interface SceneRow<K extends SceneKey = SceneKey> {
   key: K;
   /** Labels the scene only; the navigation bar is hidden. */
   title: string;
-  component: ComponentType<SceneProps<K>>;
+  /**
+   * The screen. Only the initial scene's screen is imported at start; every other one is a
+   * `lazyScene`, loaded when first opened (the router preloads them once the first screen shows).
+   */
+  component: ComponentType<SceneProps<K>> & { preload?: () => Promise<unknown> };
 }
 
 type SceneTable = { [K in SceneKey]: SceneRow<K> }[SceneKey][];
@@ -32,20 +22,86 @@ type SceneTable = { [K in SceneKey]: SceneRow<K> }[SceneKey][];
  */
 export const sceneTable: SceneTable = [
   { key: 'tab1', title: 'loginScreen', component: SignIn },
-  { key: 'tab2', title: 'phoneAuth', component: SignUpVerification },
-  { key: 'tab3', title: 'profileUpdate', component: Registration },
-  { key: 'tab5', title: 'dashboard', component: Dashboard },
-  { key: 'tab6', title: 'subscription', component: NewSubscription },
-  { key: 'tab7', title: 'settings', component: Settings },
-  { key: 'tab8', title: 'editScreen', component: EditProfile },
-  { key: 'tab9', title: 'subProductScreen', component: SubscribedProducts },
-  { key: 'tab10', title: 'walletScreen', component: Wallet },
-  { key: 'tab11', title: 'paymentsScreen', component: PaymentPage },
-  { key: 'tab12', title: 'TransactionLogsScreen', component: TransactionLog },
-  { key: 'tab13', title: 'TransactionScreen', component: TransactionDetail },
-  { key: 'tab14', title: 'productCatalog', component: ProductCatalogue },
-  { key: 'tab15', title: 'updateSubscription', component: UpdateSubscription },
-  { key: 'tab16', title: 'ModifyCart', component: ModifyCart },
-  { key: 'tab17', title: 'PhoneReAuth', component: ResetVerification },
-  { key: 'tab18', title: 'newPassword', component: NewPassword },
+  {
+    key: 'tab2',
+    title: 'phoneAuth',
+    component: lazyScene(() => import('../../screens/account/phone-verification'), 'SignUpVerification'),
+  },
+  {
+    key: 'tab3',
+    title: 'profileUpdate',
+    component: lazyScene(() => import('../../screens/account/registration'), 'Registration'),
+  },
+  { key: 'tab5', title: 'dashboard', component: lazyScene(() => import('../dashboard'), 'Dashboard') },
+  {
+    key: 'tab6',
+    title: 'subscription',
+    component: lazyScene(() => import('../../screens/subscriptions/new-subscription'), 'NewSubscription'),
+  },
+  {
+    key: 'tab7',
+    title: 'settings',
+    component: lazyScene(() => import('../../screens/profile/settings'), 'Settings'),
+  },
+  {
+    key: 'tab8',
+    title: 'editScreen',
+    component: lazyScene(() => import('../../screens/profile/edit-profile'), 'EditProfile'),
+  },
+  {
+    key: 'tab9',
+    title: 'subProductScreen',
+    component: lazyScene(
+      () => import('../../screens/subscriptions/subscribed-products'),
+      'SubscribedProducts',
+    ),
+  },
+  {
+    key: 'tab10',
+    title: 'walletScreen',
+    component: lazyScene(() => import('../../screens/wallet/wallet'), 'Wallet'),
+  },
+  {
+    key: 'tab11',
+    title: 'paymentsScreen',
+    component: lazyScene(() => import('../../screens/wallet/payment-page'), 'PaymentPage'),
+  },
+  {
+    key: 'tab12',
+    title: 'TransactionLogsScreen',
+    component: lazyScene(() => import('../../screens/wallet/transaction-log'), 'TransactionLog'),
+  },
+  {
+    key: 'tab13',
+    title: 'TransactionScreen',
+    component: lazyScene(() => import('../../screens/wallet/transaction-detail'), 'TransactionDetail'),
+  },
+  {
+    key: 'tab14',
+    title: 'productCatalog',
+    component: lazyScene(() => import('../../screens/shop/product-catalogue'), 'ProductCatalogue'),
+  },
+  {
+    key: 'tab15',
+    title: 'updateSubscription',
+    component: lazyScene(
+      () => import('../../screens/subscriptions/update-subscription'),
+      'UpdateSubscription',
+    ),
+  },
+  {
+    key: 'tab16',
+    title: 'ModifyCart',
+    component: lazyScene(() => import('../../screens/shop/modify-cart'), 'ModifyCart'),
+  },
+  {
+    key: 'tab17',
+    title: 'PhoneReAuth',
+    component: lazyScene(() => import('../../screens/account/phone-verification'), 'ResetVerification'),
+  },
+  {
+    key: 'tab18',
+    title: 'newPassword',
+    component: lazyScene(() => import('../../screens/account/new-password'), 'NewPassword'),
+  },
 ];

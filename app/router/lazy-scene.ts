@@ -1,0 +1,58 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { Platform } from 'react-native';
+
+export type LazyScene<P> = LazyExoticComponent<ComponentType<P>> & {
+  /** Starts loading the screen's code (once); the first opening then shows it without a wait. */
+  preload: () => Promise<unknown>;
+};
+
+/** Set once a page has reloaded because a script of its build was gone, so that it never loops. */
+const RELOADED = 'vazezozevur.reloaded-for-scripts';
+
+/**
+ * A web page of an older build can outlive its scripts: a new build's service worker has
+ * replaced them. Loading the new build then is the way on; once only, so that a script that is
+ * really missing shows the error instead of reloading for ever.
+ */
+function reloadOnceForMissingScript(error: unknown): never {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+    try {
+      if (!window.sessionStorage.getItem(RELOADED)) {
+        window.sessionStorage.setItem(RELOADED, '1');
+        window.location.reload();
+      }
+    } catch {
+      // No session storage: report the error as it is.
+    }
+  }
+  throw error;
+}
+
+/**
+ * A screen whose code is loaded when it is first opened (or preloaded): on the web each such
+ * module becomes a script of its own, so the first screen does not wait for the others' code.
+ *
+ *   lazyScene(() => import('../../screens/profile/settings'), 'Settings')
+ */
+export function lazyScene<M, N extends keyof M>(
+  load: () => Promise<M>,
+  name: N,
+): LazyScene<M[N] extends ComponentType<infer P> ? P : never> {
+  type Props = M[N] extends ComponentType<infer P> ? P : never;
+  let loading: Promise<{ default: ComponentType<Props> }> | null = null;
+  const fetchOnce = () => {
+    loading ??= load().then(
+      (module) => ({ default: module[name] as ComponentType<Props> }),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  // Only an opening that fails reloads; a failed preload is tried again at the opening.
+  return Object.assign(
+    lazy(() => fetchOnce().catch(reloadOnceForMissingScript)),
+    { preload: () => fetchOnce().catch(() => undefined) },
+  );
+}

@@ -1,0 +1,157 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { APP_URL, openApp, signIn } from './support/app';
+
+// The web build as it is delivered: compressed and cached files, the first screen's own code
+// only, the installable app's manifest and icons, and the service worker's offline start.
+
+const signInForm = (page: Page) => page.getByPlaceholder('Phone Number');
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The scripts the page itself names (the first screen's code). */
+async function pageScripts(request: APIRequestContext): Promise<string[]> {
+  const html = await (await request.get(APP_URL + '/')).text();
+  return Array.from(html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g), (m) => m[1]);
+}
+
+/** Waits until the service worker has cached the build and answers this page's requests. */
+async function serviceWorkerInCharge(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
+test.describe('web delivery', () => {
+  test('files go out precompressed; only content-hashed ones are cached for a year', async ({ request }) => {
+    const scripts = await pageScripts(request);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [encoding, expected] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      for (const src of scripts) {
+        const res = await request.get(APP_URL + src, { headers: { 'accept-encoding': encoding } });
+        expect(res.status()).toBe(200);
+        expect(res.headers()['content-encoding']).toBe(expected);
+        expect(res.headers()['vary']).toMatch(/accept-encoding/i);
+        expect(res.headers()['cache-control']).toBe(IMMUTABLE);
+      }
+    }
+    for (const path of ['/', '/sw.js', '/manifest.webmanifest', '/robots.txt']) {
+      const res = await request.get(APP_URL + path, { headers: { 'accept-encoding': 'br' } });
+      expect(res.status(), path).toBe(200);
+      expect(res.headers()['cache-control'], path).toBe('no-cache');
+    }
+  });
+
+  test('installable: manifest, icons at 192 and 512 px, description, theme colour; robots.txt keeps crawlers to the start page', async ({
+    page,
+    request,
+  }) => {
+    await openApp(page);
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /\S/);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#00bfff');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await request.get(new URL(href!, APP_URL).href)).json();
+    expect(manifest).toMatchObject({
+      name: 'vazezozevur',
+      short_name: 'vazezozevur',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#00bfff',
+      background_color: '#ffffff',
+    });
+    const sizes = await page.evaluate(
+      async (icons: { src: string; sizes: string }[]) =>
+        Promise.all(
+          icons.map(
+            (icon) =>
+              new Promise<string>((resolve, reject) => {
+                const img = new Image();
+                img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}=${icon.sizes}`);
+                img.onerror = reject;
+                img.src = icon.src;
+              }),
+          ),
+        ),
+      manifest.icons,
+    );
+    expect(sizes.sort()).toEqual(['192x192=192x192', '512x512=512x512']);
+
+    const robots = await (await request.get(APP_URL + '/robots.txt')).text();
+    expect(robots).toMatch(/^User-agent: \*$/m);
+    expect(robots).toMatch(/^Allow: \/\$$/m);
+    expect(robots).toMatch(/^Disallow: \/$/m);
+  });
+
+  test('the sign-in screen needs no script but those the page names; the other scenes come later', async ({
+    page,
+    request,
+  }) => {
+    const own = new Set(await pageScripts(request));
+    const held: string[] = [];
+    await page.route('**/_expo/static/js/web/*.js', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (own.has(path)) return route.continue();
+      held.push(path);
+      return route.abort();
+    });
+    await openApp(page);
+    await expect(signInForm(page)).toBeVisible();
+    await signInForm(page).fill('9000000001');
+    await expect(signInForm(page)).toHaveValue('9000000001');
+    // The other scenes' scripts were asked for once the first screen was up, and not given.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+
+    // With every script allowed, a scene of its own script opens as usual.
+    await page.unroute('**/_expo/static/js/web/*.js');
+    await page.getByText('Sign up', { exact: true }).click();
+    await expect(page.getByTestId('scene-tab2')).toBeVisible();
+  });
+});
+
+test.describe('offline start', () => {
+  test('reloading without a connection shows the offline picture from the service worker; back online, sign-in shows', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await expect(signInForm(page)).toBeVisible();
+    await serviceWorkerInCharge(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const picture = page.getByTestId('offline-screen').locator('img');
+    await expect(picture).toBeVisible();
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(page.getByRole('button')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(signInForm(page)).toBeVisible();
+    await expect(page.getByTestId('offline-screen')).toHaveCount(0);
+  });
+
+  test('the worker caches the app only: no backend reply is ever in its caches', async ({ page }) => {
+    await openApp(page);
+    await serviceWorkerInCharge(page);
+    await signIn(page, '9000000001', 'welcome123');
+    await expect(page.getByText('Day to Day').first()).toBeVisible();
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    const origins = new Set(cached.map((url) => new URL(url).origin));
+    expect([...origins]).toEqual([new URL(APP_URL).origin]);
+    expect(cached.some((url) => url.includes('/index.html'))).toBe(true);
+  });
+});
