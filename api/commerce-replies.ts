@@ -41,3 +41,10 @@ export const INSUFFICIENT_FUNDS = 'insufficient funds';
 export function isInsufficientFunds(outcome: ChangeOutcome): boolean {
   return !outcome.ok && outcome.reason === INSUFFICIENT_FUNDS;
 }
+
+export const ORDER_CUT_OFF_PASSED = 'order cut-off passed';
+
+/** True when the backend's own clock refused the change: the day's orders have closed. */
+export function isCutOffPassed(outcome: ChangeOutcome): boolean {
+  return !outcome.ok && outcome.reason === ORDER_CUT_OFF_PASSED;
+}

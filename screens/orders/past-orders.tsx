@@ -5,6 +5,7 @@ import { Calendar, type DateData } from '../../app/platform/calendar';
 import * as orders from '../../api/orders';
 import type { OrderLine, OrderRecord } from '../../api/records';
 import { dateKey, dayHeading, monthStartKey } from '../../app/dates';
+import { useRetry, type Retry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { BandText, DayCard } from './day-card';
 import {
@@ -73,13 +74,16 @@ function withReceipt(s: PastState, day: string): PastState {
 async function ordersFetch(
   alive: { readonly current: boolean },
   setState: Dispatch<SetStateAction<PastState>>,
+  failed: Retry['failed'],
   kind: 'past',
   first: string,
   last: string,
 ): Promise<void> {
   const reply = await orders.pastOrders(first, last);
-  // No reply: the request procedure has alerted; the view keeps what it shows.
-  if (!alive.current || reply === null || reply.ordersType !== kind) return;
+  if (!alive.current) return;
+  // No reply: the request procedure has told the customer; a Retry asks for the same days again.
+  if (reply === null) return failed(() => ordersFetch(alive, setState, failed, kind, first, last));
+  if (reply.ordersType !== kind) return;
   setState((s) => {
     // A reply for a month no longer shown is dropped.
     if (s.startDate !== first || s.endDate !== last) return s;
@@ -98,10 +102,13 @@ export function PastOrders() {
   const [initial] = useState<PastState>(initialState);
   const [state, setState] = useState<PastState>(initial);
 
+  const retry = useRetry();
+  const { failed } = retry;
   useEffect(() => {
-    void ordersFetch(alive, setState, 'past', initial.startDate, initial.maxDate);
-  }, [alive, initial]);
+    void ordersFetch(alive, setState, failed, 'past', initial.startDate, initial.maxDate);
+  }, [alive, initial, failed]);
 
+  if (retry.view) return retry.view;
   if (state.isFetching) {
     return (
       <View style={[styles.loading, { height: height * 0.8 }]}>
@@ -125,7 +132,7 @@ export function PastOrders() {
   const monthChange = (month: DateData) => {
     const range = pastRange(month.year, month.month, new Date());
     setState((s) => ({ ...s, ...range }));
-    void ordersFetch(alive, setState, 'past', range.startDate, range.endDate);
+    void ordersFetch(alive, setState, failed, 'past', range.startDate, range.endDate);
   };
 
   return (

@@ -6,6 +6,7 @@ import * as orders from '../../api/orders';
 import type { OrderLine, OrderRecord } from '../../api/records';
 import { dayHeading, monthEndKey, nextDayKey } from '../../app/dates';
 import { openScene } from '../../app/router';
+import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { BandText, DayCard } from './day-card';
 import {
@@ -61,11 +62,16 @@ export function UpcomingDeliveries() {
   const { height } = useWindowDimensions();
   const [state, setState] = useState<UpcomingState>(initialState);
 
+  const retry = useRetry();
+  const { failed } = retry;
+
   useEffect(() => {
-    async function ordersFetch(kind: 'upcoming', day: string) {
+    async function ordersFetch(kind: 'upcoming', day: string): Promise<void> {
       const reply = await orders.upcomingOrders(day);
-      // No reply: the request procedure has alerted; the view stays loading.
-      if (!alive.current || reply === null || reply.ordersType !== kind) return;
+      if (!alive.current) return;
+      // No reply: the request procedure has told the customer; a Retry asks again.
+      if (reply === null) return failed(() => ordersFetch(kind, day));
+      if (reply.ordersType !== kind) return;
       setState((s) => {
         const marked = {
           ...s,
@@ -78,8 +84,9 @@ export function UpcomingDeliveries() {
     void ordersFetch('upcoming', state.minDate);
     // Built once: the first day is fixed when the view is built.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [alive]);
+  }, [alive, failed]);
 
+  if (retry.view) return retry.view;
   if (state.isFetching) {
     return (
       <View style={[styles.loading, { height: height * 0.8 }]}>

@@ -7,6 +7,7 @@ import { dial } from '../../app/platform/dialler';
 import { openScene } from '../../app/router';
 import { endSession } from '../../app/session-end';
 import { store } from '../../app/store';
+import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
@@ -54,12 +55,17 @@ export function ProfileMenu() {
     contactUs: contactNumbers,
   });
 
+  const retry = useRetry();
+  const { failed } = retry;
   useEffect(() => {
-    void (async () => {
+    async function load(): Promise<void> {
       const sentWith = store.getState().Reducer.jwt;
       const reply = await profileInfo();
-      // No reply (alerted already) or JSON null: the menu stays loading.
-      if (!menuTakesIn(reply)) return;
+      // No reply (the customer has been told) or JSON null: a Retry asks again.
+      if (!menuTakesIn(reply)) {
+        if (alive.current) failed(load);
+        return;
+      }
       // A reply for a session that has ended since (logout, or a new token after an address
       // change) describes someone else or old data: it must not land in the current session.
       if (store.getState().Reducer.jwt !== sentWith) return;
@@ -68,9 +74,11 @@ export function ProfileMenu() {
       storeProfile(p);
       if (!alive.current) return;
       setState((s) => ({ ...s, ...p, isFetching: false }));
-    })();
-  }, [alive]);
+    }
+    void load();
+  }, [alive, failed]);
 
+  if (retry.view) return retry.view;
   if (state.isFetching) return <WaitingView />;
 
   const contactUs = () => dial(pickSupportNumber(state.contactUs, Math.random()));

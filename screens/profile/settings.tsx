@@ -5,6 +5,7 @@ import { profileInfo } from '../../api/account';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { openScene, type SceneProps } from '../../app/router';
+import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange, store } from '../../app/store';
 import { textSize } from '../../app/text-size';
@@ -77,14 +78,19 @@ export function Settings(_props: SceneProps<'tab7'>) {
   const [isFetching, setIsFetching] = useState(true);
   useBackHandler(handleBackPress);
 
+  const retry = useRetry();
+  const { failed } = retry;
   useEffect(() => {
-    void (async () => {
+    async function load(): Promise<void> {
       const reply = await profileInfo();
-      if (!alive.current || !settingsTakeIn(reply)) return;
+      if (!alive.current) return;
+      // No reply, or one that is no profile: a Retry asks again.
+      if (!settingsTakeIn(reply)) return failed(load);
       storeProfile(profileFields(reply.body));
       setIsFetching(false);
-    })();
-  }, [alive]);
+    }
+    void load();
+  }, [alive, failed]);
 
   const session = store.getState().Reducer;
   return (
@@ -102,39 +108,42 @@ export function Settings(_props: SceneProps<'tab7'>) {
           Settings
         </Text>
       </View>
-      {isFetching ? (
-        <WaitingView />
-      ) : (
-        <View>
-          <DetailRow
-            icon={pictures.homelocation}
-            label="Home"
-            value={session.address}
-            lines={3}
-            onPress={() => openScene('tab8', { edit: 'address' })}
-          />
-          <DetailRow
-            icon={pictures.email}
-            label="Email"
-            value={session.emailid}
-            onPress={() => openScene('tab8', { edit: 'email' })}
-          />
-          <DetailRow
-            icon={pictures.phone}
-            label="Phone Number"
-            mark={<Image source={pictures.verified} style={styles.verified} accessibilityLabel="verified" />}
-            value={session.phoneNumber}
-            onPress={() => plainAlert('Verified')}
-          />
-          <DetailRow
-            icon={pictures.password}
-            label="Password"
-            value={passwordPlaceholder}
-            secure
-            onPress={() => openScene('tab8', { edit: 'password' })}
-          />
-        </View>
-      )}
+      {retry.view ??
+        (isFetching ? (
+          <WaitingView />
+        ) : (
+          <View>
+            <DetailRow
+              icon={pictures.homelocation}
+              label="Home"
+              value={session.address}
+              lines={3}
+              onPress={() => openScene('tab8', { edit: 'address' })}
+            />
+            <DetailRow
+              icon={pictures.email}
+              label="Email"
+              value={session.emailid}
+              onPress={() => openScene('tab8', { edit: 'email' })}
+            />
+            <DetailRow
+              icon={pictures.phone}
+              label="Phone Number"
+              mark={
+                <Image source={pictures.verified} style={styles.verified} accessibilityLabel="verified" />
+              }
+              value={session.phoneNumber}
+              onPress={() => plainAlert('Verified')}
+            />
+            <DetailRow
+              icon={pictures.password}
+              label="Password"
+              value={passwordPlaceholder}
+              secure
+              onPress={() => openScene('tab8', { edit: 'password' })}
+            />
+          </View>
+        ))}
     </View>
   );
 }

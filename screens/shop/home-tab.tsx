@@ -18,6 +18,7 @@ import { openScene } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { textSize } from '../../app/text-size';
+import { useRetry } from '../../app/retry-view';
 import { WaitingView } from '../../app/waiting-view';
 import { BasketBadge } from './basket-badge';
 import { categoriesOf, subCategory } from './home-tiles';
@@ -62,11 +63,14 @@ export function HomeTab() {
 
   const cart = useCallback(() => fetchCart(alive, setState), [alive]);
 
+  // No reply to the tiles: the request procedure has told the customer; a Retry asks again.
+  const retry = useRetry();
+  const { failed } = retry;
   useEffect(() => {
     async function homepage() {
       const categoryList = await shop.homepage();
-      // No reply: the request procedure has alerted; the tab stays loading.
-      if (!alive.current || categoryList === null) return;
+      if (!alive.current) return;
+      if (categoryList === null) return failed(homepage);
       category(categoryList);
     }
     function category(categoryList: CategoryTile[]) {
@@ -75,9 +79,10 @@ export function HomeTab() {
       if (categories.length > 0) void cart();
     }
     void homepage();
-  }, [alive, cart]);
+  }, [alive, cart, failed]);
   const cartChanged = useCallback(() => void cart(), [cart]);
 
+  if (retry.view) return retry.view;
   if (state.isFetching) return <WaitingView />;
   if (state.categories.length === 0) {
     return (

@@ -81,6 +81,36 @@ it('insufficient funds: the line quantity comes back and the alert offers the wa
   expect(shownScene()).toMatchObject({ key: 'tab10', params: { amount: 20 } });
 });
 
+it.each([
+  ['a picked quantity', () => fireEvent(picker(), 'valueChange', '3')],
+  ['Remove', () => fireEvent.press(screen.getByRole('button', { name: 'Remove' }))],
+])('%s refused at the cut-off by the backend says so; the control comes back', async (_name, change) => {
+  open({ added: false, reason: 'order cut-off passed' });
+  change();
+  await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+  expect(alertSpy.mock.calls.map((c) => c[1])).toEqual([
+    'Oops! Time is up! Orders are accepted only till 9.00 PM',
+  ]);
+  expect(picker().props.selectedIndex).toBe(2);
+  expect(screen.getByRole('button', { name: 'Remove' })).toBeTruthy();
+});
+
+it.each([
+  ['a picked quantity', () => fireEvent(picker(), 'valueChange', '3')],
+  ['Remove', () => fireEvent.press(screen.getByRole('button', { name: 'Remove' }))],
+])('%s without a reply brings the control back at the line quantity', async (_name, change) => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  open({});
+  backend.answer('/addtoCart', () => {
+    throw new TypeError('Failed to fetch');
+  });
+  change();
+  await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Remove' })).toBeTruthy());
+  expect(picker().props.selectedIndex).toBe(2);
+  expect(shownScene().key).not.toBe('tab5');
+});
+
 it('a removal refused for another reason shows Remove again and the apology', async () => {
   open({ added: false, reason: 'already delivered' });
   fireEvent.press(screen.getByRole('button', { name: 'Remove' }));

@@ -3,7 +3,7 @@ import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isInsufficientFunds, type ChangeOutcome } from '../../api/commerce-replies';
+import { isCutOffPassed, isInsufficientFunds, type ChangeOutcome } from '../../api/commerce-replies';
 import type { OrderLine } from '../../api/records';
 import * as shop from '../../api/shop';
 import { plainAlert } from '../../app/platform/alerts';
@@ -13,7 +13,7 @@ import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { textSize } from '../../app/text-size';
-import { insufficientFundsMessage, QUANTITIES, REFUSED_MESSAGE } from './cart-rules';
+import { CUT_OFF_MESSAGE, insufficientFundsMessage, QUANTITIES, REFUSED_MESSAGE } from './cart-rules';
 
 const back = require('../../assets/back.png');
 
@@ -55,22 +55,30 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
     setState((s) => ({ ...s, quantity: Number(item.quantity), [waiting]: false }));
     if (isInsufficientFunds(outcome)) {
       insufficientFundsAlert(insufficientFundsMessage(outcome.fellShort), outcome.fellShort);
+    } else if (isCutOffPassed(outcome)) {
+      plainAlert(CUT_OFF_MESSAGE);
     } else {
       plainAlert(REFUSED_MESSAGE);
     }
   }
 
+  /** No reply (the customer has been told): the control comes back at the line's quantity. */
+  function noReply(waiting: 'isUpdating' | 'isremoving') {
+    setState((s) => ({ ...s, quantity: Number(item.quantity), [waiting]: false }));
+  }
+
   async function updateCart(quantity: number) {
     setState((s) => ({ ...s, quantity, isUpdating: true }));
     const outcome = await shop.addtoCart(date, item, quantity);
-    // No reply: the request procedure has alerted; the spinner stays.
-    if (!alive.current || outcome === null) return;
+    if (!alive.current) return;
+    if (outcome === null) return noReply('isUpdating');
     handle(outcome, 'isUpdating');
   }
 
   async function removecart() {
     const outcome = await shop.addtoCart(date, item, 0);
-    if (!alive.current || outcome === null) return;
+    if (!alive.current) return;
+    if (outcome === null) return noReply('isremoving');
     handle(outcome, 'isremoving');
   }
 

@@ -269,6 +269,19 @@ describe('cart control', () => {
     expect(alertSpy.mock.calls[0][1]).toBe('Sorry for the inconvenience, please try after some time');
   });
 
+  it("a change refused at the backend's cut-off shows the cut-off alert and gives the control back", async () => {
+    standardBackend();
+    render(<ProductCatalogue params={{ category: 'Day to Day', subCategory: 'Milk', index: 0 }} />);
+    await screen.findByText('Product 1');
+    backend.answer('/addtoCart', { added: false, reason: 'order cut-off passed' });
+    fireEvent.press(card('Product 1').getByText('Add'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(alertSpy.mock.calls.map((c) => c[1])).toEqual([
+      'Oops! Time is up! Orders are accepted only till 9.00 PM',
+    ]);
+    expect(card('Product 1').getByText('Add')).toBeTruthy();
+  });
+
   it('insufficient funds: the remembered quantity comes back, and the alert offers the wallet with the shortfall', async () => {
     standardBackend();
     backend.answer('/addtoCart', { added: false, reason: 'insufficient funds', fellShort: 35 });

@@ -20,6 +20,7 @@ import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { textSize } from '../../app/text-size';
+import { useRetry } from '../../app/retry-view';
 import { WaitingView } from '../../app/waiting-view';
 import { BasketBadge } from './basket-badge';
 import {
@@ -118,33 +119,42 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
 
   const chainDone = useRef(false);
   const switched = useRef(false);
-  useEffect(() => {
-    async function loadingChain() {
+  // The loading chain in steps; a step that gets no reply leaves a Retry that sends it again.
+  const retry = useRetry();
+  const loadingChain = useRef({
+    async products() {
       const productList = await shop.productFetch(category);
-      if (!aliveRef.current || productList === null) return;
+      if (!aliveRef.current) return;
+      if (productList === null) return retry.failed(loadingChain.current.products);
       update(() => ({ productList }));
-
+      await loadingChain.current.cart();
+    },
+    async cart() {
       const cart = await shop.cart(tomorrowKey());
-      if (!aliveRef.current || cart === null) return;
+      if (!aliveRef.current) return;
+      if (cart === null) return retry.failed(loadingChain.current.cart);
       update(() => ({ cart }));
-
-      if (productList.length === 0) {
+      if (stateRef.current.productList.length === 0) {
         update(() => ({ childProducts: [], isFetching: false }));
         return;
       }
-      update(() => ({ subCategories: subCategoriesOf(productList) }));
-
+      update(() => ({ subCategories: subCategoriesOf(stateRef.current.productList) }));
+      await loadingChain.current.subscriptions();
+    },
+    async subscriptions() {
       const subscribedProducts = await fetchSubscriptions();
-      if (!aliveRef.current || subscribedProducts === null) return;
+      if (!aliveRef.current) return;
+      if (subscribedProducts === null) return retry.failed(loadingChain.current.subscriptions);
       update(() => ({ subscribedProducts }));
 
       chainDone.current = true;
       switched.current = false;
       childProducts(stateRef.current.subCategory);
-    }
-    void loadingChain();
+    },
+  });
+  useEffect(() => {
+    void loadingChain.current.products();
     // The chain runs once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // A switch draws the spinner first; the new subcategory's products follow once it is shown.
@@ -243,6 +253,7 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
   );
 
   function items() {
+    if (retry.view) return retry.view;
     if (state.isFetching) return <WaitingView />;
     if (state.childProducts.length === 0) {
       return (

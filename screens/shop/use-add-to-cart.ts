@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import * as shop from '../../api/shop';
-import { isInsufficientFunds } from '../../api/commerce-replies';
+import { isCutOffPassed, isInsufficientFunds } from '../../api/commerce-replies';
 import type { Product } from '../../api/records';
 import { isBeforeOrderCutOff, tomorrowKey } from '../../app/dates';
 import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
@@ -51,6 +51,9 @@ export function useAddToCart({ alive, changeProduct, accepted }: AddToCartHooks)
       changeProduct(product.id, markRefused);
       if (isInsufficientFunds(outcome)) {
         insufficientFundsAlert(insufficientFundsMessage(outcome.fellShort), outcome.fellShort);
+      } else if (isCutOffPassed(outcome)) {
+        // 21:00 passed by the backend's clock (in flight, or the clocks disagree).
+        plainAlert(CUT_OFF_MESSAGE);
       } else {
         plainAlert(REFUSED_MESSAGE);
       }

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
-import { isInsufficientFunds } from '../../api/commerce-replies';
+import { isCutOffPassed, isInsufficientFunds } from '../../api/commerce-replies';
 import { subscribe } from '../../api/subscriptions';
 import { isBeforeOrderCutOff } from '../../app/dates';
 import { plainAlert } from '../../app/platform/alerts';
@@ -62,6 +62,9 @@ export function NewSubscription({ params }: SceneProps<'tab6'>) {
       handleBackPress();
     } else if (isInsufficientFunds(outcome)) {
       insufficientFundsAlert(insufficientFundsMessage(outcome.fellShort), outcome.fellShort);
+    } else if (isCutOffPassed(outcome)) {
+      // 21:00 passed by the backend's clock: the same words as this form's own check.
+      plainAlert(CUT_OFF_MESSAGE);
     } else {
       plainAlert(REFUSED_MESSAGE);
     }

@@ -10,6 +10,7 @@ import { dayOfTimestamp, displayDate, tomorrowKey } from '../../app/dates';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { openScene } from '../../app/router';
+import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { textSize } from '../../app/text-size';
@@ -45,26 +46,29 @@ export function SubscribedProducts() {
   const alive = useAlive();
   const [state, setState] = useState<State>({ subscribedProducts: [], isFetching: true });
 
-  /** Fetches the list; without a reply the request procedure has told the user and the waiting view stays. */
-  const subscribedProducts = async () => {
-    const list = await fetchSubscriptions();
-    if (!alive.current || list === null) return;
-    setState({ subscribedProducts: list, isFetching: false });
-  };
+  const retry = useRetry();
+  const { failed } = retry;
+  /** Fetches the list; without a reply (the customer has been told) a Retry asks again. */
+  const subscribedProducts = useCallback(
+    async function load(): Promise<void> {
+      const list = await fetchSubscriptions();
+      if (!alive.current) return;
+      if (list === null) return failed(load);
+      setState({ subscribedProducts: list, isFetching: false });
+    },
+    [alive, failed],
+  );
 
   useEffect(() => {
-    async function firstFetch() {
-      const list = await fetchSubscriptions();
-      if (!alive.current || list === null) return;
-      setState({ subscribedProducts: list, isFetching: false });
-    }
-    void firstFetch();
-  }, [alive]);
+    void subscribedProducts();
+  }, [subscribedProducts]);
 
   const unSubscribe = async (record: SubscriptionRecord) => {
     setState((s) => ({ ...s, isFetching: true }));
     const done = await cancelSubscription(record, tomorrowKey());
-    if (!alive.current || done === null) return;
+    if (!alive.current) return;
+    // No reply: the customer has been told; the list comes back as it was.
+    if (done === null) return setState((s) => ({ ...s, isFetching: false }));
     if (done) {
       await subscribedProducts();
       return;
@@ -151,7 +155,7 @@ export function SubscribedProducts() {
           Subscriptions
         </Text>
       </View>
-      {state.isFetching ? <WaitingView /> : subproducts()}
+      {retry.view ?? (state.isFetching ? <WaitingView /> : subproducts())}
     </View>
   );
 }

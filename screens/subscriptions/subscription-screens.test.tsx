@@ -107,6 +107,16 @@ describe('new subscription', () => {
     expect(shownScene()).toMatchObject({ key: 'tab10', params: { amount: 40 } });
   });
 
+  it("says the form's own cut-off words when the backend's clock has passed 21:00", async () => {
+    useBackend({ '/subscribe': { update: false, reason: 'order cut-off passed' } });
+    render(<NewSubscription params={{ item }} />);
+    fireEvent.press(screen.getByText('Subscribe'));
+    await screen.findByText('Subscribe');
+    await waitFor(() =>
+      expect(alertMessages()).toEqual(['Sorry for the inconvenience, please order before 9.00 PM']),
+    );
+  });
+
   it.each([[{ update: false, reason: 'already subscribed' }], [{}]])(
     'shows the form again after any other refusal (%j)',
     async (answer) => {

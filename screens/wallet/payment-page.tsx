@@ -3,16 +3,26 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { env } from '../../api/config';
 import type { PaymentResult } from '../../api/records';
+import { badReplyText } from '../../api/request';
 import { getOrderId, getTxnObject } from '../../api/wallet';
+import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { FormWebView } from '../../app/platform/web-view';
 import { openScene, type SceneProps } from '../../app/router';
+import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { store } from '../../app/store';
 import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
 import { txnFailure, txnSuccess } from './pictures';
-import { customerId, isResultTitle, orderIdOf, paymentForm, paymentView } from './wallet-rules';
+import {
+  customerId,
+  isResultTitle,
+  issuedOrderId,
+  orderIdOf,
+  paymentForm,
+  paymentView,
+} from './wallet-rules';
 import { colors } from './wallet-style';
 
 export interface PaymentState {
@@ -43,13 +53,22 @@ export function PaymentPage({ params }: SceneProps<'tab11'>) {
   const ended = useRef(false);
   useBackHandler(toWallet);
 
+  const retry = useRetry();
   useEffect(() => {
     void (async () => {
       const reply = await getOrderId();
-      if (!alive.current || reply === null) return;
+      if (!alive.current) return;
+      // No order the backend issued (no reply, a 429, or a reply without an order number): no form
+      // is posted; the customer has been told and goes back to the wallet to start again.
+      const orderId = reply && issuedOrderId(reply.orderId);
+      if (orderId === null) {
+        if (reply !== null) plainAlert(badReplyText);
+        toWallet();
+        return;
+      }
       setState((s) => ({
         ...s,
-        ORDER_ID: orderIdOf(customerId(s.CUST_ID), reply.orderId),
+        ORDER_ID: orderIdOf(customerId(s.CUST_ID), orderId),
         isFetching: false,
       }));
     })();
@@ -61,13 +80,18 @@ export function PaymentPage({ params }: SceneProps<'tab11'>) {
     if (ended.current || !isResultTitle(title)) return;
     ended.current = true;
     setState((s) => ({ ...s, txn_response: true }));
-    void (async () => {
-      const reply = await getTxnObject(state.ORDER_ID);
-      if (!alive.current || reply === null) return;
+    const ORDER_ID = state.ORDER_ID;
+    // Asked for this order only: a Retry asks again for the same ORDER_ID, never a new order.
+    const txnObject = async (): Promise<void> => {
+      const reply = await getTxnObject(ORDER_ID);
+      if (!alive.current) return;
+      if (reply === null) return retry.failed(txnObject);
       setState((s) => ({ ...s, txn_object: reply.txn_object ?? {}, txn_status: true }));
-    })();
+    };
+    void txnObject();
   };
 
+  if (retry.view) return retry.view;
   const view = paymentView(state);
   if (view === 'waiting') return <WaitingView />;
   if (view === 'page') {

@@ -5,6 +5,7 @@ import type { WalletTransaction } from '../../api/records';
 import { getTransactionLogs } from '../../api/wallet';
 import { useBackHandler } from '../../app/platform/back';
 import { openScene } from '../../app/router';
+import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
@@ -82,12 +83,15 @@ export function TransactionLog() {
   const [state, setState] = useState<TransactionLogState>({ isFetching: true, transactionLogs: [] });
   useBackHandler(toWallet);
 
+  const retry = useRetry();
   useEffect(() => {
-    void (async () => {
+    async function load(): Promise<void> {
       const logs = await getTransactionLogs();
-      if (!alive.current || logs === null) return;
+      if (!alive.current) return;
+      if (logs === null) return retry.failed(load);
       setState({ isFetching: false, transactionLogs: logs });
-    })();
+    }
+    void load();
     // Asked once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -95,7 +99,8 @@ export function TransactionLog() {
   const cards = useMemo(() => newestFirst(state.transactionLogs), [state.transactionLogs]);
 
   let body;
-  if (state.isFetching) body = <WaitingView />;
+  if (retry.view) body = retry.view;
+  else if (state.isFetching) body = <WaitingView />;
   else if (cards.length === 0)
     body = (
       <View style={styles.empty}>

@@ -34,6 +34,13 @@ export function orderIdOf(custId: string, orderId: unknown): string {
   return custId + (orderId === undefined || orderId === null ? '' : String(orderId));
 }
 
+/** The order number of an order-id reply, when it carries one (a non-empty text or a whole number). */
+export function issuedOrderId(orderId: unknown): string | null {
+  if (typeof orderId === 'string') return orderId.trim() === '' ? null : orderId;
+  if (typeof orderId === 'number' && Number.isSafeInteger(orderId) && orderId >= 0) return String(orderId);
+  return null;
+}
+
 /** The payment page's form: these three fields, in this order. */
 export function paymentForm(ORDER_ID: string, CUST_ID: string, TXN_AMOUNT: string): Record<string, string> {
   return { ORDER_ID, CUST_ID, TXN_AMOUNT };

@@ -144,6 +144,56 @@ describe('payment page', () => {
     expect(shownScene()).toMatchObject({ key: 'tab10', params: { amount: 0 } });
   });
 
+  it.each<[string, (url: string) => Promise<unknown>, string]>([
+    [
+      'a 429',
+      async () => ({
+        status: 429,
+        text: async () => '{"error":"Too Many Requests","message":"m","retryAfter":840}',
+      }),
+      'Too many attempts. Please try again in 14 minutes.',
+    ],
+    [
+      'a reply without an order number',
+      async () => ({ status: 200, text: async () => '{}' }),
+      'Something went wrong on our side. Please try again.',
+    ],
+    [
+      'a lost connection',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'Could not reach the server. Please check your connection and try again.',
+    ],
+  ])(
+    'after %s for the order id, posts no form and goes back to the wallet with its alert',
+    async (_n, answer, text) => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      global.fetch = jest.fn(answer) as unknown as typeof fetch;
+      render(<PaymentPage params={{ txn_amount: '250' }} />);
+      await waitFor(() => expect(shownScene()).toMatchObject({ key: 'tab10', params: { amount: 0 } }));
+      expect(alertMessages()).toEqual([text]);
+      expect(mockWebViews).toEqual([]);
+    },
+  );
+
+  it('after a lost result request, Retry asks again for the same order, never a new one', async () => {
+    const view = await openPayment('+919876543210', { '/getOrderId': { orderId: 42 } });
+    backend.answer('/getTxnObject', () => {
+      backend.answer('/getTxnObject', { txn_object: success });
+      throw new TypeError('Failed to fetch');
+    });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await act(async () => view.report({ title: 'TXN_SUCCESS' }));
+    fireEvent.press(await screen.findByText('Retry'));
+    await screen.findByText('Added Successfully to your wallet');
+    expect(backend.bodies('/getTxnObject')).toEqual([
+      { ORDER_ID: '987654321042' },
+      { ORDER_ID: '987654321042' },
+    ]);
+    expect(backend.paths().filter((p) => p === '/getOrderId')).toHaveLength(1);
+  });
+
   it("trusts the backend's status over the page title, and shows no amount on failure", async () => {
     const view = await openPayment('', {
       '/getOrderId': { orderId: '123456789012' },

@@ -6,6 +6,7 @@ import { getWalletBalance } from '../../api/wallet';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { openScene, type SceneProps } from '../../app/router';
+import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { textSize } from '../../app/text-size';
@@ -39,12 +40,15 @@ export function Wallet({ params }: SceneProps<'tab10'>) {
   });
   useBackHandler(back);
 
+  const retry = useRetry();
   useEffect(() => {
-    void (async () => {
+    async function load(): Promise<void> {
       const balance = await getWalletBalance();
-      if (!alive.current || balance === null) return;
+      if (!alive.current) return;
+      if (balance === null) return retry.failed(load);
       setState((s) => ({ ...s, walletBalance: balance, isFetching: false }));
-    })();
+    }
+    void load();
     // Asked once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -56,6 +60,7 @@ export function Wallet({ params }: SceneProps<'tab10'>) {
     else plainAlert(ADD_MONEY_MESSAGE);
   };
 
+  if (retry.view) return retry.view;
   if (state.isFetching) return <WaitingView />;
   const balance = state.walletBalance!;
 
