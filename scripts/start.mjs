@@ -67,6 +67,7 @@ process.on('SIGTERM', () => stop(0));
 run('backend', 'npm', ['-w', 'server', 'start'], {
   DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
   CORS_ORIGIN: process.env.CORS_ORIGIN || 'http://localhost:8081',
+  TRIAL_ACCOUNTS: process.env.TRIAL_ACCOUNTS || '1',
 });
 run('payment page', 'npm', ['-w', 'server', 'run', 'payment-page'], {
   DATA_DIR: process.env.DATA_DIR || join(root, 'data'),

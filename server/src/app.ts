@@ -3,10 +3,9 @@ import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { Clock } from './clock.js';
@@ -18,6 +17,7 @@ import { createLogger } from './logger.js';
 import { installErrorHandling } from './plugins/errors.js';
 import authPlugin from './plugins/auth.js';
 import { PushHub } from './push/hub.js';
+import { countersFor, type CounterStore } from './plugins/rate-limits.js';
 import accountRoutes from './routes/accounts/index.js';
 import verificationRoutes from './routes/verification/index.js';
 import pushRoutes from './routes/push/index.js';
@@ -36,6 +36,8 @@ declare module 'fastify' {
     dialect: Dialect;
     tokens: Tokens;
     push: PushHub;
+    /** Rate-limit windows: rows on PostgreSQL, so that every process counts alike. */
+    counters: CounterStore;
     /** Test hook: called at named points inside transactions; throwing there aborts them. */
     failPoint: (name: string) => void;
   }
@@ -50,6 +52,8 @@ export interface BuildOptions {
   /** Where log lines go (default stdout). */
   logStream?: DestinationStream;
   failPoint?: (name: string) => void;
+  /** Where rate-limit windows are counted (default: rows on PostgreSQL, memory on SQLite). */
+  counters?: CounterStore;
   /** Runs after the app has closed its database (tests clean up here). */
   afterClose?: () => Promise<void>;
 }
@@ -90,6 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   app.decorate('push', new PushHub(database.db, clock, app.log));
   app.decorate('failPoint', options.failPoint ?? (() => {}));
+  app.decorate('counters', options.counters ?? countersFor(app));
 
   app.addHook('onClose', async () => {
     app.push.closeAll();
@@ -104,18 +109,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     allowedHeaders: ['Authorization', 'Accept', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
   await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
   await app.register(authPlugin);
   if (fs.existsSync(IMAGES_DIR)) {
     await app.register(fastifyStatic, { root: IMAGES_DIR, prefix: '/images/', decorateReply: false });
   }
 
-  app.get('/health', async () => ({
-    ok: true,
-    database: app.dialect,
-    time: app.clock.now().toISOString(),
-  }));
+  // Reports whether the database answers; 503 while it does not.
+  app.get('/health', async (_request, reply) => {
+    let databaseUp = true;
+    try {
+      await sql`select 1`.execute(app.db);
+    } catch {
+      databaseUp = false;
+    }
+    return reply
+      .code(databaseUp ? 200 : 503)
+      .send({ ok: databaseUp, database: app.dialect, databaseUp, time: app.clock.now().toISOString() });
+  });
 
   await app.register(accountRoutes);
   await app.register(verificationRoutes);

@@ -23,6 +23,8 @@ export interface Config {
   trialMode: boolean;
   /** Seed the shop on an empty database at start. */
   seed: boolean;
+  /** Seed the trial accounts too (always in trial mode). */
+  trialAccounts: boolean;
   logLevel: string;
   /** PIN codes of the areas served. */
   servedPincodes: ReadonlySet<string>;
@@ -128,6 +130,7 @@ export function loadConfig(env: Env = process.env): Config {
     proofTtlSeconds: int(env, 'PROOF_TTL_SECONDS', 600),
     trialMode: env.TRIAL_MODE === '1',
     seed: env.SEED !== '0',
+    trialAccounts: env.TRIAL_ACCOUNTS === '1',
     logLevel: env.LOG_LEVEL || 'info',
     servedPincodes: parsePincodes(env.SERVED_PINCODES || DEFAULT_SERVED_PINCODES),
     verifyRules: parseVerifyRules(env.VERIFY_RULES ?? DEFAULT_VERIFY_RULES),

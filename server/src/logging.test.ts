@@ -23,6 +23,12 @@ describe('logs', () => {
         url: '/authenticate',
         payload: { userid: phone, password: 'wrong-secret-pw' },
       });
+      // A password typed into the number field.
+      await app.inject({
+        method: 'POST',
+        url: '/authenticate',
+        payload: { userid: 'opensesame42', password: 'x' },
+      });
       const proof = await proofFor(app, phone);
       await app.inject({
         method: 'POST',
@@ -57,7 +63,7 @@ describe('logs', () => {
         text.includes('3242') || text.includes('4242'),
         'masked numbers still show their last digits',
       );
-      for (const secret of ['secret-pw', acc.token, proof, device, phone, phone.slice(3)]) {
+      for (const secret of ['secret-pw', 'me42', acc.token, proof, device, phone, phone.slice(3)]) {
         assert.equal(text.includes(secret), false, `log holds ${secret.slice(0, 12)}…`);
       }
     } finally {

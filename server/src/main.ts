@@ -1,15 +1,12 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { hashPassword } from './auth/password.js';
-import { seedShop } from './seed.js';
+import { seedAtStart } from './seed.js';
 
 const config = loadConfig();
 const app = await buildApp(config);
 
-if (config.seed) {
-  // seedShop adds the catalogue and trial accounts only to an empty database.
-  await seedShop(app.db, { hashPassword, clock: app.clock });
-}
+// Adds only what is missing: the catalogue to an empty database, the trial accounts when asked.
+await seedAtStart(app);
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

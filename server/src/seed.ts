@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { hashPassword } from './auth/password.js';
 import { writeTx } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { credit, lockWallet } from './store/wallet.js';
@@ -6,6 +8,8 @@ import { credit, lockWallet } from './store/wallet.js';
 export interface SeedOptions {
   hashPassword: (password: string) => Promise<string>;
   clock: { now(): Date };
+  /** Also create the trial accounts (default true); a production start leaves them out. */
+  trialAccounts?: boolean;
 }
 
 interface SeedProduct {
@@ -311,6 +315,17 @@ async function seedCatalogue(tx: Kysely<Database>): Promise<void> {
 }
 
 /**
+ * What a start seeds: the shop unless `SEED=0`, and the trial accounts (with
+ * their known password and money) only with `TRIAL_ACCOUNTS=1` or in trial
+ * mode, so that a production database never holds an account anyone can guess.
+ */
+export function seedAtStart(app: FastifyInstance): Promise<void> {
+  const { seed, trialAccounts, trialMode } = app.config;
+  if (!seed) return Promise.resolve();
+  return seedShop(app.db, { hashPassword, clock: app.clock, trialAccounts: trialAccounts || trialMode });
+}
+
+/**
  * Fills an empty catalogue and creates the trial accounts that do not exist
  * yet. Safe to run at every start: nothing already there is touched.
  */
@@ -318,7 +333,7 @@ export async function seedShop(db: Kysely<Database>, options: SeedOptions): Prom
   const now = options.clock.now();
   const stamp = now.toISOString();
   const missing: ((typeof TRIAL_ACCOUNTS)[number] & { password_hash: string })[] = [];
-  for (const account of TRIAL_ACCOUNTS) {
+  for (const account of options.trialAccounts === false ? [] : TRIAL_ACCOUNTS) {
     const found = await db
       .selectFrom('accounts')
       .select('id')

@@ -9,11 +9,13 @@ import type { DestinationStream } from 'pino';
 import { buildApp } from './app.js';
 import { Clock } from './clock.js';
 import { loadConfig, type Config } from './config.js';
+import type { CounterStore } from './plugins/rate-limits.js';
 
 export interface TestOptions {
   clock?: Clock;
   failPoint?: (name: string) => void;
   logStream?: DestinationStream;
+  counters?: CounterStore;
 }
 
 /** PostgreSQL for the suite when TEST_DATABASE_URL is set, else SQLite. */

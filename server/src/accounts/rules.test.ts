@@ -51,7 +51,11 @@ describe('settings parsers', () => {
 describe('masked phone numbers', () => {
   it('keeps only the country code and the last four digits', () => {
     assert.equal(maskPhone('+919876543210'), '+91******3210');
-    assert.equal(maskPhone('12'), '****');
-    assert.equal(maskPhone(undefined), '(none)');
   });
+
+  for (const typed of ['12', 'hunter2secret', '+91987654321x', '9876543210', undefined]) {
+    it(`keeps nothing of ${JSON.stringify(typed)}, which is no number`, () => {
+      assert.equal(maskPhone(typed), undefined);
+    });
+  }
 });

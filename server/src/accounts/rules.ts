@@ -5,11 +5,14 @@ export function isPhoneNumber(value: unknown): value is string {
   return typeof value === 'string' && PHONE_PATTERN.test(value);
 }
 
-/** "+919876543210" → "+91******3210": enough to tell numbers apart in logs. */
-export function maskPhone(value: unknown): string {
-  if (typeof value !== 'string') return '(none)';
-  if (value.length <= 4) return '****';
-  return value.slice(0, value.startsWith('+') ? 3 : 0).padEnd(value.length - 4, '*') + value.slice(-4);
+/**
+ * "+919876543210" → "+91******3210": enough to tell numbers apart in logs.
+ * Anything else typed into a number field may be a password typed in the
+ * wrong box, so nothing of it is logged (undefined leaves the field out).
+ */
+export function maskPhone(value: unknown): string | undefined {
+  if (!isPhoneNumber(value)) return undefined;
+  return value.slice(0, 3).padEnd(value.length - 4, '*') + value.slice(-4);
 }
 
 // Indian PIN codes: six digits, the first not 0; written "560001" or "560 001".

@@ -7,9 +7,43 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+/**
+ * At most this many hashes run at once; the others wait their turn in order.
+ * scrypt runs on libuv's thread pool (4 threads by default), which file and
+ * DNS work share: a flood of password checks must not fill it, or every
+ * other request, and every other customer's sign-in, waits behind it.
+ */
+export const MAX_HASHES_IN_FLIGHT = 2;
+
+let inFlight = 0;
+let mostInFlight = 0;
+const waiting: (() => void)[] = [];
+
+/** How many hashes run now, and the most that ever ran at once (for tests). */
+export function hashesInFlight(): { now: number; most: number } {
+  return { now: inFlight, most: mostInFlight };
+}
+
+async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (inFlight >= MAX_HASHES_IN_FLIGHT) await new Promise<void>((resolve) => waiting.push(resolve));
+  else inFlight += 1;
+  mostInFlight = Math.max(mostInFlight, inFlight);
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, or is freed.
+    const next = waiting.shift();
+    if (next) next();
+    else inFlight -= 1;
+  }
+}
+
 function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  return withHashSlot(
+    () =>
+      new Promise((resolve, reject) =>
+        scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 

@@ -18,7 +18,7 @@ export function loadKey(setting: string | undefined, dataDir: string, fileName: 
     if (setting.length < 32) throw new Error(`${fileName}: a key setting needs at least 32 characters`);
     return createSecretKey(Buffer.from(setting, 'utf8'));
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, fileName);
   try {
     fs.writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });

@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { openDatabase, writeTx } from './index.js';
+import { openDatabase, SQLITE_FILE, writeTx } from './index.js';
 import { migrateToLatest, migrations } from './migrations/index.js';
 import { testDatabaseUrl } from '../test-helpers.js';
 
@@ -27,6 +27,9 @@ describe(
         const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(first.db);
         assert.equal(journal.rows[0]?.journal_mode, 'wal');
         assert.equal(sync.rows[0]?.synchronous, 2);
+        // Nobody but the backend's own user reads the accounts and the money.
+        const mode = (file: string) => fs.statSync(path.join(dir, file)).mode & 0o777;
+        assert.deepEqual([mode('.'), mode(SQLITE_FILE), mode(`${SQLITE_FILE}-wal`)], [0o700, 0o600, 0o600]);
         await first.close();
 
         const again = await openDatabase({ dataDir: dir });

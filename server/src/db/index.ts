@@ -57,8 +57,13 @@ export async function openDatabase(
   config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
 ): Promise<OpenDatabase> {
   if (config.databaseUrl) return openPostgres(config.databaseUrl, config.databaseSchema);
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = new SQLite(path.join(config.dataDir, SQLITE_FILE));
+  // Accounts and money live here: readable by the backend's own user only.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const filePath = path.join(config.dataDir, SQLITE_FILE);
+  fs.closeSync(fs.openSync(filePath, 'a', 0o600));
+  fs.chmodSync(filePath, 0o600);
+  // SQLite gives its -wal and -shm files the main file's permissions.
+  const file = new SQLite(filePath);
   file.pragma('journal_mode = WAL');
   // Money lives here: FULL keeps the last commits across a power loss.
   file.pragma('synchronous = FULL');
@@ -92,10 +97,21 @@ async function openPostgres(url: string, schema?: string): Promise<OpenDatabase>
   const pool = new pg.Pool({
     connectionString: url,
     max: 20,
+    // With the database away, a request waits this long for a connection and then fails (503).
+    connectionTimeoutMillis: 5000,
+    // Names this backend's sessions (tests end them to play a lost database).
+    application_name: applicationName(schema),
     ...(schema ? { options: `-c search_path="${schema}"` } : {}),
   });
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on next use.
+  });
+  pool.on('connect', (client) => {
+    // A client in use that loses its connection emits 'error' besides failing
+    // its query; unheard, that event would end the process. The failed query
+    // is what matters (the request answers 503), and the pool drops the
+    // broken client when it comes back.
+    client.on('error', () => {});
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
@@ -103,6 +119,41 @@ async function openPostgres(url: string, schema?: string): Promise<OpenDatabase>
     dialect: 'postgres',
     close: () => db.destroy(),
   };
+}
+
+/** The application_name of a backend's PostgreSQL sessions. */
+export function applicationName(schema?: string): string {
+  return schema ? `vazezozevur:${schema}` : 'vazezozevur';
+}
+
+const LOST_CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // admin_shutdown, crash_shutdown, cannot_connect_now, and the connection exceptions
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+]);
+
+/** True when `err` says the database cannot be reached now, rather than that a query was wrong. */
+export function isDatabaseUnreachable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (typeof e?.code === 'string' && LOST_CONNECTION_CODES.has(e.code)) return true;
+  return (
+    typeof e?.message === 'string' &&
+    /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect/i.test(
+      e.message,
+    )
+  );
 }
 
 /**

@@ -41,4 +41,18 @@ export interface AccountTables {
   spent_phone_proofs: SpentPhoneProofTable;
 }
 
-export interface Database extends AccountTables, ShopTables {}
+/** State shared by every backend process (times in ms since the epoch). */
+export interface SharedStateTables {
+  rate_windows: { key: string; count: number; reset_at_ms: number };
+  phone_verifications: {
+    id: string;
+    phone_number: string;
+    ready_at_ms: number | null;
+    expires_at_ms: number;
+  };
+  push_queue: { id: Generated<number>; token: string; frame: string; queued_at_ms: number };
+  delivery_runs: { day: string; claimed_by: string; lease_until_ms: number; finished_at: string | null };
+  trial_clock: { id: number; offset_ms: number };
+}
+
+export interface Database extends AccountTables, ShopTables, SharedStateTables {}

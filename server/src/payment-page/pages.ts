@@ -61,10 +61,12 @@ export interface Order {
   TXN_AMOUNT: string;
 }
 
-function hidden(order: Order): string {
-  return (['ORDER_ID', 'CUST_ID', 'TXN_AMOUNT'] as const)
-    .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(order[k])}">`)
-    .join('');
+function hidden(order: Order, formToken: string): string {
+  return (
+    (['ORDER_ID', 'CUST_ID', 'TXN_AMOUNT'] as const)
+      .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(order[k])}">`)
+      .join('') + `<input type="hidden" name="formToken" value="${escapeHtml(formToken)}">`
+  );
 }
 
 function details(order: Order): string {
@@ -75,7 +77,7 @@ function details(order: Order): string {
 }
 
 /** Where the customer pays or lets the payment fail. */
-export function paymentPage(ctx: PageContext, order: Order, payable: boolean): string {
+export function paymentPage(ctx: PageContext, order: Order, payable: boolean, formToken: string): string {
   return page(
     ctx,
     'Payment',
@@ -85,7 +87,7 @@ export function paymentPage(ctx: PageContext, order: Order, payable: boolean): s
   ${details(order)}
   ${payable ? '' : '<p class="bad">This amount cannot be paid.</p>'}
   <form method="post" action="/testtxn/result">
-    ${hidden(order)}
+    ${hidden(order, formToken)}
     ${payable ? '<button class="pay" type="submit" name="outcome" value="pay">Pay</button>' : ''}
     <button class="fail" type="submit" name="outcome" value="fail">Fail</button>
   </form>
@@ -116,7 +118,13 @@ export function resultPage(
 }
 
 /** The backend could not record the result: nothing was charged; the customer may try again. */
-export function notRecordedPage(ctx: PageContext, order: Order, outcome: string, why: string): string {
+export function notRecordedPage(
+  ctx: PageContext,
+  order: Order,
+  outcome: string,
+  why: string,
+  formToken: string,
+): string {
   return page(
     ctx,
     'Payment not recorded',
@@ -125,7 +133,7 @@ export function notRecordedPage(ctx: PageContext, order: Order, outcome: string,
   ${details(order)}
   <p class="note">${escapeHtml(why)}</p>
   <form method="post" action="/testtxn/result">
-    ${hidden(order)}
+    ${hidden(order, formToken)}
     <button class="pay" type="submit" name="outcome" value="${escapeHtml(outcome)}">Retry</button>
   </form>
 </div>`,

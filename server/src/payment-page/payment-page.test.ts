@@ -34,13 +34,24 @@ describe('payment page service', () => {
     return { ...c, ref };
   }
 
-  const post = (url: string, form: Record<string, string>) =>
+  const post = (url: string, form: Record<string, string>, origin?: string) =>
     service.inject({
       method: 'POST',
       url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(origin === undefined ? {} : { origin }),
+      },
       payload: new URLSearchParams(form).toString(),
     });
+
+  const formTokenOf = (html: string) => /name="formToken" value="([^"]+)"/.exec(html)?.[1] ?? '';
+
+  /** Opens the page from the app, then presses a button on it (its post carries Origin "null"). */
+  async function press(form: Record<string, string>, outcome: string) {
+    const shown = await post('/testtxn', form, APP);
+    return post('/testtxn/result', { ...form, outcome, formToken: formTokenOf(shown.body) }, 'null');
+  }
 
   const balance = async (token: string) => (await t.call(token, 'GET', '/getWalletBalance')).json;
 
@@ -74,13 +85,13 @@ describe('payment page service', () => {
         .executeTakeFirstOrThrow()
     ).phone_number.slice(3);
     const form = { ORDER_ID: phone + c.ref, CUST_ID: phone, TXN_AMOUNT: '250' };
-    const paid = await post('/testtxn/result', { ...form, outcome: 'pay' });
+    const paid = await press(form, 'pay');
     assert.equal(titleOf(paid.body), 'TXN_SUCCESS');
     assert.match(paid.body, /₹250/);
     assert.match(paid.body, /2026-03-10 10:00:00\.0/);
     assert.deepEqual(await balance(c.token), { free: 260, onHold: 0 });
 
-    const again = await post('/testtxn/result', { ...form, outcome: 'fail' });
+    const again = await press(form, 'fail');
     assert.equal(titleOf(again.body), 'TXN_SUCCESS');
     assert.deepEqual(await balance(c.token), { free: 260, onHold: 0 });
   });
@@ -92,12 +103,7 @@ describe('payment page service', () => {
       ['100001', 'pay'],
     ]) {
       const c = await order();
-      const res = await post('/testtxn/result', {
-        ORDER_ID: c.ref,
-        CUST_ID: '',
-        TXN_AMOUNT,
-        outcome: outcome!,
-      });
+      const res = await press({ ORDER_ID: c.ref, CUST_ID: '', TXN_AMOUNT }, outcome!);
       assert.equal(titleOf(res.body), 'TXN_FAILURE', TXN_AMOUNT);
       assert.deepEqual(await balance(c.token), { free: 10, onHold: 0 });
       const txn = (await t.call(c.token, 'POST', '/getTxnObject', { ORDER_ID: c.ref })).json as {
@@ -108,18 +114,70 @@ describe('payment page service', () => {
   });
 
   it('shows no result title when the backend does not know the order', async () => {
-    const res = await post('/testtxn/result', {
-      ORDER_ID: '123456789012',
-      CUST_ID: '',
-      TXN_AMOUNT: '5',
-      outcome: 'pay',
-    });
+    const res = await press({ ORDER_ID: '123456789012', CUST_ID: '', TXN_AMOUNT: '5' }, 'pay');
     assert.equal(res.statusCode, 502);
     assert.equal(titleOf(res.body), 'Payment not recorded');
+    // its "Retry" carries a fresh token
+    const retry = await post(
+      '/testtxn/result',
+      {
+        ORDER_ID: '123456789012',
+        CUST_ID: '',
+        TXN_AMOUNT: '5',
+        outcome: 'pay',
+        formToken: formTokenOf(res.body),
+      },
+      'null',
+    );
+    assert.equal(titleOf(retry.body), 'Payment not recorded');
     assert.equal(
       (await post('/testtxn/result', { ORDER_ID: '1', CUST_ID: '', TXN_AMOUNT: '5' })).statusCode,
       400,
     );
+  });
+
+  it('takes payments started by the app only, and results only from its own one-time form', async () => {
+    const c = await order();
+    const form = { ORDER_ID: c.ref, CUST_ID: '', TXN_AMOUNT: '250' };
+    assert.equal((await post('/testtxn', form, 'https://evil.test')).statusCode, 403);
+    assert.equal((await post('/testtxn', form, 'null')).statusCode, 403);
+    // the app's native web view sends no Origin
+    assert.equal((await post('/testtxn', form)).statusCode, 200);
+
+    const shown = await post('/testtxn', form, APP);
+    const formToken = formTokenOf(shown.body);
+    const refused: [Record<string, string>, string | undefined][] = [
+      // another site posting a result: no token, a made-up one, or the right one from its own origin
+      [{ ...form, outcome: 'pay' }, 'https://evil.test'],
+      [{ ...form, outcome: 'pay' }, 'null'],
+      [{ ...form, outcome: 'pay', formToken: 'made-up' }, 'null'],
+      [{ ...form, outcome: 'pay', formToken }, 'https://evil.test'],
+    ];
+    for (const [fields, origin] of refused) {
+      const res = await post('/testtxn/result', fields, origin);
+      assert.equal(res.statusCode, 403, JSON.stringify([fields, origin]));
+    }
+    assert.deepEqual(await balance(c.token), { free: 10, onHold: 0 });
+
+    // a token is for its own order's form, once
+    const other = await post('/testtxn', { ...form, TXN_AMOUNT: '900' }, APP);
+    const swapped = { ...form, TXN_AMOUNT: '900', outcome: 'pay', formToken };
+    assert.equal((await post('/testtxn/result', swapped, 'null')).statusCode, 403);
+    const fresh = await post('/testtxn', form, APP);
+    const paid = await post(
+      '/testtxn/result',
+      { ...form, outcome: 'pay', formToken: formTokenOf(fresh.body) },
+      'null',
+    );
+    assert.equal(titleOf(paid.body), 'TXN_SUCCESS');
+    const replay = await post(
+      '/testtxn/result',
+      { ...form, outcome: 'pay', formToken: formTokenOf(fresh.body) },
+      'null',
+    );
+    assert.equal(replay.statusCode, 403);
+    assert.ok(formTokenOf(other.body));
+    assert.deepEqual(await balance(c.token), { free: 260, onHold: 0 });
   });
 
   it('posts titles to and is framed by exact app origins only', () => {

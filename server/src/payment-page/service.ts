@@ -87,6 +87,43 @@ function orderOf(body: unknown): Order | null {
   return order.ORDER_ID ? order : null;
 }
 
+/** How long a page's "Pay" and "Fail" stay usable, and how many pages may be open at once. */
+const FORM_TOKEN_TTL_MS = 30 * 60_000;
+const FORM_TOKENS_KEPT = 10_000;
+
+/**
+ * One-time tokens for the result form: the page showing "Pay" and "Fail"
+ * issues one for its order, and a result is taken only with it, once. So no
+ * other site can post a result for a customer's order: it never saw the
+ * page (the frame is ours alone) and cannot read the token.
+ */
+class FormTokens {
+  private readonly tokens = new Map<string, { order: string; expiresAtMs: number }>();
+
+  private static orderKey(order: Order): string {
+    return JSON.stringify([order.ORDER_ID, order.CUST_ID, order.TXN_AMOUNT]);
+  }
+
+  issue(order: Order, nowMs: number): string {
+    for (const [token, t] of this.tokens) {
+      if (t.expiresAtMs > nowMs && this.tokens.size < FORM_TOKENS_KEPT) break;
+      this.tokens.delete(token);
+    }
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.set(token, { order: FormTokens.orderKey(order), expiresAtMs: nowMs + FORM_TOKEN_TTL_MS });
+    return token;
+  }
+
+  /** True once for a token issued for exactly this order and not yet used or expired. */
+  take(token: unknown, order: Order, nowMs: number): boolean {
+    if (typeof token !== 'string') return false;
+    const t = this.tokens.get(token);
+    if (!t) return false;
+    this.tokens.delete(token);
+    return t.expiresAtMs > nowMs && t.order === FormTokens.orderKey(order);
+  }
+}
+
 type Confirmed =
   | {
       ok: true;
@@ -179,23 +216,43 @@ export async function buildPaymentPage(
 
   app.get('/health', async () => ({ ok: true }));
 
+  const formTokens = new FormTokens();
+
+  // A payment starts from the app only. A browser names the posting site in
+  // Origin; the app's native web view sends none.
   app.post('/testtxn', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !settings.appOrigins.includes(origin))
+      return html(reply, (ctx) => errorPage(ctx, 'This site may not start a payment.'), 403);
     const order = orderOf(request.body);
     if (!order) return html(reply, (ctx) => errorPage(ctx, 'The payment request names no order.'), 400);
-    return html(reply, (ctx) => paymentPage(ctx, order, paiseOfAmountText(order.TXN_AMOUNT) !== null));
+    const formToken = formTokens.issue(order, now().getTime());
+    return html(reply, (ctx) =>
+      paymentPage(ctx, order, paiseOfAmountText(order.TXN_AMOUNT) !== null, formToken),
+    );
   });
 
+  // Posted by this service's own pages: their Origin is "null" under their
+  // referrer policy (or this service's origin, or none from a native web view).
   app.post('/testtxn/result', async (request, reply) => {
+    const origin = request.headers.origin;
+    const ownOrigin = `${request.protocol}://${request.host}`;
     const order = orderOf(request.body);
-    const outcome = (request.body as Record<string, unknown> | null)?.outcome;
+    const body = request.body as Record<string, unknown> | null;
+    const outcome = body?.outcome;
     if (!order || (outcome !== 'pay' && outcome !== 'fail'))
       return html(reply, (ctx) => errorPage(ctx, 'The payment form was incomplete.'), 400);
+    if (
+      (origin !== undefined && origin !== 'null' && origin !== ownOrigin) ||
+      !formTokens.take(body?.formToken, order, now().getTime())
+    )
+      return html(reply, (ctx) => errorPage(ctx, 'This payment form has expired or was used already.'), 403);
     // An amount that cannot be paid can only fail.
     const chosen = paiseOfAmountText(order.TXN_AMOUNT) === null ? 'fail' : outcome;
     const result = await confirm(order, chosen);
-    return result.ok
-      ? html(reply, (ctx) => resultPage(ctx, result.STATUS, result))
-      : html(reply, (ctx) => notRecordedPage(ctx, order, chosen, result.why), 502);
+    if (result.ok) return html(reply, (ctx) => resultPage(ctx, result.STATUS, result));
+    const retryToken = formTokens.issue(order, now().getTime());
+    return html(reply, (ctx) => notRecordedPage(ctx, order, chosen, result.why, retryToken), 502);
   });
 
   return app;

@@ -34,7 +34,7 @@ export function paymentConfirmKey(setting: string | undefined, dataDir: string):
     if (setting.length < 32) throw new Error('PAYMENT_CONFIRM_KEY needs at least 32 characters');
     return Buffer.from(setting, 'utf8');
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, KEY_FILE);
   const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
   // Written whole under a temporary name, then linked into place: a process

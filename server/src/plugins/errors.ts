@@ -1,3 +1,4 @@
+import { isDatabaseUnreachable } from '../db/index.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -57,6 +58,8 @@ function errorName(status: number): string {
       return 'Unsupported Media Type';
     case 429:
       return 'Too Many Requests';
+    case 503:
+      return 'Service Unavailable';
     default:
       return status >= 500 ? 'Internal Server Error' : 'Bad Request';
   }
@@ -85,35 +88,48 @@ function clientMessage(error: FastifyError): string {
   }
 }
 
-/** True when a text anywhere in `value` (keys included) holds a NUL character. */
-export function holdsNul(value: unknown): boolean {
-  const stack: unknown[] = [value];
+/** Bodies nest at most this deep; deeper ones are refused before anything reads them. */
+export const MAX_BODY_DEPTH = 32;
+
+/**
+ * What makes a decoded body unusable whatever the route: a text (keys
+ * included) holding a NUL character, which PostgreSQL cannot store, or
+ * nesting deeper than MAX_BODY_DEPTH, which would overflow the stack of
+ * anything that walks it recursively (JSON.stringify among them). Walked
+ * with a stack of its own, so any depth is safe here.
+ */
+export function bodyFault(value: unknown): string | null {
+  const stack: [unknown, number][] = [[value, 0]];
   while (stack.length > 0) {
-    const v = stack.pop();
+    const [v, depth] = stack.pop()!;
     if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
-    } else if (Array.isArray(v)) {
-      stack.push(...v);
-    } else if (v !== null && typeof v === 'object') {
+      if (v.includes('\u0000')) return 'texts must not hold NUL characters';
+    } else if (v !== null && typeof v === 'object' && !Buffer.isBuffer(v)) {
+      if (depth >= MAX_BODY_DEPTH) return `the body must not nest deeper than ${MAX_BODY_DEPTH} levels`;
       for (const [key, inner] of Object.entries(v)) {
-        if (key.includes('\u0000')) return true;
-        stack.push(inner);
+        if (key.includes('\u0000')) return 'texts must not hold NUL characters';
+        stack.push([inner, depth + 1]);
       }
     }
   }
-  return false;
+  return null;
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  // PostgreSQL cannot store NUL in text and fails the query: such a body is
-  // bad input on every route, whichever database is behind.
+  // Such a body is bad input on every route, whichever database is behind.
   app.addHook('preValidation', async (request, reply) => {
-    if (holdsNul(request.body)) return sendRefusal(request, reply, 400, 'texts must not hold NUL characters');
+    const fault = bodyFault(request.body);
+    if (fault) return sendRefusal(request, reply, 400, fault);
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       return sendRefusal(request, reply, error.statusCode, error.message, error.extra);
+    }
+    if (isDatabaseUnreachable(error)) {
+      // The transaction did not commit, so nothing of the request was kept.
+      request.log.warn({ err: error }, 'database unreachable');
+      return sendRefusal(request, reply, 503, 'the service is briefly unavailable; nothing was changed');
     }
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {

@@ -1,49 +1,169 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CreateRateLimitOptions } from '@fastify/rate-limit';
+import { sql, type Kysely } from 'kysely';
 import type { RateLimit } from '../config.js';
+import type { Database } from '../db/schema.js';
 import { Refusal } from './errors.js';
 
 type KeyOf = (request: FastifyRequest) => string;
 
-/**
- * Counters kept per limiter, the oldest going first when full: room for many
- * keys, so that a flood of fresh numbers or addresses cannot push a counted
- * one out and wipe its count. (The plugin reads `cache` on each limiter's
- * options, though its type leaves it out.)
- */
+/** A fixed window's count after a hit, and when the window ends. */
+export interface WindowCount {
+  count: number;
+  resetAtMs: number;
+}
+
+/** Where the counters of every limiter live. */
+export interface CounterStore {
+  /** Counts one for `key`, opening a new window when none is running. */
+  hit(key: string, limit: RateLimit, nowMs: number): Promise<WindowCount>;
+  /** Gives back one count of the running window. */
+  refund(key: string, nowMs: number): Promise<void>;
+}
+
+/** Room for many keys, so that a flood of fresh numbers or addresses needs much to fill it. */
 const KEYS_KEPT = 200_000;
 
 /**
- * Fixed-window counters over @fastify/rate-limit's store, so that one route
- * can be limited per number and per address at once.
+ * Counters in this process's memory: enough for one process (SQLite). When
+ * full, windows that ran out go first, then the oldest windows that are
+ * still under their limit; a key over its limit is never dropped before its
+ * window ends, so a flood cannot wipe a blocked number's count. Should every
+ * key be over its limit, the new key is refused rather than an old one
+ * forgotten.
  */
-export class Limiter {
-  private readonly limit: ReturnType<FastifyInstance['createRateLimit']>;
+export class MemoryCounters implements CounterStore {
+  private readonly windows = new Map<string, WindowCount & { max: number }>();
 
-  constructor(
-    app: FastifyInstance,
-    readonly name: string,
-    settings: RateLimit,
-    private readonly keyOf: KeyOf,
-  ) {
-    const options: CreateRateLimitOptions & { cache: number } = {
-      max: settings.max,
-      timeWindow: settings.windowMs,
-      keyGenerator: (request) => `${name}:${keyOf(request)}`,
-      cache: KEYS_KEPT,
-    };
-    this.limit = app.createRateLimit(options);
+  constructor(private readonly keysKept = KEYS_KEPT) {}
+
+  /** How many keys are counted now. */
+  get size(): number {
+    return this.windows.size;
   }
 
-  private static refuse(ttlInSeconds: number): never {
-    const retryAfter = Math.max(1, Math.ceil(ttlInSeconds));
-    throw new Refusal(429, `too many attempts; try again in ${retryAfter} s`, { retryAfter });
+  async hit(key: string, limit: RateLimit, nowMs: number): Promise<WindowCount> {
+    let w = this.windows.get(key);
+    if (w && w.resetAtMs <= nowMs) {
+      this.windows.delete(key);
+      w = undefined;
+    }
+    if (!w) {
+      if (this.windows.size >= this.keysKept && !this.makeRoom(nowMs)) {
+        return { count: Number.POSITIVE_INFINITY, resetAtMs: nowMs + limit.windowMs };
+      }
+      w = { count: 0, resetAtMs: nowMs + limit.windowMs, max: limit.max };
+      this.windows.set(key, w);
+    }
+    w.count += 1;
+    return { count: w.count, resetAtMs: w.resetAtMs };
+  }
+
+  async refund(key: string, nowMs: number): Promise<void> {
+    const w = this.windows.get(key);
+    if (w && w.resetAtMs > nowMs && w.count > 0) w.count -= 1;
+  }
+
+  /** Frees at least one slot (a tenth of them when it can); false when none may go. */
+  private makeRoom(nowMs: number): boolean {
+    const wanted = Math.max(1, Math.floor(this.keysKept / 10));
+    let freed = 0;
+    for (const [key, w] of this.windows) {
+      if (w.resetAtMs <= nowMs) {
+        this.windows.delete(key);
+        freed += 1;
+      }
+    }
+    for (const [key, w] of this.windows) {
+      if (freed >= wanted) break;
+      if (w.count < w.max) {
+        this.windows.delete(key);
+        freed += 1;
+      }
+    }
+    return freed > 0;
+  }
+}
+
+/** How often ended windows are swept from the table. */
+const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * Counters as rows of `rate_windows`, so that every process on the database
+ * counts against the same windows. One upsert counts and opens a new window
+ * when the old one ended; ended windows are swept now and then.
+ */
+export class TableCounters implements CounterStore {
+  private nextSweepMs = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly log?: { warn: (obj: object, msg: string) => void },
+  ) {}
+
+  async hit(key: string, limit: RateLimit, nowMs: number): Promise<WindowCount> {
+    this.sweepNowAndThen(nowMs);
+    const resetAt = nowMs + limit.windowMs;
+    const row = await this.db
+      .insertInto('rate_windows')
+      .values({ key, count: 1, reset_at_ms: resetAt })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when rate_windows.reset_at_ms <= ${nowMs} then 1 else rate_windows.count + 1 end`,
+          reset_at_ms: sql<number>`case when rate_windows.reset_at_ms <= ${nowMs} then ${resetAt} else rate_windows.reset_at_ms end`,
+        }),
+      )
+      .returning(['count', 'reset_at_ms'])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), resetAtMs: Number(row.reset_at_ms) };
+  }
+
+  async refund(key: string, nowMs: number): Promise<void> {
+    await this.db
+      .updateTable('rate_windows')
+      .set({ count: sql<number>`count - 1` })
+      .where('key', '=', key)
+      .where('reset_at_ms', '>', nowMs)
+      .where('count', '>', 0)
+      .execute();
+  }
+
+  private sweepNowAndThen(nowMs: number): void {
+    if (nowMs < this.nextSweepMs) return;
+    this.nextSweepMs = nowMs + SWEEP_EVERY_MS;
+    this.db
+      .deleteFrom('rate_windows')
+      .where('reset_at_ms', '<=', nowMs)
+      .execute()
+      .catch((err: unknown) => this.log?.warn({ err }, 'rate window sweep failed'));
+  }
+}
+
+/** The counters of an app: rows on PostgreSQL (shared by its processes), memory on SQLite. */
+export function countersFor(app: FastifyInstance): CounterStore {
+  return app.dialect === 'postgres' ? new TableCounters(app.db, app.log) : new MemoryCounters();
+}
+
+/** Fixed-window limits, so that one route can be limited per number and per address at once. */
+export class Limiter {
+  constructor(
+    private readonly app: FastifyInstance,
+    readonly name: string,
+    private readonly settings: RateLimit,
+    private readonly keyOf: KeyOf,
+  ) {}
+
+  private key(request: FastifyRequest): string {
+    return `${this.name}:${this.keyOf(request)}`;
   }
 
   /** Counts this request and refuses it when over the limit. */
   async hit(request: FastifyRequest): Promise<void> {
-    const result = await this.limit(request);
-    if (!result.isAllowed && result.isExceeded) Limiter.refuse(result.ttlInSeconds);
+    const now = Date.now();
+    const { count, resetAtMs } = await this.app.counters.hit(this.key(request), this.settings, now);
+    if (count > this.settings.max) {
+      const retryAfter = Math.max(1, Math.ceil((resetAtMs - now) / 1000));
+      throw new Refusal(429, `too many attempts; try again in ${retryAfter} s`, { retryAfter });
+    }
   }
 
   /**
@@ -53,7 +173,7 @@ export class Limiter {
    * of them was counted.
    */
   async refund(request: FastifyRequest): Promise<void> {
-    await this.limit(request, { refund: true });
+    await this.app.counters.refund(this.key(request), Date.now());
   }
 }
 

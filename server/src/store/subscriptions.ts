@@ -337,13 +337,16 @@ export interface CancelInput {
 }
 
 /**
- * Ends a subscription from `date` on (or from the first open day, when that
- * day's cart has already closed): the deliveries of those days leave the
+ * Ends a subscription from the first open day on (`date` may not be later;
+ * an earlier one whose cart has already closed means the first open day): the deliveries of those days leave the
  * carts and their holds are released. Days already closed are kept.
  */
 export async function cancel(tx: Db, input: CancelInput): Promise<ChangeResult> {
   const { accountId, now } = input;
   if (dayKeyUtcMs(input.date) === null) return { ok: false, reason: 'invalid date' };
+  // A later day would end the record while the days before it kept their
+  // deliveries, which no call could then take out.
+  if (input.date > firstOpenDay(now)) return { ok: false, reason: 'invalid date' };
   const wallet = await lockWallet(tx, accountId);
   await expireEnded(tx, accountId, now);
   const sub = await findTarget(tx, accountId, input.target);
@@ -351,8 +354,8 @@ export async function cancel(tx: Db, input: CancelInput): Promise<ChangeResult> 
   const product = await findProduct(tx, sub.product_id);
   if (!product) return { ok: false, reason: 'unknown product' };
 
-  const open = firstOpenDay(now);
-  const from = input.date > open ? input.date : open;
+  // An earlier day (tomorrow after 21:00) applies from the first open day.
+  const from = firstOpenDay(now);
   // When every day left has closed, there is nothing to cancel any more.
   if (scheduleDays(sub.start_date, sub.end_date, sub.frequency, from).length === 0)
     return { ok: false, reason: 'order cut-off passed' };

@@ -193,7 +193,8 @@ export async function adjustHold(
 export function paiseOfRupees(amount: number): number | null {
   if (!Number.isFinite(amount) || amount <= 0) return null;
   const paise = Math.round(amount * 100);
-  if (Math.abs(paise - amount * 100) > 1e-6 || paise > MAX_CREDIT_PAISE) return null;
+  // Under half a paisa rounds to nothing, which is no credit either.
+  if (paise <= 0 || Math.abs(paise - amount * 100) > 1e-6 || paise > MAX_CREDIT_PAISE) return null;
   return paise;
 }
 

@@ -7,6 +7,7 @@ import * as payments from './003-payments.js';
 import * as sessions from './004-sessions.js';
 import * as search from './005-search.js';
 import * as subscriptionDays from './006-subscription-days.js';
+import * as sharedState from './007-shared-state.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -19,6 +20,7 @@ export const migrations: readonly Migration[] = [
   { version: 4, name: 'sessions', up: sessions.up },
   { version: 5, name: 'search', up: search.up },
   { version: 6, name: 'subscription day limits', up: subscriptionDays.up },
+  { version: 7, name: 'shared state', up: sharedState.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

@@ -49,6 +49,11 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
     byAddress,
   );
 
+  // Wrong old passwords on a password change count like failed sign-ins, per account.
+  const passwordChecks = new Limiter(app, 'password-check', limits.signInPerNumber, (request) =>
+    String(request.accountId),
+  );
+
   const accountByPhone = (phoneNumber: string) =>
     app.db.selectFrom('accounts').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
 
@@ -60,14 +65,11 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
     {
       schema: { body: AuthenticateBody },
       config: { refusal: {} },
+      // The address is counted first: an address over its limit creates no
+      // state for the numbers it tries.
       preHandler: async (request: FastifyRequest) => {
+        await signInPerAddress.hit(request);
         await signInPerNumber.hit(request);
-        try {
-          await signInPerAddress.hit(request);
-        } catch (err) {
-          await signInPerNumber.refund(request);
-          throw err;
-        }
       },
     },
     async (request) => {
@@ -96,8 +98,8 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       schema: { body: AvailabilityBody },
       config: { refusal: { phonenoAvailability: false } },
       preHandler: async (request: FastifyRequest) => {
-        await availabilityPerNumber.hit(request);
         await availabilityPerAddress.hit(request);
+        await availabilityPerNumber.hit(request);
       },
     },
     async (request) => {
@@ -274,9 +276,11 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
             .select('password_hash')
             .where('id', '=', accountId)
             .executeTakeFirstOrThrow();
+          await passwordChecks.hit(request);
           if (!(await verifyPassword(body.oldPassword, account.password_hash))) {
             return reply.code(403).send({ saved: false, message: 'the old password is not right' });
           }
+          await passwordChecks.refund(request);
           if (isWeakPassword(body.newPassword)) {
             return reply.code(400).send({
               saved: false,

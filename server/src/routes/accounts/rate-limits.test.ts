@@ -2,6 +2,9 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { assertTooMany, buildTestApp, signUp, uniquePhone } from '../../test-helpers.js';
+import { MemoryCounters } from '../../plugins/rate-limits.js';
+import { hashesInFlight, hashPassword, MAX_HASHES_IN_FLIGHT, verifyPassword } from '../../auth/password.js';
+import { loadConfig } from '../../config.js';
 
 const tight = { max: 3, windowMs: 60_000 };
 
@@ -83,5 +86,76 @@ describe('rate limits on sign-in and availability', () => {
     assertTooMany(await check(phone, '10.6.1.1'), tight.windowMs);
     for (let i = 0; i < 5; i++) assert.equal((await check(uniquePhone(), '10.5.0.1')).statusCode, 200);
     assertTooMany(await check(uniquePhone(), '10.5.0.1'), 60_000);
+  });
+});
+
+describe('rate limits that a flood cannot wipe', () => {
+  const limits = {
+    ...loadConfig({}).rateLimits,
+    signInPerNumber: tight,
+    signInPerAddress: { max: 5, windowMs: 60_000 },
+  };
+  // Room for few keys in memory, so that a small flood fills it.
+  const counters = new MemoryCounters(50);
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildTestApp({ rateLimits: limits }, { counters });
+  });
+  after(() => app.close());
+
+  const signIn = (userid: string, password: string, ip: string) =>
+    app.inject({ method: 'POST', url: '/authenticate', payload: { userid, password }, remoteAddress: ip });
+
+  it('keeps a number over its limit counted when fresh numbers fill the counters', async () => {
+    const acc = await signUp(app);
+    for (let i = 0; i < 3; i++) await signIn(acc.phoneNumber, 'wrong-pass', '10.20.0.1');
+    for (let i = 0; i < 200; i++) await signIn(uniquePhone(), 'x', `10.21.${i >> 2}.${i & 3}`);
+    assert.ok(counters.size <= 50);
+    assert.equal((await signIn(acc.phoneNumber, acc.password, '10.20.0.2')).statusCode, 429);
+  });
+
+  it('creates nothing for the numbers an address over its limit tries', async () => {
+    for (let i = 0; i < 5; i++) await signIn(uniquePhone(), 'x', '10.22.0.1');
+    const size = counters.size;
+    for (let i = 0; i < 30; i++) {
+      assert.equal((await signIn(uniquePhone(), 'x', '10.22.0.1')).statusCode, 429);
+    }
+    assert.equal(counters.size, size);
+  });
+});
+
+describe('password checks on a password change', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildTestApp({ rateLimits: { ...loadConfig({}).rateLimits, signInPerNumber: tight } });
+  });
+  after(() => app.close());
+
+  const change = (token: string, oldPassword: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/editProfile',
+      headers: { authorization: token },
+      payload: { edit: 'password', oldPassword, newPassword: 'another-good-one' },
+    });
+
+  it('are limited like failed sign-ins, per account', async () => {
+    const acc = await signUp(app);
+    for (let i = 0; i < 3; i++) assert.equal((await change(acc.token, `wrong-${i}`)).statusCode, 403);
+    assertTooMany(await change(acc.token, acc.password), tight.windowMs);
+    const other = await signUp(app);
+    assert.equal((await change(other.token, other.password)).json().saved, true);
+  });
+
+  it('never run more hashes at once than the bound, however many arrive', async () => {
+    const stored = await hashPassword('some password');
+    const results = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => verifyPassword(i === 0 ? 'some password' : `no ${i}`, stored)),
+    );
+    assert.deepEqual(
+      [results.filter(Boolean).length, hashesInFlight().now, hashesInFlight().most <= MAX_HASHES_IN_FLIGHT],
+      [1, 0, true],
+    );
+    assert.ok(hashesInFlight().most === MAX_HASHES_IN_FLIGHT, 'the bound was reached, so it was tested');
   });
 });

@@ -115,7 +115,13 @@ describe('bad input to the shop and wallet calls', () => {
     assert.deepEqual(await snapshot(), before);
   });
 
+  const nested = (depth: number, productObj: string): string =>
+    `{"date":"${TOMORROW}","quantity":1,"productObj":` +
+    productObj.replace('}', `,"x":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`) +
+    '}';
+
   it('refuse wrong JSON types of known fields with 400', async () => {
+    const before = await snapshot();
     const cases: [string, unknown][] = [
       ['/productFetch', { category: 5 }],
       ['/productFetch', {}],
@@ -130,10 +136,16 @@ describe('bad input to the shop and wallet calls', () => {
       ['/trial/credit', { phoneNumber: '+919000000001', amount: '250' }],
       ['/trial/credit', { phoneNumber: '+919000000001', amount: -5 }],
       ['/trial/credit', { phoneNumber: '+919000000001', amount: 0.001 }],
+      // under half a paisa: rounds to no money at all
+      ['/trial/credit', { phoneNumber: '+919000000001', amount: 1e-9 }],
+      // nested far deeper than any record the app sends (written out: too deep to stringify)
+      ['/addtoCart', nested(5000, `{"id":${milkId}}`)],
+      ['/addtoCart', nested(40, `{"id":${milkId}}`)],
     ];
     for (const [url, b] of cases) {
       const res = await t.call(token, 'POST', url, b);
-      assert.equal(res.status, 400, `${url} ${JSON.stringify(b)}`);
+      assert.equal(res.status, 400, `${url} ${JSON.stringify(b).slice(0, 80)}`);
     }
+    assert.deepEqual(await snapshot(), before);
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
-import { productIdOf } from '../../store/shop.js';
+import { dayKeyUtcMs, productIdOf } from '../../store/shop.js';
 import {
   cancel,
   change,
@@ -89,9 +89,11 @@ const subscriptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       );
       if (!result.ok && result.reason === 'invalid date') {
-        return sendRefusal(request, reply, 400, 'date must be a day as YYYY-MM-DD', {
-          reason: result.reason,
-        });
+        const message =
+          dayKeyUtcMs(date) === null
+            ? 'date must be a day as YYYY-MM-DD'
+            : 'date must not be later than the first day still open for orders';
+        return sendRefusal(request, reply, 400, message, { reason: result.reason });
       }
       return { unSubscribed: result.ok, ...outcome(result) };
     },

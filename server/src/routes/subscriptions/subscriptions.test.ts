@@ -265,6 +265,27 @@ describe('subscriptions', () => {
       }
     });
 
+    it('refuses a day later than the first open one and keeps every delivery and hold', async () => {
+      const { accountId, token } = await t.customer(500);
+      await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-20'));
+      const [record] = await list(token);
+      const before = await t.books(accountId);
+      const res = await t.call(token, 'POST', '/unSubscribe', { productObj: record, date: '2026-03-15' });
+      assert.equal(res.status, 400);
+      assert.deepEqual(
+        [(res.json as Record<string, unknown>).unSubscribed, (res.json as Record<string, unknown>).reason],
+        [false, 'invalid date'],
+      );
+      assert.equal((await list(token))[0]!.active, 1);
+      assert.deepEqual(await t.books(accountId), before);
+      // and the subscription can still be ended from tomorrow
+      assert.equal(
+        (await post(token, '/unSubscribe', { productObj: record, date: TOMORROW })).unSubscribed,
+        true,
+      );
+      assert.equal((await t.books(accountId)).onHold, 0);
+    });
+
     it('leaves a newer subscription of the product alone when a stale record comes back', async () => {
       const { accountId, token } = await t.customer(500);
       await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12'));

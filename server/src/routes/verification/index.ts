@@ -48,8 +48,8 @@ export default async function verificationRoutes(base: FastifyInstance): Promise
       schema: { body: StartBody },
       config: { refusal: { state: 'error' } },
       preHandler: async (request: FastifyRequest) => {
-        await perNumber.hit(request);
         await perAddress.hit(request);
+        await perNumber.hit(request);
       },
     },
     async (request) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { writeTx } from '../../db/index.js';
-import { sendRefusal } from '../../plugins/errors.js';
+import { bodyFault, sendRefusal } from '../../plugins/errors.js';
 import { confirmPayment, type ConfirmInput } from '../../store/payments.js';
 import { CONFIRM_PATH, paymentConfirmKey, SIGNATURE_HEADER, verify } from '../../payment-page/signature.js';
 
@@ -39,6 +39,9 @@ const paymentConfirmRoute: FastifyPluginAsync = async (app) => {
     } catch {
       parsed = null;
     }
+    // Read raw, this body missed the check every other body gets.
+    const fault = bodyFault(parsed);
+    if (fault) return sendRefusal(request, reply, 400, fault);
     const input = confirmInput(parsed);
     if (!input) return sendRefusal(request, reply, 400, 'the result needs six text fields');
     const outcome = await writeTx(app.db, (tx) => confirmPayment(tx, input, app.clock.now()));

@@ -216,9 +216,17 @@ describe('payments', () => {
       assert.equal(r.status, status, JSON.stringify(fields));
       assert.equal(r.json.reason, reason, JSON.stringify(fields));
     }
-    const bad = await confirm({ ORDER_ID: ref, BANKTXNID: 5 as unknown as string });
-    assert.equal(bad.status, 400);
+    for (const fields of [
+      { ORDER_ID: ref, BANKTXNID: 5 as unknown as string },
+      // signed, and still no text to keep
+      { ORDER_ID: ref, BANKTXNID: 'B\u0000123' },
+      { ORDER_ID: ref, TXNDATE: '\u0000' },
+    ] as Record<string, string>[]) {
+      const bad = await confirm(fields);
+      assert.deepEqual([bad.status, bad.json.confirmed], [400, false], JSON.stringify(fields));
+    }
     assert.equal(((await txn(c.token, ref)).json as { txn_object: Result }).txn_object.STATUS, 'PENDING');
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 0, onHold: 0 });
   });
 
   it("answers getTxnObject only for the account's own orders", async () => {

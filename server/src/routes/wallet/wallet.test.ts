@@ -10,7 +10,7 @@ import { hashPassword } from '../../auth/password.js';
 import { loadConfig } from '../../config.js';
 import { openDatabase } from '../../db/index.js';
 import { migrateToLatest } from '../../db/migrations/index.js';
-import { CATALOGUE, seedShop } from '../../seed.js';
+import { CATALOGUE, seedAtStart, seedShop } from '../../seed.js';
 import { readWallet } from '../../store/wallet.js';
 import { buildTestApp, testDatabaseUrl } from '../../test-helpers.js';
 import { checkBooks, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
@@ -70,6 +70,37 @@ describe('wallet', () => {
       }
     } finally {
       await app.close();
+    }
+  });
+
+  it('seeds at start the shop always, and the trial accounts only when asked or in trial mode', async () => {
+    const cases: [{ trialMode: boolean; trialAccounts: boolean; seed?: boolean }, number][] = [
+      [{ trialMode: false, trialAccounts: false }, 0],
+      [{ trialMode: false, trialAccounts: true }, 2],
+      [{ trialMode: true, trialAccounts: false }, 2],
+      [{ trialMode: false, trialAccounts: true, seed: false }, 0],
+    ];
+    for (const [settings, accounts] of cases) {
+      const app = await buildTestApp({ seed: true, ...settings });
+      try {
+        await seedAtStart(app);
+        const count = async (table: 'products' | 'accounts') =>
+          Number(
+            (
+              await app.db
+                .selectFrom(table)
+                .select((e) => e.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+        assert.deepEqual(
+          [(await count('products')) > 0, await count('accounts')],
+          [settings.seed !== false, accounts],
+          JSON.stringify(settings),
+        );
+      } finally {
+        await app.close();
+      }
     }
   });
 
