@@ -92,7 +92,7 @@ describe(
             [health.statusCode, health.json().ok, health.json().databaseUp],
             [503, false, false],
           );
-          const { token } = { token: await t.app.tokens.issueSession(1) };
+          const { token } = { token: await t.app.tokens.issueSession(1, 0) };
           const res = await t.call(token, 'GET', '/homepage');
           assert.equal(res.status, 503);
         } finally {
