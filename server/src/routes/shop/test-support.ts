@@ -47,6 +47,8 @@ export interface Books {
     subscription_held_paise: number;
     status: number;
     product_obj: string | null;
+    /** -1 until delivered. */
+    status: number;
   }[];
   ledgerRows: number;
 }
@@ -143,6 +145,7 @@ export async function shopTestApp(
             'subscription_held_paise',
             'status',
             'product_obj',
+            'status',
           ])
           .where('account_id', '=', accountId)
           .orderBy('id')

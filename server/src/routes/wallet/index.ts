@@ -4,7 +4,9 @@ import { sendRefusal } from '../../plugins/errors.js';
 import { creditByPhone, paiseOfRupees, readWallet, rupees } from '../../store/wallet.js';
 import { newOrder, transactionLogs, txnObject } from '../../store/payments.js';
 import { Limiter } from '../../plugins/rate-limits.js';
+import { monthBounds, monthHasBegun, monthStatement } from '../../store/statement.js';
 import paymentConfirmRoute from './confirm.js';
+import { statementPdf } from './statement-pdf.js';
 
 const Balance = Type.Object({ free: Type.Number(), onHold: Type.Number() });
 
@@ -92,6 +94,32 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: Type.Object({ txn_logs: Type.Array(WalletTransaction) }) } },
     },
     async (request) => ({ txn_logs: await transactionLogs(app.db, request.accountId) }),
+  );
+
+  // The month's statement as a PDF, for the transaction log's "Statement".
+  app.get(
+    '/statement',
+    {
+      preHandler: app.authenticate,
+      schema: { querystring: Type.Object({ month: Type.String({ maxLength: 7 }) }) },
+    },
+    async (request, reply) => {
+      const { month } = request.query;
+      if (!monthBounds(month)) {
+        return sendRefusal(request, reply, 400, 'month must be YYYY-MM', { reason: 'invalid month' });
+      }
+      if (!monthHasBegun(month, app.clock.now())) {
+        return sendRefusal(request, reply, 400, 'that month has not begun', { reason: 'month to come' });
+      }
+      const statement = await monthStatement(app.db, request.accountId, month);
+      if (!statement) return sendRefusal(request, reply, 401, 'no such account');
+      const pdf = await statementPdf(statement);
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', `attachment; filename="statement-${month}.pdf"`)
+        .header('cache-control', 'no-store')
+        .send(pdf);
+    },
   );
 
   await app.register(paymentConfirmRoute);

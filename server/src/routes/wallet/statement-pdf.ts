@@ -1,0 +1,126 @@
+import { createRequire } from 'node:module';
+import PDFDocument from 'pdfkit';
+import { dayHeadingOfKey } from '../../store/delivery.js';
+import type { Statement } from '../../store/statement.js';
+
+// The monthly statement as an A4 PDF. The text is set in DejaVu Sans, embedded
+// (as a subset) in the file: the PDF standard fonts have no rupee sign.
+
+const require = createRequire(import.meta.url);
+const FONT = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
+const FONT_BOLD = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf');
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "March 2030" for "2030-03". */
+export function monthName(key: string): string {
+  return `${MONTH_NAMES[Number(key.slice(5, 7)) - 1]} ${key.slice(0, 4)}`;
+}
+
+/** Paise as rupees with Indian digit grouping and two decimals: 12345670 → "₹1,23,456.70". */
+export function rupeeText(paise: number): string {
+  const sign = paise < 0 ? '−' : '';
+  const abs = Math.abs(Math.round(paise));
+  const whole = String(Math.floor(abs / 100));
+  const last3 = whole.slice(-3);
+  const rest = whole.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  return `${sign}₹${rest ? rest + ',' + last3 : last3}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** An ISO instant as Kolkata date and time, "12 Mar 2030, 10:05". */
+function kolkataTime(iso: string): string {
+  const t = new Date(new Date(iso).getTime() + (5 * 60 + 30) * 60 * 1000);
+  const hh = String(t.getUTCHours()).padStart(2, '0');
+  const mm = String(t.getUTCMinutes()).padStart(2, '0');
+  return `${t.getUTCDate()} ${MONTH_NAMES[t.getUTCMonth()]!.slice(0, 3)} ${t.getUTCFullYear()}, ${hh}:${mm}`;
+}
+
+const SHOP_NAME = 'vazezozevur';
+const MARGIN = 50;
+const GREY = '#6b6b6b';
+const BLUE = '#1e88e5';
+
+/** Renders the statement; resolves to the whole file. */
+export function statementPdf(s: Statement, shopName = SHOP_NAME): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    info: { Title: `Wallet statement, ${monthName(s.month)}`, Author: shopName },
+  });
+  doc.registerFont('text', FONT);
+  doc.registerFont('bold', FONT_BOLD);
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  const width = doc.page.width - 2 * MARGIN;
+  const right = (text: string, y: number, font = 'text') => {
+    doc.font(font).text(text, MARGIN, y, { width, align: 'right' });
+  };
+  /** A row with a label at the left and an amount at the right, on one line. */
+  const row = (label: string, amount: string, font = 'text', indent = 0) => {
+    if (doc.y > doc.page.height - MARGIN - 40) doc.addPage();
+    const y = doc.y;
+    doc.font(font).text(label, MARGIN + indent, y, { width: width - indent - 110 });
+    const below = doc.y;
+    right(amount, y, font);
+    doc.y = Math.max(below, doc.y);
+  };
+  const heading = (text: string) => {
+    doc.moveDown(0.8).fontSize(13).fillColor(BLUE).font('bold').text(text, MARGIN);
+    doc.moveDown(0.3).fontSize(10).fillColor('#222222');
+  };
+
+  doc.fontSize(20).fillColor(BLUE).font('bold').text(shopName, MARGIN, MARGIN);
+  doc
+    .fontSize(14)
+    .fillColor('#222222')
+    .text(`Wallet statement, ${monthName(s.month)}`);
+  doc.moveDown(0.6).fontSize(10).font('text');
+  doc.text(s.customer.name);
+  doc.fillColor(GREY).text(s.customer.phoneNumber);
+  doc.text(s.customer.address);
+
+  heading('Summary');
+  row('Opening balance', rupeeText(s.openingPaise));
+  row('Money added', '+ ' + rupeeText(s.creditedPaise));
+  row('Paid for deliveries', '− ' + rupeeText(s.debitedPaise));
+  row('Closing balance', rupeeText(s.closingPaise), 'bold');
+
+  heading('Money added');
+  if (s.credits.length === 0) doc.fillColor(GREY).text('None this month.').fillColor('#222222');
+  for (const c of s.credits) row(`${kolkataTime(c.at)}   ${c.reference}`, '+ ' + rupeeText(c.amountPaise));
+
+  heading('Deliveries');
+  if (s.days.length === 0) doc.fillColor(GREY).text('None this month.').fillColor('#222222');
+  for (const d of s.days) {
+    doc.moveDown(0.3);
+    row(dayHeadingOfKey(d.day), '− ' + rupeeText(d.totalPaise), 'bold');
+    for (const l of d.lines) row(`${l.name} × ${l.quantity}`, rupeeText(l.amountPaise), 'text', 14);
+  }
+
+  doc.moveDown(1.5).fontSize(8).fillColor(GREY).font('text');
+  doc.text(
+    'The balance is the money in your wallet, including what is held for deliveries still to come. ' +
+      'Times are India time.',
+    MARGIN,
+  );
+  doc.end();
+  return done;
+}

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { writeTx } from '../../db/index.js';
+import { monthStatement } from '../../store/statement.js';
+import { credit, lockWallet, readWallet } from '../../store/wallet.js';
+import { checkBooks, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
+import { pdfLines } from './pdf-text.js';
+
+type Json = Record<string, unknown>;
+
+describe('GET /statement', () => {
+  let t: ShopTestApp;
+  let me: { accountId: number; token: string };
+
+  const at = (iso: string) => t.app.clock.set(new Date(iso));
+  const topUp = (rupees: number, note: string) =>
+    writeTx(t.app.db, async (tx) =>
+      credit(tx, await lockWallet(tx, me.accountId), rupees * 100, t.app.clock.now(), { note }),
+    );
+  const add = async (name: string, day: string, quantity: number) => {
+    const { id } = await t.product(name);
+    const res = await t.call(me.token, 'POST', '/addtoCart', { date: day, productObj: { id }, quantity });
+    assert.equal((res.json as Json).added, true, JSON.stringify(res.json));
+  };
+  const deliver = async (day: string) => {
+    const res = await t.call(null, 'POST', '/trial/deliver', { date: day });
+    assert.equal(res.status, 200, JSON.stringify(res.json));
+  };
+  const fetchPdf = (token: string | null, month: string) =>
+    t.app.inject({
+      method: 'GET',
+      url: `/statement?month=${encodeURIComponent(month)}`,
+      headers: token === null ? {} : { authorization: token },
+    });
+
+  before(async () => {
+    t = await shopTestApp();
+    me = await t.customer(0);
+    // February: money in, a delivery, and a top-up just before midnight in Kolkata.
+    at('2026-02-27T10:00:00+05:30');
+    await topUp(300, 'payment order A1');
+    await add('Toned Milk', '2026-02-28', 2);
+    at('2026-02-28T05:30:00+05:30');
+    await deliver('2026-02-28');
+    at('2026-02-28T20:00:00+05:30');
+    await add('Cow Milk', '2026-03-01', 1);
+    at('2026-02-28T23:50:00+05:30');
+    await topUp(100, 'payment order A2');
+    // March: ten minutes later in Kolkata (still February in UTC), then the delivery, run twice.
+    at('2026-03-01T00:10:00+05:30');
+    await topUp(50, 'trial credit');
+    at('2026-03-01T05:30:00+05:30');
+    await deliver('2026-03-01');
+    await deliver('2026-03-01');
+    // Held for a day to come: in the balance, not among the deliveries.
+    at('2026-03-05T10:00:00+05:30');
+    await add('Fresh Paneer', '2026-03-06', 1);
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  it('splits the months at Kolkata midnight and carries the closing balance into the next opening', async () => {
+    const feb = (await monthStatement(t.app.db, me.accountId, '2026-02'))!;
+    const mar = (await monthStatement(t.app.db, me.accountId, '2026-03'))!;
+    assert.deepEqual(
+      [feb.openingPaise, feb.creditedPaise, feb.debitedPaise, feb.closingPaise],
+      [0, 40000, 5400, 34600],
+    );
+    assert.deepEqual(
+      feb.credits.map((c) => c.reference),
+      ['payment order A1', 'payment order A2'],
+    );
+    assert.deepEqual(feb.days, [
+      {
+        day: '2026-02-28',
+        totalPaise: 5400,
+        lines: [{ name: 'Toned Milk', quantity: 2, amountPaise: 5400 }],
+      },
+    ]);
+    assert.equal(mar.openingPaise, feb.closingPaise);
+    assert.deepEqual(
+      mar.credits.map((c) => [c.reference, c.amountPaise]),
+      [['trial credit', 5000]],
+    );
+    assert.deepEqual(mar.days, [
+      { day: '2026-03-01', totalPaise: 5800, lines: [{ name: 'Cow Milk', quantity: 1, amountPaise: 5800 }] },
+    ]);
+    // The last month's closing balance is the wallet's: free and on hold, not spent.
+    const w = await readWallet(t.app.db, me.accountId);
+    assert.equal(mar.closingPaise, w.credited_paise - w.spent_paise);
+    assert.equal(mar.closingPaise, 33800);
+    // A delivered line keeps what it held as the record of its cost; only undelivered lines hold.
+    const books = await t.books(me.accountId);
+    const undelivered = books.lines.filter((l) => l.status === -1);
+    const lineHolds = undelivered.reduce((s, l) => s + l.own_held_paise + l.subscription_held_paise, 0);
+    assert.deepEqual(checkBooks({ ...books, lineHolds }), []);
+  });
+
+  it('is a PDF with an embedded font that has the rupee sign, printing the figures to the paisa', async () => {
+    at('2026-03-10T10:00:00+05:30');
+    const res = await fetchPdf(me.token, '2026-03');
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'application/pdf');
+    assert.match(String(res.headers['content-disposition']), /filename="statement-2026-03\.pdf"/);
+    const pdf = res.rawPayload;
+    assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
+    const raw = pdf.toString('latin1');
+    assert.match(raw, /\/BaseFont \/[A-Z]{6}\+DejaVuSans\b/);
+    assert.match(raw, /\/FontFile2 \d+ 0 R/);
+
+    const lines = pdfLines(pdf);
+    for (const line of [
+      'Wallet statement, March 2026',
+      'Test Customer',
+      '1, MG Road, Bengaluru 560001',
+      'Opening balance | ₹346.00',
+      'Money added | + ₹50.00',
+      'Paid for deliveries | − ₹58.00',
+      'Closing balance | ₹338.00',
+      '1 March 2026, 00:10   trial credit | + ₹50.00'.replace('1 March', '1 Mar'),
+      'Sun Mar 01 2026 | − ₹58.00',
+      'Cow Milk × 1 | ₹58.00',
+    ]) {
+      assert.ok(lines.includes(line), `${line}\nnot among:\n${lines.join('\n')}`);
+    }
+    assert.ok(!lines.some((l) => l.includes('Paneer')), 'a day to come is not a delivery');
+  });
+
+  it('gives another customer only their own, empty month', async () => {
+    const other = await t.customer(0);
+    const lines = pdfLines((await fetchPdf(other.token, '2026-03')).rawPayload);
+    assert.ok(lines.includes('Opening balance | ₹0.00'));
+    assert.ok(lines.includes('Closing balance | ₹0.00'));
+    assert.equal(lines.filter((l) => l === 'None this month.').length, 2);
+  });
+
+  it('refuses a malformed month, a month to come, and a call without a session', async () => {
+    at('2026-03-10T10:00:00+05:30');
+    for (const month of ['2026-13', '2026-3', 'march', '2026-03-01', "2026'--"]) {
+      const res = await fetchPdf(me.token, month);
+      assert.equal(res.statusCode, 400, month);
+      assert.match(String(res.headers['content-type']), /json/);
+    }
+    assert.equal((await fetchPdf(me.token, '2026-04')).json().reason, 'month to come');
+    at('2026-03-31T18:30:00Z'); // 1 April, 00:00 in Kolkata
+    assert.equal((await fetchPdf(me.token, '2026-04')).statusCode, 200);
+    assert.equal((await fetchPdf(null, '2026-03')).statusCode, 401);
+    assert.equal(
+      (await t.app.inject({ method: 'GET', url: '/statement', headers: { authorization: me.token } }))
+        .statusCode,
+      400,
+    );
+  });
+});
