@@ -46,6 +46,18 @@ function retryAfterSeconds(body: unknown, header: string | null | undefined): nu
   return Number.isFinite(inHeader) && inHeader > 0 ? inHeader : 60;
 }
 
+/** True for a refused session (a 401 on a token call): handled here, so the call has no reply. */
+function endsSession(response: Response, sentToken: string | null): boolean {
+  if (response.status !== 401 || !sentToken) return false;
+  // Only a refusal of the session still in use ends it: a call that left before a new token
+  // (sign-in, a password change) was stored says nothing about the new one.
+  if (sentToken === store.getState().Reducer.jwt && sentToken !== refusedToken) {
+    refusedToken = sentToken;
+    sessionRefused();
+  }
+  return true;
+}
+
 /**
  * The one way the app talks to the backend. A reply is read as JSON and only its own fields decide
  * the outcome, except for two statuses that are no answer to the question asked: a 401 on a token
@@ -74,15 +86,7 @@ export async function request(method: 'GET' | 'POST', path: string, options: Req
     return null;
   }
 
-  if (response.status === 401 && sentToken) {
-    // Only a refusal of the session still in use ends it: a call that left before a new token
-    // (sign-in, a password change) was stored says nothing about the new one.
-    if (sentToken === store.getState().Reducer.jwt && sentToken !== refusedToken) {
-      refusedToken = sentToken;
-      sessionRefused();
-    }
-    return null;
-  }
+  if (endsSession(response, sentToken)) return null;
 
   let body: unknown;
   try {
@@ -98,4 +102,44 @@ export async function request(method: 'GET' | 'POST', path: string, options: Req
     return null;
   }
   return { body };
+}
+
+/**
+ * A file the backend makes for the session (the monthly statement): its bytes, or null when none
+ * came, the customer having been told as for any other call. A refusal comes as JSON; its
+ * `message` goes to the log.
+ */
+export async function requestFile(path: string, accept: string): Promise<ArrayBuffer | null> {
+  const sentToken = String(store.getState().Reducer.jwt ?? '');
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(env.BASE_URL + path, {
+      method: 'GET',
+      headers: [
+        ['Authorization', sentToken],
+        ['Accept', accept],
+      ],
+    });
+    if (response.ok) return await response.arrayBuffer();
+    text = await response.text();
+  } catch (error) {
+    logFailure(error instanceof Error ? error.message : String(error));
+    plainAlert(transportFailureText);
+    return null;
+  }
+  if (endsSession(response, sentToken)) return null;
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text) as unknown;
+  } catch {
+    // Not JSON: told below as a bad reply.
+  }
+  if (response.status === 429) {
+    plainAlert(tooManyAttemptsText(retryAfterSeconds(body, response.headers?.get?.('retry-after'))));
+  } else {
+    logFailure(`GET ${path}: status ${response.status}, ${text.slice(0, 200)}`);
+    plainAlert(badReplyText);
+  }
+  return null;
 }

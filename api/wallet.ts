@@ -1,6 +1,6 @@
 // Wallet and payment calls. Null means no reply came.
 import type { Balance, PaymentResult, WalletTransaction } from './records';
-import { request } from './request';
+import { request, requestFile } from './request';
 import { field } from './replies';
 import { recordListField } from './commerce-replies';
 
@@ -35,4 +35,9 @@ export async function getTxnObject(
 export async function getTransactionLogs(): Promise<WalletTransaction[] | null> {
   const reply = await request('GET', '/getTransactionLogs', { token: true });
   return reply && recordListField<WalletTransaction>(reply, 'txn_logs');
+}
+
+/** GET /statement: the PDF statement of one month ("YYYY-MM"). */
+export async function statement(month: string): Promise<ArrayBuffer | null> {
+  return requestFile('/statement?month=' + encodeURIComponent(month), 'application/pdf');
 }

@@ -18,7 +18,8 @@ export type SceneKey =
   | 'tab15'
   | 'tab16'
   | 'tab17'
-  | 'tab18';
+  | 'tab18'
+  | 'tab19';
 
 /** The parameter record each scene receives. */
 export interface SceneParams {
@@ -39,6 +40,7 @@ export interface SceneParams {
   tab16: { item: unknown; date: string };
   tab17: undefined;
   tab18: { phNumber: string; phoneProof: string };
+  tab19: undefined;
 }
 
 export type SceneProps<K extends SceneKey> = { params: SceneParams[K] };

@@ -104,4 +104,9 @@ export const sceneTable: SceneTable = [
     title: 'newPassword',
     component: lazyScene(() => import('../../screens/account/new-password'), 'NewPassword'),
   },
+  {
+    key: 'tab19',
+    title: 'statementScreen',
+    component: lazyScene(() => import('../../screens/wallet/monthly-statement'), 'MonthlyStatement'),
+  },
 ];

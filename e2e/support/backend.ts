@@ -85,3 +85,8 @@ export async function newCustomer(money = 0): Promise<string> {
   if (money > 0) await credit(phoneNumber, money);
   return phone10;
 }
+
+/** Runs the delivery of a day (the day's cart must have closed). */
+export async function deliverDay(date: string): Promise<void> {
+  await trial('/trial/deliver', { date });
+}

@@ -16,3 +16,4 @@ export const statusPictures: Record<TxnPicture, ImageSourcePropType> = {
   txn_cashback: require('../../assets/txn_cashback.png'),
   txn_failure: txnFailure,
 };
+export const statementPicture: ImageSourcePropType = require('../../assets/statement.png');

@@ -20,6 +20,7 @@ export interface TransactionLogState {
 }
 
 const toWallet = () => openScene('tab10', { amount: 0 });
+const toStatement = () => openScene('tab19');
 
 /** The status column: a picture with its label, or empty. */
 export function StatusColumn({ status, type }: { status: unknown; type: unknown }) {
@@ -118,7 +119,7 @@ export function TransactionLog() {
 
   return (
     <View style={styles.page}>
-      <Header title="Transactions" onBack={toWallet} />
+      <Header title="Transactions" onBack={toWallet} action={{ label: 'Statement', onPress: toStatement }} />
       <View style={styles.page}>{body}</View>
     </View>
   );

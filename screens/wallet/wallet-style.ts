@@ -22,4 +22,14 @@ export const headerStyles = StyleSheet.create({
   },
   back: { width: 24, height: 24 },
   title: { color: '#ffffff', fontSize: textSize(19), fontWeight: 'bold', marginLeft: 18 },
+  action: {
+    marginLeft: 'auto',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#ffffff',
+  },
+  actionText: { color: '#ffffff', fontSize: textSize(14), fontWeight: 'bold' },
 });
