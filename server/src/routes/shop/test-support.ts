@@ -47,8 +47,6 @@ export interface Books {
     subscription_held_paise: number;
     status: number;
     product_obj: string | null;
-    /** -1 until delivered. */
-    status: number;
   }[];
   ledgerRows: number;
 }
@@ -145,7 +143,6 @@ export async function shopTestApp(
             'subscription_held_paise',
             'status',
             'product_obj',
-            'status',
           ])
           .where('account_id', '=', accountId)
           .orderBy('id')

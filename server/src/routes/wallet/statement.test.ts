@@ -90,11 +90,7 @@ describe('GET /statement', () => {
     const w = await readWallet(t.app.db, me.accountId);
     assert.equal(mar.closingPaise, w.credited_paise - w.spent_paise);
     assert.equal(mar.closingPaise, 33800);
-    // A delivered line keeps what it held as the record of its cost; only undelivered lines hold.
-    const books = await t.books(me.accountId);
-    const undelivered = books.lines.filter((l) => l.status === -1);
-    const lineHolds = undelivered.reduce((s, l) => s + l.own_held_paise + l.subscription_held_paise, 0);
-    assert.deepEqual(checkBooks({ ...books, lineHolds }), []);
+    assert.deepEqual(checkBooks(await t.books(me.accountId)), []);
   });
 
   it('is a PDF with an embedded font that has the rupee sign, printing the figures to the paisa', async () => {
