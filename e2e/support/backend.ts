@@ -90,3 +90,8 @@ export async function newCustomer(money = 0): Promise<string> {
 export async function deliverDay(date: string): Promise<void> {
   await trial('/trial/deliver', { date });
 }
+
+/** Runs tonight's evening reminders at the backend clock's time; gives how many were sent. */
+export async function remindTonight(): Promise<number> {
+  return ((await trial('/trial/remind', {})) as { sent: number }).sent;
+}

@@ -28,12 +28,16 @@ const profile = {
 
 describe('settings', () => {
   it('fills the session from the profile (email into emailid) and shows it from there', async () => {
-    backend.reply(profile);
+    backend.reply(profile, { on: false });
     render(<Settings params={undefined} />);
     expect(screen.getByText('Settings')).toBeTruthy();
     expect(screen.queryByText('Home')).toBeNull();
     await screen.findByText('Home');
-    expect(backend.requests()).toEqual([{ path: '/profileInfo', body: undefined }]);
+    // The details view's reminder row asks for its switch.
+    expect(backend.requests()).toEqual([
+      { path: '/profileInfo', body: undefined },
+      { path: '/eveningReminder', body: undefined },
+    ]);
     expect(session()).toMatchObject({
       name: 'Asha Rao',
       phoneNumber: '+919000000001',

@@ -12,6 +12,7 @@ import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
 import { profileFields, settingsTakeIn, storeProfile } from './profile-rules';
 import { profileStyles } from './profile-style';
+import { ReminderSwitch } from './reminder-switch';
 
 const pictures = {
   back: require('../../assets/back.png'),
@@ -142,6 +143,7 @@ export function Settings(_props: SceneProps<'tab7'>) {
               secure
               onPress={() => openScene('tab8', { edit: 'password' })}
             />
+            <ReminderSwitch />
           </View>
         ))}
     </View>

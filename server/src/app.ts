@@ -26,6 +26,7 @@ import shopRoutes from './routes/shop/index.js';
 import walletRoutes from './routes/wallet/index.js';
 import subscriptionRoutes from './routes/subscriptions/index.js';
 import orderRoutes from './routes/orders/index.js';
+import reminderRoutes from './routes/reminders/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -136,6 +137,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(walletRoutes);
   await app.register(subscriptionRoutes);
   await app.register(orderRoutes);
+  await app.register(reminderRoutes);
 
   await app.ready();
   return app;

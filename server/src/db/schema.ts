@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { ShopTables } from './shop-schema.js';
+import type { ReminderTables } from './reminder-schema.js';
 
 export interface AccountTable {
   id: Generated<number>;
@@ -55,4 +56,4 @@ export interface SharedStateTables {
   trial_clock: { id: number; offset_ms: number };
 }
 
-export interface Database extends AccountTables, ShopTables, SharedStateTables {}
+export interface Database extends AccountTables, ShopTables, SharedStateTables, ReminderTables {}

@@ -17,7 +17,7 @@ function keyOfMs(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-function addDays(key: string, n: number): string {
+export function addDays(key: string, n: number): string {
   return keyOfMs(dayKeyUtcMs(key)! + n * DAY_MS);
 }
 

@@ -8,6 +8,7 @@ import * as sessions from './004-sessions.js';
 import * as search from './005-search.js';
 import * as subscriptionDays from './006-subscription-days.js';
 import * as sharedState from './007-shared-state.js';
+import * as reminders from './008-reminders.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -21,6 +22,7 @@ export const migrations: readonly Migration[] = [
   { version: 5, name: 'search', up: search.up },
   { version: 6, name: 'subscription day limits', up: subscriptionDays.up },
   { version: 7, name: 'shared state', up: sharedState.up },
+  { version: 8, name: 'reminders', up: reminders.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */
