@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
+import { createSecretKey, randomBytes, webcrypto, type KeyObject } from 'node:crypto';
 import type { JWTPayload } from 'jose';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Clock } from '../clock.js';
@@ -38,9 +38,42 @@ export interface TokenOptions {
   clock: Clock;
 }
 
+/** How many checked session tokens are remembered. */
+const CHECKED_SESSIONS = 10_000;
+
+interface Session {
+  accountId: number;
+  sessionVersion: number;
+}
+
 /** Session tokens (carry the account id) and phone proofs (carry a verified number). */
 export class Tokens {
+  private readonly keys = new Map<KeyObject, Promise<webcrypto.CryptoKey>>();
+  /**
+   * Session tokens whose signature and claims were checked, with what they
+   * carry and their expiry: the app sends the same token with every call, and
+   * a signature that was right once stays right. The expiry is still checked
+   * at every use (and the account and its session version by the caller).
+   */
+  private readonly checked = new Map<string, Session & { exp: number }>();
+
   constructor(private readonly o: TokenOptions) {}
+
+  /**
+   * The key as a WebCrypto key, imported once: jose would import a KeyObject
+   * again for every token it signs or checks.
+   */
+  private cryptoKey(key: KeyObject): Promise<webcrypto.CryptoKey> {
+    let imported = this.keys.get(key);
+    if (!imported) {
+      imported = webcrypto.subtle.importKey('raw', key.export(), { name: 'HMAC', hash: 'SHA-256' }, false, [
+        'sign',
+        'verify',
+      ]);
+      this.keys.set(key, imported);
+    }
+    return imported;
+  }
 
   private nowSeconds(): number {
     return Math.floor(this.o.clock.nowMs() / 1000);
@@ -61,12 +94,12 @@ export class Tokens {
       .setSubject(subject)
       .setIssuedAt(now)
       .setExpirationTime(now + ttl)
-      .sign(key);
+      .sign(await this.cryptoKey(key));
   }
 
   private async payloadOf(token: string, audience: string, key: KeyObject): Promise<JWTPayload | null> {
     try {
-      const { payload } = await jwtVerify(token, key, {
+      const { payload } = await jwtVerify(token, await this.cryptoKey(key), {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience,
@@ -90,12 +123,20 @@ export class Tokens {
   }
 
   /** The account and session version a valid, unexpired session token carries, else null. */
-  async session(token: string): Promise<{ accountId: number; sessionVersion: number } | null> {
+  async session(token: string): Promise<Session | null> {
+    const known = this.checked.get(token);
+    if (known && known.exp > this.nowSeconds()) {
+      return { accountId: known.accountId, sessionVersion: known.sessionVersion };
+    }
+    if (known) this.checked.delete(token);
     const payload = await this.payloadOf(token, SESSION_AUDIENCE, this.o.sessionKey);
     const sub = payload?.sub;
     if (sub === undefined || !/^[1-9]\d{0,15}$/.test(sub)) return null;
     const sv = payload?.sv;
     if (typeof sv !== 'number' || !Number.isSafeInteger(sv) || sv < 0) return null;
+    if (typeof payload?.exp !== 'number') return null;
+    if (this.checked.size >= CHECKED_SESSIONS) this.checked.delete(this.checked.keys().next().value!);
+    this.checked.set(token, { accountId: Number(sub), sessionVersion: sv, exp: payload.exp });
     return { accountId: Number(sub), sessionVersion: sv };
   }
 

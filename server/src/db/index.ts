@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
@@ -10,6 +11,8 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type PostgresPool,
+  type SqliteDatabase,
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
@@ -45,6 +48,73 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** How many compiled SQLite statements are kept for reuse. */
+const STATEMENT_CACHE_SIZE = 512;
+
+/**
+ * The file as Kysely's driver sees it, with each SQL text compiled once: the
+ * driver prepares every query it runs, and compiling a statement costs more
+ * than running it. Least recently used statements are dropped past the limit.
+ * Safe to share: the driver runs one statement at a time on one connection and
+ * never iterates a statement lazily.
+ */
+export function withStatementCache(file: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (statement) cache.delete(sql);
+      else {
+        statement = file.prepare(sql);
+        if (cache.size >= size) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
+type PgQuery = (text: unknown, values?: unknown) => unknown;
+
+/**
+ * A pool whose clients run each parameterised statement as a named prepared
+ * statement: PostgreSQL parses and plans a text once per connection instead of
+ * at every call. Transaction commands and DDL stay plain queries.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) {
+      name = 'q' + createHash('sha1').update(text).digest('base64url').slice(0, 20);
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakSet<pg.PoolClient>();
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      if (!wrapped.has(client)) {
+        wrapped.add(client);
+        const query = client.query.bind(client) as PgQuery;
+        (client as unknown as { query: PgQuery }).query = (text, values) =>
+          typeof text === 'string' &&
+          Array.isArray(values) &&
+          /^\s*(select|insert|update|delete|with)\b/i.test(text)
+            ? query({ name: nameOf(text), text, values })
+            : query(text, values);
+      }
+      return client;
+    },
+  };
+}
+
 // BIGINT (count(*), bigserial) as a number rather than a string.
 pg.types.setTypeParser(20, (v) => Number(v));
 
@@ -69,7 +139,9 @@ export async function openDatabase(
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }),
+  });
   return {
     db,
     dialect: 'sqlite',
@@ -113,7 +185,7 @@ async function openPostgres(url: string, schema?: string): Promise<OpenDatabase>
     // broken client when it comes back.
     client.on('error', () => {});
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   return {
     db,
     dialect: 'postgres',

@@ -1,4 +1,6 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { writeTx } from '../db/index.js';
 import { kolkataDayKey } from './shop.js';
 import { debit, lockWallet, rupees, type Db } from './wallet.js';
@@ -41,27 +43,22 @@ export async function deliverAccountDay(
   day: string,
   now: Date,
 ): Promise<AccountDelivery | null> {
-  let wallet = await lockWallet(tx, accountId);
-  const lines = await tx
-    .selectFrom('cart_lines')
-    .select(['id', 'own_quantity', 'subscription_quantity', 'own_held_paise', 'subscription_held_paise'])
+  const wallet = await lockWallet(tx, accountId);
+  const stamp = now.toISOString();
+  // Marks and reads the due lines in one statement; a refused debit below
+  // rolls the marks back with the rest of the transaction.
+  const due = await tx
+    .updateTable('cart_lines')
+    .set({ status: 1, delivered_at: stamp, updated_at: stamp })
     .where('account_id', '=', accountId)
     .where('day', '=', day)
     .where('status', '=', -1)
+    .where(sql<number>`own_quantity + subscription_quantity`, '>', 0)
+    .returning(['own_held_paise', 'subscription_held_paise'])
     .execute();
-  const due = lines.filter((l) => Number(l.own_quantity) + Number(l.subscription_quantity) > 0);
   if (due.length === 0) return null;
   const amount = due.reduce((s, l) => s + Number(l.own_held_paise) + Number(l.subscription_held_paise), 0);
-  if (amount > 0) wallet = await debit(tx, wallet, amount, now, { day, note: deliveryNote(day) });
-  await tx
-    .updateTable('cart_lines')
-    .set({ status: 1, delivered_at: now.toISOString(), updated_at: now.toISOString() })
-    .where(
-      'id',
-      'in',
-      due.map((l) => l.id),
-    )
-    .execute();
+  if (amount > 0) await debit(tx, wallet, amount, now, { day, note: deliveryNote(day) });
   return { accountId, lines: due.length, amount };
 }
 
@@ -87,6 +84,16 @@ export function deliveryNotification(d: AccountDelivery, day: string): { title: 
   };
 }
 
+/**
+ * How many accounts are delivered at once on PostgreSQL: each is its own
+ * transaction on its own connection, so the round trips of one overlap with
+ * the others'; the rest of the pool stays free for requests. SQLite has one
+ * writer, so there they go one after another.
+ */
+const POSTGRES_WORKERS = 8;
+/** The run gives the event loop back at least this often, so requests are answered while it goes on. */
+const YIELD_EVERY_MS = 5;
+
 /** Runs the delivery of `day` for every account with undelivered lines that day. */
 export async function runDelivery(app: FastifyInstance, day: string): Promise<DeliveryResult> {
   const accounts = await app.db
@@ -98,8 +105,11 @@ export async function runDelivery(app: FastifyInstance, day: string): Promise<De
     .orderBy('account_id')
     .execute();
   const result: DeliveryResult = { day, delivered: [], failed: [] };
-  for (const { account_id } of accounts) {
-    const accountId = Number(account_id);
+  const queue = accounts.map((a) => Number(a.account_id));
+  let next = 0;
+  let lastYield = performance.now();
+
+  const deliverOne = async (accountId: number) => {
     let done: AccountDelivery | null;
     try {
       const now = app.clock.now();
@@ -107,10 +117,11 @@ export async function runDelivery(app: FastifyInstance, day: string): Promise<De
     } catch (err) {
       app.log.error({ err, accountId, day }, 'delivery failed for an account');
       result.failed.push({ accountId, error: err instanceof Error ? err.message : String(err) });
-      continue;
+      return;
     }
-    if (!done) continue;
+    if (!done) return;
     result.delivered.push(done);
+    // After the commit: the message never holds the account's transaction open.
     try {
       await app.push.notify(accountId, {
         ...deliveryNotification(done, day),
@@ -120,7 +131,23 @@ export async function runDelivery(app: FastifyInstance, day: string): Promise<De
       // The delivery stands; only the message was lost.
       app.log.warn({ err, accountId, day }, 'delivery notification not sent');
     }
-  }
+  };
+
+  const worker = async () => {
+    while (next < queue.length) {
+      await deliverOne(queue[next++]!);
+      // SQLite answers synchronously, so without this the whole run would be
+      // one turn of the event loop and no request would be served until it ends.
+      if (performance.now() - lastYield >= YIELD_EVERY_MS) {
+        await nextTurn();
+        lastYield = performance.now();
+      }
+    }
+  };
+  const workers = app.dialect === 'postgres' ? POSTGRES_WORKERS : 1;
+  await Promise.all(Array.from({ length: Math.min(workers, queue.length) }, worker));
+  result.delivered.sort((a, b) => a.accountId - b.accountId);
+
   app.log.info(
     { day, accounts: result.delivered.length, failed: result.failed.length },
     'delivery run finished',

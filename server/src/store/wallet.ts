@@ -69,13 +69,16 @@ export async function readWallet(db: Db, accountId: number): Promise<WalletRow> 
  * (SQLite write transactions are already serialised by BEGIN IMMEDIATE).
  */
 export async function lockWallet(tx: Db, accountId: number): Promise<WalletRow> {
+  let q = tx.selectFrom('wallets').selectAll().where('account_id', '=', accountId);
+  if (isPostgres(tx)) q = q.forUpdate();
+  // Nearly every account has its wallet already: one statement in that case.
+  const found = await q.executeTakeFirst();
+  if (found) return toRow(found);
   await tx
     .insertInto('wallets')
     .values({ account_id: accountId, credited_paise: 0, free_paise: 0, on_hold_paise: 0, spent_paise: 0 })
     .onConflict((oc) => oc.column('account_id').doNothing())
     .execute();
-  let q = tx.selectFrom('wallets').selectAll().where('account_id', '=', accountId);
-  if (isPostgres(tx)) q = q.forUpdate();
   return toRow(await q.executeTakeFirstOrThrow());
 }
 

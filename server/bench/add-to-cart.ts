@@ -1,0 +1,194 @@
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import {
+  Backend,
+  SMALL_CATEGORY,
+  bareRate,
+  dropTarget,
+  fillShop,
+  load,
+  ms,
+  newTarget,
+  perSecond,
+  pgConfig,
+  pick,
+  ratio,
+  report,
+  sessionTokens,
+  sqliteFile,
+  withDb,
+  type Target,
+} from './support.js';
+import type { Dialect } from '../src/db/index.js';
+
+// `/addtoCart` over HTTP against a bare script doing the same money
+// transaction (read the wallet, upsert the line, update the wallet, insert the
+// ledger row) with statements prepared once, at 1, 16 and 64 connections.
+
+export const CART_DAY = '2027-03-11';
+export const CART_CLOCK = '2027-03-10T10:00:00+05:30';
+const LEVELS = [1, 16, 64];
+const ACCOUNTS = 200;
+
+export async function addToCartSection(dialect: Dialect, databaseUrl?: string): Promise<void> {
+  const t = newTarget(dialect, databaseUrl);
+  try {
+    const ids = await withDb(t, (db) => fillShop(db, dialect, ACCOUNTS));
+    const tokens = await sessionTokens(ids, new Date(CART_CLOCK));
+    const backend = await Backend.start(t);
+    const http: { rate: number; p99: number; errors: number }[] = [];
+    let products: { id: number; sellprice: number }[] = [];
+    try {
+      await backend.setClock(CART_CLOCK);
+      const records = (await backend.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
+        id: number;
+        instock: number;
+        price: { sellprice: number };
+      }[];
+      const sellable = records.filter((p) => p.instock !== 0);
+      products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
+      for (const c of LEVELS) {
+        http.push(
+          await load(
+            backend.url,
+            {
+              method: 'POST',
+              path: '/addtoCart',
+              next: () => ({
+                token: pick(tokens),
+                body: { date: CART_DAY, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
+              }),
+            },
+            c,
+          ),
+        );
+      }
+    } finally {
+      await backend.stop();
+    }
+    for (const [i, c] of LEVELS.entries()) {
+      const bare = await bareCartRate(t, ids, products, c);
+      const h = http[i]!;
+      report({
+        what: `${dialect} /addtoCart, ${c} conn.`,
+        figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}`,
+        reference: `bare ${perSecond(bare)}`,
+        ratio: ratio(h.rate, bare),
+        goal: c === 16 ? '>= 0.5; p99 < 20 ms' : '>= 0.5',
+      });
+    }
+  } finally {
+    await dropTarget(t);
+  }
+}
+
+const UPSERT_LINE = `insert into cart_lines (account_id, day, product_id, own_quantity, subscription_quantity,
+    unit_price_paise, own_held_paise, subscription_held_paise, status, delivered_at, product_obj, updated_at)
+  values (%1, %2, %3, %4, 0, %5, %6, 0, -1, null, null, %7)
+  on conflict (account_id, day, product_id) do update set own_quantity = excluded.own_quantity,
+    own_held_paise = excluded.own_held_paise, updated_at = excluded.updated_at`;
+const UPDATE_WALLET = 'update wallets set free_paise = %1, on_hold_paise = %2 where account_id = %3';
+const INSERT_LEDGER = `insert into wallet_ledger (account_id, kind, amount_paise, day, product_id, note, created_at)
+  values (%1, %2, %3, %4, %5, '', %6)`;
+
+/** `%n` placeholders as SQLite's `?` or PostgreSQL's `$n`. */
+export function placeholders(text: string, dialect: Dialect): string {
+  return text.replace(/%(\d)/g, (_, n: string) => (dialect === 'postgres' ? `$${n}` : '?'));
+}
+
+interface Step {
+  accountId: number;
+  product: { id: number; sellprice: number };
+  quantity: number;
+}
+
+/** One transaction's moves from the wallet read: hold one unit's price, or release it when short. */
+function moveOf(w: { free_paise: number; on_hold_paise: number }, s: Step) {
+  const price = s.product.sellprice;
+  const release = w.on_hold_paise >= price && (w.free_paise < price || s.quantity < 2);
+  return release
+    ? { kind: 'release', free: w.free_paise + price, hold: w.on_hold_paise - price }
+    : { kind: 'hold', free: w.free_paise - price, hold: w.on_hold_paise + price };
+}
+
+async function bareCartRate(
+  t: Target,
+  ids: number[],
+  products: { id: number; sellprice: number }[],
+  callers: number,
+): Promise<number> {
+  const nextStep = (): Step => ({
+    accountId: pick(ids),
+    product: pick(products),
+    quantity: Math.floor(Math.random() * 5),
+  });
+  if (t.dialect === 'sqlite') {
+    const db = new SQLite(sqliteFile(t));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    const begin = db.prepare('begin immediate');
+    const commit = db.prepare('commit');
+    const wallet = db.prepare('select * from wallets where account_id = ?');
+    const line = db.prepare(placeholders(UPSERT_LINE, 'sqlite'));
+    const save = db.prepare(placeholders(UPDATE_WALLET, 'sqlite'));
+    const ledger = db.prepare(placeholders(INSERT_LEDGER, 'sqlite'));
+    try {
+      return await bareRate(() => {
+        const s = nextStep();
+        const stamp = new Date().toISOString();
+        begin.run();
+        const w = wallet.get(s.accountId) as { free_paise: number; on_hold_paise: number };
+        const m = moveOf(w, s);
+        line.run(
+          s.accountId,
+          CART_DAY,
+          s.product.id,
+          s.quantity,
+          s.product.sellprice,
+          s.quantity * s.product.sellprice,
+          stamp,
+        );
+        save.run(m.free, m.hold, s.accountId);
+        ledger.run(s.accountId, m.kind, s.product.sellprice, CART_DAY, s.product.id, stamp);
+        commit.run();
+      }, callers);
+    } finally {
+      db.close();
+    }
+  }
+  const pool = new pg.Pool({ ...pgConfig(t), max: Math.min(callers, 20) });
+  const upsert = placeholders(UPSERT_LINE, 'postgres');
+  const save = placeholders(UPDATE_WALLET, 'postgres');
+  const ledger = placeholders(INSERT_LEDGER, 'postgres');
+  try {
+    return await bareRate(async () => {
+      const s = nextStep();
+      const stamp = new Date().toISOString();
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const w = (
+          await client.query('select * from wallets where account_id = $1 for update', [s.accountId])
+        ).rows[0];
+        const m = moveOf({ free_paise: Number(w.free_paise), on_hold_paise: Number(w.on_hold_paise) }, s);
+        await client.query(upsert, [
+          s.accountId,
+          CART_DAY,
+          s.product.id,
+          s.quantity,
+          s.product.sellprice,
+          s.quantity * s.product.sellprice,
+          stamp,
+        ]);
+        await client.query(save, [m.free, m.hold, s.accountId]);
+        await client.query(ledger, [s.accountId, m.kind, s.product.sellprice, CART_DAY, s.product.id, stamp]);
+        await client.query('commit');
+      } finally {
+        client.release();
+      }
+    }, callers);
+  } finally {
+    await pool.end();
+  }
+}

@@ -1,0 +1,242 @@
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { sql, type Kysely } from 'kysely';
+import autocannon, { type Result } from 'autocannon';
+import type { Dialect } from '../src/db/index.js';
+import type { Database } from '../src/db/schema.js';
+import {
+  Backend,
+  SMALL_CATEGORY,
+  addAccounts,
+  dropTarget,
+  fillShop,
+  ms,
+  newTarget,
+  pgConfig,
+  pick,
+  ratio,
+  report,
+  sessionTokens,
+  sqliteFile,
+  withDb,
+  type Target,
+} from './support.js';
+import { placeholders } from './add-to-cart.js';
+
+// The morning delivery run of one day: 100,000 cart lines over 20,000
+// accounts, against a bare script doing the same transaction per account, and
+// what `/homepage` and `/cart` answer while the run goes on.
+
+const ACCOUNTS = Number(process.env.BENCH_DELIVERY_ACCOUNTS || 20_000);
+const LINES_PER_ACCOUNT = 5;
+const DAY = '2027-03-11';
+const RUN_CLOCK = '2027-03-11T05:30:00+05:30';
+/** Accounts delivered at once by the bare script on PostgreSQL (as the backend does). */
+const BARE_PG_WORKERS = 8;
+/** Requests per second of each of the two probes during the run. */
+const PROBE_RATE = 100;
+
+/** Every bench account gets one line of each of the first five products for DAY, held from its wallet. */
+async function fillCarts(db: Kysely<Database>, dialect: Dialect): Promise<number[]> {
+  await fillShop(db, dialect, 0);
+  const ids = await addAccounts(db, dialect, ACCOUNTS, 1_000_000);
+  const products = await db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select('p.id')
+    .where('c.name', '=', SMALL_CATEGORY)
+    .where('p.instock', '=', 1)
+    .orderBy('p.id')
+    .limit(LINES_PER_ACCOUNT)
+    .execute();
+  const stamp = new Date().toISOString();
+  const bench = sql`select id from accounts where phone_number like '+917%'`;
+  await sql`insert into cart_lines (account_id, day, product_id, own_quantity, subscription_quantity,
+      unit_price_paise, own_held_paise, subscription_held_paise, status, delivered_at, product_obj, updated_at)
+    select a.id, ${DAY}, p.id, 1, 0, p.sellprice_paise, p.sellprice_paise, 0, -1, null, null, ${stamp}
+    from (${bench}) a cross join products p
+    where p.id in (${sql.join(products.map((p) => p.id))})`.execute(db);
+  await sql`insert into wallet_ledger (account_id, kind, amount_paise, day, product_id, note, created_at)
+    select account_id, 'hold', sum(own_held_paise), ${DAY}, null, 'bench cart', ${stamp}
+    from cart_lines where day = ${DAY} group by account_id`.execute(db);
+  const held = sql`(select sum(own_held_paise) from cart_lines l where l.account_id = wallets.account_id and l.day = ${DAY})`;
+  await sql`update wallets set on_hold_paise = ${held}, free_paise = credited_paise - ${held}
+    where account_id in (${bench})`.execute(db);
+  return ids;
+}
+
+async function checkRun(t: Target): Promise<{ debits: number; left: number }> {
+  return withDb(t, async (db) => {
+    const debits = await db
+      .selectFrom('wallet_ledger')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', 'debit')
+      .where('day', '=', DAY)
+      .executeTakeFirstOrThrow();
+    const left = await db
+      .selectFrom('cart_lines')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('day', '=', DAY)
+      .where('status', '=', -1)
+      .executeTakeFirstOrThrow();
+    return { debits: Number(debits.n), left: Number(left.n) };
+  });
+}
+
+function probe(url: string, method: 'GET' | 'POST', path: string, tokens: string[], body?: unknown) {
+  let done!: (r: Result) => void;
+  const finished = new Promise<Result>((resolve) => (done = resolve));
+  const instance = autocannon(
+    {
+      url: url + path,
+      connections: 4,
+      // Customers opening the app to follow their delivery, not a flood.
+      overallRate: PROBE_RATE,
+      duration: 600,
+      requests: [
+        {
+          method,
+          setupRequest: (r) => ({
+            ...r,
+            headers: { 'content-type': 'application/json', authorization: pick(tokens) },
+            ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+          }),
+        },
+      ],
+    },
+    (_err, result) => done(result),
+  );
+  return { stop: () => instance.stop(), finished };
+}
+
+export async function deliverySection(dialect: Dialect, databaseUrl?: string): Promise<void> {
+  const t = newTarget(dialect, databaseUrl);
+  const bare = newTarget(dialect, databaseUrl);
+  try {
+    const ids = await withDb(t, (db) => fillCarts(db, dialect));
+    await withDb(bare, (db) => fillCarts(db, dialect));
+    const tokens = await sessionTokens(ids.slice(0, 200), new Date(RUN_CLOCK));
+    const backend = await Backend.start(t);
+    let runMs: number;
+    let home: Result;
+    let cart: Result;
+    try {
+      await backend.setClock(RUN_CLOCK);
+      const probes = [
+        probe(backend.url, 'GET', '/homepage', tokens),
+        probe(backend.url, 'POST', '/cart', tokens, { date: DAY }),
+      ];
+      const started = performance.now();
+      await backend.post('/trial/deliver', { date: DAY });
+      runMs = performance.now() - started;
+      for (const p of probes) p.stop();
+      [home, cart] = (await Promise.all(probes.map((p) => p.finished))) as [Result, Result];
+    } finally {
+      await backend.stop();
+    }
+    const bareMs = await bareDelivery(bare);
+    const { debits, left } = await checkRun(t);
+    const lines = (ACCOUNTS * LINES_PER_ACCOUNT).toLocaleString('en-US');
+    report({
+      what: `${dialect} delivery run, ${lines} lines / ${ACCOUNTS.toLocaleString('en-US')} accounts`,
+      figure: `${(runMs / 1000).toFixed(1)} s (${debits} debits, ${left} lines left)`,
+      reference: `bare ${(bareMs / 1000).toFixed(1)} s`,
+      ratio: ratio(bareMs, runMs),
+      goal: '< 10 s',
+    });
+    for (const [name, r] of [
+      ['/homepage', home],
+      ['/cart', cart],
+    ] as const) {
+      report({
+        what: `${dialect} ${name} during the run`,
+        figure: `p99 ${ms(r.latency.p99)}, ${Math.round(r.requests.average)}/s${r.non2xx + r.errors ? `, ${r.non2xx + r.errors} errors` : ''}`,
+        goal: 'p99 < 100 ms',
+      });
+    }
+  } finally {
+    await dropTarget(t);
+    await dropTarget(bare);
+  }
+}
+
+const MARK = `update cart_lines set status = 1, delivered_at = %1, updated_at = %2
+  where account_id = %3 and day = %4 and status = -1 and own_quantity + subscription_quantity > 0
+  returning own_held_paise, subscription_held_paise`;
+const DEBIT = `insert into wallet_ledger (account_id, kind, amount_paise, day, product_id, note, created_at)
+  values (%1, 'debit', %2, %3, null, %4, %5)`;
+const SAVE =
+  'update wallets set on_hold_paise = on_hold_paise - %1, spent_paise = spent_paise + %2 where account_id = %3';
+
+/** Milliseconds the bare script takes for the same run. */
+async function bareDelivery(t: Target): Promise<number> {
+  const note = `delivery ${DAY}`;
+  if (t.dialect === 'sqlite') {
+    const db = new SQLite(sqliteFile(t));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    const started = performance.now();
+    const accounts = db
+      .prepare('select distinct account_id from cart_lines where day = ? and status = -1 order by account_id')
+      .pluck()
+      .all(DAY) as number[];
+    const begin = db.prepare('begin immediate');
+    const commit = db.prepare('commit');
+    const wallet = db.prepare('select * from wallets where account_id = ?');
+    const mark = db.prepare(placeholders(MARK, 'sqlite'));
+    const debit = db.prepare(placeholders(DEBIT, 'sqlite'));
+    const save = db.prepare(placeholders(SAVE, 'sqlite'));
+    for (const id of accounts) {
+      const stamp = new Date().toISOString();
+      begin.run();
+      wallet.get(id);
+      const due = mark.all(stamp, stamp, id, DAY) as {
+        own_held_paise: number;
+        subscription_held_paise: number;
+      }[];
+      const amount = due.reduce((s, l) => s + l.own_held_paise + l.subscription_held_paise, 0);
+      debit.run(id, amount, DAY, note, stamp);
+      save.run(amount, amount, id);
+      commit.run();
+    }
+    const took = performance.now() - started;
+    db.close();
+    return took;
+  }
+  const pool = new pg.Pool({ ...pgConfig(t), max: BARE_PG_WORKERS });
+  try {
+    const started = performance.now();
+    const accounts = (
+      await pool.query(
+        'select distinct account_id from cart_lines where day = $1 and status = -1 order by account_id',
+        [DAY],
+      )
+    ).rows.map((r) => Number(r.account_id));
+    let next = 0;
+    const worker = async () => {
+      const client = await pool.connect();
+      try {
+        while (next < accounts.length) {
+          const id = accounts[next++]!;
+          const stamp = new Date().toISOString();
+          await client.query('begin');
+          await client.query('select * from wallets where account_id = $1 for update', [id]);
+          const due = await client.query(placeholders(MARK, 'postgres'), [stamp, stamp, id, DAY]);
+          const amount = due.rows.reduce(
+            (s, l) => s + Number(l.own_held_paise) + Number(l.subscription_held_paise),
+            0,
+          );
+          await client.query(placeholders(DEBIT, 'postgres'), [id, amount, DAY, note, stamp]);
+          await client.query(placeholders(SAVE, 'postgres'), [amount, amount, id]);
+          await client.query('commit');
+        }
+      } finally {
+        client.release();
+      }
+    };
+    await Promise.all(Array.from({ length: BARE_PG_WORKERS }, worker));
+    return performance.now() - started;
+  } finally {
+    await pool.end();
+  }
+}

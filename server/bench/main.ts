@@ -1,0 +1,30 @@
+import os from 'node:os';
+import { addToCartSection } from './add-to-cart.js';
+import { deliverySection } from './delivery.js';
+import { rows } from './support.js';
+import type { Dialect } from '../src/db/index.js';
+
+// `npm run bench`: each figure beside its bare reference, on SQLite and, with
+// DATABASE_URL set, on PostgreSQL. BENCH_ONLY=cart,catalogue,delivery,rush
+// picks sections; BENCH_SECONDS sets the length of each measured load.
+
+type Section = (dialect: Dialect, databaseUrl?: string) => Promise<void>;
+
+const sections: Record<string, Section> = {
+  cart: addToCartSection,
+  delivery: deliverySection,
+};
+
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const dialects: Dialect[] = databaseUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+console.log(`# ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`);
+console.log('| what | figure | reference | ratio | goal |');
+console.log('|---|---|---|---|---|');
+const started = Date.now();
+for (const [name, section] of Object.entries(sections)) {
+  if (only && !only.includes(name)) continue;
+  for (const dialect of dialects) await section(dialect, dialect === 'postgres' ? databaseUrl : undefined);
+}
+console.log(`# ${rows.length} figures in ${Math.round((Date.now() - started) / 1000)} s`);

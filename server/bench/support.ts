@@ -1,0 +1,333 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes, createSecretKey } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+import autocannon from 'autocannon';
+import { openDatabase, SQLITE_FILE, type Dialect } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import type { Database } from '../src/db/schema.js';
+import { seedShop } from '../src/seed.js';
+import { Tokens } from '../src/auth/tokens.js';
+import { Clock } from '../src/clock.js';
+
+// Shared pieces of the benchmark: a backend in its own process on a data set
+// built here, load through autocannon, and the table the figures go into.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const SERVER_DIR = path.resolve(here, '..');
+
+export const HOST = process.env.BENCH_HOST || '127.0.0.1';
+export const PORT = Number(process.env.BENCH_PORT || 8095);
+/** Seconds of each measured load. */
+export const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+
+/** One database the bench runs against: SQLite in a fresh folder, or a fresh PostgreSQL schema. */
+export interface Target {
+  dialect: Dialect;
+  dataDir: string;
+  databaseUrl?: string;
+  schema?: string;
+}
+
+export function newTarget(dialect: Dialect, databaseUrl?: string): Target {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-bench-'));
+  if (dialect === 'sqlite') return { dialect, dataDir };
+  return { dialect, dataDir, databaseUrl, schema: `bench_${randomBytes(5).toString('hex')}` };
+}
+
+export async function dropTarget(t: Target): Promise<void> {
+  fs.rmSync(t.dataDir, { recursive: true, force: true });
+  if (t.schema && t.databaseUrl) {
+    const client = new pg.Client({ connectionString: t.databaseUrl });
+    await client.connect();
+    await client.query(`drop schema if exists "${t.schema}" cascade`);
+    await client.end();
+  }
+}
+
+export const sqliteFile = (t: Target) => path.join(t.dataDir, SQLITE_FILE);
+
+/** A pg client whose queries run in the target's schema (for the bare references). */
+export function pgConfig(t: Target): pg.PoolConfig {
+  return { connectionString: t.databaseUrl, options: `-c search_path="${t.schema}"` };
+}
+
+export async function withDb<T>(t: Target, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  const open = await openDatabase({
+    dataDir: t.dataDir,
+    databaseUrl: t.databaseUrl,
+    databaseSchema: t.schema,
+  });
+  try {
+    await migrateToLatest(open.db, open.dialect);
+    return await fn(open.db);
+  } finally {
+    await open.close();
+  }
+}
+
+export const SESSION_KEY = randomBytes(24).toString('base64url');
+
+/** Signs session tokens the backend accepts (same key, and the backend clock's time). */
+export async function sessionTokens(ids: number[], at: Date): Promise<string[]> {
+  const clock = new Clock();
+  clock.set(at);
+  const key = createSecretKey(Buffer.from(SESSION_KEY, 'utf8'));
+  const tokens = new Tokens({
+    sessionKey: key,
+    proofKey: key,
+    sessionTtlSeconds: 86400 * 30,
+    proofTtlSeconds: 600,
+    clock,
+  });
+  return Promise.all(ids.map((id) => tokens.issueSession(id)));
+}
+
+export const BIG_CATEGORY = 'Bench Store';
+export const SMALL_CATEGORY = 'Day to Day';
+
+/**
+ * The trial catalogue, a 500-product category, and `accounts` accounts each
+ * credited ₹1,00,000 (with the ledger row that says so). Returns the account ids.
+ */
+export async function fillShop(db: Kysely<Database>, dialect: Dialect, accounts: number): Promise<number[]> {
+  await seedShop(db, { hashPassword: async () => 'scrypt$16384$8$1$bench$bench', clock: new Clock() });
+  const { id: categoryId } = await db
+    .insertInto('categories')
+    .values({ name: BIG_CATEGORY, position: 99 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (let s = 0; s < 5; s++) {
+    const { id: subId } = await db
+      .insertInto('subcategories')
+      .values({
+        category_id: categoryId,
+        name: `Aisle ${s + 1}`,
+        availability: 1,
+        image: 'milk',
+        position: s,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('products')
+      .values(
+        Array.from({ length: 100 }, (_, i) => ({
+          category_id: categoryId,
+          subcategory_id: subId,
+          name: `Item ${s * 100 + i + 1}`,
+          info: 'A product of the bench catalogue',
+          weight: '500',
+          units: 'g',
+          image: 'milk',
+          mrp_paise: 5000 + i,
+          sellprice_paise: 4500 + i,
+          discount: 10,
+          instock: 1,
+          position: i,
+        })),
+      )
+      .execute();
+  }
+  return accounts > 0 ? addAccounts(db, dialect, accounts, 10_000_000) : [];
+}
+
+/** Inserts `n` accounts with wallets of `paise` credited (and their credit rows). */
+export async function addAccounts(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  n: number,
+  paise: number,
+): Promise<number[]> {
+  const stamp = new Date().toISOString();
+  const series =
+    dialect === 'postgres'
+      ? sql`select g as i from generate_series(1, ${n}) g`
+      : sql`with recursive s(i) as (select 1 union all select i + 1 from s where i < ${n}) select i from s`;
+  const digits = dialect === 'postgres' ? sql`lpad(i::text, 9, '0')` : sql`printf('%09d', i)`;
+  await sql`insert into accounts (phone_number, name, email, address, pincode, password_hash, created_at, updated_at)
+    select '+917' || ${digits}, 'Bench', '', '12 MG Road 560001', '560001',
+      'scrypt$16384$8$1$bench$bench', ${stamp}, ${stamp} from (${series}) q`.execute(db);
+  const rows = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('phone_number', 'like', '+917%')
+    .orderBy('id')
+    .execute();
+  const ids = rows.map((r) => Number(r.id));
+  await sql`insert into wallets (account_id, credited_paise, free_paise, on_hold_paise, spent_paise)
+    select id, ${paise}, ${paise}, 0, 0 from accounts where phone_number like '+917%'`.execute(db);
+  await sql`insert into wallet_ledger (account_id, kind, amount_paise, day, product_id, note, created_at)
+    select id, 'credit', ${paise}, null, null, 'bench credit', ${stamp} from accounts where phone_number like '+917%'`.execute(
+    db,
+  );
+  return ids;
+}
+
+/** The backend in its own process, on the target's data. */
+export class Backend {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  static async start(t: Target, extraEnv: Record<string, string> = {}): Promise<Backend> {
+    const args = ['--import', 'tsx'];
+    if (process.env.BENCH_PROFILE) args.push('--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`);
+    args.push('src/main.ts');
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST,
+      PORT: String(PORT),
+      DATA_DIR: t.dataDir,
+      SESSION_KEY,
+      TRIAL_MODE: '1',
+      SEED: '0',
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn',
+      ...extraEnv,
+    };
+    delete env.DATABASE_URL;
+    delete env.DATABASE_SCHEMA;
+    if (t.databaseUrl) {
+      env.DATABASE_URL = t.databaseUrl;
+      env.DATABASE_SCHEMA = t.schema;
+    }
+    const child = spawn(process.execPath, args, {
+      cwd: SERVER_DIR,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    const url = `http://${HOST}:${PORT}`;
+    const backend = new Backend(child, url);
+    for (let i = 0; i < 200; i++) {
+      if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
+      try {
+        const res = await fetch(`${url}/health`);
+        if (res.ok) return backend;
+      } catch {
+        // not listening yet
+      }
+      await sleep(100);
+    }
+    await backend.stop();
+    throw new Error('backend did not start');
+  }
+
+  async post(pathName: string, body: unknown, token?: string): Promise<unknown> {
+    const res = await fetch(this.url + pathName, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      body: JSON.stringify(body),
+    });
+    const json = await res.json();
+    if (!res.ok) throw new Error(`${pathName}: ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  }
+
+  setClock(now: string): Promise<unknown> {
+    return this.post('/trial/clock', { now });
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    this.child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface Load {
+  rate: number;
+  p99: number;
+  errors: number;
+}
+
+export interface LoadRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  /** Picks the body and token of each request. */
+  next: () => { body?: unknown; token: string };
+}
+
+/** Closed-loop load: `connections` clients sending one request after another for `seconds`. */
+export async function load(
+  url: string,
+  req: LoadRequest,
+  connections: number,
+  seconds = SECONDS,
+): Promise<Load> {
+  const result = await autocannon({
+    url: url + req.path,
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        method: req.method,
+        setupRequest: (r: Record<string, unknown>) => {
+          const { body, token } = req.next();
+          return {
+            ...r,
+            headers: { 'content-type': 'application/json', authorization: token },
+            ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+          };
+        },
+      },
+    ],
+  });
+  return {
+    rate: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** Runs `step` from `callers` concurrent loops for `seconds`; steps per second. */
+export async function bareRate(
+  step: () => void | Promise<void>,
+  callers: number,
+  seconds = SECONDS,
+): Promise<number> {
+  const end = Date.now() + seconds * 1000;
+  let done = 0;
+  const loop = async () => {
+    while (Date.now() < end) {
+      await step();
+      done++;
+    }
+  };
+  const start = Date.now();
+  await Promise.all(Array.from({ length: callers }, loop));
+  return done / ((Date.now() - start) / 1000);
+}
+
+// ---------------------------------------------------------------- the table
+
+export interface Row {
+  what: string;
+  figure: string;
+  reference?: string;
+  ratio?: string;
+  goal?: string;
+}
+
+export const rows: Row[] = [];
+
+export function report(row: Row): void {
+  rows.push(row);
+  const cells = [row.what, row.figure, row.reference ?? '', row.ratio ?? '', row.goal ?? ''];
+  console.log(`| ${cells.join(' | ')} |`);
+}
+
+export const perSecond = (n: number) => `${Math.round(n).toLocaleString('en-US')}/s`;
+export const ms = (n: number) => `${n < 10 ? n.toFixed(1) : Math.round(n)} ms`;
+export const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+export function pick<T>(list: readonly T[]): T {
+  return list[Math.floor(Math.random() * list.length)]!;
+}
