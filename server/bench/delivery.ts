@@ -1,13 +1,13 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
-import autocannon, { type Result } from 'autocannon';
 import type { Dialect } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import {
   Backend,
   SMALL_CATEGORY,
   addAccounts,
+  arrivals,
   dropTarget,
   fillShop,
   ms,
@@ -19,6 +19,7 @@ import {
   sessionTokens,
   sqliteFile,
   withDb,
+  type Arrivals,
   type Target,
 } from './support.js';
 import { placeholders } from './add-to-cart.js';
@@ -33,10 +34,13 @@ const DAY = '2027-03-11';
 const RUN_CLOCK = '2027-03-11T05:30:00+05:30';
 /** Accounts delivered at once by the bare script on PostgreSQL (as the backend does). */
 const BARE_PG_WORKERS = 8;
-/** Requests per second of each of the two probes during the run. */
+/** Requests per second of each of the two probes during the run (customers following their delivery). */
 const PROBE_RATE = 100;
 
 /** Every bench account gets one line of each of the first five products for DAY, held from its wallet. */
+export async function __fillCarts(db: Kysely<Database>, dialect: Dialect) {
+  return fillCarts(db, dialect);
+}
 async function fillCarts(db: Kysely<Database>, dialect: Dialect): Promise<number[]> {
   await fillShop(db, dialect, 0);
   const ids = await addAccounts(db, dialect, ACCOUNTS, 1_000_000);
@@ -83,32 +87,6 @@ async function checkRun(t: Target): Promise<{ debits: number; left: number }> {
   });
 }
 
-function probe(url: string, method: 'GET' | 'POST', path: string, tokens: string[], body?: unknown) {
-  let done!: (r: Result) => void;
-  const finished = new Promise<Result>((resolve) => (done = resolve));
-  const instance = autocannon(
-    {
-      url: url + path,
-      connections: 4,
-      // Customers opening the app to follow their delivery, not a flood.
-      overallRate: PROBE_RATE,
-      duration: 600,
-      requests: [
-        {
-          method,
-          setupRequest: (r) => ({
-            ...r,
-            headers: { 'content-type': 'application/json', authorization: pick(tokens) },
-            ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-          }),
-        },
-      ],
-    },
-    (_err, result) => done(result),
-  );
-  return { stop: () => instance.stop(), finished };
-}
-
 export async function deliverySection(dialect: Dialect, databaseUrl?: string): Promise<void> {
   const t = newTarget(dialect, databaseUrl);
   const bare = newTarget(dialect, databaseUrl);
@@ -117,20 +95,23 @@ export async function deliverySection(dialect: Dialect, databaseUrl?: string): P
     await withDb(bare, (db) => fillCarts(db, dialect));
     const tokens = await sessionTokens(ids.slice(0, 200), new Date(RUN_CLOCK));
     const backend = await Backend.start(t);
-    let runMs: number;
-    let home: Result;
-    let cart: Result;
+    let runMs = 0;
+    let home: Arrivals;
+    let cart: Arrivals;
     try {
       await backend.setClock(RUN_CLOCK);
-      const probes = [
-        probe(backend.url, 'GET', '/homepage', tokens),
-        probe(backend.url, 'POST', '/cart', tokens, { date: DAY }),
-      ];
       const started = performance.now();
-      await backend.post('/trial/deliver', { date: DAY });
-      runMs = performance.now() - started;
-      for (const p of probes) p.stop();
-      [home, cart] = (await Promise.all(probes.map((p) => p.finished))) as [Result, Result];
+      const run = backend
+        .post('/trial/deliver', { date: DAY })
+        .then(() => (runMs = performance.now() - started));
+      const probe = (method: 'GET' | 'POST', path: string, body?: unknown) =>
+        arrivals(
+          backend.url,
+          { method, path, next: () => ({ token: pick(tokens), body }) },
+          () => PROBE_RATE,
+          run,
+        );
+      [home, cart] = await Promise.all([probe('GET', '/homepage'), probe('POST', '/cart', { date: DAY })]);
     } finally {
       await backend.stop();
     }
@@ -150,7 +131,7 @@ export async function deliverySection(dialect: Dialect, databaseUrl?: string): P
     ] as const) {
       report({
         what: `${dialect} ${name} during the run`,
-        figure: `p99 ${ms(r.latency.p99)}, ${Math.round(r.requests.average)}/s${r.non2xx + r.errors ? `, ${r.non2xx + r.errors} errors` : ''}`,
+        figure: `p99 ${ms(r.p99)}, ${r.count} requests${r.errors ? `, ${r.errors} errors` : ''}`,
         goal: 'p99 < 100 ms',
       });
     }

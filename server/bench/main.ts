@@ -1,6 +1,8 @@
 import os from 'node:os';
 import { addToCartSection } from './add-to-cart.js';
 import { deliverySection } from './delivery.js';
+import { catalogueSection } from './catalogue.js';
+import { rushSection } from './rush.js';
 import { rows } from './support.js';
 import type { Dialect } from '../src/db/index.js';
 
@@ -12,6 +14,7 @@ type Section = (dialect: Dialect, databaseUrl?: string) => Promise<void>;
 
 const sections: Record<string, Section> = {
   cart: addToCartSection,
+  catalogue: catalogueSection,
   delivery: deliverySection,
 };
 
@@ -26,5 +29,10 @@ const started = Date.now();
 for (const [name, section] of Object.entries(sections)) {
   if (only && !only.includes(name)) continue;
   for (const dialect of dialects) await section(dialect, dialect === 'postgres' ? databaseUrl : undefined);
+}
+if (!only || only.includes('rush')) {
+  await rushSection(
+    dialects.map((dialect) => ({ dialect, databaseUrl: dialect === 'postgres' ? databaseUrl : undefined })),
+  );
 }
 console.log(`# ${rows.length} figures in ${Math.round((Date.now() - started) / 1000)} s`);

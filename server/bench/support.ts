@@ -84,7 +84,7 @@ export async function sessionTokens(ids: number[], at: Date): Promise<string[]> 
     proofTtlSeconds: 600,
     clock,
   });
-  return Promise.all(ids.map((id) => tokens.issueSession(id)));
+  return Promise.all(ids.map((id) => tokens.issueSession(id, 0)));
 }
 
 export const BIG_CATEGORY = 'Bench Store';
@@ -175,14 +175,14 @@ export class Backend {
     readonly url: string,
   ) {}
 
-  static async start(t: Target, extraEnv: Record<string, string> = {}): Promise<Backend> {
+  static async start(t: Target, extraEnv: Record<string, string> = {}, port = PORT): Promise<Backend> {
     const args = ['--import', 'tsx'];
     if (process.env.BENCH_PROFILE) args.push('--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`);
     args.push('src/main.ts');
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       HOST,
-      PORT: String(PORT),
+      PORT: String(port),
       DATA_DIR: t.dataDir,
       SESSION_KEY,
       TRIAL_MODE: '1',
@@ -201,7 +201,7 @@ export class Backend {
       env,
       stdio: ['ignore', 'inherit', 'inherit'],
     });
-    const url = `http://${HOST}:${PORT}`;
+    const url = `http://${HOST}:${port}`;
     const backend = new Backend(child, url);
     for (let i = 0; i < 200; i++) {
       if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
@@ -330,4 +330,63 @@ export const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 export function pick<T>(list: readonly T[]): T {
   return list[Math.floor(Math.random() * list.length)]!;
+}
+
+export interface Arrivals {
+  count: number;
+  p99: number;
+  errors: number;
+}
+
+/**
+ * Open-loop load: requests sent at `rate(secondsSinceStart)` per second,
+ * each on its own, whatever the replies take, until `stop` resolves. Latency
+ * is measured from each request's send to the end of its reply.
+ */
+export async function arrivals(
+  url: string,
+  req: LoadRequest,
+  rate: (second: number) => number,
+  stop: Promise<unknown>,
+): Promise<Arrivals> {
+  const latencies: number[] = [];
+  const inFlight: Promise<void>[] = [];
+  let errors = 0;
+  let stopped = false;
+  void stop.then(() => (stopped = true));
+  const send = () => {
+    const { body, token } = req.next();
+    const started = performance.now();
+    const p = fetch(url + req.path, {
+      method: req.method,
+      headers: { 'content-type': 'application/json', authorization: token },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    })
+      .then(async (res) => {
+        await res.arrayBuffer();
+        if (!res.ok) errors++;
+        latencies.push(performance.now() - started);
+      })
+      .catch(() => {
+        errors++;
+      });
+    inFlight.push(p);
+  };
+  const start = performance.now();
+  let due = 0;
+  let last = start;
+  while (!stopped) {
+    await sleep(5);
+    const now = performance.now();
+    due += (rate((now - start) / 1000) * (now - last)) / 1000;
+    last = now;
+    for (; due >= 1; due--) send();
+  }
+  await Promise.all(inFlight);
+  latencies.sort((a, b) => a - b);
+  return {
+    count: latencies.length,
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0,
+    errors,
+  };
 }

@@ -10,6 +10,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type Compilable,
   type Driver,
   type PostgresPool,
   type SqliteDatabase,
@@ -238,4 +239,44 @@ export async function writeTx<T>(
 ): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<Database>);
   return db.transaction().execute(fn);
+}
+
+const STAND_IN = /^\u0000arg(\d+)\u0000$/;
+
+/**
+ * A query built and compiled once for each kind of database, then run with
+ * fresh values: on the hot paths building and compiling a query costs more
+ * than running it. `build` is called with stand-ins for its `arity` arguments,
+ * so it may branch on the database kind but never on the arguments' values,
+ * and each argument must end up as a bound value.
+ */
+export function compiledOnce<A extends unknown[], R>(
+  arity: number,
+  build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
+): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
+  const byAdapter = new Map<
+    unknown,
+    { query: CompiledQuery<R>; slots: ({ arg: number } | { value: unknown })[] }
+  >();
+  return async (db, ...args) => {
+    const kind = db.getExecutor().adapter.constructor;
+    let entry = byAdapter.get(kind);
+    if (!entry) {
+      const standIns = Array.from({ length: arity }, (_, i) => `\u0000arg${i}\u0000`) as A;
+      const query = build(db, ...standIns).compile();
+      const slots = query.parameters.map((p) => {
+        const m = typeof p === 'string' ? STAND_IN.exec(p) : null;
+        return m ? { arg: Number(m[1]) } : { value: p };
+      });
+      const bound = new Set(slots.flatMap((s) => ('arg' in s ? [s.arg] : [])));
+      if (query.sql.includes('\u0000') || bound.size !== arity) {
+        throw new Error('compiledOnce: every argument must be a bound value of the query');
+      }
+      entry = { query, slots };
+      byAdapter.set(kind, entry);
+    }
+    const parameters = entry.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
+    const result = await db.executeQuery<R>({ ...entry.query, parameters });
+    return result.rows;
+  };
 }

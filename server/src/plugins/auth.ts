@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compiledOnce } from '../db/index.js';
 import { sendRefusal } from './errors.js';
 
 declare module 'fastify' {
@@ -19,6 +20,10 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return token === '' ? null : token;
 }
 
+const accountById = compiledOnce(1, (db, id: number) =>
+  db.selectFrom('accounts').select(['id', 'session_version']).where('id', '=', id),
+);
+
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('accountId', 0);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -30,14 +35,7 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
     const session = await app.tokens.session(token);
     // A valid signature is not enough: the account must still exist, and no
     // password reset or change may have happened since the token was issued.
-    const account =
-      session === null
-        ? undefined
-        : await app.db
-            .selectFrom('accounts')
-            .select(['id', 'session_version'])
-            .where('id', '=', session.accountId)
-            .executeTakeFirst();
+    const [account] = session === null ? [] : await accountById(app.db, session.accountId);
     if (!account || account.session_version !== session?.sessionVersion) {
       await sendRefusal(request, reply, 401, 'the session is no longer valid; sign in again');
       return;

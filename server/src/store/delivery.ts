@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { writeTx } from '../db/index.js';
+import { compiledOnce, writeTx } from '../db/index.js';
 import { kolkataDayKey } from './shop.js';
 import { debit, lockWallet, rupees, type Db } from './wallet.js';
 
@@ -36,6 +36,17 @@ export function deliveryNote(day: string): string {
   return `delivery ${day}`;
 }
 
+const markDelivered = compiledOnce(3, (tx, stamp: string, accountId: number, day: string) =>
+  tx
+    .updateTable('cart_lines')
+    .set({ status: 1, delivered_at: stamp, updated_at: stamp })
+    .where('account_id', '=', accountId)
+    .where('day', '=', day)
+    .where('status', '=', -1)
+    .where(sql<number>`own_quantity + subscription_quantity`, '>', 0)
+    .returning(['own_held_paise', 'subscription_held_paise']),
+);
+
 /** Delivers one account's undelivered lines of `day` inside `tx`; null when it has none. */
 export async function deliverAccountDay(
   tx: Db,
@@ -47,15 +58,7 @@ export async function deliverAccountDay(
   const stamp = now.toISOString();
   // Marks and reads the due lines in one statement; a refused debit below
   // rolls the marks back with the rest of the transaction.
-  const due = await tx
-    .updateTable('cart_lines')
-    .set({ status: 1, delivered_at: stamp, updated_at: stamp })
-    .where('account_id', '=', accountId)
-    .where('day', '=', day)
-    .where('status', '=', -1)
-    .where(sql<number>`own_quantity + subscription_quantity`, '>', 0)
-    .returning(['own_held_paise', 'subscription_held_paise'])
-    .execute();
+  const due = await markDelivered(tx, stamp, accountId, day);
   if (due.length === 0) return null;
   const amount = due.reduce((s, l) => s + Number(l.own_held_paise) + Number(l.subscription_held_paise), 0);
   if (amount > 0) await debit(tx, wallet, amount, now, { day, note: deliveryNote(day) });

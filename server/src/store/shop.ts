@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { limitDay, subscriptionOfDay } from './subscription-days.js';
 import { adjustHold, lockWallet, rupees, type Db } from './wallet.js';
@@ -170,8 +171,10 @@ export async function categoryProducts(db: Db, category: string, imageUrl: Image
   return rows.map((r) => productRecord(numbers(r), imageUrl));
 }
 
+const productById = compiledOnce(1, (db, id: number) => productQuery(db).where('p.id', '=', id));
+
 export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {
-  const row = await productQuery(db).where('p.id', '=', id).executeTakeFirst();
+  const [row] = await productById(db, id);
   return row ? numbers(row) : undefined;
 }
 
@@ -219,6 +222,15 @@ export async function dayCart(db: Db, accountId: number, day: string, imageUrl: 
     .filter((l) => l.quantity > 0);
 }
 
+const cartLine = compiledOnce(3, (db, accountId: number, day: string, productId: number) =>
+  db
+    .selectFrom('cart_lines')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('day', '=', day)
+    .where('product_id', '=', productId),
+);
+
 export type SetQuantityResult =
   { added: true; quantity: number } | { added: false; reason: string; fellShort?: number };
 
@@ -254,13 +266,7 @@ export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<
   if (!product) return { added: false, reason: 'unknown product' };
 
   let wallet = await lockWallet(tx, accountId);
-  const line = await tx
-    .selectFrom('cart_lines')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .where('day', '=', day)
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
+  const [line] = await cartLine(tx, accountId, day, productId);
   if (line && Number(line.status) !== -1) return { added: false, reason: 'already delivered' };
 
   const sub = line ? Number(line.subscription_quantity) : 0;

@@ -1,4 +1,5 @@
 import { PostgresAdapter, type Kysely } from 'kysely';
+import { compiledOnce } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { WalletTable } from '../db/shop-schema.js';
 
@@ -69,18 +70,55 @@ export async function readWallet(db: Db, accountId: number): Promise<WalletRow> 
  * (SQLite write transactions are already serialised by BEGIN IMMEDIATE).
  */
 export async function lockWallet(tx: Db, accountId: number): Promise<WalletRow> {
-  let q = tx.selectFrom('wallets').selectAll().where('account_id', '=', accountId);
-  if (isPostgres(tx)) q = q.forUpdate();
   // Nearly every account has its wallet already: one statement in that case.
-  const found = await q.executeTakeFirst();
+  const [found] = await selectLocked(tx, accountId);
   if (found) return toRow(found);
   await tx
     .insertInto('wallets')
     .values({ account_id: accountId, credited_paise: 0, free_paise: 0, on_hold_paise: 0, spent_paise: 0 })
     .onConflict((oc) => oc.column('account_id').doNothing())
     .execute();
-  return toRow(await q.executeTakeFirstOrThrow());
+  const [created] = await selectLocked(tx, accountId);
+  if (!created) throw new Error('wallet not created');
+  return toRow(created);
 }
+
+const selectLocked = compiledOnce(1, (tx, accountId: number) => {
+  const q = tx.selectFrom('wallets').selectAll().where('account_id', '=', accountId);
+  return isPostgres(tx) ? q.forUpdate() : q;
+});
+
+const insertLedger = compiledOnce(
+  7,
+  (
+    tx,
+    accountId: number,
+    kind: LedgerKind,
+    amount: number,
+    day: string | null,
+    productId: number | null,
+    note: string,
+    createdAt: string,
+  ) =>
+    tx.insertInto('wallet_ledger').values({
+      account_id: accountId,
+      kind,
+      amount_paise: amount,
+      day,
+      product_id: productId,
+      note,
+      created_at: createdAt,
+    }),
+);
+
+const updateWallet = compiledOnce(
+  5,
+  (tx, accountId: number, credited: number, free: number, onHold: number, spent: number) =>
+    tx
+      .updateTable('wallets')
+      .set({ credited_paise: credited, free_paise: free, on_hold_paise: onHold, spent_paise: spent })
+      .where('account_id', '=', accountId),
+);
 
 async function writeLedger(
   tx: Db,
@@ -90,18 +128,16 @@ async function writeLedger(
   now: Date,
   ref: LedgerRef,
 ): Promise<void> {
-  await tx
-    .insertInto('wallet_ledger')
-    .values({
-      account_id: wallet.account_id,
-      kind,
-      amount_paise: amount,
-      day: ref.day ?? null,
-      product_id: ref.productId ?? null,
-      note: ref.note ?? '',
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await insertLedger(
+    tx,
+    wallet.account_id,
+    kind,
+    amount,
+    ref.day ?? null,
+    ref.productId ?? null,
+    ref.note ?? '',
+    now.toISOString(),
+  );
 }
 
 async function saveWallet(tx: Db, w: WalletRow): Promise<void> {
@@ -111,16 +147,7 @@ async function saveWallet(tx: Db, w: WalletRow): Promise<void> {
   if (w.free_paise + w.on_hold_paise + w.spent_paise !== w.credited_paise) {
     throw new Error('wallet totals do not add up');
   }
-  await tx
-    .updateTable('wallets')
-    .set({
-      credited_paise: w.credited_paise,
-      free_paise: w.free_paise,
-      on_hold_paise: w.on_hold_paise,
-      spent_paise: w.spent_paise,
-    })
-    .where('account_id', '=', w.account_id)
-    .execute();
+  await updateWallet(tx, w.account_id, w.credited_paise, w.free_paise, w.on_hold_paise, w.spent_paise);
 }
 
 function checkAmount(amount: number): void {

@@ -1,0 +1,94 @@
+import { sql } from 'kysely';
+import type { Dialect } from '../src/db/index.js';
+import {
+  Backend,
+  PORT,
+  SMALL_CATEGORY,
+  arrivals,
+  dropTarget,
+  fillShop,
+  ms,
+  newTarget,
+  pick,
+  report,
+  sessionTokens,
+  sleep,
+  withDb,
+  type Target,
+} from './support.js';
+
+// The 21:00 rush: 20,000 customers changing tomorrow's cart over the last ten
+// minutes before the cut-off is about 33 changes a second; replayed at that
+// rate with bursts of five times it, the backend clock just before 21:00.
+// Afterwards every wallet must agree with its ledger and its cart lines.
+
+const CUSTOMERS = 20_000;
+const SECONDS = Number(process.env.BENCH_RUSH_SECONDS || 60);
+const DAY = '2027-03-11';
+const CLOCK = '2027-03-10T20:58:55+05:30';
+const BASE_RATE = CUSTOMERS / 600;
+
+/** 33 a second, and five times that for one second in every ten. */
+const rushRate = (second: number) => (Math.floor(second) % 10 === 5 ? 5 * BASE_RATE : BASE_RATE);
+
+/** Accounts whose wallet disagrees with its ledger or with what its lines hold. */
+async function unbalanced(t: Target): Promise<number> {
+  return withDb(t, async (db) => {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from wallets w
+      where w.free_paise + w.on_hold_paise + w.spent_paise != w.credited_paise
+        or w.on_hold_paise != coalesce((select sum(own_held_paise + subscription_held_paise)
+          from cart_lines l where l.account_id = w.account_id and l.status = -1), 0)
+        or w.credited_paise != coalesce((select sum(amount_paise) from wallet_ledger g
+          where g.account_id = w.account_id and g.kind = 'credit'), 0)
+        or w.on_hold_paise != coalesce((select sum(case g.kind when 'hold' then g.amount_paise
+          when 'credit' then 0 else -g.amount_paise end)
+          from wallet_ledger g where g.account_id = w.account_id), 0)`.execute(db);
+    return Number(rows[0]?.n);
+  });
+}
+
+async function rushOne(dialect: Dialect, port: number, databaseUrl?: string): Promise<void> {
+  const t = newTarget(dialect, databaseUrl);
+  try {
+    const ids = await withDb(t, (db) => fillShop(db, dialect, CUSTOMERS));
+    const tokens = await sessionTokens(ids, new Date(CLOCK));
+    const backend = await Backend.start(t, {}, port);
+    let result;
+    try {
+      await backend.setClock(CLOCK);
+      const sellable = (
+        (await backend.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
+          instock: number;
+        }[]
+      ).filter((p) => p.instock !== 0);
+      result = await arrivals(
+        backend.url,
+        {
+          method: 'POST',
+          path: '/addtoCart',
+          next: () => ({
+            token: pick(tokens),
+            body: { date: DAY, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
+          }),
+        },
+        rushRate,
+        sleep(SECONDS * 1000),
+      );
+    } finally {
+      await backend.stop();
+    }
+    const off = await unbalanced(t);
+    report({
+      what: `${dialect} 21:00 rush, ${SECONDS} s at ${Math.round(BASE_RATE)}/s with 5x bursts, 1 process`,
+      figure: `p99 ${ms(result.p99)}, ${result.count} changes, ${result.errors} errors, ${off} wallets off the books`,
+      goal: 'p99 < 50 ms, 0 errors, 0 off',
+    });
+  } finally {
+    await dropTarget(t);
+  }
+}
+
+/** Runs the rush on every database at once, each on its own backend (the load is light). */
+export async function rushSection(dialects: { dialect: Dialect; databaseUrl?: string }[]): Promise<void> {
+  await Promise.all(dialects.map((d, i) => rushOne(d.dialect, PORT + 1 + i, d.databaseUrl)));
+}

@@ -1,0 +1,101 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { buildTestApp } from '../test-helpers.js';
+import { compiledOnce, withStatementCache } from './index.js';
+
+describe('statements compiled once', () => {
+  it('runs a query compiled once with fresh values each time, on either database', async () => {
+    const app = await buildTestApp();
+    try {
+      const stamp = new Date().toISOString();
+      const base = {
+        name: 'N',
+        email: '',
+        address: 'A',
+        pincode: '560001',
+        password_hash: 'h',
+        updated_at: stamp,
+      };
+      await app.db
+        .insertInto('accounts')
+        .values([
+          { ...base, phone_number: '+911111111111', created_at: 'a' },
+          { ...base, phone_number: '+912222222222', created_at: 'b' },
+          { ...base, phone_number: '+913333333333', created_at: 'b' },
+        ])
+        .execute();
+      // A fixed value (the 'N') stays as built; the arguments change per call.
+      const byStampAndPrefix = compiledOnce(2, (db, createdAt: string, prefix: string) =>
+        db
+          .selectFrom('accounts')
+          .select('phone_number')
+          .where('created_at', '=', createdAt)
+          .where('name', '=', 'N')
+          .where('phone_number', 'like', prefix)
+          .orderBy('phone_number'),
+      );
+      const cases: [string, string, string[]][] = [
+        ['a', '+91%', ['+911111111111']],
+        ['b', '+91%', ['+912222222222', '+913333333333']],
+        ['b', '+913%', ['+913333333333']],
+        ['c', '+91%', []],
+      ];
+      for (const [createdAt, prefix, expected] of cases) {
+        const rows = await byStampAndPrefix(app.db, createdAt, prefix);
+        assert.deepEqual(
+          rows.map((r) => r.phone_number),
+          expected,
+          `${createdAt} ${prefix}`,
+        );
+      }
+      // Inside a transaction it runs on the transaction's connection.
+      await app.db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('accounts')
+          .set({ created_at: 'c' })
+          .where('phone_number', '=', '+911111111111')
+          .execute();
+        assert.equal((await byStampAndPrefix(tx, 'c', '+91%')).length, 1);
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses a query that does not bind every argument', async () => {
+    const app = await buildTestApp();
+    try {
+      const unbound = compiledOnce(1, (db, name: string) =>
+        db.selectFrom('accounts').select(sql.raw<string>(`'${name}'`).as('x')),
+      );
+      await assert.rejects(unbound(app.db, 'x'), /every argument must be a bound value/);
+      const ignored = compiledOnce(2, (db, id: number) =>
+        db.selectFrom('accounts').select('id').where('id', '=', id),
+      );
+      await assert.rejects(ignored(app.db, 1), /every argument must be a bound value/);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('SQLite statement cache', () => {
+  it('compiles a text once and drops the least recently used past its size', () => {
+    const file = new SQLite(':memory:');
+    try {
+      const db = withStatementCache(file, 2);
+      const one = db.prepare('select 1');
+      assert.equal(db.prepare('select 1'), one);
+      const two = db.prepare('select 2');
+      assert.equal(db.prepare('select 1'), one); // now the most recently used
+      db.prepare('select 3'); // drops "select 2"
+      assert.equal(db.prepare('select 1'), one);
+      assert.notEqual(db.prepare('select 2'), two);
+      assert.deepEqual(one.all([]), [{ 1: 1 }]);
+    } finally {
+      file.close();
+    }
+  });
+});
