@@ -95,7 +95,7 @@ export function deliveryNotification(d: AccountDelivery, day: string): { title: 
  */
 const POSTGRES_WORKERS = 8;
 /** The run gives the event loop back at least this often, so requests are answered while it goes on. */
-const YIELD_EVERY_MS = 5;
+const YIELD_EVERY_MS = 2;
 
 /** Runs the delivery of `day` for every account with undelivered lines that day. */
 export async function runDelivery(app: FastifyInstance, day: string): Promise<DeliveryResult> {

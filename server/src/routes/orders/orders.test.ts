@@ -248,6 +248,113 @@ describe('orders and the delivery run', () => {
     }
   });
 
+  it('answers other requests while a long run goes on, and debits every account once', async () => {
+    const day = '2026-03-20';
+    const count = 400;
+    const stamp = new Date().toISOString();
+    const price = milk.sellprice_paise;
+    const accounts = await t.app.db
+      .insertInto('accounts')
+      .values(
+        Array.from({ length: count }, (_, i) => ({
+          phone_number: `+918${String(i).padStart(9, '0')}`,
+          name: 'Run',
+          email: '',
+          address: '12 MG Road 560001',
+          pincode: '560001',
+          password_hash: 'unused',
+          created_at: stamp,
+          updated_at: stamp,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const ids = accounts.map((a) => Number(a.id));
+    await t.app.db
+      .insertInto('wallets')
+      .values(
+        ids.map((id) => ({
+          account_id: id,
+          credited_paise: price,
+          free_paise: 0,
+          on_hold_paise: price,
+          spent_paise: 0,
+        })),
+      )
+      .execute();
+    await t.app.db
+      .insertInto('wallet_ledger')
+      .values(
+        ids.flatMap((id) => [
+          {
+            account_id: id,
+            kind: 'credit',
+            amount_paise: price,
+            day: null,
+            product_id: null,
+            note: '',
+            created_at: stamp,
+          },
+          {
+            account_id: id,
+            kind: 'hold',
+            amount_paise: price,
+            day,
+            product_id: milk.id,
+            note: '',
+            created_at: stamp,
+          },
+        ]),
+      )
+      .execute();
+    await t.app.db
+      .insertInto('cart_lines')
+      .values(
+        ids.map((id) => ({
+          account_id: id,
+          day,
+          product_id: milk.id,
+          own_quantity: 1,
+          subscription_quantity: 0,
+          unit_price_paise: price,
+          own_held_paise: price,
+          subscription_held_paise: 0,
+          status: -1,
+          delivered_at: null,
+          product_obj: null,
+          updated_at: stamp,
+        })),
+      )
+      .execute();
+    t.app.clock.set(new Date('2026-03-20T05:30:00+05:30'));
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+
+    const finished: string[] = [];
+    const run = t.call(null, 'POST', '/trial/deliver', { date: day }).then((r) => {
+      finished.push('run');
+      return r.json as Json;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    const health = fetch(`${address}/health`).then((r) => {
+      finished.push('health');
+      return r.status;
+    });
+    const [result, status] = await Promise.all([run, health]);
+    assert.equal(status, 200);
+    assert.deepEqual(finished, ['health', 'run']);
+    assert.equal(result.failed, 0);
+    const debits = await t.app.db
+      .selectFrom('wallet_ledger')
+      .select(['account_id', 'amount_paise'])
+      .where('kind', '=', 'debit')
+      .where('day', '=', day)
+      .where('account_id', 'in', ids)
+      .execute();
+    assert.equal(debits.length, count);
+    assert.equal(new Set(debits.map((d) => Number(d.account_id))).size, count);
+    assert.ok(debits.every((d) => Number(d.amount_paise) === price));
+  });
+
   it('leaves an account whose books refuse the debit untouched and delivers the others', async () => {
     t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
     const day = '2026-03-15';
