@@ -38,9 +38,6 @@ const BARE_PG_WORKERS = 8;
 const PROBE_RATE = 100;
 
 /** Every bench account gets one line of each of the first five products for DAY, held from its wallet. */
-export async function __fillCarts(db: Kysely<Database>, dialect: Dialect) {
-  return fillCarts(db, dialect);
-}
 async function fillCarts(db: Kysely<Database>, dialect: Dialect): Promise<number[]> {
   await fillShop(db, dialect, 0);
   const ids = await addAccounts(db, dialect, ACCOUNTS, 1_000_000);

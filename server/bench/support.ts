@@ -187,7 +187,7 @@ export class Backend {
       SESSION_KEY,
       TRIAL_MODE: '1',
       SEED: '0',
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn',
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info',
       ...extraEnv,
     };
     delete env.DATABASE_URL;
@@ -196,10 +196,11 @@ export class Backend {
       env.DATABASE_URL = t.databaseUrl;
       env.DATABASE_SCHEMA = t.schema;
     }
+    // Log lines are written as in production (level info), then dropped.
     const child = spawn(process.execPath, args, {
       cwd: SERVER_DIR,
       env,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'ignore', 'inherit'],
     });
     const url = `http://${HOST}:${port}`;
     const backend = new Backend(child, url);
