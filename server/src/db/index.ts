@@ -246,14 +246,14 @@ const STAND_IN = /^\u0000arg(\d+)\u0000$/;
 /**
  * A query built and compiled once for each kind of database, then run with
  * fresh values: on the hot paths building and compiling a query costs more
- * than running it. `build` is called with stand-ins for its `arity` arguments,
- * so it may branch on the database kind but never on the arguments' values,
- * and each argument must end up as a bound value.
+ * than running it. `build` is called with stand-ins for its arguments, so it
+ * may branch on the database kind but never on the arguments' values, and
+ * each argument must end up as a bound value.
  */
 export function compiledOnce<A extends unknown[], R>(
-  arity: number,
   build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
 ): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
+  const arity = build.length - 1;
   const byAdapter = new Map<
     unknown,
     { query: CompiledQuery<R>; slots: ({ arg: number } | { value: unknown })[] }

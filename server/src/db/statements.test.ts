@@ -27,7 +27,7 @@ describe('statements compiled once', () => {
         ])
         .execute();
       // A fixed value (the 'N') stays as built; the arguments change per call.
-      const byStampAndPrefix = compiledOnce(2, (db, createdAt: string, prefix: string) =>
+      const byStampAndPrefix = compiledOnce((db, createdAt: string, prefix: string) =>
         db
           .selectFrom('accounts')
           .select('phone_number')
@@ -67,14 +67,14 @@ describe('statements compiled once', () => {
   it('refuses a query that does not bind every argument', async () => {
     const app = await buildTestApp();
     try {
-      const unbound = compiledOnce(1, (db, name: string) =>
+      const unbound = compiledOnce((db, name: string) =>
         db.selectFrom('accounts').select(sql.raw<string>(`'${name}'`).as('x')),
       );
       await assert.rejects(unbound(app.db, 'x'), /every argument must be a bound value/);
-      const ignored = compiledOnce(2, (db, id: number) =>
+      const ignored = compiledOnce((db, id: number, _unused: string) =>
         db.selectFrom('accounts').select('id').where('id', '=', id),
       );
-      await assert.rejects(ignored(app.db, 1), /every argument must be a bound value/);
+      await assert.rejects(ignored(app.db, 1, 'x'), /every argument must be a bound value/);
     } finally {
       await app.close();
     }

@@ -20,7 +20,7 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return token === '' ? null : token;
 }
 
-const accountById = compiledOnce(1, (db, id: number) =>
+const accountById = compiledOnce((db, id: number) =>
   db.selectFrom('accounts').select(['id', 'session_version']).where('id', '=', id),
 );
 

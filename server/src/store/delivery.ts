@@ -36,7 +36,7 @@ export function deliveryNote(day: string): string {
   return `delivery ${day}`;
 }
 
-const markDelivered = compiledOnce(3, (tx, stamp: string, accountId: number, day: string) =>
+const markDelivered = compiledOnce((tx, stamp: string, accountId: number, day: string) =>
   tx
     .updateTable('cart_lines')
     .set({ status: 1, delivered_at: stamp, updated_at: stamp })

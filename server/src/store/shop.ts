@@ -171,7 +171,7 @@ export async function categoryProducts(db: Db, category: string, imageUrl: Image
   return rows.map((r) => productRecord(numbers(r), imageUrl));
 }
 
-const productById = compiledOnce(1, (db, id: number) => productQuery(db).where('p.id', '=', id));
+const productById = compiledOnce((db, id: number) => productQuery(db).where('p.id', '=', id));
 
 export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {
   const [row] = await productById(db, id);
@@ -222,7 +222,7 @@ export async function dayCart(db: Db, accountId: number, day: string, imageUrl: 
     .filter((l) => l.quantity > 0);
 }
 
-const cartLine = compiledOnce(3, (db, accountId: number, day: string, productId: number) =>
+const cartLine = compiledOnce((db, accountId: number, day: string, productId: number) =>
   db
     .selectFrom('cart_lines')
     .selectAll()

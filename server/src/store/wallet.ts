@@ -83,13 +83,12 @@ export async function lockWallet(tx: Db, accountId: number): Promise<WalletRow> 
   return toRow(created);
 }
 
-const selectLocked = compiledOnce(1, (tx, accountId: number) => {
+const selectLocked = compiledOnce((tx, accountId: number) => {
   const q = tx.selectFrom('wallets').selectAll().where('account_id', '=', accountId);
   return isPostgres(tx) ? q.forUpdate() : q;
 });
 
 const insertLedger = compiledOnce(
-  7,
   (
     tx,
     accountId: number,
@@ -112,9 +111,43 @@ const insertLedger = compiledOnce(
 );
 
 const updateWallet = compiledOnce(
-  5,
   (tx, accountId: number, credited: number, free: number, onHold: number, spent: number) =>
     tx
+      .updateTable('wallets')
+      .set({ credited_paise: credited, free_paise: free, on_hold_paise: onHold, spent_paise: spent })
+      .where('account_id', '=', accountId),
+);
+
+const ledgerRowAndWallet = compiledOnce(
+  (
+    tx,
+    accountId: number,
+    kind: LedgerKind,
+    amount: number,
+    day: string | null,
+    productId: number | null,
+    note: string,
+    createdAt: string,
+    credited: number,
+    free: number,
+    onHold: number,
+    spent: number,
+  ) =>
+    tx
+      .with('ledger_row', (db) =>
+        db
+          .insertInto('wallet_ledger')
+          .values({
+            account_id: accountId,
+            kind,
+            amount_paise: amount,
+            day,
+            product_id: productId,
+            note,
+            created_at: createdAt,
+          })
+          .returning('id'),
+      )
       .updateTable('wallets')
       .set({ credited_paise: credited, free_paise: free, on_hold_paise: onHold, spent_paise: spent })
       .where('account_id', '=', accountId),
@@ -140,13 +173,17 @@ async function writeLedger(
   );
 }
 
-async function saveWallet(tx: Db, w: WalletRow): Promise<void> {
+function checkTotals(w: WalletRow): void {
   if (w.free_paise < 0 || w.on_hold_paise < 0 || w.spent_paise < 0) {
     throw new Error('wallet totals would go negative');
   }
   if (w.free_paise + w.on_hold_paise + w.spent_paise !== w.credited_paise) {
     throw new Error('wallet totals do not add up');
   }
+}
+
+async function saveWallet(tx: Db, w: WalletRow): Promise<void> {
+  checkTotals(w);
   await updateWallet(tx, w.account_id, w.credited_paise, w.free_paise, w.on_hold_paise, w.spent_paise);
 }
 
@@ -181,8 +218,27 @@ async function move(
   else if (amount > w[from])
     throw new Error(`${kind} exceeds the ${from === 'free_paise' ? 'free amount' : 'amount on hold'}`);
   else next[from] -= amount;
-  await writeLedger(tx, w, kind, amount, now, ref);
-  await saveWallet(tx, next);
+  checkTotals(next);
+  if (isPostgres(tx)) {
+    // One round trip for both writes: the ledger row in a data-modifying WITH.
+    await ledgerRowAndWallet(
+      tx,
+      w.account_id,
+      kind,
+      amount,
+      ref.day ?? null,
+      ref.productId ?? null,
+      ref.note ?? '',
+      now.toISOString(),
+      next.credited_paise,
+      next.free_paise,
+      next.on_hold_paise,
+      next.spent_paise,
+    );
+  } else {
+    await writeLedger(tx, w, kind, amount, now, ref);
+    await saveWallet(tx, next);
+  }
   return next;
 }
 
