@@ -9,6 +9,7 @@ import * as search from './005-search.js';
 import * as subscriptionDays from './006-subscription-days.js';
 import * as sharedState from './007-shared-state.js';
 import * as reminders from './008-reminders.js';
+import * as searchPrefixes from './009-search-prefixes.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -23,6 +24,7 @@ export const migrations: readonly Migration[] = [
   { version: 6, name: 'subscription day limits', up: subscriptionDays.up },
   { version: 7, name: 'shared state', up: sharedState.up },
   { version: 8, name: 'reminders', up: reminders.up },
+  { version: 9, name: 'search prefixes', up: searchPrefixes.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */
