@@ -10,7 +10,8 @@ function fakeFetch(replies: Record<string, Reply[]>) {
     const queue = replies[path] ?? [];
     const reply = queue.length > 1 ? queue.shift()! : queue[0];
     if (!reply || reply instanceof Error) throw reply ?? new Error('no reply');
-    return { json: async () => reply } as Response;
+    const status = typeof reply.status === 'number' ? reply.status : 200;
+    return { status, json: async () => reply } as Response;
   });
   global.fetch = fetchMock as unknown as typeof fetch;
   return calls;
@@ -62,7 +63,12 @@ describe('phone verification client', () => {
     [
       'a transport failure',
       { '/verification/start': [new Error('Network request failed')] },
-      [{ state: 'error', error: 'Network request failed' }],
+      [{ state: 'error', code: 'auth/network-request-failed', error: 'Network request failed' }],
+    ],
+    [
+      'a 429, which is no verdict on the number',
+      { '/verification/start': [{ status: 429, error: 'Too Many Requests', message: 'm', retryAfter: 600 }] },
+      [{ state: 'error', code: 'auth/too-many-requests', error: 'too many attempts', retryAfter: 600 }],
     ],
   ])('reports %s', async (_label, replies, expected) => {
     fakeFetch(replies as Record<string, Reply[]>);

@@ -5,11 +5,14 @@ import { env } from '../../api/config';
 import type { PhoneAuth, PhoneAuthApp, PhoneAuthEvent, Unsubscribe } from './types';
 
 interface ServiceReply {
+  /** The HTTP status, kept apart from the service's own fields. */
+  status?: number;
   state?: unknown;
   phoneProof?: unknown;
   verificationId?: unknown;
   pollMs?: unknown;
   error?: unknown;
+  retryAfter?: unknown;
 }
 
 const DEFAULT_POLL_MS = 500;
@@ -21,11 +24,19 @@ async function post(path: string, body: Record<string, unknown>): Promise<Servic
     body: JSON.stringify(body),
   });
   const reply: unknown = await res.json();
-  return reply !== null && typeof reply === 'object' ? (reply as ServiceReply) : {};
+  return {
+    ...(reply !== null && typeof reply === 'object' ? (reply as ServiceReply) : {}),
+    status: res.status,
+  };
 }
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The service could not be reached, or did not answer in JSON: not a verdict on the number. */
+function unreachable(err: unknown): PhoneAuthEvent {
+  return { state: 'error', code: 'auth/network-request-failed', error: errorText(err) };
 }
 
 export function verifyPhoneNumber(
@@ -53,7 +64,11 @@ export function verifyPhoneNumber(
 
   const handle = (reply: ServiceReply) => {
     if (stopped) return;
-    if (reply.state === 'verified' && typeof reply.phoneProof === 'string') {
+    if (reply.status === 429) {
+      // Too many verifications: no verdict on the number either, only how long to wait.
+      const retryAfter = typeof reply.retryAfter === 'number' ? reply.retryAfter : 60;
+      finish({ state: 'error', code: 'auth/too-many-requests', error: 'too many attempts', retryAfter });
+    } else if (reply.state === 'verified' && typeof reply.phoneProof === 'string') {
       finish({ state: 'verified', phoneProof: reply.phoneProof });
     } else if (reply.state === 'sent' && typeof reply.verificationId === 'string') {
       if (!sent) {
@@ -65,7 +80,7 @@ export function verifyPhoneNumber(
       pollTimer = setTimeout(() => {
         post('/verification/check', { verificationId: id })
           .then((next) => handle({ verificationId: id, ...next }))
-          .catch((err: unknown) => finish({ state: 'error', error: errorText(err) }));
+          .catch((err: unknown) => finish(unreachable(err)));
       }, wait);
     } else {
       finish({
@@ -77,7 +92,7 @@ export function verifyPhoneNumber(
 
   post('/verification/start', { phoneNumber })
     .then(handle)
-    .catch((err: unknown) => finish({ state: 'error', error: errorText(err) }));
+    .catch((err: unknown) => finish(unreachable(err)));
 
   return stop;
 }

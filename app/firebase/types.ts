@@ -32,6 +32,12 @@ export interface PhoneAuthEvent {
   /** With "verified": the signed proof that this number was verified. */
   phoneProof?: string;
   error?: string;
+  /**
+   * With "error", when it is no verdict on the number: "auth/too-many-requests" (with
+   * `retryAfter` seconds) or "auth/network-request-failed".
+   */
+  code?: 'auth/too-many-requests' | 'auth/network-request-failed';
+  retryAfter?: number;
 }
 
 export interface FirebaseOptions {

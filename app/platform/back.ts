@@ -24,5 +24,10 @@ export function leaveApp(): void {
   BackHandler.exitApp();
 }
 
+/** Frames add no history on the phone (the browser form steps over what a removed frame added). */
+export function guardFrameHistory(): () => void {
+  return () => {};
+}
+
 /** The router tells the back layer which scene is shown (the browser form keeps a history entry for it). */
 export function markSceneShown(_key: string): void {}

@@ -1,7 +1,14 @@
 /**
  * @jest-environment jsdom
  */
-import { LEAVE_WAIT_MS, leaveApp, markSceneShown, pushBackHandler } from './back.web';
+import {
+  guardFrameHistory,
+  LEAVE_WAIT_MS,
+  leaveApp,
+  markSceneShown,
+  pushBackHandler,
+  STEP_OVER_WAIT_MS,
+} from './back.web';
 
 const browserBack = () => window.dispatchEvent(new PopStateEvent('popstate'));
 const escape = (init: KeyboardEventInit = {}) =>
@@ -95,5 +102,57 @@ describe('browser back', () => {
     expect(push).toHaveBeenCalledTimes(1);
     push.mockRestore();
     remove();
+  });
+
+  it('a frame shown and removed leaves no entry behind: its own and the guard are gone back over at once', () => {
+    jest.useFakeTimers();
+    const calls: string[] = [];
+    const remove = pushBackHandler(() => calls.push('payment'));
+    const go = jest.spyOn(window.history, 'go').mockImplementation(() => {});
+    const release = guardFrameHistory();
+    expect(window.history.state).toMatchObject({ appScene: true, frameGuard: expect.any(Number) });
+    // The frame posts two forms inside itself.
+    const length = jest.spyOn(window.history, 'length', 'get').mockReturnValue(window.history.length + 2);
+    release();
+    expect(go).toHaveBeenCalledWith(-3);
+    // The step back lands on the scene's entry: no handler runs for it, and the next Back is the customer's.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { appScene: true } }));
+    expect(calls).toEqual([]);
+    browserBack();
+    expect(calls).toEqual(['payment']);
+    length.mockRestore();
+    go.mockRestore();
+    remove();
+    jest.advanceTimersByTime(STEP_OVER_WAIT_MS);
+    jest.useRealTimers();
+  });
+
+  it('a Back handled while the frame is shown lands on an entry of its own: nothing pushed, nothing stepped over later', () => {
+    const calls: string[] = [];
+    const remove = pushBackHandler(() => calls.push('payment'));
+    const release = guardFrameHistory();
+    const push = jest.spyOn(window.history, 'pushState');
+    const go = jest.spyOn(window.history, 'go').mockImplementation(() => {});
+    window.history.replaceState({ appScene: true, scene: 'tab11' }, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { appScene: true, scene: 'tab11' } }));
+    expect(calls).toEqual(['payment']);
+    expect(push).not.toHaveBeenCalled();
+    release();
+    expect(go).not.toHaveBeenCalled();
+    push.mockRestore();
+    go.mockRestore();
+    remove();
+  });
+
+  it('after a reload on an entry of its own, pushes no second one', () => {
+    window.history.replaceState({ appScene: true, scene: 'tab5' }, '');
+    const push = jest.spyOn(window.history, 'pushState');
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, as after a reload
+      const fresh = require('./back.web') as typeof import('./back.web');
+      fresh.pushBackHandler(() => {})();
+    });
+    expect(push).not.toHaveBeenCalled();
+    push.mockRestore();
   });
 });

@@ -12,6 +12,10 @@ let leaving = false;
 export const LEAVE_WAIT_MS = 1000;
 /** True while a Back press (not the Escape key) is being handled. */
 let fromBrowserBack = false;
+/** True while the entries a removed frame left are being stepped over (see `guardFrameHistory`). */
+let steppingOver = false;
+/** How long stepping over a frame's entries may take before Back counts as the customer's again. */
+export const STEP_OVER_WAIT_MS = 500;
 
 function topHandler(): Handler | undefined {
   return handlers[handlers.length - 1];
@@ -20,9 +24,20 @@ function topHandler(): Handler | undefined {
 function install(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  window.history.pushState({ appScene: true }, '');
-  window.addEventListener('popstate', () => {
+  // After a reload the current entry is still the app's own (its state survives): pushing another
+  // would leave one Back press that only steps from one entry of ours to the other.
+  if (!(window.history.state as { appScene?: boolean } | null)?.appScene) {
     window.history.pushState({ appScene: true }, '');
+  }
+  window.addEventListener('popstate', (event) => {
+    if (steppingOver) {
+      steppingOver = false;
+      return;
+    }
+    // Landed on an entry of ours (one a frame guard left below it): it is above the page already.
+    if (!(event.state as { appScene?: boolean } | null)?.appScene) {
+      window.history.pushState({ appScene: true }, '');
+    }
     // Still here while leaving: the leave found nothing to go back to. Keep the entry, run nothing.
     if (leaving) return;
     fromBrowserBack = true;
@@ -80,6 +95,33 @@ export function leaveApp(): void {
   setTimeout(() => {
     leaving = false;
   }, LEAVE_WAIT_MS);
+}
+
+let frameGuards = 0;
+
+/**
+ * A frame that navigates inside itself (the payment page service posting its forms) adds history
+ * entries of its own; once the frame is gone, a Back press would only step over one of them and
+ * seem to do nothing. Called when such a frame is shown: an entry of ours is pushed above the
+ * shown scene's (so the frame's entries follow it and can be counted); the returned function,
+ * called when the frame is removed, goes back over the frame's entries and that one at once, so
+ * that the next Back is the customer's. A Back handled meanwhile has left that entry already.
+ */
+export function guardFrameHistory(): () => void {
+  if (typeof window === 'undefined') return () => {};
+  install();
+  const id = ++frameGuards;
+  window.history.pushState({ appScene: true, frameGuard: id }, '');
+  const before = window.history.length;
+  return () => {
+    if ((window.history.state as { frameGuard?: number } | null)?.frameGuard !== id) return;
+    const added = Math.max(0, window.history.length - before);
+    steppingOver = true;
+    window.history.go(-(added + 1));
+    setTimeout(() => {
+      steppingOver = false;
+    }, STEP_OVER_WAIT_MS);
+  };
 }
 
 export function markSceneShown(key: string): void {

@@ -1,6 +1,7 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { guardFrameHistory } from './back';
 import type { FormWebViewProps } from './web-view';
 
 export type { FormWebViewProps } from './web-view';
@@ -30,8 +31,13 @@ export function FormWebView({ url, form, onNavigationStateChange, style }: FormW
         report.current({ title: data.title });
     };
     window.addEventListener('message', onMessage);
+    // The frame's own navigations (the service's pages posting forms) add history entries.
+    const releaseHistory = guardFrameHistory();
     formRef.current?.submit();
-    return () => window.removeEventListener('message', onMessage);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      releaseHistory();
+    };
     // The page is posted once per mount, like the phone's web view loading its source.
   }, [url]);
 

@@ -53,3 +53,12 @@ export function trackRequests(page: Page) {
     },
   };
 }
+
+/** Checks the one alert shown, presses one of its buttons and waits until it has gone. */
+export async function closeAlert(page: Page, message: string, button = 'OK'): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toHaveCount(1);
+  await expect(dialog).toContainText(message);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}

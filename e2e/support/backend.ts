@@ -95,3 +95,25 @@ export async function deliverDay(date: string): Promise<void> {
 export async function remindTonight(): Promise<number> {
   return ((await trial('/trial/remind', {})) as { sent: number }).sent;
 }
+
+/** A call to the backend as another device would make it: status and JSON reply. */
+export async function backendCall(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+  token = '',
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const reply = await fetch(BACKEND_URL + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
+}
+
+/** Signs in as another device would; gives the session token. */
+export async function sessionOf(phone10: string, password = 'welcome123'): Promise<string> {
+  const { json } = await backendCall('POST', '/authenticate', { userid: '+91' + phone10, password });
+  if (json.auth !== true) throw new Error('sign-in refused for ' + phone10);
+  return json.token as string;
+}

@@ -74,6 +74,44 @@ describe.each(cases)('phone verification ($kind)', (c) => {
     expect((phoneAuth.initializeApp as jest.Mock).mock.calls.length).toBeLessThanOrEqual(1);
   });
 
+  it('a 429 on the availability check alerts the wait and keeps the form, starting no verification', async () => {
+    global.fetch = jest.fn(async () => ({
+      status: 429,
+      text: async () => '{"error":"Too Many Requests","message":"m","retryAfter":61}',
+    })) as unknown as typeof fetch;
+    render(<PhoneVerification kind={c.kind} />);
+    await typeAndVerify('9876543210');
+    expect(jest.mocked(plainAlert).mock.calls).toEqual([
+      ['Too many attempts. Please try again in 2 minutes.'],
+    ]);
+    expect(buttonsAlert).not.toHaveBeenCalled();
+    expect(mockVerifyPhoneNumber).not.toHaveBeenCalled();
+    expect(screen.getByText('Verify')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      { code: 'auth/too-many-requests', retryAfter: 900 },
+      'Too many attempts. Please try again in 15 minutes.',
+    ],
+    [
+      { code: 'auth/network-request-failed', error: 'Failed to fetch' },
+      'Could not reach the server. Please check your connection and try again.',
+    ],
+  ] as const)(
+    'a verification error %j is no verdict on the number: its alert, no red line',
+    async (e, text) => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      backend.reply({ phonenoAvailability: c.free });
+      render(<PhoneVerification kind={c.kind} />);
+      await typeAndVerify('9876543210');
+      emit({ state: 'error', ...e });
+      expect(jest.mocked(plainAlert).mock.calls).toEqual([[text]]);
+      expect(screen.queryByText('Please enter a valid phone number')).toBeNull();
+      expect(screen.getByText('Verify')).toBeTruthy();
+    },
+  );
+
   it('asks for a number when the field was never edited, and sends nothing', async () => {
     render(<PhoneVerification kind={c.kind} />);
     await act(async () => fireEvent.press(screen.getByText('Verify')));

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { phonenoAvailability } from '../../api/account';
+import { tooManyAttemptsText, transportFailureText } from '../../api/request';
 import { field, isTrue } from '../../api/replies';
 import { firebaseOptions, phoneAuth } from '../../app/firebase';
 import type { PhoneAuthApp, PhoneAuthEvent, Unsubscribe } from '../../app/firebase/types';
@@ -60,7 +61,16 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
     if (!alive.current) return;
     switch (e.state) {
       case 'error':
-        setState((s) => ({ ...s, isVerifying: false, invalidphonenumber: true }));
+        if (e.code === 'auth/too-many-requests') {
+          setState((s) => ({ ...s, isVerifying: false }));
+          plainAlert(tooManyAttemptsText(e.retryAfter ?? 60));
+        } else if (e.code === 'auth/network-request-failed') {
+          console.log('There has been a problem with your fetch operation: ' + (e.error ?? ''));
+          setState((s) => ({ ...s, isVerifying: false }));
+          plainAlert(transportFailureText);
+        } else {
+          setState((s) => ({ ...s, isVerifying: false, invalidphonenumber: true }));
+        }
         break;
       case 'sent':
         break;

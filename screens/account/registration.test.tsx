@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { messaging } from '../../app/firebase';
-import { plainAlert } from '../../app/platform/alerts';
+import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
 import { showToast } from '../../app/platform/toast';
 import { openScene } from '../../app/router';
 import { Registration } from './registration';
@@ -18,11 +19,17 @@ jest.mock('../../app/router', () => ({ openScene: jest.fn() }));
 const m = messaging as unknown as Record<'hasPermission' | 'requestPermission' | 'getToken', jest.Mock>;
 const params = { phoneNumber: '+919876543210', phoneProof: 'proof-9' };
 let backend: ReturnType<typeof fakeFetch>;
+const backHandlers: (() => boolean | null | undefined)[] = [];
 
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   backend = fakeFetch();
+  backHandlers.length = 0;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+    backHandlers.push(handler as () => boolean);
+    return { remove: () => {} };
+  });
   m.hasPermission.mockResolvedValue(true);
   m.requestPermission.mockResolvedValue(undefined);
   m.getToken.mockResolvedValue(null);
@@ -103,6 +110,25 @@ describe('registration', () => {
     await pressNext();
     expect(plainAlert).toHaveBeenCalledWith(message);
     expect(global.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
+    ['the hardware back button', () => backHandlers.at(-1)?.()],
+  ])('%s asks before leaving: "Stay" keeps the form, "Leave" opens sign-in', async (_how, pressBack) => {
+    await shown();
+    type('Your name', 'Asha');
+    act(() => void pressBack());
+    const [title, message, buttons] = jest.mocked(buttonsAlert).mock.calls[0]!;
+    expect([title, message, buttons.map((b) => b.text)]).toEqual([
+      '',
+      'Leave sign-up? Your details will not be saved.',
+      ['Stay', 'Leave'],
+    ]);
+    act(() => buttons[0]!.onPress?.());
+    expect(openScene).not.toHaveBeenCalled();
+    act(() => buttons[1]!.onPress?.());
+    expect(openScene).toHaveBeenCalledWith('tab1');
   });
 
   it('on success toasts and opens sign-in', async () => {

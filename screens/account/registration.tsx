@@ -5,7 +5,7 @@ import { register } from '../../api/account';
 import { field, isTrue } from '../../api/replies';
 import { fcmTokenKey, pushCheck } from '../../app/dashboard-push-check';
 import { useBackHandler } from '../../app/platform/back';
-import { plainAlert } from '../../app/platform/alerts';
+import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
 import { kvStore } from '../../app/platform/kv-store';
 import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
@@ -29,6 +29,14 @@ const icons = {
   location: require('../../assets/location.png'),
   pincode: require('../../assets/pincode.png'),
 };
+const backPicture = require('../../assets/back.png');
+
+export const leaveQuestion = 'Leave sign-up? Your details will not be saved.';
+
+/** Back (the arrow, the hardware button, the browser's Back, Escape): asks before the form is dropped. */
+function askToLeave(): void {
+  buttonsAlert('', leaveQuestion, [{ text: 'Stay' }, { text: 'Leave', onPress: () => openScene('tab1') }]);
+}
 
 function Field({
   icon,
@@ -57,8 +65,8 @@ export function Registration({ params }: SceneProps<'tab3'>) {
   const [form, setForm] = useState<RegistrationForm>(emptyRegistrationForm);
   const [isUpdating, setIsUpdating] = useState(false);
   const alive = useAlive();
-  // Back is consumed and keeps the form, so a verified sign-up is not lost by a slip.
-  useBackHandler(() => undefined);
+  // Back asks first, so a verified sign-up is not lost by a slip, and is never a dead end.
+  useBackHandler(askToLeave);
 
   useEffect(() => {
     // The token stored here travels with the registration; nothing is uploaded.
@@ -102,6 +110,9 @@ export function Registration({ params }: SceneProps<'tab3'>) {
   const mismatch = passwordsDiffer(form.password, form.confirmPassword);
   return (
     <FormPage style={styles.page} contentStyle={styles.content}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={askToLeave}>
+        <Image source={backPicture} style={styles.back} />
+      </Pressable>
       <Field icon="user" placeholder="Your name" autoComplete="name" onChangeText={change('username')} />
       <Field icon="lock" placeholder="Password" secureTextEntry onChangeText={change('password')} />
       <Field
@@ -147,5 +158,6 @@ const fieldStyles = makeFieldStyles();
 
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.page },
-  content: { paddingHorizontal: 24, paddingTop: 56, paddingBottom: 32 },
+  content: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 32 },
+  back: { width: 24, height: 24, marginBottom: 8 },
 });
