@@ -1,6 +1,7 @@
-// Every case is built from local calendar fields, so the table holds in any
-// time zone; run it under several (TZ=Asia/Kolkata, TZ=America/Los_Angeles,
-// TZ=Pacific/Kiritimati, TZ=Etc/GMT+12) to cover both sides of UTC.
+// Calendar days are built from local fields and clock readings from Kolkata's
+// wall clock, so the table holds in any device zone; run it under several
+// (TZ=Asia/Kolkata, TZ=America/Los_Angeles, TZ=Pacific/Kiritimati) to cover
+// both sides of UTC.
 import {
   dateKey,
   dayHeading,
@@ -11,7 +12,9 @@ import {
   monthEndKey,
   monthStartKey,
   nextDayKey,
+  timeOfDay,
   timestampOfKey,
+  today,
   tomorrowKey,
 } from './dates';
 
@@ -19,12 +22,30 @@ function at(y: number, m1: number, d: number, h = 12, min = 0, s = 0): Date {
   return new Date(y, m1 - 1, d, h, min, s);
 }
 
+function inKolkataAt(y: number, m1: number, d: number, h = 12, min = 0, s = 0): Date {
+  return new Date(Date.UTC(y, m1 - 1, d, h, min, s) - (5 * 60 + 30) * 60 * 1000);
+}
+
 afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The instant at which Kolkata's wall clock shows the local fields of `d`. */
+function inKolkata(d: Date): Date {
+  const utc = Date.UTC(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+  );
+  return new Date(utc - (5 * 60 + 30) * 60 * 1000);
+}
+
+/** Sets the clock to the instant Kolkata reads as the local fields of `now`. */
 function setNow(now: Date): void {
-  jest.useFakeTimers({ now });
+  jest.useFakeTimers({ now: inKolkata(now) });
 }
 
 describe('date key forms', () => {
@@ -72,7 +93,7 @@ describe('next days', () => {
   it('tomorrowKey reads the clock at each call', () => {
     setNow(at(2019, 10, 5, 23, 59, 59));
     expect(tomorrowKey()).toBe('2019-10-06');
-    jest.setSystemTime(at(2019, 10, 6, 0, 0, 0));
+    jest.setSystemTime(inKolkataAt(2019, 10, 6, 0, 0, 0));
     expect(tomorrowKey()).toBe('2019-10-07');
   });
 });
@@ -123,11 +144,13 @@ describe('reply timestamps', () => {
     expect(timestampOfKey('2019-10-06')).not.toBe(ts);
   });
 
-  it('an instant that is not a UTC midnight is taken on the local calendar', () => {
-    const instant = at(2019, 10, 5, 23, 30);
-    expect(dateKey(dayOfTimestamp(instant.toISOString()))).toBe('2019-10-05');
-    const early = at(2019, 10, 5, 0, 30);
-    expect(dateKey(dayOfTimestamp(early.toISOString()))).toBe('2019-10-05');
+  it.each([
+    ['2019-10-05T23:30:00+05:30', '2019-10-05'],
+    ['2019-10-05T00:30:00+05:30', '2019-10-05'],
+    // 19:00 UTC is already the next day in Kolkata
+    ['2019-10-05T19:00:00.000Z', '2019-10-06'],
+  ])('the instant %s that is not a UTC midnight is taken on the Kolkata calendar: %s', (instant, key) => {
+    expect(dateKey(dayOfTimestamp(instant))).toBe(key);
   });
 });
 
@@ -149,8 +172,29 @@ describe('order cut-off', () => {
   it('after midnight the order is for the day after the new day', () => {
     setNow(at(2019, 12, 31, 21, 0, 0));
     expect(isBeforeOrderCutOff()).toBe(false);
-    jest.setSystemTime(at(2020, 1, 1, 0, 0, 0));
+    jest.setSystemTime(inKolkataAt(2020, 1, 1, 0, 0, 0));
     expect(isBeforeOrderCutOff()).toBe(true);
     expect(tomorrowKey()).toBe('2020-01-02');
+  });
+});
+
+describe("Kolkata's day, whatever the device's zone", () => {
+  it.each([
+    // 10:00 in Los Angeles in December is 23:30 in Kolkata: past the cut-off, tomorrow is Kolkata's
+    ['2026-12-23T18:00:00Z', '2026-12-24', '2026-12-01', false],
+    // 00:30 in Kolkata, still the evening before in most of the world
+    ['2026-12-31T19:00:00Z', '2027-01-02', '2027-01-01', true],
+    ['2026-12-24T15:29:59Z', '2026-12-25', '2026-12-01', true],
+    ['2026-12-24T15:30:00Z', '2026-12-25', '2026-12-01', false],
+  ])('at %s tomorrow is %s, the month began on %s, orders taken: %s', (now, tomorrow, monthStart, open) => {
+    jest.useFakeTimers({ now: new Date(now) });
+    expect(tomorrowKey()).toBe(tomorrow);
+    expect(nextDayKey(today())).toBe(tomorrow);
+    expect(monthStartKey()).toBe(monthStart);
+    expect(isBeforeOrderCutOff()).toBe(open);
+  });
+
+  it('tells a delivery time on the Kolkata clock', () => {
+    expect(timeOfDay(new Date('2026-12-24T01:29:00Z'))).toMatch(/^0?6:59/);
   });
 });

@@ -1,14 +1,35 @@
-// Calendar days in the device's local time zone, the text forms the app sends
-// and shows, and the order cut-off. A calendar day is a Date whose local
-// year, month and day are the day; its time of day is ignored.
+// Calendar days, the text forms the app sends and shows, and the order
+// cut-off. The service runs on Kolkata time (UTC+05:30 all year), so "today",
+// "tomorrow" and the 21:00 cut-off are Kolkata's whatever the device's zone.
+// A calendar day is a Date whose local year, month and day are the day; its
+// time of day is ignored.
 
 export type CalendarDay = Date;
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Orders for the next morning close at this local hour. */
+/** Orders for the next morning close at this hour, Kolkata time. */
 export const ORDER_CUT_OFF_HOUR = 21;
+
+/** The service's zone, Asia/Kolkata: UTC+05:30, no daylight saving. */
+const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+
+/** Kolkata's wall clock at an instant, read from the UTC fields of a shifted Date. */
+function kolkataWall(ms: number): Date {
+  return new Date(ms + KOLKATA_OFFSET_MS);
+}
+
+/** The Kolkata calendar day of an instant (now when not given). */
+export function kolkataDay(ms: number = Date.now()): CalendarDay {
+  const w = kolkataWall(ms);
+  return new Date(w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate());
+}
+
+/** Today in Kolkata, as a calendar day. */
+export function today(): CalendarDay {
+  return kolkataDay();
+}
 
 const MIDNIGHT_SUFFIX = 'T00:00:00.000Z';
 
@@ -34,9 +55,9 @@ export function dateKey(d: CalendarDay): string {
   return keyOf(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
-/** The date key of the day after today. */
+/** The date key of the day after today (Kolkata). */
 export function tomorrowKey(): string {
-  return dateKey(dayAfter(new Date()));
+  return dateKey(dayAfter(today()));
 }
 
 /** The date key of the day after `d`. */
@@ -44,9 +65,9 @@ export function nextDayKey(d: CalendarDay): string {
   return dateKey(dayAfter(d));
 }
 
-/** The date key of the first day of the current month. */
+/** The date key of the first day of the current month (Kolkata). */
 export function monthStartKey(): string {
-  const now = new Date();
+  const now = today();
   return keyOf(now.getFullYear(), now.getMonth() + 1, 1);
 }
 
@@ -76,13 +97,12 @@ export function keyFromPicker(year: number, monthIndex: number, day: number): st
  * The calendar day of a reply timestamp. The backend writes a day as the UTC
  * midnight of its date key; that day is the key's own day in every time zone
  * (west of UTC the instant falls on the evening before, which is not the day
- * meant). Any other instant is taken in the local time zone.
+ * meant). Any other instant is taken on Kolkata's calendar.
  */
 export function dayOfTimestamp(timestamp: string): CalendarDay {
   const m = /^(\d{4})-(\d{2})-(\d{2})T00:00:00(\.0+)?Z$/.exec(timestamp);
   if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  const t = new Date(timestamp);
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate());
+  return kolkataDay(new Date(timestamp).getTime());
 }
 
 /** The reply timestamp of a date key: the key followed by T00:00:00.000Z. */
@@ -90,7 +110,17 @@ export function timestampOfKey(key: string): string {
   return key + MIDNIGHT_SUFFIX;
 }
 
-/** True while the local hour is below 21: orders for tomorrow are still taken. */
+/** True while the Kolkata hour is below 21: orders for tomorrow are still taken. */
 export function isBeforeOrderCutOff(): boolean {
-  return new Date().getHours() < ORDER_CUT_OFF_HOUR;
+  return kolkataWall(Date.now()).getUTCHours() < ORDER_CUT_OFF_HOUR;
+}
+
+/** A delivery time as Kolkata's time of day, in the platform's time format. */
+export function timeOfDay(instant: Date): string {
+  try {
+    return instant.toLocaleTimeString(undefined, { timeZone: 'Asia/Kolkata' });
+  } catch {
+    // A platform without time zone data: Kolkata's wall clock, as HH:MM:SS.
+    return kolkataWall(instant.getTime()).toISOString().slice(11, 19);
+  }
 }

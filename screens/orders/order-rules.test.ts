@@ -1,4 +1,5 @@
 import type { OrderRecord } from '../../api/records';
+import { timeOfDay } from '../../app/dates';
 import {
   amountText,
   dayLines,
@@ -129,7 +130,7 @@ describe('the lines of a day and their totals', () => {
     const first = '2019-04-17T00:40:00.000Z';
     const second = '2019-04-17T01:55:00.000Z';
     expect(deliveredTimeOf([line(1, 1, 1, 1, first), line(2, 1, 1, 1, second)])).toBe(
-      new Date(second).toLocaleTimeString(),
+      timeOfDay(new Date(second)),
     );
     expect(deliveredTimeOf([line(1, 1, 1, 1)])).toBe('');
   });

@@ -2,7 +2,7 @@
 // their totals. Days are date keys; a record's day is read from its reply
 // timestamp.
 import type { OrderLine, OrderRecord } from '../../api/records';
-import { dateKey, dayOfTimestamp, monthEndKey, timestampOfKey } from '../../app/dates';
+import { dateKey, dayOfTimestamp, monthEndKey, timeOfDay, timestampOfKey } from '../../app/dates';
 
 export const BLUE = '#00bfff';
 export const GREEN_DOT = '#00c461';
@@ -165,7 +165,7 @@ export function deliveredTimeOf(ls: OrderLine[]): string {
   for (const l of ls) {
     if (typeof l.deliveredTime !== 'string') continue;
     const t = new Date(l.deliveredTime);
-    if (!Number.isNaN(t.getTime())) time = t.toLocaleTimeString();
+    if (!Number.isNaN(t.getTime())) time = timeOfDay(t);
   }
   return time;
 }

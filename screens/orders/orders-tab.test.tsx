@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { shownScene } from '../../app/router';
+import { timeOfDay } from '../../app/dates';
 import { fakeBackend, pinClock } from '../shop/fake-backend';
 import { OrdersTab } from './orders-tab';
 
@@ -141,7 +142,7 @@ describe('past orders', () => {
     expect(screen.getByText('₹37.5')).toBeTruthy();
     expect(screen.queryByText('Product 6')).toBeNull();
     expect(
-      screen.getByText('Delivered at : ' + new Date('2019-03-14T01:10:00.000Z').toLocaleTimeString()),
+      screen.getByText('Delivered at : ' + timeOfDay(new Date('2019-03-14T01:10:00.000Z'))),
     ).toBeTruthy();
     // Days after today cannot be chosen; a day without a delivery shows the no-orders picture.
     fireEvent.press(day('past-calendar', '2019-03-20'));

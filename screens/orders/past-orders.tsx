@@ -4,7 +4,7 @@ import { Calendar, type DateData } from '../../app/platform/calendar';
 
 import * as orders from '../../api/orders';
 import type { OrderLine, OrderRecord } from '../../api/records';
-import { dateKey, dayHeading, monthStartKey } from '../../app/dates';
+import { dateKey, dayHeading, monthStartKey, today as kolkataToday } from '../../app/dates';
 import { useRetry, type Retry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { BandText, DayCard } from './day-card';
@@ -47,7 +47,7 @@ function monthStartDate(): string {
 }
 
 function initialState(): PastState {
-  const today = dateString(new Date());
+  const today = dateString(kolkataToday());
   return {
     maxDate: today,
     startDate: monthStartDate(),
@@ -130,7 +130,7 @@ export function PastOrders() {
     );
 
   const monthChange = (month: DateData) => {
-    const range = pastRange(month.year, month.month, new Date());
+    const range = pastRange(month.year, month.month, kolkataToday());
     setState((s) => ({ ...s, ...range }));
     void ordersFetch(alive, setState, failed, 'past', range.startDate, range.endDate);
   };

@@ -4,7 +4,7 @@ import { Calendar, type DateData } from '../../app/platform/calendar';
 
 import * as orders from '../../api/orders';
 import type { OrderLine, OrderRecord } from '../../api/records';
-import { dayHeading, monthEndKey, nextDayKey } from '../../app/dates';
+import { dayHeading, monthEndKey, nextDayKey, today } from '../../app/dates';
 import { openScene } from '../../app/router';
 import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
@@ -35,7 +35,7 @@ export interface UpcomingState {
 }
 
 function initialState(): UpcomingState {
-  const minDate = nextDayKey(new Date());
+  const minDate = nextDayKey(today());
   return {
     minDate,
     lastDay: monthEndKey(dayOfKey(minDate)),

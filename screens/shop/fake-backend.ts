@@ -66,10 +66,21 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
   };
 }
 
-/** Pins the clock that `new Date()` reads, leaving timers real so that waiting for the screen still works. */
+/**
+ * Pins the clock so that Kolkata's wall clock (the service's, which the app's days follow)
+ * reads the local fields of `now`, leaving timers real so that waiting for the screen still works.
+ */
 export function pinClock(now: Date): void {
+  const wall = Date.UTC(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate(),
+    now.getHours(),
+    now.getMinutes(),
+    now.getSeconds(),
+  );
   jest.useFakeTimers({
-    now,
+    now: new Date(wall - (5 * 60 + 30) * 60 * 1000),
     doNotFake: [
       'hrtime',
       'nextTick',

@@ -1,7 +1,7 @@
 // Pure rules of the subscription screens: the form's first values, the limits
 // of its date pickers, the texts it shows and how the list is read.
 import type { Product, SubscriptionRecord } from '../../api/records';
-import { dateKey, dayOfTimestamp, keyFromPicker, monthEndKey } from '../../app/dates';
+import { dateKey, dayOfTimestamp, keyFromPicker, monthEndKey, today } from '../../app/dates';
 import type { DatePickerRequest, PickedDay } from '../../app/platform/date-picker';
 
 export const QUANTITIES = [1, 2, 3, 4] as const;
@@ -44,7 +44,7 @@ function tomorrowOf(now: Date): Date {
 }
 
 /** `startdate`: tomorrow's key. */
-export function startdate(now: Date = new Date()): string {
+export function startdate(now: Date = today()): string {
   return dateKey(tomorrowOf(now));
 }
 
@@ -54,7 +54,7 @@ export function enddate(day: Date): string {
 }
 
 /** The new-subscription form as it opens: tomorrow to the end of its month, one unit daily. */
-export function newSubscriptionState(now: Date = new Date()): SubscriptionFormState {
+export function newSubscriptionState(now: Date = today()): SubscriptionFormState {
   return {
     startDate: startdate(now),
     endDate: enddate(tomorrowOf(now)),
@@ -70,7 +70,7 @@ function oneOf(v: unknown, allowed: readonly number[], fallback: number): number
 }
 
 /** The change form as it opens: tomorrow to the subscription's current end, with its quantity and frequency. */
-export function updateSubscriptionState(item: Product, now: Date = new Date()): SubscriptionFormState {
+export function updateSubscriptionState(item: Product, now: Date = today()): SubscriptionFormState {
   return {
     startDate: startdate(now),
     endDate: currentEndKey(item, now),
@@ -81,25 +81,25 @@ export function updateSubscriptionState(item: Product, now: Date = new Date()): 
 }
 
 /** The key of the subscription's current last day; tomorrow's month end when the item carries none. */
-export function currentEndKey(item: Product, now: Date = new Date()): string {
+export function currentEndKey(item: Product, now: Date = today()): string {
   return typeof item.endDate === 'string' && item.endDate !== ''
     ? dateKey(dayOfTimestamp(item.endDate))
     : enddate(tomorrowOf(now));
 }
 
 /** The new-subscription pickers: both limited to tomorrow … the end of tomorrow's month. */
-export function newStartPicker(now: Date = new Date()): DatePickerRequest {
+export function newStartPicker(now: Date = today()): DatePickerRequest {
   const tomorrow = tomorrowOf(now);
   return { value: tomorrow, minimumDate: tomorrow, maximumDate: dayOfKey(enddate(tomorrow)) };
 }
 
-export function newEndPicker(startDate: string, now: Date = new Date()): DatePickerRequest {
+export function newEndPicker(startDate: string, now: Date = today()): DatePickerRequest {
   const last = dayOfKey(enddate(tomorrowOf(now)));
   return { value: last, minimumDate: dayOfKey(startDate), maximumDate: last };
 }
 
 /** The change pickers: never past the subscription's current last day. */
-export function updateStartPicker(item: Product, now: Date = new Date()): DatePickerRequest {
+export function updateStartPicker(item: Product, now: Date = today()): DatePickerRequest {
   return {
     value: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
     minimumDate: tomorrowOf(now),
@@ -107,7 +107,7 @@ export function updateStartPicker(item: Product, now: Date = new Date()): DatePi
   };
 }
 
-export function updateEndPicker(item: Product, startDate: string, now: Date = new Date()): DatePickerRequest {
+export function updateEndPicker(item: Product, startDate: string, now: Date = today()): DatePickerRequest {
   return {
     value: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
     minimumDate: dayOfKey(startDate),

@@ -87,7 +87,7 @@ describe('the payment form', () => {
   });
 });
 
-const entry = (type: string, STATUS: string, date = '2019-10-05T23:40:00.000Z'): WalletTransaction => ({
+const entry = (type: string, STATUS: string, date = '2019-10-05T23:40:00+05:30'): WalletTransaction => ({
   type,
   date,
   txn_obj: { STATUS, TXNAMOUNT: 250, BANKTXNID: 'B77', TXNDATE: '2019-10-06 05:10:00.0' },
@@ -106,16 +106,14 @@ describe('transaction cards', () => {
     expect(txnImage(status, type)).toEqual(shown);
   });
 
-  it('writes each kind in its own form (debit day in local time: run in Asia/Kolkata)', () => {
+  it('writes each kind in its own form, the reply time as it came (Kolkata time)', () => {
     expect(txnCard(entry('credit', 'TXN_FAILURE'))).toEqual({
       first: 'TXNID: B77',
       second: '2019-10-05T23:40',
       amount: '+  ₹250',
     });
-    const heading = (d: Date) => d.toDateString();
-    const local = new Date('2019-10-05T23:40:00.000Z');
     expect(txnCard(entry('debit', 'TXN_SUCCESS'))).toEqual({
-      first: 'DATE: ' + heading(new Date(local.getFullYear(), local.getMonth(), local.getDate())),
+      first: 'DATE: Sat Oct 05 2019',
       second: '23:40',
       amount: '-  ₹250',
     });
