@@ -89,11 +89,11 @@ describe('payment page service', () => {
     assert.equal(titleOf(paid.body), 'TXN_SUCCESS');
     assert.match(paid.body, /₹250/);
     assert.match(paid.body, /2026-03-10 10:00:00\.0/);
-    assert.deepEqual(await balance(c.token), { free: 260, onHold: 0 });
+    assert.deepEqual(await balance(c.token), { Balance: { free: 260, onHold: 0 } });
 
     const again = await press(form, 'fail');
     assert.equal(titleOf(again.body), 'TXN_SUCCESS');
-    assert.deepEqual(await balance(c.token), { free: 260, onHold: 0 });
+    assert.deepEqual(await balance(c.token), { Balance: { free: 260, onHold: 0 } });
   });
 
   it('ends on TXN_FAILURE on "Fail", and for an amount that cannot be paid, without moving money', async () => {
@@ -105,7 +105,7 @@ describe('payment page service', () => {
       const c = await order();
       const res = await press({ ORDER_ID: c.ref, CUST_ID: '', TXN_AMOUNT }, outcome!);
       assert.equal(titleOf(res.body), 'TXN_FAILURE', TXN_AMOUNT);
-      assert.deepEqual(await balance(c.token), { free: 10, onHold: 0 });
+      assert.deepEqual(await balance(c.token), { Balance: { free: 10, onHold: 0 } });
       const txn = (await t.call(c.token, 'POST', '/getTxnObject', { ORDER_ID: c.ref })).json as {
         txn_object: { STATUS: string };
       };

@@ -1,4 +1,11 @@
-import { productColumns, productRecord, replyTimestamp, type ImageUrl, type ProductRow } from './shop.js';
+import {
+  kolkataTimestamp,
+  productColumns,
+  productRecord,
+  replyTimestamp,
+  type ImageUrl,
+  type ProductRow,
+} from './shop.js';
 import { type Db } from './wallet.js';
 
 // The orders of an account, read from its cart lines: one record per delivery
@@ -103,7 +110,7 @@ function group(rows: LineRow[], imageUrl: ImageUrl): OrderRecordOut[] {
       ownQuantity: r.own_quantity,
       subscriptionQuantity: r.subscription_quantity,
       status: r.status,
-      ...(r.status === 1 && r.delivered_at ? { deliveredTime: r.delivered_at } : {}),
+      ...(r.status === 1 && r.delivered_at ? { deliveredTime: kolkataTimestamp(r.delivered_at) } : {}),
     };
     const list = days.get(r.day);
     if (list) list.push(line);

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { kolkataTimestamp } from './shop.js';
 import { credit, isPostgres, lockWallet, paiseOfRupees, rupees } from './wallet.js';
 
 // Payment orders and the wallet's transaction list.
@@ -22,6 +23,8 @@ export interface PaymentOrderTable {
   bank_txn_id: Generated<string>;
   txn_date: Generated<string>;
   confirmed_at: string | null;
+  /** The amount as the gateway wrote it, kept only when it is no payable amount (a failure). */
+  amount_text: string | null;
 }
 
 type PaymentDb = Database & { payment_orders: PaymentOrderTable };
@@ -32,7 +35,7 @@ const withOrders = (db: Db): Kysely<PaymentDb> => db.withTables<{ payment_orders
 /** The gateway's record of one transaction, as the app reads it. */
 export interface PaymentResult {
   STATUS: string;
-  TXNAMOUNT: number;
+  TXNAMOUNT: number | string;
   BANKTXNID: string;
   TXNDATE: string;
   ORDERID: string;
@@ -71,12 +74,14 @@ type OrderRow = {
   amount_paise: number;
   bank_txn_id: string;
   txn_date: string;
+  amount_text: string | null;
 };
 
 function resultOf(o: OrderRow): PaymentResult {
   return {
     STATUS: o.status ?? 'PENDING',
-    TXNAMOUNT: rupees(Number(o.amount_paise)),
+    // A failure of an amount that no wallet could take keeps the amount as typed.
+    TXNAMOUNT: o.amount_text ?? rupees(Number(o.amount_paise)),
     BANKTXNID: o.bank_txn_id,
     TXNDATE: o.txn_date,
     ORDERID: o.order_ref,
@@ -195,6 +200,7 @@ export async function confirmPayment(tx: Db, input: ConfirmInput, now: Date): Pr
   const recorded = {
     status: input.STATUS,
     amount_paise: paise ?? 0,
+    amount_text: paise === null ? input.TXNAMOUNT.trim().slice(0, 32) : null,
     bank_txn_id: input.BANKTXNID.slice(0, 64),
     txn_date: input.TXNDATE.slice(0, 64),
     confirmed_at: now.toISOString(),
@@ -244,13 +250,13 @@ export async function transactionLogs(db: Db, accountId: number): Promise<Wallet
           STATUS: 'TXN_SUCCESS',
           TXNAMOUNT: amount,
           BANKTXNID: row.kind === 'credit' ? row.note : '',
-          TXNDATE: row.created_at,
+          TXNDATE: kolkataTimestamp(row.created_at),
           ...(row.kind === 'credit' ? {} : { day: row.day, note: row.note }),
         };
     entries.push({
       at: row.created_at,
       seq: Number(row.id),
-      entry: { type: row.kind as WalletTransaction['type'], date: row.created_at, txn_obj },
+      entry: { type: row.kind as WalletTransaction['type'], date: kolkataTimestamp(row.created_at), txn_obj },
     });
   }
   for (const o of orders) {
@@ -261,7 +267,7 @@ export async function transactionLogs(db: Db, accountId: number): Promise<Wallet
       seq: Number.MAX_SAFE_INTEGER,
       entry: {
         type: 'credit',
-        date: at,
+        date: kolkataTimestamp(at),
         txn_obj: resultOf({ ...o, amount_paise: Number(o.amount_paise) }),
       },
     });

@@ -38,6 +38,17 @@ export function kolkataDayKey(now: Date): string {
   return new Date(now.getTime() + KOLKATA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/**
+ * An instant as the app is sent it: Kolkata's wall clock with its offset,
+ * e.g. 2026-12-24T06:59:00+05:30, so that the time read off the text is the
+ * customer's own. Text that is no instant is sent as it is.
+ */
+export function kolkataTimestamp(instant: string | Date): string {
+  const ms = new Date(instant).getTime();
+  if (Number.isNaN(ms)) return String(instant);
+  return `${new Date(ms + KOLKATA_OFFSET_MS).toISOString().slice(0, 19)}+05:30`;
+}
+
 /** The reply form of a day: UTC midnight of its key. */
 export function replyTimestamp(key: string): string {
   return `${key}T00:00:00.000Z`;

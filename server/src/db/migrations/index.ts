@@ -10,6 +10,7 @@ import * as subscriptionDays from './006-subscription-days.js';
 import * as sharedState from './007-shared-state.js';
 import * as reminders from './008-reminders.js';
 import * as searchPrefixes from './009-search-prefixes.js';
+import * as paymentAmountText from './010-payment-amount-text.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -25,6 +26,7 @@ export const migrations: readonly Migration[] = [
   { version: 7, name: 'shared state', up: sharedState.up },
   { version: 8, name: 'reminders', up: reminders.up },
   { version: 9, name: 'search prefixes', up: searchPrefixes.up },
+  { version: 10, name: 'payment amount text', up: paymentAmountText.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

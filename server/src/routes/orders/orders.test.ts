@@ -217,8 +217,8 @@ describe('orders and the delivery run', () => {
           [
             '2026-03-11T00:00:00.000Z',
             [
-              [milk.id, 1, at.toISOString()],
-              [eggs.id, 1, at.toISOString()],
+              [milk.id, 1, '2026-03-11T05:30:00+05:30'],
+              [eggs.id, 1, '2026-03-11T05:30:00+05:30'],
             ],
           ],
           ['2026-03-12T00:00:00.000Z', [[milk.id, -1, undefined]]],

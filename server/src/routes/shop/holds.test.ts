@@ -72,7 +72,7 @@ describe('holds and releases', () => {
           assert.deepEqual(checkBooks(books), []);
           assert.equal(books.free, free);
           const balance = (await t.call(token, 'GET', '/getWalletBalance')).json as Json;
-          assert.deepEqual(balance, { free: books.free / 100, onHold: books.onHold / 100 });
+          assert.deepEqual(balance, { Balance: { free: books.free / 100, onHold: books.onHold / 100 } });
           for (const day of days) {
             const cart = (await t.call(token, 'POST', '/cart', { date: day })).json as Json[];
             const want = products

@@ -142,7 +142,7 @@ describe('shop routes', () => {
         assert.equal(status, 200);
         assert.deepEqual(json, { added: true, quantity: got });
         const balance = (await t.call(token, 'GET', '/getWalletBalance')).json as Json;
-        assert.deepEqual(balance, { free: 500 - 58 * got, onHold: 58 * got });
+        assert.deepEqual(balance, { Balance: { free: 500 - 58 * got, onHold: 58 * got } });
         const cart = (await t.call(token, 'POST', '/cart', { date: TOMORROW })).json as Json[];
         if (got === 0) assert.deepEqual(cart, []);
         else {

@@ -8,7 +8,9 @@ import { monthBounds, monthHasBegun, monthStatement } from '../../store/statemen
 import paymentConfirmRoute from './confirm.js';
 import { statementPdf } from './statement-pdf.js';
 
-const Balance = Type.Object({ free: Type.Number(), onHold: Type.Number() });
+const Balance = Type.Object({
+  Balance: Type.Object({ free: Type.Number(), onHold: Type.Number() }),
+});
 
 const CreditBody = Type.Object({
   phoneNumber: Type.String({ maxLength: 20 }),
@@ -25,7 +27,7 @@ const CreditReply = Type.Object({
 const PaymentResult = Type.Object(
   {
     STATUS: Type.String(),
-    TXNAMOUNT: Type.Number(),
+    TXNAMOUNT: Type.Union([Type.Number(), Type.String()]),
     BANKTXNID: Type.String(),
     TXNDATE: Type.String(),
     ORDERID: Type.Optional(Type.String()),
@@ -53,7 +55,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.authenticate, schema: { response: { 200: Balance } } },
     async (request) => {
       const w = await readWallet(app.db, request.accountId);
-      return { free: rupees(w.free_paise), onHold: rupees(w.on_hold_paise) };
+      return { Balance: { free: rupees(w.free_paise), onHold: rupees(w.on_hold_paise) } };
     },
   );
 

@@ -114,7 +114,9 @@ describe('payments', () => {
       assert.equal(r.json.reason, 'already confirmed');
       assert.equal((r.json.txn_object as Result).STATUS, 'TXN_SUCCESS');
     }
-    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 260.5, onHold: 0 });
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, {
+      Balance: { free: 260.5, onHold: 0 },
+    });
     const books = await t.books(c.accountId);
     assert.deepEqual(checkBooks(books), []);
     assert.equal(books.ledger.credit, 26050);
@@ -128,7 +130,9 @@ describe('payments', () => {
     );
     assert.equal(results.filter((r) => r.json.confirmed === true).length, 1);
     assert.ok(results.every((r) => r.status === 200));
-    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 250, onHold: 0 });
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, {
+      Balance: { free: 250, onHold: 0 },
+    });
     assert.deepEqual(checkBooks(await t.books(c.accountId)), []);
   });
 
@@ -144,7 +148,9 @@ describe('payments', () => {
       assert.equal(r.json.confirmed, true, TXNAMOUNT);
       assert.equal((r.json.txn_object as Result).TXNAMOUNT, paise / 100, TXNAMOUNT);
     }
-    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 20, onHold: 0 });
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, {
+      Balance: { free: 20, onHold: 0 },
+    });
   });
 
   it('records a failed payment without moving money', async () => {
@@ -153,10 +159,14 @@ describe('payments', () => {
     const r = await confirm({ ORDER_ID: ref, STATUS: 'TXN_FAILURE', BANKTXNID: 'F1' });
     assert.equal(r.json.confirmed, true);
     assert.equal(((await txn(c.token, ref)).json as { txn_object: Result }).txn_object.STATUS, 'TXN_FAILURE');
-    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 10, onHold: 0 });
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, {
+      Balance: { free: 10, onHold: 0 },
+    });
     // The first result stands: a success afterwards is refused.
     assert.equal((await confirm({ ORDER_ID: ref })).json.reason, 'already confirmed');
-    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 10, onHold: 0 });
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, {
+      Balance: { free: 10, onHold: 0 },
+    });
   });
 
   it('refuses unsigned, forged and tampered confirmations', async () => {
@@ -192,7 +202,9 @@ describe('payments', () => {
     });
     assert.equal(swapped.statusCode, 401);
     assert.equal(((await txn(c.token, ref)).json as { txn_object: Result }).txn_object.STATUS, 'PENDING');
-    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 0, onHold: 0 });
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, {
+      Balance: { free: 0, onHold: 0 },
+    });
   });
 
   it('refuses results that do not fit the order', async () => {
@@ -256,6 +268,9 @@ describe('payments', () => {
     at(2);
     const failed = await orderId(c.token);
     await confirm({ ORDER_ID: failed, STATUS: 'TXN_FAILURE', TXNAMOUNT: '40', BANKTXNID: 'NO1' });
+    // an amount no wallet takes fails, and is listed as it was typed
+    const unpayable = await orderId(c.token);
+    await confirm({ ORDER_ID: unpayable, STATUS: 'TXN_FAILURE', TXNAMOUNT: '12.345', BANKTXNID: 'NO2' });
     at(3);
     await writeTx(t.app.db, async (tx) => {
       const w = await hold(tx, await lockWallet(tx, c.accountId), 5600, clock.now(), { day: '2026-03-11' });
@@ -271,13 +286,21 @@ describe('payments', () => {
       [
         ['credit', 'TXN_SUCCESS', 300, 'OK1'],
         ['credit', 'TXN_FAILURE', 40, 'NO1'],
+        ['credit', 'TXN_FAILURE', '12.345', 'NO2'],
         ['debit', 'TXN_SUCCESS', 56, ''],
       ],
     );
+    // instants in Kolkata time with its offset (the clock stands at 10:00 there)
     assert.deepEqual(
       logs.map((l) => l.date),
-      [1, 2, 3].map((m) => new Date(start.getTime() + m * 60_000).toISOString()),
+      [
+        '2026-03-10T10:01:00+05:30',
+        '2026-03-10T10:02:00+05:30',
+        '2026-03-10T10:02:00+05:30',
+        '2026-03-10T10:03:00+05:30',
+      ],
     );
+    assert.equal(logs[3]!.txn_obj.TXNDATE, '2026-03-10T10:03:00+05:30');
 
     const theirs = await t.call(d.token, 'GET', '/getTransactionLogs');
     assert.deepEqual(

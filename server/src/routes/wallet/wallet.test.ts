@@ -66,7 +66,7 @@ describe('wallet', () => {
           url: '/getWalletBalance',
           headers: { authorization: body.token },
         });
-        assert.deepEqual(balance.json(), { free, onHold: 0 });
+        assert.deepEqual(balance.json(), { Balance: { free, onHold: 0 } });
       }
     } finally {
       await app.close();
@@ -106,9 +106,13 @@ describe('wallet', () => {
 
   it('answers the balance in rupees, zero for a wallet never used', async () => {
     const { token } = await t.customer(0);
-    assert.deepEqual((await t.call(token, 'GET', '/getWalletBalance')).json, { free: 0, onHold: 0 });
+    assert.deepEqual((await t.call(token, 'GET', '/getWalletBalance')).json, {
+      Balance: { free: 0, onHold: 0 },
+    });
     const { token: rich } = await t.customer(123.45);
-    assert.deepEqual((await t.call(rich, 'GET', '/getWalletBalance')).json, { free: 123.45, onHold: 0 });
+    assert.deepEqual((await t.call(rich, 'GET', '/getWalletBalance')).json, {
+      Balance: { free: 123.45, onHold: 0 },
+    });
     assert.equal((await t.call(null, 'GET', '/getWalletBalance')).status, 401);
   });
 
@@ -123,7 +127,9 @@ describe('wallet', () => {
     ).phone_number;
     const r = await t.call(null, 'POST', '/trial/credit', { phoneNumber: phone, amount: 12.5 });
     assert.deepEqual(r.json, { credited: true, free: 12.5, onHold: 0 });
-    assert.deepEqual((await t.call(token, 'GET', '/getWalletBalance')).json, { free: 12.5, onHold: 0 });
+    assert.deepEqual((await t.call(token, 'GET', '/getWalletBalance')).json, {
+      Balance: { free: 12.5, onHold: 0 },
+    });
     const books = await t.books(accountId);
     assert.deepEqual(checkBooks(books), []);
     assert.equal(books.ledger.credit, 1250);
