@@ -124,8 +124,17 @@ describe('orders and wallet', () => {
     expect(backend.calls[0].body).toEqual({ orders: 'upcoming', date: '2019-10-06' });
   });
 
-  it('reads the balance in rupees', async () => {
-    serve('/getWalletBalance', { free: 12.5, onHold: 27 });
-    await expect(getWalletBalance()).resolves.toEqual({ free: 12.5, onHold: 27 });
+  it.each([
+    [{ Balance: { free: 12.5, onHold: 27 } }, { free: 12.5, onHold: 27 }],
+    [{ Balance: { free: 0, onHold: 0 } }, { free: 0, onHold: 0 }],
+    // no amount the backend did not send: the old flat form, a missing or partial balance
+    [{ free: 12.5, onHold: 27 }, null],
+    [{ Balance: { free: 12.5 } }, null],
+    [{ Balance: { free: '12.5', onHold: 0 } }, null],
+    [{ Balance: null }, null],
+    [{ error: 'Unauthorized' }, null],
+  ])('reads the balance %j in rupees as %j', async (reply, expected) => {
+    serve('/getWalletBalance', reply);
+    await expect(getWalletBalance()).resolves.toEqual(expected);
   });
 });

@@ -4,15 +4,23 @@ import { request, requestFile } from './request';
 import { field } from './replies';
 import { recordListField } from './commerce-replies';
 
-function amount(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
+/** An amount as the backend sent it: a finite number, else undefined (never a made-up 0). */
+function amount(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
-/** GET /getWalletBalance: the free and held amounts, in rupees (an absent amount reads as 0). */
+/**
+ * GET /getWalletBalance: the reply's `Balance`, its free and held amounts in rupees. Null when
+ * no reply came or the reply carries no such balance, so that no amount is shown that the
+ * backend did not send.
+ */
 export async function getWalletBalance(): Promise<Balance | null> {
   const reply = await request('GET', '/getWalletBalance', { token: true });
-  return reply && { free: amount(field(reply, 'free')), onHold: amount(field(reply, 'onHold')) };
+  const b = field(reply, 'Balance');
+  if (typeof b !== 'object' || b === null) return null;
+  const free = amount((b as Record<string, unknown>).free);
+  const onHold = amount((b as Record<string, unknown>).onHold);
+  return free === undefined || onHold === undefined ? null : { free, onHold };
 }
 
 /** GET /getOrderId: a new order number registered to the account (number or text), undefined when absent. */

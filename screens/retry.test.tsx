@@ -41,7 +41,7 @@ const answers: Record<string, unknown> = {
   '/subscribedProducts': { products_list: [] },
   '/ordersFetch': (body: { orders: string }) => ({ ordersType: body.orders, orders: [] }),
   '/profileInfo': profile,
-  '/getWalletBalance': { free: 120, onHold: 30 },
+  '/getWalletBalance': { Balance: { free: 120, onHold: 30 } },
   '/getTransactionLogs': { txn_logs: [] },
 };
 

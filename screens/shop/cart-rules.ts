@@ -1,11 +1,18 @@
 // Pure rules of the cart control: its face, the marks around an add-to-cart
 // request, and the texts it shows.
 import type { Product } from '../../api/records';
+import { dayHeading } from '../../app/dates';
 
 export const QUANTITIES = [0, 1, 2, 3, 4] as const;
 
 export const CUT_OFF_MESSAGE = 'Oops! Time is up! Orders are accepted only till 9.00 PM';
 export const REFUSED_MESSAGE = 'Sorry for the inconvenience, please try after some time';
+
+/** Said when a changed day's cart holds other than what was asked (`day` a date key). */
+export function cartNowHoldsMessage(day: string, quantity: number): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return `Your cart for ${dayHeading(new Date(y, m - 1, d))} now holds ${quantity}.`;
+}
 
 export function insufficientFundsMessage(fellShort: unknown): string {
   return 'Please recharge your wallet with ₹' + String(fellShort) + ' to add this product to tomorrows cart';

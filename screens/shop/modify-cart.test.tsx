@@ -66,6 +66,22 @@ it.each([
   },
 );
 
+it.each([
+  ['Remove', () => fireEvent.press(screen.getByRole('button', { name: 'Remove' })), 1],
+  ['a picked quantity', () => fireEvent(picker(), 'valueChange', '1'), 2],
+])(
+  '%s accepted with another quantity says what the day now holds, with no success toast',
+  async (_name, change, held) => {
+    open({ added: true, quantity: held });
+    change();
+    await waitFor(() => expect(shownScene().key).toBe('tab5'));
+    expect(alertSpy.mock.calls.map((c) => c[1])).toEqual([
+      `Your cart for Sun Oct 20 2019 now holds ${held}.`,
+    ]);
+    expect(showToast).not.toHaveBeenCalled();
+  },
+);
+
 it('insufficient funds: the line quantity comes back and the alert offers the wallet with the shortfall', async () => {
   open({ added: false, reason: 'insufficient funds', fellShort: 20 });
   fireEvent(picker(), 'valueChange', '3');

@@ -13,7 +13,13 @@ import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { textSize } from '../../app/text-size';
-import { CUT_OFF_MESSAGE, insufficientFundsMessage, QUANTITIES, REFUSED_MESSAGE } from './cart-rules';
+import {
+  cartNowHoldsMessage,
+  CUT_OFF_MESSAGE,
+  insufficientFundsMessage,
+  QUANTITIES,
+  REFUSED_MESSAGE,
+} from './cart-rules';
 
 const back = require('../../assets/back.png');
 
@@ -44,11 +50,16 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
   const handleBackPress = toOrders;
   useBackHandler(handleBackPress);
 
-  /** Handles the reply of a change; `waiting` names the area that showed a spinner. */
-  function handle(outcome: ChangeOutcome, waiting: 'isUpdating' | 'isremoving') {
+  /**
+   * Handles the reply of a change of the line to `asked` units; `waiting` names the area that
+   * showed a spinner. The reply's quantity is what the day will bring: the toast confirms only
+   * that it is what was asked, anything else is said in words.
+   */
+  function handle(outcome: ChangeOutcome, asked: number, waiting: 'isUpdating' | 'isremoving') {
     if (outcome.ok) {
       setState((s) => ({ ...s, [waiting]: false }));
-      showToast(UPDATED_MESSAGE);
+      if (outcome.quantity === undefined || outcome.quantity === asked) showToast(UPDATED_MESSAGE);
+      else plainAlert(cartNowHoldsMessage(date, outcome.quantity));
       toOrders();
       return;
     }
@@ -72,14 +83,14 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
     const outcome = await shop.addtoCart(date, item, quantity);
     if (!alive.current) return;
     if (outcome === null) return noReply('isUpdating');
-    handle(outcome, 'isUpdating');
+    handle(outcome, quantity, 'isUpdating');
   }
 
   async function removecart() {
     const outcome = await shop.addtoCart(date, item, 0);
     if (!alive.current) return;
     if (outcome === null) return noReply('isremoving');
-    handle(outcome, 'isremoving');
+    handle(outcome, 0, 'isremoving');
   }
 
   const update = () =>
@@ -151,7 +162,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#e6ebef',
   },
-  back: { width: 24, height: 24 },
+  // The arrow picture is white, drawn for the blue title bars; on this white one it is drawn dark.
+  back: { width: 24, height: 24, tintColor: '#1f2933' },
   title: { marginLeft: 16, color: '#000000', flex: 1 },
   area: { alignItems: 'center', marginTop: 32, minHeight: 48, justifyContent: 'center' },
   pickerBox: {

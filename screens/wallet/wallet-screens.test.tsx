@@ -63,14 +63,14 @@ describe('wallet', () => {
     expect(back?.()).toBe(true);
     expect(store.getState().Reducer.screen).toBe('profile');
     expect(shownScene().key).toBe('tab5');
-    await act(async () => backend.release('/getWalletBalance', { free: 250, onHold: 40 }));
+    await act(async () => backend.release('/getWalletBalance', { Balance: { free: 250, onHold: 40 } }));
     expect(screen.getByTestId('wallet-free')).toHaveTextContent('₹ 250');
     expect(screen.getByTestId('wallet-on-hold')).toHaveTextContent('₹ 40 On Hold');
     expect(backend.paths()).toEqual(['/getWalletBalance']);
   });
 
   it.each([[''], ['0'], ['-2'], ['abc']])('refuses to proceed with %j', async (typed) => {
-    startBackend({ '/getWalletBalance': { free: 5, onHold: 0 } });
+    startBackend({ '/getWalletBalance': { Balance: { free: 5, onHold: 0 } } });
     await openWallet();
     if (typed) fireEvent.changeText(screen.getByPlaceholderText('Amount'), typed);
     fireEvent.press(screen.getByText('Proceed to Add Money'));
@@ -81,7 +81,7 @@ describe('wallet', () => {
   it.each([['0.5'], ['100'], [' 12.50']])(
     'opens the payment page with %j exactly as typed',
     async (typed) => {
-      startBackend({ '/getWalletBalance': { free: 5, onHold: 0 } });
+      startBackend({ '/getWalletBalance': { Balance: { free: 5, onHold: 0 } } });
       await openWallet();
       fireEvent.changeText(screen.getByPlaceholderText('Amount'), typed);
       fireEvent.press(screen.getByText('Proceed to Add Money'));
@@ -91,7 +91,7 @@ describe('wallet', () => {
   );
 
   it('starts with the shortfall it was opened for, and leads to the log and back', async () => {
-    startBackend({ '/getWalletBalance': { free: 5, onHold: 0 } });
+    startBackend({ '/getWalletBalance': { Balance: { free: 5, onHold: 0 } } });
     await openWallet(35);
     expect(screen.getByPlaceholderText('Amount').props.defaultValue).toBe('35');
     fireEvent.press(screen.getByText('Proceed to Add Money'));
