@@ -23,6 +23,8 @@ export interface ChangeOutcome {
   quantity?: number;
   reason?: unknown;
   fellShort?: unknown;
+  /** On an accepted subscription change or cancellation: the first day it applies to (a date key). */
+  from?: string;
 }
 
 export function changeOutcome(reply: Reply, flag: string): ChangeOutcome {
@@ -32,6 +34,7 @@ export function changeOutcome(reply: Reply, flag: string): ChangeOutcome {
     quantity: Number.isFinite(quantity) ? quantity : undefined,
     reason: field(reply, 'reason'),
     fellShort: field(reply, 'fellShort'),
+    ...(typeof field(reply, 'from') === 'string' ? { from: field(reply, 'from') as string } : {}),
   };
 }
 

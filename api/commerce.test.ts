@@ -100,8 +100,11 @@ describe('change calls', () => {
     serve('/updateSubscription', { update: false });
     await expect(updateSubscription(productObj, terms)).resolves.toMatchObject({ ok: false });
     expect(backend.calls[0].body).toEqual({ productObj, ...terms });
-    serve('/unSubscribe', { unSubscribed: 1 });
-    await expect(unSubscribe(productObj, '2019-10-06')).resolves.toBe(true);
+    serve('/unSubscribe', { unSubscribed: 1, from: '2019-10-07' });
+    await expect(unSubscribe(productObj, '2019-10-06')).resolves.toMatchObject({
+      ok: true,
+      from: '2019-10-07',
+    });
     expect(backend.calls[0].body).toEqual({ productObj, date: '2019-10-06' });
   });
 });

@@ -1,7 +1,6 @@
 // Subscription calls. Null means no reply came.
 import type { SubscriptionRecord } from './records';
 import { request, type Reply } from './request';
-import { isTrue, field } from './replies';
 import { changeOutcome, recordListField, type ChangeOutcome } from './commerce-replies';
 
 /** The fields of a new or changed subscription, in the order they are sent. */
@@ -43,9 +42,9 @@ export async function subscribedProducts(): Promise<SubscriptionRecord[] | null>
 export async function unSubscribe(
   productObj: Record<string, unknown>,
   date: string,
-): Promise<boolean | null> {
+): Promise<ChangeOutcome | null> {
   const reply = await request('POST', '/unSubscribe', { token: true, body: { productObj, date } });
-  return reply && isTrue(field(reply, 'unSubscribed'));
+  return reply && changeOutcome(reply, 'unSubscribed');
 }
 
 /** POST /updateSubscription with the changed terms. */

@@ -7,6 +7,7 @@ import {
   dayHeading,
   dayOfTimestamp,
   displayDate,
+  firstOpenDayKey,
   isBeforeOrderCutOff,
   keyFromPicker,
   monthEndKey,
@@ -181,18 +182,22 @@ describe('order cut-off', () => {
 describe("Kolkata's day, whatever the device's zone", () => {
   it.each([
     // 10:00 in Los Angeles in December is 23:30 in Kolkata: past the cut-off, tomorrow is Kolkata's
-    ['2026-12-23T18:00:00Z', '2026-12-24', '2026-12-01', false],
+    ['2026-12-23T18:00:00Z', '2026-12-24', '2026-12-01', false, '2026-12-25'],
     // 00:30 in Kolkata, still the evening before in most of the world
-    ['2026-12-31T19:00:00Z', '2027-01-02', '2027-01-01', true],
-    ['2026-12-24T15:29:59Z', '2026-12-25', '2026-12-01', true],
-    ['2026-12-24T15:30:00Z', '2026-12-25', '2026-12-01', false],
-  ])('at %s tomorrow is %s, the month began on %s, orders taken: %s', (now, tomorrow, monthStart, open) => {
-    jest.useFakeTimers({ now: new Date(now) });
-    expect(tomorrowKey()).toBe(tomorrow);
-    expect(nextDayKey(today())).toBe(tomorrow);
-    expect(monthStartKey()).toBe(monthStart);
-    expect(isBeforeOrderCutOff()).toBe(open);
-  });
+    ['2026-12-31T19:00:00Z', '2027-01-02', '2027-01-01', true, '2027-01-02'],
+    ['2026-12-24T15:29:59Z', '2026-12-25', '2026-12-01', true, '2026-12-25'],
+    ['2026-12-24T15:30:00Z', '2026-12-25', '2026-12-01', false, '2026-12-26'],
+  ])(
+    'at %s tomorrow is %s, the month began on %s, orders taken: %s, first open day %s',
+    (now, tomorrow, monthStart, open, firstOpen) => {
+      jest.useFakeTimers({ now: new Date(now) });
+      expect(tomorrowKey()).toBe(tomorrow);
+      expect(firstOpenDayKey()).toBe(firstOpen);
+      expect(nextDayKey(today())).toBe(tomorrow);
+      expect(monthStartKey()).toBe(monthStart);
+      expect(isBeforeOrderCutOff()).toBe(open);
+    },
+  );
 
   it('tells a delivery time on the Kolkata clock', () => {
     expect(timeOfDay(new Date('2026-12-24T01:29:00Z'))).toMatch(/^0?6:59/);

@@ -115,6 +115,12 @@ export function isBeforeOrderCutOff(): boolean {
   return kolkataWall(Date.now()).getUTCHours() < ORDER_CUT_OFF_HOUR;
 }
 
+/** The first day whose cart can still be changed: tomorrow before the cut-off, else the day after. */
+export function firstOpenDayKey(): string {
+  const tomorrow = dayAfter(today());
+  return dateKey(isBeforeOrderCutOff() ? tomorrow : dayAfter(tomorrow));
+}
+
 /** A delivery time as Kolkata's time of day, in the platform's time format. */
 export function timeOfDay(instant: Date): string {
   try {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isCutOffPassed } from '../../api/commerce-replies';
 import type { SubscriptionRecord } from '../../api/records';
 import {
   subscribedProducts as fetchSubscriptions,
@@ -15,7 +16,14 @@ import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
-import { frequencyLabel, shownSubscriptions, UNSUBSCRIBE_REFUSED_MESSAGE } from './subscription-rules';
+import {
+  CLOSED_DAYS_MESSAGE,
+  frequencyLabel,
+  lateFrom,
+  lateUnsubscribeMessage,
+  shownSubscriptions,
+  UNSUBSCRIBE_REFUSED_MESSAGE,
+} from './subscription-rules';
 import { pictures, subscriptionStyles } from './subscription-style';
 
 interface State {
@@ -65,16 +73,20 @@ export function SubscribedProducts() {
 
   const unSubscribe = async (record: SubscriptionRecord) => {
     setState((s) => ({ ...s, isFetching: true }));
-    const done = await cancelSubscription(record, tomorrowKey());
+    const date = tomorrowKey();
+    const done = await cancelSubscription(record, date);
     if (!alive.current) return;
     // No reply: the customer has been told; the list comes back as it was.
     if (done === null) return setState((s) => ({ ...s, isFetching: false }));
-    if (done) {
+    if (done.ok) {
       await subscribedProducts();
+      // Past the cut-off tomorrow's delivery stays: the customer is told when the deliveries stop.
+      const late = lateFrom(done.from, date);
+      if (late && alive.current) plainAlert(lateUnsubscribeMessage(late));
       return;
     }
     setState((s) => ({ ...s, isFetching: false }));
-    plainAlert(UNSUBSCRIBE_REFUSED_MESSAGE);
+    plainAlert(isCutOffPassed(done) ? CLOSED_DAYS_MESSAGE : UNSUBSCRIBE_REFUSED_MESSAGE);
   };
 
   const handleBackPress = useCallback(() => {
@@ -115,7 +127,8 @@ export function SubscribedProducts() {
   );
 
   const subproducts = () => {
-    if (state.subscribedProducts.length === 0) {
+    // Ended and cancelled subscriptions get no card: with none in force, the empty picture.
+    if (shownSubscriptions(state.subscribedProducts).length === 0) {
       return (
         <View style={styles.empty}>
           <Image

@@ -1,6 +1,9 @@
 import type { Product } from '../../api/records';
 import {
   frequencyLabel,
+  lateFrom,
+  lateUnsubscribeMessage,
+  lateUpdateMessage,
   newEndPicker,
   newStartPicker,
   newSubscriptionState,
@@ -77,8 +80,8 @@ describe('the change form', () => {
   });
   const now = new Date(2019, 9, 10, 22);
 
-  it("opens with the subscription's terms from tomorrow on", () => {
-    expect(updateSubscriptionState(subscribed, now)).toEqual({
+  it("opens with the subscription's terms from the first open day when it carries no first day", () => {
+    expect(updateSubscriptionState(subscribed, now, '2019-10-11')).toEqual({
       startDate: '2019-10-11',
       endDate: '2019-10-20',
       quantity: 3,
@@ -87,17 +90,48 @@ describe('the change form', () => {
     });
   });
 
-  it('never offers a day after the current end', () => {
-    expect(updateStartPicker(subscribed, now)).toEqual({
-      value: day(2019, 10, 10),
+  it.each([
+    // 17-20 March, opened on the 14th: its own first day
+    ['2019-03-17T00:00:00.000Z', '2019-03-20T00:00:00.000Z', 1, '2019-03-15', '2019-03-17'],
+    // alternate days from the 15th, opened on the 15th: the 17th, not the 16th
+    ['2019-03-15T00:00:00.000Z', '2019-03-20T00:00:00.000Z', 2, '2019-03-16', '2019-03-17'],
+    ['2019-03-15T00:00:00.000Z', '2019-03-20T00:00:00.000Z', 2, '2019-03-17', '2019-03-17'],
+    // daily and under way: the first open day
+    ['2019-03-10T00:00:00.000Z', '2019-03-20T00:00:00.000Z', 1, '2019-03-16', '2019-03-16'],
+    // every day has closed: the first open day (the backend then says nothing changed)
+    ['2019-03-10T00:00:00.000Z', '2019-03-15T00:00:00.000Z', 1, '2019-03-16', '2019-03-16'],
+    ['2019-03-15T00:00:00.000Z', '2019-03-16T00:00:00.000Z', 2, '2019-03-16', '2019-03-16'],
+  ])(
+    'a subscription from %s to %s, frequency %s, with %s open first, starts its form on %s',
+    (startDate, endDate, frequency, open, start) => {
+      const s = item({ startDate, endDate, frequency, quantity: 1, isSubscribed: true });
+      expect(updateSubscriptionState(s, now, open).startDate).toBe(start);
+    },
+  );
+
+  it('opens each picker on the day its row shows, never offering a day after the current end', () => {
+    expect(updateStartPicker(subscribed, '2019-10-13', now)).toEqual({
+      value: day(2019, 10, 13),
       minimumDate: day(2019, 10, 11),
       maximumDate: day(2019, 10, 20),
     });
-    expect(updateEndPicker(subscribed, '2019-10-15', now)).toEqual({
-      value: day(2019, 10, 10),
+    expect(updateEndPicker(subscribed, '2019-10-15', '2019-10-18', now)).toEqual({
+      value: day(2019, 10, 18),
       minimumDate: day(2019, 10, 15),
       maximumDate: day(2019, 10, 20),
     });
+  });
+
+  it('tells a change or cancellation after the cut-off from when it counts', () => {
+    expect(lateFrom('2019-10-12', '2019-10-11')).toBe('2019-10-12');
+    expect(lateFrom('2019-10-11', '2019-10-11')).toBeNull();
+    expect(lateFrom(undefined, '2019-10-11')).toBeNull();
+    expect(lateUpdateMessage('2027-03-18')).toBe(
+      "Tomorrow's delivery can no longer be changed. The new schedule starts on Thu Mar 18 2027.",
+    );
+    expect(lateUnsubscribeMessage('2027-03-18')).toBe(
+      "Tomorrow's delivery can no longer be changed. Your subscription ends after it; no deliveries from Thu Mar 18 2027.",
+    );
   });
 
   it.each([

@@ -1,7 +1,15 @@
 // Pure rules of the subscription screens: the form's first values, the limits
 // of its date pickers, the texts it shows and how the list is read.
 import type { Product, SubscriptionRecord } from '../../api/records';
-import { dateKey, dayOfTimestamp, keyFromPicker, monthEndKey, today } from '../../app/dates';
+import {
+  dateKey,
+  dayHeading,
+  dayOfTimestamp,
+  firstOpenDayKey,
+  keyFromPicker,
+  monthEndKey,
+  today,
+} from '../../app/dates';
 import type { DatePickerRequest, PickedDay } from '../../app/platform/date-picker';
 
 export const QUANTITIES = [1, 2, 3, 4] as const;
@@ -20,6 +28,31 @@ export const REFUSED_MESSAGE = 'Sorry for the inconvenience, please try after so
 export const UNSUBSCRIBE_REFUSED_MESSAGE = 'Please try again after some time';
 export const SUBSCRIBED_TOAST = 'Successfullly subscribed';
 export const UPDATED_TOAST = 'Successfullly updated';
+
+export const CLOSED_DAYS_MESSAGE = 'Nothing changed: the days of this subscription have closed.';
+
+/** After the cut-off a cancellation keeps tomorrow's delivery: `from` is the first day without one. */
+export function lateUnsubscribeMessage(from: string): string {
+  return (
+    "Tomorrow's delivery can no longer be changed. Your subscription ends after it; no deliveries from " +
+    dayHeading(dayOfKey(from)) +
+    '.'
+  );
+}
+
+/** After the cut-off a change applies from `from`, the first day still open. */
+export function lateUpdateMessage(from: string): string {
+  return (
+    "Tomorrow's delivery can no longer be changed. The new schedule starts on " +
+    dayHeading(dayOfKey(from)) +
+    '.'
+  );
+}
+
+/** The day an accepted change or cancellation reports when it is later than the tomorrow it was meant for. */
+export function lateFrom(from: string | undefined, tomorrow: string): string | null {
+  return from !== undefined && from > tomorrow ? from : null;
+}
 
 export function insufficientFundsMessage(fellShort: unknown): string {
   return 'Please recharge your wallet with ₹' + String(fellShort) + ' to subscribe to this product';
@@ -69,10 +102,37 @@ function oneOf(v: unknown, allowed: readonly number[], fallback: number): number
   return allowed.includes(n) ? n : fallback;
 }
 
-/** The change form as it opens: tomorrow to the subscription's current end, with its quantity and frequency. */
-export function updateSubscriptionState(item: Product, now: Date = today()): SubscriptionFormState {
+function keyOfTimestamp(v: unknown): string | null {
+  if (typeof v !== 'string' || v === '') return null;
+  const d = dayOfTimestamp(v);
+  return Number.isNaN(d.getTime()) ? null : dateKey(d);
+}
+
+/**
+ * The subscription's next delivery day still open (its own first day when it has not begun):
+ * its rhythm counted from its first day. Without one (its days have closed), the first open day.
+ */
+export function nextDeliveryKey(item: Product, open: string = firstOpenDayKey()): string {
+  const start = keyOfTimestamp(item.startDate);
+  if (start === null) return open;
+  const step = Number(item.frequency) === 2 ? 2 : 1;
+  const day = dayOfKey(start);
+  while (dateKey(day) < open) day.setDate(day.getDate() + step);
+  const key = dateKey(day);
+  return key <= currentEndKey(item) ? key : open;
+}
+
+/**
+ * The change form as it opens: from the subscription's next open delivery to its current end,
+ * with its quantity and frequency, so that an unchanged start keeps every day as it is.
+ */
+export function updateSubscriptionState(
+  item: Product,
+  now: Date = today(),
+  open: string = firstOpenDayKey(),
+): SubscriptionFormState {
   return {
-    startDate: startdate(now),
+    startDate: nextDeliveryKey(item, open),
     endDate: currentEndKey(item, now),
     quantity: oneOf(item.quantity, QUANTITIES, 1),
     frequency: oneOf(item.frequency, [1, 2], 1),
@@ -98,18 +158,23 @@ export function newEndPicker(startDate: string, now: Date = today()): DatePicker
   return { value: last, minimumDate: dayOfKey(startDate), maximumDate: last };
 }
 
-/** The change pickers: never past the subscription's current last day. */
-export function updateStartPicker(item: Product, now: Date = today()): DatePickerRequest {
+/** The change pickers: each opens on the day its row shows, never past the subscription's current last day. */
+export function updateStartPicker(item: Product, startDate: string, now: Date = today()): DatePickerRequest {
   return {
-    value: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    value: dayOfKey(startDate),
     minimumDate: tomorrowOf(now),
     maximumDate: dayOfKey(currentEndKey(item, now)),
   };
 }
 
-export function updateEndPicker(item: Product, startDate: string, now: Date = today()): DatePickerRequest {
+export function updateEndPicker(
+  item: Product,
+  startDate: string,
+  endDate: string,
+  now: Date = today(),
+): DatePickerRequest {
   return {
-    value: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    value: dayOfKey(endDate),
     minimumDate: dayOfKey(startDate),
     maximumDate: dayOfKey(currentEndKey(item, now)),
   };

@@ -142,11 +142,12 @@ describe('update subscription', () => {
     endDate: '2019-10-20T00:00:00.000Z',
   };
 
-  it("opens with the subscription's terms and sends the change at any hour", async () => {
+  it("opens with the subscription's terms and sends the change at any hour, saying from when it counts", async () => {
+    // 22:00 on the 10th: the 11th has closed; every other day from the 6th, the next open one is the 12th
     pinClock(new Date(2019, 9, 10, 22, 0, 0));
-    useBackend({ '/updateSubscription': { update: true } });
+    useBackend({ '/updateSubscription': { update: true, from: '2019-10-12' } });
     render(<UpdateSubscription params={{ item: subscribed }} />);
-    expect(screen.getByText('2019-10-11')).toBeTruthy();
+    expect(screen.getByText('2019-10-12')).toBeTruthy();
     expect(screen.getByText('2019-10-20')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Alternate Days' })).toBeChecked();
     mockPick.mockResolvedValueOnce(null);
@@ -159,20 +160,43 @@ describe('update subscription', () => {
       path: '/updateSubscription',
       body: {
         productObj: subscribed,
-        startDate: '2019-10-11',
+        startDate: '2019-10-12',
         endDate: '2019-10-20',
         quantity: 3,
         frequency: 2,
       },
     });
     expect(showToast).toHaveBeenCalledWith('Successfullly updated');
+    expect(alertMessages()).toEqual([
+      "Tomorrow's delivery can no longer be changed. The new schedule starts on Sat Oct 12 2019.",
+    ]);
   });
 
-  it('leaves the waiting view with the form kept after a refused change', async () => {
-    useBackend({ '/updateSubscription': { update: false } });
+  it('opens the date pickers on the days their rows show', async () => {
+    pinClock(new Date(2019, 9, 7, 10, 0, 0));
+    useBackend({});
+    render(<UpdateSubscription params={{ item: subscribed }} />);
+    mockPick.mockResolvedValue(null);
+    fireEvent.press(screen.getByLabelText('Start Date 2019-10-08'));
+    await waitFor(() => expect(mockPick).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByLabelText('End Date 2019-10-20'));
+    await waitFor(() => expect(mockPick).toHaveBeenCalledTimes(2));
+    expect(mockPick.mock.calls.map((c) => c[0].value)).toEqual([new Date(2019, 9, 8), new Date(2019, 9, 20)]);
+  });
+
+  it.each([
+    [{ update: false }, 'Sorry for the inconvenience, please try after some time'],
+    [
+      { update: false, reason: 'order cut-off passed' },
+      'Nothing changed: the days of this subscription have closed.',
+    ],
+  ])('leaves the waiting view with the form kept after the refusal %j, saying %s', async (reply, message) => {
+    useBackend({ '/updateSubscription': reply });
     render(<UpdateSubscription params={{ item: subscribed }} />);
     fireEvent.press(screen.getByText('Update'));
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(alertMessages()).toEqual([message]);
+    expect(showToast).not.toHaveBeenCalled();
     expect(screen.getByText('Update')).toBeTruthy();
     expect(shownScene().key).not.toBe('tab14');
   });
@@ -219,11 +243,14 @@ describe('subscribed products', () => {
     expect(screen.getByText('Daily')).toBeTruthy();
   });
 
-  it.each([[{ products_list: [] }], [null]])('shows the empty picture for %j', async (answer) => {
-    useBackend({ '/subscribedProducts': answer });
-    render(<SubscribedProducts />);
-    await screen.findByLabelText('No subscriptions');
-  });
+  it.each([[{ products_list: [] }], [null], [{ products_list: [record(1, 0), record(2, 0)] }]])(
+    'shows the empty picture for %j',
+    async (answer) => {
+      useBackend({ '/subscribedProducts': answer });
+      render(<SubscribedProducts />);
+      await screen.findByLabelText('No subscriptions');
+    },
+  );
 
   it("cancels with the record as received and tomorrow's key, then fetches the list again", async () => {
     pinClock(new Date(2019, 2, 31, 10));
@@ -244,14 +271,41 @@ describe('subscribed products', () => {
     await waitFor(() => expect(screen.queryByText('Product 1')).toBeNull());
   });
 
-  it('keeps the card and says so when the cancellation is refused', async () => {
+  it('after 21:00 says that tomorrow still comes and from which day nothing does', async () => {
+    pinClock(new Date(2019, 2, 31, 21, 30));
+    let list = [record(1, 1)];
     useBackend({
-      '/subscribedProducts': { products_list: [record(1, 1)] },
-      '/unSubscribe': { unSubscribed: false },
+      '/subscribedProducts': () => ({ products_list: list }),
+      '/unSubscribe': () => {
+        list = [record(1, 0)];
+        return { unSubscribed: true, from: '2019-04-02' };
+      },
     });
     render(<SubscribedProducts />);
     fireEvent.press(await screen.findByText('Unsubscribe'));
-    await waitFor(() => expect(alertMessages()).toEqual(['Please try again after some time']));
+    await waitFor(() =>
+      expect(alertMessages()).toEqual([
+        "Tomorrow's delivery can no longer be changed. Your subscription ends after it; no deliveries from Tue Apr 02 2019.",
+      ]),
+    );
+    expect(backend.calls[1]!.body).toMatchObject({ date: '2019-04-01' });
+    await screen.findByLabelText('No subscriptions');
+  });
+
+  it.each([
+    [{ unSubscribed: false }, 'Please try again after some time'],
+    [
+      { unSubscribed: false, reason: 'order cut-off passed' },
+      'Nothing changed: the days of this subscription have closed.',
+    ],
+  ])('keeps the card and says so when the cancellation is refused with %j', async (reply, message) => {
+    useBackend({
+      '/subscribedProducts': { products_list: [record(1, 1)] },
+      '/unSubscribe': reply,
+    });
+    render(<SubscribedProducts />);
+    fireEvent.press(await screen.findByText('Unsubscribe'));
+    await waitFor(() => expect(alertMessages()).toEqual([message]));
     expect(screen.getByText('Product 1')).toBeTruthy();
   });
 

@@ -1,6 +1,8 @@
 import { useCallback } from 'react';
 
+import { isCutOffPassed } from '../../api/commerce-replies';
 import { updateSubscription } from '../../api/subscriptions';
+import { tomorrowKey } from '../../app/dates';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { pickDate } from '../../app/platform/date-picker';
@@ -10,6 +12,9 @@ import { useAlive } from '../../app/router/use-alive';
 import { WaitingView } from '../../app/waiting-view';
 import { SubscriptionForm } from './subscription-form';
 import {
+  CLOSED_DAYS_MESSAGE,
+  lateFrom,
+  lateUpdateMessage,
   pickedKey,
   REFUSED_MESSAGE,
   subscribeButton,
@@ -32,11 +37,12 @@ export function UpdateSubscription({ params }: SceneProps<'tab15'>) {
   useBackHandler(handleBackPress);
 
   const startdatePicker = async () => {
-    const key = pickedKey(await pickDate(updateStartPicker(item)));
+    const key = pickedKey(await pickDate(updateStartPicker(item, ref.current.startDate)));
     if (alive.current && key) change({ startDate: key });
   };
   const enddatePicker = async () => {
-    const key = pickedKey(await pickDate(updateEndPicker(item, ref.current.startDate)));
+    const { startDate, endDate } = ref.current;
+    const key = pickedKey(await pickDate(updateEndPicker(item, startDate, endDate)));
     if (alive.current && key) change({ endDate: key });
   };
 
@@ -50,7 +56,12 @@ export function UpdateSubscription({ params }: SceneProps<'tab15'>) {
     if (outcome === null) return;
     if (outcome.ok) {
       showToast(UPDATED_TOAST);
+      // Past the cut-off tomorrow stays as it was: the customer is told from when the change counts.
+      const late = lateFrom(outcome.from, tomorrowKey());
+      if (late) plainAlert(lateUpdateMessage(late));
       handleBackPress();
+    } else if (isCutOffPassed(outcome)) {
+      plainAlert(CLOSED_DAYS_MESSAGE);
     } else {
       plainAlert(REFUSED_MESSAGE);
     }
