@@ -92,7 +92,8 @@ test('a coming cart is shown, changed and, once delivered, kept as a receipt', a
   await expect(past.getByText('Receipt')).toBeVisible();
   await expect(past.getByText('Wed Jan 15 2031')).toBeVisible();
   await expect(past.getByText('Toned Milk')).toBeVisible();
-  await expect(past.getByText(/^Delivered at : \S/)).toBeVisible();
+  // on Kolkata's clock, as the backend now writes it (06:00 +05:30)
+  await expect(past.getByText(/^Delivered at : 0?6:00:00/)).toBeVisible();
   await expect(page.getByTestId('past-calendar.day_2031-01-16')).toHaveAttribute('aria-disabled', 'true');
   await page.screenshot({ path: 'e2e-results/orders-receipt.png' });
 
@@ -102,6 +103,18 @@ test('a coming cart is shown, changed and, once delivered, kept as a receipt', a
   await page.getByTestId('past-calendar.header.leftArrow').click();
   await expect(past.getByText('December 2030')).toBeVisible();
   await expect(past.getByTestId('no-orders')).toBeVisible();
+
+  // The day's debit heads the transaction log with its Kolkata day and time.
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await page.getByText('Wallet', { exact: true }).click();
+  await page.getByRole('button', { name: 'Transactions' }).click();
+  const debit = page.getByTestId('txn-card').first();
+  await expect(debit).toContainText('DATE: Wed Jan 15 2031');
+  await expect(debit).toContainText('06:00');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('scene-tab10')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'orders' }).click();
 
   // Upcoming again starts the day after the delivered one, whose cart is empty.
   await page.getByRole('button', { name: 'Upcoming' }).click();

@@ -85,6 +85,8 @@ test('subscribe to milk, change the subscription and cancel it', async ({ page }
   await expect(entry).toContainText('Alternate');
   await entry.getByRole('button', { name: 'Unsubscribe' }).click();
   await expect(entry).toHaveCount(0);
+  // with none in force, the empty picture
+  await expect(page.getByLabel('No subscriptions')).toBeVisible();
 
   // back on the profile tab, and the catalogue offers "Subscribe" again with an empty cart line
   await page.getByRole('button', { name: 'Back' }).click();

@@ -13,7 +13,7 @@ const PASSWORD = 'welcome123';
 const paymentFrame = (page: Page) => page.frameLocator('iframe[title="payment page"]');
 
 /** From the catalogue's insufficient-funds alert to the wallet (the way an empty wallet is met). */
-async function walletFromCatalogue(page: Page) {
+async function walletFromCatalogue(page: Page, shown = true) {
   await page.getByRole('button', { name: 'Milk', exact: true }).click();
   const toned = page
     .getByTestId('product-card')
@@ -21,7 +21,7 @@ async function walletFromCatalogue(page: Page) {
   await toned.getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Add Money', exact: true }).click();
   await expect(page.getByTestId('scene-tab10')).toBeVisible();
-  await expect(page.getByText('Wallet', { exact: true })).toBeVisible();
+  if (shown) await expect(page.getByText('Wallet', { exact: true })).toBeVisible();
 }
 
 async function topUp(page: Page, amount: string) {
@@ -40,7 +40,15 @@ test('top up the wallet on the payment page, and find the credit in the transact
   const phone = await newCustomer();
   await openApp(page, { now: MORNING });
   await signIn(page, phone, PASSWORD);
-  await walletFromCatalogue(page);
+  // A balance reply without its Balance shows no amount at all, only the way to ask again.
+  await page.route('**/getWalletBalance', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"free":0}' }),
+  );
+  await walletFromCatalogue(page, false);
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(page.getByTestId('wallet-free')).toHaveCount(0);
+  await page.unroute('**/getWalletBalance');
+  await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByTestId('wallet-free')).toHaveText('₹ 0');
   await expect(page.getByTestId('wallet-on-hold')).toHaveText('₹ 0 On Hold');
   // Toned Milk costs ₹27: the field starts with the shortfall.
@@ -74,7 +82,8 @@ test('top up the wallet on the payment page, and find the credit in the transact
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('SUCCESS');
   await expect(cards.first()).toContainText(`TXNID: ${bankId}`);
-  await expect(cards.first()).toContainText(/2030-03-12T04:3\d/);
+  // the log's time is the customer's own: 10:00 in Kolkata, not UTC's 04:30
+  await expect(cards.first()).toContainText(/2030-03-12T10:0\d/);
   await expect(cards.first().getByText('+  ₹250', { exact: true })).toBeVisible();
   await page.screenshot({ path: 'e2e-results/wallet-transactions.png' });
 
@@ -115,11 +124,21 @@ test('a failed payment moves no money and shows as a failure in the log', async 
   await expect(page.getByTestId('scene-tab10')).toBeVisible();
   await expect(page.getByTestId('wallet-free')).toHaveText('₹ 0');
 
+  // An amount no wallet can take fails on the payment page, and the log shows it as typed.
+  const unpayable = await topUp(page, '12.345');
+  await expect(unpayable.getByRole('button', { name: 'Pay', exact: true })).toHaveCount(0);
+  await unpayable.getByRole('button', { name: 'Fail', exact: true }).click();
+  await expect(page.getByText('Transaction Failure')).toBeVisible();
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByTestId('wallet-free')).toHaveText('₹ 0');
+
   await page.getByRole('button', { name: 'Transactions' }).click();
   const cards = page.getByTestId('txn-card');
-  await expect(cards).toHaveCount(1);
+  await expect(cards).toHaveCount(2);
   await expect(cards.first()).toContainText('FAILURE');
-  await expect(cards.first().getByText('+  ₹40', { exact: true })).toBeVisible();
+  await expect(cards.first().getByText('+  ₹12.345', { exact: true })).toBeVisible();
+  await expect(cards.nth(1)).toContainText('FAILURE');
+  await expect(cards.nth(1).getByText('+  ₹40', { exact: true })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('scene-tab10')).toBeVisible();
 });

@@ -98,9 +98,9 @@ describe('the change form', () => {
     ['2019-03-15T00:00:00.000Z', '2019-03-20T00:00:00.000Z', 2, '2019-03-17', '2019-03-17'],
     // daily and under way: the first open day
     ['2019-03-10T00:00:00.000Z', '2019-03-20T00:00:00.000Z', 1, '2019-03-16', '2019-03-16'],
-    // every day has closed: the first open day (the backend then says nothing changed)
-    ['2019-03-10T00:00:00.000Z', '2019-03-15T00:00:00.000Z', 1, '2019-03-16', '2019-03-16'],
-    ['2019-03-15T00:00:00.000Z', '2019-03-16T00:00:00.000Z', 2, '2019-03-16', '2019-03-16'],
+    // every day has closed: its own first day (the backend then says nothing changed)
+    ['2019-03-10T00:00:00.000Z', '2019-03-15T00:00:00.000Z', 1, '2019-03-16', '2019-03-10'],
+    ['2019-03-15T00:00:00.000Z', '2019-03-16T00:00:00.000Z', 2, '2019-03-16', '2019-03-15'],
   ])(
     'a subscription from %s to %s, frequency %s, with %s open first, starts its form on %s',
     (startDate, endDate, frequency, open, start) => {

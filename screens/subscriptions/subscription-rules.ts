@@ -110,7 +110,8 @@ function keyOfTimestamp(v: unknown): string | null {
 
 /**
  * The subscription's next delivery day still open (its own first day when it has not begun):
- * its rhythm counted from its first day. Without one (its days have closed), the first open day.
+ * its rhythm counted from its first day. When its days have all closed, its own first day, so that
+ * the terms sent stay whole and the backend can say that nothing can change any more.
  */
 export function nextDeliveryKey(item: Product, open: string = firstOpenDayKey()): string {
   const start = keyOfTimestamp(item.startDate);
@@ -119,7 +120,7 @@ export function nextDeliveryKey(item: Product, open: string = firstOpenDayKey())
   const day = dayOfKey(start);
   while (dateKey(day) < open) day.setDate(day.getDate() + step);
   const key = dateKey(day);
-  return key <= currentEndKey(item) ? key : open;
+  return key <= currentEndKey(item) ? key : start;
 }
 
 /**
