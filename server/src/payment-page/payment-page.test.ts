@@ -157,7 +157,7 @@ describe('payment page service', () => {
       const res = await post('/testtxn/result', fields, origin);
       assert.equal(res.statusCode, 403, JSON.stringify([fields, origin]));
     }
-    assert.deepEqual(await balance(c.token), { free: 10, onHold: 0 });
+    assert.deepEqual(await balance(c.token), { Balance: { free: 10, onHold: 0 } });
 
     // a token is for its own order's form, once
     const other = await post('/testtxn', { ...form, TXN_AMOUNT: '900' }, APP);
@@ -177,7 +177,7 @@ describe('payment page service', () => {
     );
     assert.equal(replay.statusCode, 403);
     assert.ok(formTokenOf(other.body));
-    assert.deepEqual(await balance(c.token), { free: 260, onHold: 0 });
+    assert.deepEqual(await balance(c.token), { Balance: { free: 260, onHold: 0 } });
   });
 
   it('posts titles to and is framed by exact app origins only', () => {

@@ -238,7 +238,9 @@ describe('payments', () => {
       assert.deepEqual([bad.status, bad.json.confirmed], [400, false], JSON.stringify(fields));
     }
     assert.equal(((await txn(c.token, ref)).json as { txn_object: Result }).txn_object.STATUS, 'PENDING');
-    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, { free: 0, onHold: 0 });
+    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, {
+      Balance: { free: 0, onHold: 0 },
+    });
   });
 
   it("answers getTxnObject only for the account's own orders", async () => {
