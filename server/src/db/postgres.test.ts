@@ -36,7 +36,7 @@ it(
     try {
       const applied = await Promise.all(opened.map((d) => migrateToLatest(d.db, d.dialect)));
       assert.deepEqual(
-        applied.flat().sort(),
+        applied.flat().sort((a, b) => a - b),
         migrations.map((m) => m.version),
       );
     } finally {
