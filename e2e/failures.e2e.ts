@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { APP_URL, closeAlert, openApp, signIn } from './support/app';
+import { APP_URL, closeAlert, openApp, signIn, trackRequests } from './support/app';
 import { backendCall, newCustomer, notify, sessionOf, uniquePhone } from './support/backend';
 
 // What a customer sees when something goes wrong: a refused session, rate limits, a lost
@@ -191,6 +191,8 @@ test('a lost connection or a bad reply leaves a Retry that sends the same reques
   await expect(page.getByRole('button', { name: 'Milk', exact: true })).toBeVisible();
 
   // The catalogue's first load: the same three requests as before a Retry existed.
+  const quiet = trackRequests(page);
+  await quiet.settled();
   const sent = backendRequests(page);
   await page.getByRole('button', { name: 'Milk', exact: true }).click();
   await expect(page.getByText('Toned Milk', { exact: true })).toBeVisible();
@@ -198,6 +200,8 @@ test('a lost connection or a bad reply leaves a Retry that sends the same reques
   await page.keyboard.press('Escape');
 
   // Lost on the cart step: Retry asks for the cart again, not for the products.
+  // The home tab asks for tomorrow's cart again (its basket badge): let that pass first.
+  await quiet.settled();
   sent.length = 0;
   await loseNext(page, '/cart');
   await page.getByRole('button', { name: 'Milk', exact: true }).click();
@@ -208,12 +212,14 @@ test('a lost connection or a bad reply leaves a Retry that sends the same reques
   await page.keyboard.press('Escape');
 
   // A reply that is not JSON (a proxy's error page), on the home tab and in the orders tab.
+  await quiet.settled();
   await loseNext(page, '/homepage', 'bad gateway');
   await tab(page, 'orders').click();
   await tab(page, 'home').click();
   await closeAlert(page, 'Something went wrong on our side. Please try again.');
   await retry(page).click();
   await expect(page.getByRole('button', { name: 'Milk', exact: true })).toBeVisible();
+  await quiet.settled();
   await loseNext(page, '/ordersFetch');
   await tab(page, 'orders').click();
   await closeAlert(page, UNREACHABLE);
@@ -221,11 +227,13 @@ test('a lost connection or a bad reply leaves a Retry that sends the same reques
   await expect(page.getByTestId('upcoming-deliveries')).toBeVisible();
 
   // The profile and the wallet.
+  await quiet.settled();
   await loseNext(page, '/profileInfo');
   await tab(page, 'profile').click();
   await closeAlert(page, UNREACHABLE);
   await retry(page).click();
   await expect(page.getByTestId('profile-name')).toHaveText('Trial Customer');
+  await quiet.settled();
   await loseNext(page, '/getWalletBalance');
   await page.getByRole('button', { name: 'Wallet', exact: true }).click();
   await closeAlert(page, UNREACHABLE);
@@ -238,6 +246,7 @@ test('a lost connection or a bad reply leaves a Retry that sends the same reques
   page.on('request', (r) => {
     if (r.url().endsWith('/getTxnObject')) asked.push(r.postDataJSON());
   });
+  await quiet.settled();
   await loseNext(page, '/getTxnObject');
   await page.getByPlaceholder('Amount').fill('40');
   await page.getByRole('button', { name: 'Proceed to Add Money' }).click();
