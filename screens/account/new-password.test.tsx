@@ -77,6 +77,19 @@ describe('new password', () => {
     expect(backend.requests()[1].body).toEqual(backend.requests()[0].body);
   });
 
+  it('after no reply shows the typed passwords again, and no refusal', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    render(<NewPassword params={params} />);
+    type('New Password', 'brand-new-pass');
+    type('Confirm New Password', 'brand-new-pass');
+    await pressUpdate();
+    expect(jest.mocked(plainAlert).mock.calls).toEqual([
+      ['Could not reach the server. Please check your connection and try again.'],
+    ]);
+    expect(screen.getByLabelText('New Password').props.defaultValue).toBe('brand-new-pass');
+    expect(screen.getByLabelText('Confirm New Password').props.defaultValue).toBe('brand-new-pass');
+  });
+
   it('goes back to sign-in from the header arrow', () => {
     render(<NewPassword params={params} />);
     fireEvent.press(screen.getByLabelText('Back'));

@@ -25,6 +25,8 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [isUpdating, setIsUpdating] = useState(false);
+  // After a request that got no reply, the fields show what was typed (after a refusal, empty).
+  const [showTyped, setShowTyped] = useState(false);
   const alive = useAlive();
   useBackHandler(() => openScene('tab1'));
 
@@ -42,7 +44,9 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
       return;
     }
     setIsUpdating(false);
-    plainAlert(updateRefusalMessage(field(reply, 'reason')));
+    setShowTyped(reply === null);
+    // No reply: the customer has been told why; it is no refusal.
+    if (reply !== null) plainAlert(updateRefusalMessage(field(reply, 'reason')));
   };
 
   if (isUpdating) return <WaitingView />;
@@ -76,6 +80,7 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
               secureTextEntry
               accessibilityLabel="New Password"
               autoComplete="new-password"
+              defaultValue={showTyped ? password : undefined}
               onChangeText={setPassword}
             />
           </View>
@@ -97,6 +102,7 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
               accessibilityLabel="Confirm New Password"
               autoComplete="new-password"
               testID="confirm-new-password"
+              defaultValue={showTyped ? confirmPassword : undefined}
               onChangeText={setConfirmPassword}
             />
           </View>

@@ -87,6 +87,7 @@ describe.each(cases)('phone verification ($kind)', (c) => {
     expect(buttonsAlert).not.toHaveBeenCalled();
     expect(mockVerifyPhoneNumber).not.toHaveBeenCalled();
     expect(screen.getByText('Verify')).toBeTruthy();
+    expect(numberField().props.defaultValue).toBe('9876543210');
   });
 
   it.each([

@@ -31,9 +31,16 @@ interface VerificationState {
   phoneNumber: string | null;
   invalidphonenumber: boolean;
   isVerifying: boolean;
+  /** After a request that got no reply or a wait, the field shows the number typed. */
+  showTyped: boolean;
 }
 
-const startState: VerificationState = { phoneNumber: null, invalidphonenumber: false, isVerifying: false };
+const startState: VerificationState = {
+  phoneNumber: null,
+  invalidphonenumber: false,
+  isVerifying: false,
+  showTyped: false,
+};
 
 /** The one phone-auth app instance, registered on first use and shared by both screens. */
 function phoneAuthApp(): PhoneAuthApp {
@@ -62,11 +69,11 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
     switch (e.state) {
       case 'error':
         if (e.code === 'auth/too-many-requests') {
-          setState((s) => ({ ...s, isVerifying: false }));
+          setState((s) => ({ ...s, isVerifying: false, showTyped: true }));
           plainAlert(tooManyAttemptsText(e.retryAfter ?? 60));
         } else if (e.code === 'auth/network-request-failed') {
           console.log('There has been a problem with your fetch operation: ' + (e.error ?? ''));
-          setState((s) => ({ ...s, isVerifying: false }));
+          setState((s) => ({ ...s, isVerifying: false, showTyped: true }));
           plainAlert(transportFailureText);
         } else {
           setState((s) => ({ ...s, isVerifying: false, invalidphonenumber: true }));
@@ -93,7 +100,7 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
 
   const verify = async () => {
     const { phoneNumber } = state;
-    setState((s) => ({ ...s, isVerifying: true }));
+    setState((s) => ({ ...s, isVerifying: true, showTyped: false }));
     if (!hasNumberToCheck(phoneNumber)) {
       setState((s) => ({ ...s, isVerifying: false }));
       plainAlert(t.noNumber);
@@ -102,8 +109,8 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
     const reply = await phonenoAvailability(phoneNumber);
     if (!alive.current) return;
     if (reply === null) {
-      // No reply: the form again, with the number kept.
-      setState((s) => ({ ...s, isVerifying: false }));
+      // No reply: the form again, with the number kept and shown.
+      setState((s) => ({ ...s, isVerifying: false, showTyped: true }));
       return;
     }
     if (!mayVerify(kind, isTrue(field(reply, 'phonenoAvailability')))) {
@@ -143,6 +150,7 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
           autoComplete="tel-national"
           maxLength={10}
           accessibilityLabel="Phone number"
+          defaultValue={state.showTyped ? (state.phoneNumber ?? '').slice(countryCode.length) : undefined}
           onChangeText={(text) =>
             setState((s) => ({ ...s, phoneNumber: withCountryCode(text), invalidphonenumber: false }))
           }

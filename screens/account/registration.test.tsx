@@ -131,6 +131,19 @@ describe('registration', () => {
     expect(openScene).toHaveBeenCalledWith('tab1');
   });
 
+  it('after no reply shows the typed details again; after a refusal the fields are empty', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await shown();
+    type('Your name', 'Asha');
+    type('Address', '12 Lake Road 560001');
+    await pressNext();
+    expect(screen.getByPlaceholderText('Your name').props.defaultValue).toBe('Asha');
+    expect(screen.getByPlaceholderText('Address').props.defaultValue).toBe('12 Lake Road 560001');
+    backend.reply({ updated: false, reason: 'Invalid Address' });
+    await pressNext();
+    expect(screen.getByPlaceholderText('Your name').props.defaultValue).toBeUndefined();
+  });
+
   it('on success toasts and opens sign-in', async () => {
     await shown();
     type('Address', 'x');

@@ -44,7 +44,13 @@ function Field({
   ...input
 }: { icon: keyof typeof icons; error?: boolean } & Pick<
   TextInputProps,
-  'placeholder' | 'secureTextEntry' | 'autoComplete' | 'keyboardType' | 'onChangeText' | 'testID'
+  | 'placeholder'
+  | 'secureTextEntry'
+  | 'autoComplete'
+  | 'keyboardType'
+  | 'onChangeText'
+  | 'defaultValue'
+  | 'testID'
 >) {
   return (
     <View style={[fieldStyles.field, error && fieldStyles.fieldError]}>
@@ -64,6 +70,8 @@ function Field({
 export function Registration({ params }: SceneProps<'tab3'>) {
   const [form, setForm] = useState<RegistrationForm>(emptyRegistrationForm);
   const [isUpdating, setIsUpdating] = useState(false);
+  // After a request that got no reply, the fields show what was typed (after a refusal, empty).
+  const [showTyped, setShowTyped] = useState(false);
   const alive = useAlive();
   // Back asks first, so a verified sign-up is not lost by a slip, and is never a dead end.
   useBackHandler(askToLeave);
@@ -74,6 +82,10 @@ export function Registration({ params }: SceneProps<'tab3'>) {
   }, []);
 
   const change = (name: keyof RegistrationForm) => (text: string) => setForm((f) => ({ ...f, [name]: text }));
+  const typed = (name: keyof RegistrationForm) => ({
+    defaultValue: showTyped ? (form[name] ?? undefined) : undefined,
+    onChangeText: change(name),
+  });
 
   const next = async () => {
     const fcmToken = await kvStore.get(fcmTokenKey).catch(() => null);
@@ -101,6 +113,7 @@ export function Registration({ params }: SceneProps<'tab3'>) {
       return;
     }
     setIsUpdating(false);
+    setShowTyped(reply === null);
     const message = registrationRefusalMessage(field(reply, 'reason'));
     if (message) plainAlert(message);
   };
@@ -113,35 +126,25 @@ export function Registration({ params }: SceneProps<'tab3'>) {
       <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={askToLeave}>
         <Image source={backPicture} style={styles.back} />
       </Pressable>
-      <Field icon="user" placeholder="Your name" autoComplete="name" onChangeText={change('username')} />
-      <Field icon="lock" placeholder="Password" secureTextEntry onChangeText={change('password')} />
+      <Field icon="user" placeholder="Your name" autoComplete="name" {...typed('username')} />
+      <Field icon="lock" placeholder="Password" secureTextEntry {...typed('password')} />
       <Field
         icon={mismatch ? 'redlock' : 'lock'}
         error={mismatch}
         placeholder="Confirm Password"
         secureTextEntry
         testID="confirm-password"
-        onChangeText={change('confirmPassword')}
+        {...typed('confirmPassword')}
       />
       <Field
         icon="email"
         placeholder="email"
         autoComplete="email"
         keyboardType="email-address"
-        onChangeText={change('email')}
+        {...typed('email')}
       />
-      <Field
-        icon="location"
-        placeholder="Address"
-        autoComplete="street-address"
-        onChangeText={change('Address')}
-      />
-      <Field
-        icon="pincode"
-        placeholder="Pincode"
-        autoComplete="postal-code"
-        onChangeText={change('Pincode')}
-      />
+      <Field icon="location" placeholder="Address" autoComplete="street-address" {...typed('Address')} />
+      <Field icon="pincode" placeholder="Pincode" autoComplete="postal-code" {...typed('Pincode')} />
       <Text allowFontScaling={false} style={fieldStyles.errorLine}>
         {mismatch ? mismatchLine : ' '}
       </Text>

@@ -76,6 +76,16 @@ describe('sign-in', () => {
     expect(first.body).toEqual({ userid: '+919000000001', password: 'wrong-one' });
   });
 
+  it('after no reply (a lost connection or a wait) shows the typed values again', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await showForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Phone Number'), '9000000001');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'welcome123');
+    await pressSignIn();
+    expect(screen.getByPlaceholderText('Phone Number').props.defaultValue).toBe('9000000001');
+    expect(screen.getByPlaceholderText('Password').props.defaultValue).toBe('welcome123');
+  });
+
   it('signs in on auth true: jwt, pincode, userid in that order, then the stored token and the dashboard', async () => {
     const dispatch = jest.spyOn(store, 'dispatch');
     await showForm();

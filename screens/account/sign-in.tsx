@@ -13,7 +13,7 @@ import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
 import { colors, makeFieldStyles } from './account-style';
 import { FormPage } from './form-page';
-import { withCountryCode } from './phone-number';
+import { countryCode, withCountryCode } from './phone-number';
 import { signInMessages, signInOutcome } from './sign-in-rules';
 
 interface SignInState {
@@ -21,9 +21,17 @@ interface SignInState {
   isFetching: boolean;
   userid: string;
   password: string;
+  /** After a request that got no reply, the form shows what was typed (after a refusal it is empty). */
+  showTyped: boolean;
 }
 
-const startState: SignInState = { signinCheck: false, isFetching: false, userid: '', password: '' };
+const startState: SignInState = {
+  signinCheck: false,
+  isFetching: false,
+  userid: '',
+  password: '',
+  showTyped: false,
+};
 
 /** Scene tab1: passes on to the dashboard with a stored session token, otherwise signs in. */
 export function SignIn(_props: SceneProps<'tab1'>) {
@@ -51,7 +59,7 @@ export function SignIn(_props: SceneProps<'tab1'>) {
     setState((s) => ({ ...s, isFetching: true }));
     const reply = await authenticate(userid, password);
     if (!alive.current) return;
-    setState((s) => ({ ...s, isFetching: false }));
+    setState((s) => ({ ...s, isFetching: false, showTyped: reply === null }));
     const outcome = signInOutcome(field(reply, 'auth'));
     if (outcome === 'accepted') {
       const token = field(reply, 'token') as string;
@@ -81,6 +89,7 @@ export function SignIn(_props: SceneProps<'tab1'>) {
           placeholderTextColor={colors.muted}
           keyboardType="phone-pad"
           autoComplete="tel"
+          defaultValue={state.showTyped ? state.userid.slice(countryCode.length) : undefined}
           onChangeText={(text) => setState((s) => ({ ...s, userid: withCountryCode(text) }))}
         />
       </View>
@@ -93,6 +102,7 @@ export function SignIn(_props: SceneProps<'tab1'>) {
           placeholderTextColor={colors.muted}
           secureTextEntry
           autoComplete="current-password"
+          defaultValue={state.showTyped ? state.password : undefined}
           onChangeText={(text) => setState((s) => ({ ...s, password: text }))}
         />
       </View>
