@@ -136,7 +136,9 @@ test.describe('rate limits are no answers', () => {
     await page.getByPlaceholder('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await closeAlert(page, 'Too many attempts. Please try again in 15 minutes.');
-    await expect(signInForm(page)).toBeVisible();
+    // The form as it was: no blank fields, no navigation.
+    await expect(signInForm(page)).toHaveValue(phone);
+    await expect(page.getByPlaceholder('Password')).toHaveValue(PASSWORD);
     await expect(page.getByTestId('scene-tab1')).toBeVisible();
   });
 
