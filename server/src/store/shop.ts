@@ -147,16 +147,19 @@ export function numbers<T extends ProductRow>(r: T): T {
 }
 
 /** Every subcategory as a home-page tile, in shop order (offered or not). */
-export async function homepageTiles(db: Db, imageUrl: ImageUrl) {
-  const rows = await db
+const tiles = compiledOnce((db) =>
+  db
     .selectFrom('subcategories as s')
     .innerJoin('categories as c', 'c.id', 's.category_id')
     .select(['c.name as category', 's.name as subcategory', 's.availability', 's.image'])
     .orderBy('c.position')
     .orderBy('c.id')
     .orderBy('s.position')
-    .orderBy('s.id')
-    .execute();
+    .orderBy('s.id'),
+);
+
+export async function homepageTiles(db: Db, imageUrl: ImageUrl) {
+  const rows = await tiles(db);
   return rows.map((r) => ({
     category: r.category,
     subcategory: r.subcategory,
@@ -165,20 +168,23 @@ export async function homepageTiles(db: Db, imageUrl: ImageUrl) {
   }));
 }
 
+const productsOfCategory = compiledOnce((db, category: string) =>
+  productQuery(db)
+    .where('c.name', '=', category)
+    .where('s.availability', '!=', 0)
+    .orderBy('s.position')
+    .orderBy('s.id')
+    .orderBy('p.position')
+    .orderBy('p.id'),
+);
+
 /**
  * The products of one category, of every offered subcategory, in shop order
  * (subcategory order, then product order). Out-of-stock products are listed
  * with `instock` 0; products of a subcategory that is not offered are not.
  */
 export async function categoryProducts(db: Db, category: string, imageUrl: ImageUrl) {
-  const rows = await productQuery(db)
-    .where('c.name', '=', category)
-    .where('s.availability', '!=', 0)
-    .orderBy('s.position')
-    .orderBy('s.id')
-    .orderBy('p.position')
-    .orderBy('p.id')
-    .execute();
+  const rows = await productsOfCategory(db, category);
   return rows.map((r) => productRecord(numbers(r), imageUrl));
 }
 
