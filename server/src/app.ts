@@ -27,6 +27,7 @@ import walletRoutes from './routes/wallet/index.js';
 import subscriptionRoutes from './routes/subscriptions/index.js';
 import orderRoutes from './routes/orders/index.js';
 import reminderRoutes from './routes/reminders/index.js';
+import vacationRoutes from './routes/vacations/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -138,6 +139,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(subscriptionRoutes);
   await app.register(orderRoutes);
   await app.register(reminderRoutes);
+  await app.register(vacationRoutes);
 
   await app.ready();
   return app;

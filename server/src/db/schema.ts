@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import type { ShopTables } from './shop-schema.js';
-import type { ReminderTables } from './reminder-schema.js';
+import type { ReminderTables, VacationTables } from './extra-schema.js';
 
 export interface AccountTable {
   id: Generated<number>;
@@ -56,4 +56,5 @@ export interface SharedStateTables {
   trial_clock: { id: number; offset_ms: number };
 }
 
-export interface Database extends AccountTables, ShopTables, SharedStateTables, ReminderTables {}
+export interface Database
+  extends AccountTables, ShopTables, SharedStateTables, ReminderTables, VacationTables {}

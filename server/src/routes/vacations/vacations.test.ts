@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { writeTx } from '../../db/index.js';
+import { credit, lockWallet, readWallet } from '../../store/wallet.js';
+import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
+
+type Json = Record<string, unknown>;
+
+describe('vacations', () => {
+  let t: ShopTestApp;
+  before(async () => {
+    t = await shopTestApp();
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  const post = async (token: string, url: string, body: unknown) =>
+    (await t.call(token, 'POST', url, body)).json as Json;
+  const quantities = async (token: string, day: string) =>
+    Object.fromEntries(
+      ((await t.call(token, 'POST', '/cart', { date: day })).json as Json[]).map((l) => [l.name, l.quantity]),
+    );
+  const add = async (token: string, name: string, day: string, quantity: number) => {
+    const { id } = await t.product(name);
+    assert.equal((await post(token, '/addtoCart', { date: day, productObj: { id }, quantity })).added, true);
+  };
+  const subscribe = async (token: string, name: string, quantity: number, frequency = 1) => {
+    const { id } = await t.product(name);
+    const body = { productObj: { id }, startDate: TOMORROW, endDate: '2026-03-31', quantity, frequency };
+    const r = await post(token, '/subscribe', body);
+    assert.equal(r.update, true, JSON.stringify(r));
+    return id;
+  };
+  const books = async (accountId: number) => assert.deepEqual(checkBooks(await t.books(accountId)), []);
+
+  it('pauses every delivery of its days at once, releasing their holds; schedule changes keep the days skipped', async () => {
+    const me = await t.customer(1000);
+    const milk = await subscribe(me.token, 'Toned Milk', 1); // ₹27 a day
+    await add(me.token, 'Cow Milk', '2026-03-13', 2); // ₹58 each
+    const before = await readWallet(t.app.db, me.accountId);
+
+    const days = { firstDay: '2026-03-12', lastDay: '2026-03-14' };
+    assert.deepEqual(await post(me.token, '/vacationPreview', days), { deliveries: 4, days: 3, amount: 197 });
+    assert.equal(
+      (await readWallet(t.app.db, me.accountId)).free_paise,
+      before.free_paise,
+      'a preview changes nothing',
+    );
+    const taken = await post(me.token, '/vacation', days);
+    assert.deepEqual(
+      { ...taken, id: undefined },
+      { saved: true, id: undefined, deliveries: 4, days: 3, amount: 197 },
+    );
+    assert.equal((await readWallet(t.app.db, me.accountId)).free_paise, before.free_paise + 19_700);
+    for (const day of ['2026-03-12', '2026-03-13', '2026-03-14'])
+      assert.deepEqual(await quantities(me.token, day), {});
+    assert.deepEqual(await quantities(me.token, TOMORROW), { 'Toned Milk': 1 });
+    assert.deepEqual(await quantities(me.token, '2026-03-15'), { 'Toned Milk': 1 });
+    await books(me.accountId);
+
+    const update = {
+      productObj: { id: milk },
+      startDate: TOMORROW,
+      endDate: '2026-03-31',
+      quantity: 2,
+      frequency: 1,
+    };
+    assert.equal((await post(me.token, '/updateSubscription', update)).update, true);
+    assert.deepEqual(await quantities(me.token, '2026-03-13'), {});
+    assert.deepEqual(await quantities(me.token, '2026-03-15'), { 'Toned Milk': 2 });
+    await books(me.accountId);
+
+    const list = (await t.call(me.token, 'GET', '/vacations')).json as Json;
+    assert.deepEqual(list, {
+      firstDay: TOMORROW,
+      lastDay: '2026-05-11',
+      vacations: [
+        { id: taken.id, firstDay: '2026-03-12', lastDay: '2026-03-14', deliveries: 4, days: 3, amount: 197 },
+      ],
+    });
+  });
+
+  for (const [days, reason, at] of [
+    [{ firstDay: '2026-03-11', lastDay: '2026-03-12' }, 'order cut-off passed', '2026-03-10T21:00:00+05:30'],
+    [{ firstDay: '2026-03-20', lastDay: '2026-05-12' }, 'too far ahead', null],
+    [{ firstDay: '2026-03-20', lastDay: '2026-03-19' }, 'end before start', null],
+    [{ firstDay: '2026-02-30', lastDay: '2026-03-19' }, 'invalid date', null],
+  ] as const) {
+    it(`refuses ${days.firstDay}..${days.lastDay}: ${reason}, changing nothing`, async () => {
+      const me = await t.customer(1000);
+      await subscribe(me.token, 'Toned Milk', 1);
+      if (at) t.app.clock.set(new Date(at));
+      try {
+        const ledgerBefore = (await t.books(me.accountId)).ledgerRows;
+        assert.deepEqual(await post(me.token, '/vacation', days), { saved: false, reason });
+        assert.deepEqual(await post(me.token, '/vacationPreview', days), { reason });
+        assert.equal((await t.books(me.accountId)).ledgerRows, ledgerBefore);
+      } finally {
+        t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+      }
+    });
+  }
+
+  it('refuses a vacation overlapping another, and takes one next to it', async () => {
+    const me = await t.customer(1000);
+    await subscribe(me.token, 'Toned Milk', 1);
+    assert.equal(
+      (await post(me.token, '/vacation', { firstDay: '2026-03-15', lastDay: '2026-03-18' })).saved,
+      true,
+    );
+    const overlap = await post(me.token, '/vacation', { firstDay: '2026-03-18', lastDay: '2026-03-20' });
+    assert.deepEqual(overlap, { saved: false, reason: 'overlaps a vacation' });
+    assert.equal(
+      (await post(me.token, '/vacation', { firstDay: '2026-03-19', lastDay: '2026-03-20' })).saved,
+      true,
+    );
+    await books(me.accountId);
+  });
+
+  it('"Cancel" brings the open days back when the wallet covers them, else refuses with the shortfall', async () => {
+    const me = await t.customer(400);
+    await subscribe(me.token, 'Toned Milk', 1, 2); // every other day from 11 March: 11, 13, 15, ...
+    await add(me.token, 'Cow Milk', '2026-03-13', 1);
+    const { id } = await post(me.token, '/vacation', { firstDay: '2026-03-12', lastDay: '2026-03-16' });
+    // Spend the free money elsewhere: only ₹5 free is left.
+    const w = await readWallet(t.app.db, me.accountId);
+    const spare = w.free_paise / 100 - 5;
+    await add(me.token, 'Fresh Paneer', TOMORROW, 1);
+    await add(me.token, 'White Bread', TOMORROW, Math.floor((spare - 85) / 40));
+    const free = (await readWallet(t.app.db, me.accountId)).free_paise;
+    const need = 27 + 58 + 27; // 13th: milk and cow milk; 15th: milk
+    const refused = await post(me.token, '/cancelVacation', { id });
+    assert.deepEqual(refused, { saved: false, reason: 'insufficient funds', fellShort: need - free / 100 });
+    assert.deepEqual(await quantities(me.token, '2026-03-13'), {});
+    await books(me.accountId);
+
+    await writeTx(t.app.db, async (tx) =>
+      credit(tx, await lockWallet(tx, me.accountId), 10_000, t.app.clock.now(), { note: 'top-up' }),
+    );
+    // The 13th has closed by now: only the 15th comes back.
+    t.app.clock.set(new Date('2026-03-12T21:30:00+05:30'));
+    try {
+      const cancelled = await post(me.token, '/cancelVacation', { id });
+      assert.deepEqual(cancelled, { saved: true, id, deliveries: 1, days: 1, amount: 27 });
+      assert.deepEqual(await quantities(me.token, '2026-03-13'), {});
+      assert.deepEqual(await quantities(me.token, '2026-03-15'), { 'Toned Milk': 1 });
+      assert.deepEqual(await post(me.token, '/cancelVacation', { id }), {
+        saved: false,
+        reason: 'unknown vacation',
+      });
+      assert.deepEqual(((await t.call(me.token, 'GET', '/vacations')).json as Json).vacations, []);
+      await books(me.accountId);
+    } finally {
+      t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+    }
+  });
+
+  it('after vacations, cancels and deliveries, each day is charged once and the holds are those of the lines to come', async () => {
+    const me = await t.customer(2000);
+    await subscribe(me.token, 'Cow Milk', 1);
+    await add(me.token, 'Fresh Curd', '2026-03-12', 2);
+    const a = await post(me.token, '/vacation', { firstDay: '2026-03-12', lastDay: '2026-03-12' });
+    await post(me.token, '/vacation', { firstDay: '2026-03-14', lastDay: '2026-03-15' });
+    await post(me.token, '/cancelVacation', { id: a.id });
+    for (const [at, day] of [
+      ['2026-03-11T05:30:00+05:30', '2026-03-11'],
+      ['2026-03-12T05:30:00+05:30', '2026-03-12'],
+      ['2026-03-12T05:30:00+05:30', '2026-03-12'],
+      ['2026-03-14T05:30:00+05:30', '2026-03-14'],
+    ] as const) {
+      t.app.clock.set(new Date(at));
+      assert.equal((await t.call(null, 'POST', '/trial/deliver', { date: day })).status, 200);
+    }
+    t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+    const b = await t.books(me.accountId);
+    assert.deepEqual(checkBooks(b), []);
+    // 11th: cow milk; 12th: cow milk and two curds (back from the cancelled vacation); 14th: nothing.
+    assert.equal(b.ledger.debit, 5800 + 5800 + 2 * 3500);
+  });
+
+  it("is the customer's own: no session, another's vacation and a malformed id are refused", async () => {
+    const me = await t.customer(1000);
+    const other = await t.customer(1000);
+    await subscribe(me.token, 'Toned Milk', 1);
+    const { id } = await post(me.token, '/vacation', { firstDay: '2026-03-20', lastDay: '2026-03-21' });
+    assert.deepEqual(await post(other.token, '/cancelVacation', { id }), {
+      saved: false,
+      reason: 'unknown vacation',
+    });
+    assert.equal((await t.call(null, 'GET', '/vacations')).status, 401);
+    assert.equal((await t.call(me.token, 'POST', '/cancelVacation', { id: 1.5 })).status, 400);
+    assert.equal((await t.call(me.token, 'POST', '/vacation', { firstDay: 3 })).status, 400);
+    assert.equal(
+      ((await t.call(other.token, 'GET', '/vacations')).json as Json).vacations instanceof Array,
+      true,
+    );
+  });
+});
