@@ -19,7 +19,8 @@ export type SceneKey =
   | 'tab16'
   | 'tab17'
   | 'tab18'
-  | 'tab19';
+  | 'tab19'
+  | 'tab20';
 
 /** The parameter record each scene receives. */
 export interface SceneParams {
@@ -41,6 +42,7 @@ export interface SceneParams {
   tab17: undefined;
   tab18: { phNumber: string; phoneProof: string };
   tab19: undefined;
+  tab20: undefined;
 }
 
 export type SceneProps<K extends SceneKey> = { params: SceneParams[K] };

@@ -109,4 +109,9 @@ export const sceneTable: SceneTable = [
     title: 'statementScreen',
     component: lazyScene(() => import('../../screens/wallet/monthly-statement'), 'MonthlyStatement'),
   },
+  {
+    key: 'tab20',
+    title: 'vacationScreen',
+    component: lazyScene(() => import('../../screens/profile/vacation'), 'Vacation'),
+  },
 ];

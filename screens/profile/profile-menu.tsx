@@ -26,6 +26,7 @@ const pictures = {
   arrow: require('../../assets/arrow.png'),
   wallet: require('../../assets/wallet.png'),
   subscription: require('../../assets/subscription.png'),
+  suitcase: require('../../assets/suitcase.png'),
   settings: require('../../assets/settings.png'),
   callus: require('../../assets/callus.png'),
   logout: require('../../assets/logout.png'),
@@ -90,6 +91,7 @@ export function ProfileMenu() {
   const rows: { picture: ImageSourcePropType; label: string; onPress: () => void }[] = [
     { picture: pictures.wallet, label: 'Wallet', onPress: () => openScene('tab10', { amount: 0 }) },
     { picture: pictures.subscription, label: 'Subscriptions', onPress: () => openScene('tab9') },
+    { picture: pictures.suitcase, label: 'Vacation', onPress: () => openScene('tab20') },
     { picture: pictures.settings, label: 'Settings', onPress: () => openScene('tab7') },
     { picture: pictures.callus, label: 'Contact us', onPress: () => void contactUs() },
     { picture: pictures.logout, label: 'Logout', onPress: confirmLogout },

@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openApp, signIn } from './support/app';
+import { credit, newCustomer } from './support/backend';
+
+// A vacation from the profile menu: its days' deliveries leave the carts with their money, and
+// "Cancel" brings them back when the wallet covers them. Clocks are pinned (Asia/Kolkata).
+
+const MORNING = '2030-07-20T10:00:00+05:30'; // tomorrow is Sunday 21 July
+
+const card = (page: Page, name: string) =>
+  page.getByTestId('product-card').filter({ has: page.getByText(name, { exact: true }) });
+
+async function addFromSearch(page: Page, name: string) {
+  await page.getByRole('textbox', { name: 'Search products' }).fill(name);
+  await card(page, name).getByRole('button', { name: 'Add' }).click();
+  await expect(card(page, name).getByRole('combobox')).toHaveValue('1');
+}
+
+test('go on vacation, see what it pauses, and cancel it once the wallet covers the days again', async ({
+  page,
+}) => {
+  const phone = await newCustomer(400);
+  await openApp(page, { now: MORNING });
+  await signIn(page, phone, 'welcome123');
+
+  // Toned milk every day to the end of July (11 days, ₹297), and cow milk tomorrow (₹58).
+  await page.getByRole('textbox', { name: 'Search products' }).fill('toned milk');
+  await card(page, 'Toned Milk').getByRole('button', { name: 'Subscribe' }).click();
+  await expect(page.getByTestId('scene-tab6')).toBeVisible();
+  await page.getByRole('button', { name: 'Subscribe' }).click();
+  await expect(page.getByText('Successfullly subscribed')).toBeVisible();
+  // The subscription ends on the catalogue; its back goes home.
+  await expect(page.getByTestId('scene-tab14')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('scene-tab5')).toBeVisible();
+  await addFromSearch(page, 'Cow Milk');
+
+  // Profile → Vacation: the first day offered is tomorrow.
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await page.getByRole('button', { name: 'Vacation', exact: true }).click();
+  await expect(page.getByTestId('scene-tab20')).toBeVisible();
+  const first = page.getByRole('combobox', { name: 'First day' });
+  const last = page.getByRole('combobox', { name: 'Last day' });
+  await expect(first).toHaveValue('2030-07-21');
+  await expect(page.getByTestId('vacation-preview')).toHaveText(
+    'Pauses 2 deliveries on 1 day: ₹85 stays in your wallet.',
+  );
+  await first.selectOption('2030-07-22');
+  await last.selectOption('2030-07-24');
+  await expect(page.getByTestId('vacation-preview')).toHaveText(
+    'Pauses 3 deliveries on 3 days: ₹81 stays in your wallet.',
+  );
+  await expect(page.getByText('Successfullly subscribed')).toHaveCount(0, { timeout: 15_000 });
+  await page.screenshot({ path: 'e2e-results/vacation.png' });
+  await page.getByRole('button', { name: 'Go on vacation' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Enjoy your break! 3 deliveries paused, ₹81 back in your wallet.');
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  const coming = page.getByTestId('vacation-card');
+  await expect(coming).toHaveCount(1);
+  await expect(coming).toContainText('Mon Jul 22 2030 – Wed Jul 24 2030');
+  await expect(coming).toContainText('3 deliveries paused, ₹81');
+
+  // Spend the money elsewhere (free: ₹126 - ₹85): "Cancel" cannot bring the days back yet.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'home' }).click();
+  await addFromSearch(page, 'Fresh Paneer');
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await page.getByRole('button', { name: 'Vacation', exact: true }).click();
+  await coming.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toContainText('Insufficient Funds');
+  await expect(dialog).toContainText('Please recharge your wallet with ₹40 to bring these deliveries back');
+  await expect(dialog.getByRole('button', { name: 'Add Money' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(coming).toHaveCount(1);
+
+  await credit('+91' + phone, 100);
+  await coming.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toContainText('Welcome back! 3 deliveries are back in your carts (₹81).');
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(coming).toHaveCount(0);
+});

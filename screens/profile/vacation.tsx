@@ -1,0 +1,289 @@
+import { Picker } from '@react-native-picker/picker';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import {
+  cancelVacation,
+  takeVacation,
+  vacationPreview,
+  vacations,
+  type ComingVacation,
+  type VacationFigures,
+} from '../../api/vacations';
+import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
+import { plainAlert } from '../../app/platform/alerts';
+import { useBackHandler } from '../../app/platform/back';
+import { openScene } from '../../app/router';
+import { useRetry } from '../../app/retry-view';
+import { useAlive } from '../../app/router/use-alive';
+import { screenchange } from '../../app/store';
+import { textSize } from '../../app/text-size';
+import { WaitingView } from '../../app/waiting-view';
+import { profileStyles } from './profile-style';
+import {
+  cancelledText,
+  dayLabel,
+  daysBetween,
+  insufficientText,
+  pausesText,
+  refusalText,
+  takenText,
+} from './vacation-rules';
+
+const pictures = {
+  back: require('../../assets/back.png'),
+  vacation: require('../../assets/vacation.png'),
+};
+
+export interface VacationState {
+  isFetching: boolean;
+  /** The first and last day a new vacation may cover. */
+  openFrom: string;
+  openTo: string;
+  firstDay: string;
+  lastDay: string;
+  /** What the chosen days would pause; null while it is asked. */
+  preview: (VacationFigures & { reason?: string; key: string }) | null;
+  coming: ComingVacation[];
+  /** A change is being sent. */
+  busy: boolean;
+}
+
+function handleBackPress() {
+  screenchange('profile');
+  openScene('tab5');
+}
+
+/** Scene tab20: pause every delivery of a range of days, and the coming vacations with "Cancel". */
+export function Vacation() {
+  const alive = useAlive();
+  useBackHandler(handleBackPress);
+  const [state, setState] = useState<VacationState>({
+    isFetching: true,
+    openFrom: '',
+    openTo: '',
+    firstDay: '',
+    lastDay: '',
+    preview: null,
+    coming: [],
+    busy: false,
+  });
+  const retry = useRetry();
+  const { failed } = retry;
+
+  // Raised after every change: the list (and the preview) are asked again.
+  const [loads, setLoads] = useState(0);
+  const reload = () => setLoads((n) => n + 1);
+  useEffect(() => {
+    async function load(): Promise<void> {
+      const reply = await vacations();
+      if (!alive.current) return;
+      if (!reply) return failed(load);
+      setState((s) => {
+        const keep = s.firstDay !== '' && s.firstDay >= reply.firstDay && s.lastDay <= reply.lastDay;
+        return {
+          ...s,
+          isFetching: false,
+          openFrom: reply.firstDay,
+          openTo: reply.lastDay,
+          firstDay: keep ? s.firstDay : reply.firstDay,
+          lastDay: keep ? s.lastDay : reply.firstDay,
+          coming: reply.list,
+        };
+      });
+    }
+    void load();
+  }, [alive, failed, loads]);
+
+  // The preview follows the chosen days; one for other days (or older carts) is not shown.
+  const { firstDay, lastDay } = state;
+  const previewKey = `${firstDay} ${lastDay} ${loads}`;
+  useEffect(() => {
+    if (!firstDay || !lastDay) return;
+    let latest = true;
+    void vacationPreview(firstDay, lastDay).then((preview) => {
+      if (alive.current && latest && preview)
+        setState((s) => ({ ...s, preview: { ...preview, key: previewKey } }));
+    });
+    return () => {
+      latest = false;
+    };
+  }, [alive, firstDay, lastDay, previewKey]);
+
+  async function confirm() {
+    if (state.busy) return;
+    setState((s) => ({ ...s, busy: true }));
+    const result = await takeVacation(state.firstDay, state.lastDay);
+    if (!alive.current) return;
+    setState((s) => ({ ...s, busy: false }));
+    if (!result) return;
+    if (result.saved) plainAlert(takenText(result as VacationFigures));
+    else plainAlert(refusalText(result.reason));
+    reload();
+  }
+
+  async function cancel(v: ComingVacation) {
+    if (state.busy) return;
+    setState((s) => ({ ...s, busy: true }));
+    const result = await cancelVacation(v.id);
+    if (!alive.current) return;
+    setState((s) => ({ ...s, busy: false }));
+    if (!result) return;
+    if (result.saved) plainAlert(cancelledText(result as VacationFigures));
+    else if (result.reason === 'insufficient funds')
+      insufficientFundsAlert(insufficientText(result.fellShort), result.fellShort);
+    else plainAlert(refusalText(result.reason));
+    reload();
+  }
+
+  const firstDays = daysBetween(state.openFrom, state.openTo);
+  const lastDays = daysBetween(state.firstDay, state.openTo);
+  const body = retry.view ?? (state.isFetching ? <WaitingView /> : null);
+  return (
+    <View style={styles.page}>
+      <View style={profileStyles.titleBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          onPress={handleBackPress}
+        >
+          <Image source={pictures.back} style={profileStyles.back} />
+        </Pressable>
+        <Text allowFontScaling={false} style={profileStyles.title} accessibilityRole="header">
+          Vacation
+        </Text>
+      </View>
+      {body ?? (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Image source={pictures.vacation} style={styles.picture} resizeMode="contain" />
+          <Text allowFontScaling={false} style={styles.intro}>
+            Away for a few days? Nothing is delivered or charged on the days you pick.
+          </Text>
+          <Text allowFontScaling={false} style={styles.label}>
+            First day
+          </Text>
+          <View style={styles.pickerBox}>
+            <Picker
+              accessibilityLabel="First day"
+              selectedValue={state.firstDay}
+              enabled={!state.busy}
+              onValueChange={(v) =>
+                setState((s) => {
+                  const first = String(v);
+                  return { ...s, firstDay: first, lastDay: s.lastDay < first ? first : s.lastDay };
+                })
+              }
+              style={styles.picker}
+            >
+              {firstDays.map((d) => (
+                <Picker.Item key={d} label={dayLabel(d)} value={d} />
+              ))}
+            </Picker>
+          </View>
+          <Text allowFontScaling={false} style={styles.label}>
+            Last day
+          </Text>
+          <View style={styles.pickerBox}>
+            <Picker
+              accessibilityLabel="Last day"
+              selectedValue={state.lastDay}
+              enabled={!state.busy}
+              onValueChange={(v) => setState((s) => ({ ...s, lastDay: String(v) }))}
+              style={styles.picker}
+            >
+              {lastDays.map((d) => (
+                <Picker.Item key={d} label={dayLabel(d)} value={d} />
+              ))}
+            </Picker>
+          </View>
+          <Text allowFontScaling={false} style={styles.preview} testID="vacation-preview">
+            {state.preview === null || state.preview.key !== previewKey
+              ? ' '
+              : state.preview.reason
+                ? refusalText(state.preview.reason)
+                : pausesText(state.preview)}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ busy: state.busy }}
+            style={[profileStyles.button, styles.confirm]}
+            onPress={() => void confirm()}
+          >
+            {state.busy ? (
+              <ActivityIndicator color="#ffffff" />
+            ) : (
+              <Text allowFontScaling={false} style={profileStyles.buttonText}>
+                Go on vacation
+              </Text>
+            )}
+          </Pressable>
+
+          {state.coming.length > 0 ? (
+            <Text allowFontScaling={false} style={styles.heading} accessibilityRole="header">
+              Coming vacations
+            </Text>
+          ) : null}
+          {state.coming.map((v) => (
+            <View key={v.id} style={styles.card} testID="vacation-card">
+              <View style={styles.cardText}>
+                <Text allowFontScaling={false} style={styles.range}>
+                  {v.firstDay === v.lastDay
+                    ? dayLabel(v.firstDay)
+                    : `${dayLabel(v.firstDay)} – ${dayLabel(v.lastDay)}`}
+                </Text>
+                <Text allowFontScaling={false} style={styles.figures}>
+                  {`${v.deliveries} ${v.deliveries === 1 ? 'delivery' : 'deliveries'} paused, ₹${v.amount}`}
+                </Text>
+              </View>
+              <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => void cancel(v)}>
+                <Text allowFontScaling={false} style={styles.cancelText}>
+                  Cancel
+                </Text>
+              </Pressable>
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  content: { padding: 20 },
+  picture: { width: 120, height: 120, alignSelf: 'center', marginBottom: 12 },
+  intro: { fontSize: textSize(14), color: '#7a8894', textAlign: 'center', marginBottom: 16 },
+  label: { fontSize: textSize(14), color: '#7a8894', marginTop: 8, marginBottom: 4 },
+  pickerBox: {
+    minHeight: 44,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: '#dde3e8',
+    borderRadius: 6,
+  },
+  picker: { minHeight: 44, fontSize: textSize(15), borderWidth: 0, backgroundColor: 'transparent' },
+  preview: { fontSize: textSize(14), color: '#1f2a33', marginTop: 16, minHeight: textSize(14) * 2.8 },
+  confirm: { marginTop: 12, minHeight: 48, justifyContent: 'center' },
+  heading: { fontSize: textSize(16), fontWeight: 'bold', color: '#1f2a33', marginTop: 28, marginBottom: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c9d1d8',
+  },
+  cardText: { flex: 1, marginRight: 12 },
+  range: { fontSize: textSize(14), color: '#1f2a33' },
+  figures: { fontSize: textSize(12), color: '#7a8894', marginTop: 2 },
+  cancel: {
+    minHeight: 44,
+    minWidth: 72,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#0086b3',
+  },
+  cancelText: { color: '#0086b3', fontSize: textSize(14), fontWeight: 'bold' },
+});
