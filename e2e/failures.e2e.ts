@@ -264,16 +264,17 @@ test('a lost connection or a bad reply leaves a Retry that sends the same reques
 test("the backend's own cut-off refusal shows the screen's cut-off alert", async ({ page }) => {
   const phone = await newCustomer(500);
   // The phone's clock is a few minutes slow: it still offers the order, the backend closes it.
-  await page.clock.install({ time: new Date('2030-03-12T20:55:00+05:30') });
   await openApp(page, { now: '2030-03-12T20:55:00+05:30' });
   await signIn(page, phone, PASSWORD);
   await page.getByRole('button', { name: 'Milk', exact: true }).click();
-  await expect(page.getByText('Toned Milk', { exact: true })).toBeVisible();
+  const card = (name: string) =>
+    page.getByTestId('product-card').filter({ has: page.getByText(name, { exact: true }) });
+  const toned = card('Toned Milk');
+  // One line in tomorrow's cart while the backend still takes orders.
+  await card('Full Cream Milk').getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(card('Full Cream Milk').getByRole('combobox')).toHaveValue('1');
   await backendCall('POST', '/trial/clock', { now: '2030-03-12T21:01:00+05:30' });
 
-  const toned = page
-    .getByTestId('product-card')
-    .filter({ has: page.getByText('Toned Milk', { exact: true }) });
   await toned.getByRole('button', { name: 'Add', exact: true }).click();
   await closeAlert(page, 'Oops! Time is up! Orders are accepted only till 9.00 PM');
   await expect(toned.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
@@ -283,6 +284,16 @@ test("the backend's own cut-off refusal shows the screen's cut-off alert", async
   await page.getByRole('button', { name: 'Subscribe', exact: true }).click();
   await closeAlert(page, 'Sorry for the inconvenience, please order before 9.00 PM');
   await expect(page.getByTestId('scene-tab6')).toBeVisible();
+
+  // Modify cart sends whatever the hour; the backend's refusal gets the same cut-off words.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('scene-tab14')).toBeVisible();
+  await page.getByRole('button', { name: 'Basket' }).click();
+  await page.getByTestId('upcoming-deliveries').getByRole('button', { name: 'Full Cream Milk' }).click();
+  await expect(page.getByTestId('scene-tab16')).toBeVisible();
+  await page.getByRole('combobox').selectOption('2');
+  await closeAlert(page, 'Oops! Time is up! Orders are accepted only till 9.00 PM');
+  await expect(page.getByRole('combobox')).toHaveValue('1');
 });
 
 test.describe("the browser's Back", () => {
