@@ -21,7 +21,7 @@ import { countersFor, type CounterStore } from './plugins/rate-limits.js';
 import accountRoutes from './routes/accounts/index.js';
 import verificationRoutes from './routes/verification/index.js';
 import pushRoutes from './routes/push/index.js';
-import trialRoutes from './routes/trial/index.js';
+import trialRoutes, { loadSharedClock } from './routes/trial/index.js';
 import shopRoutes from './routes/shop/index.js';
 import walletRoutes from './routes/wallet/index.js';
 import subscriptionRoutes from './routes/subscriptions/index.js';
@@ -94,7 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       clock,
     }),
   );
-  app.decorate('push', new PushHub(database.db, clock, app.log));
+  app.decorate('push', new PushHub(database.db, clock, app.log, database.dialect === 'postgres'));
   app.decorate('failPoint', options.failPoint ?? (() => {}));
   app.decorate('counters', options.counters ?? countersFor(app));
 
@@ -105,6 +105,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandling(app);
+  if (config.trialMode && database.dialect === 'postgres') {
+    // Processes on one database share the trial clock (a row); a request reads it first.
+    // With the database away the clock runs on as last read; the request itself then fails or not.
+    app.addHook('onRequest', async () => loadSharedClock(app).catch(() => undefined));
+  }
   await app.register(cors, {
     origin: config.corsOrigin,
     methods: ['GET', 'POST'],

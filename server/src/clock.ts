@@ -29,4 +29,13 @@ export class Clock {
   reset(): void {
     this.offsetMs = 0;
   }
+
+  /** How far this clock is set from the real time, in ms. */
+  get offset(): number {
+    return this.offsetMs;
+  }
+
+  set offset(ms: number) {
+    this.offsetMs = ms;
+  }
 }

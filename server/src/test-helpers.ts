@@ -68,6 +68,21 @@ export async function buildTestApp(
   return app;
 }
 
+/**
+ * A second backend process on the database of `first` (PostgreSQL): same
+ * schema, same keys (its data folder), same settings, its own clock set like
+ * the first one's. It leaves the schema and the folder to `first` to remove,
+ * so close it first.
+ */
+export async function secondProcess(
+  first: FastifyInstance,
+  options: TestOptions = {},
+): Promise<FastifyInstance> {
+  const clock = options.clock ?? new Clock();
+  clock.set(first.clock.now());
+  return buildApp({ ...first.config }, { ...options, clock });
+}
+
 async function cleanUp(dataDir: string, schema: string | undefined): Promise<void> {
   fs.rmSync(dataDir, { recursive: true, force: true });
   if (schema && testDatabaseUrl) {

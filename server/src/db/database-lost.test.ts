@@ -40,13 +40,15 @@ describe(
               })
             : t.call(c.token, 'GET', '/getWalletBalance');
         });
-        // Cut the connections while the burst is being answered, twice.
+        // Cut the connections again and again while the burst is being answered.
+        let answered = false;
+        const all = Promise.all(burst).finally(() => (answered = true));
         let ended = 0;
-        await new Promise((r) => setTimeout(r, 20));
-        ended += await endSessions(schema);
-        await new Promise((r) => setTimeout(r, 30));
-        ended += await endSessions(schema);
-        const replies = await Promise.all(burst);
+        while (!answered) {
+          ended += await endSessions(schema);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        const replies = await all;
         assert.ok(ended > 0, 'sessions were ended during the burst');
 
         const statuses = new Set(replies.map((r) => r.status));

@@ -23,9 +23,16 @@ export type PushFrame =
   | { type: 'notification'; notification: PushNotification }
   | { type: 'data'; data: Record<string, unknown> };
 
-// Messages for a device that is not connected wait here, a few per device.
+// Messages for a device wait as rows of push_queue, a few per device, for a
+// day at most, until the process that holds the device's socket takes them.
 const PENDING_PER_DEVICE = 20;
 const PENDING_TTL_MS = 24 * 60 * 60 * 1000;
+/** How often a process looks for messages queued by another one for the devices it holds. */
+const POLL_MS = 200;
+/** Every this many polls, sockets of tokens revoked elsewhere are closed. */
+const REVOKE_CHECK_POLLS = 10;
+/** Tokens per query when a process asks about the devices it holds. */
+const TOKENS_PER_QUERY = 500;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -33,16 +40,30 @@ type Db = Kysely<Database> | Transaction<Database>;
  * Device tokens are issued here (random, unguessable) and bound to at most one
  * account; binding again moves the device. The running app holds a WebSocket
  * opened with its token, and messages for an account go to its devices.
+ *
+ * Every message is first queued as a row; the process holding the device's
+ * socket takes it out (one delete that returns it, so exactly one process
+ * sends it) at once when it queued it itself, else within a poll, and a device
+ * that connects to any process takes what waited for it.
  */
 export class PushHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
-  private readonly pending = new Map<string, { frame: PushFrame; at: number }[]>();
+  private timer: NodeJS.Timeout | undefined;
+  private polls = 0;
+  private polling = false;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    /** Other processes share the database (PostgreSQL): look for what they queued. */
+    shared: boolean,
+  ) {
+    if (shared) {
+      this.timer = setInterval(() => void this.poll(), POLL_MS);
+      this.timer.unref();
+    }
+  }
 
   async issueToken(): Promise<string> {
     const token = 'dt_' + randomBytes(32).toString('base64url');
@@ -63,7 +84,8 @@ export class PushHub {
     if (!before) return false;
     // Messages still waiting for the device were meant for the account it
     // leaves; the next one to use it must not get them.
-    if (before.account_id === null || Number(before.account_id) !== accountId) this.pending.delete(token);
+    if (before.account_id === null || Number(before.account_id) !== accountId)
+      await db.deleteFrom('push_queue').where('token', '=', token).execute();
     const result = await db
       .updateTable('push_devices')
       .set({ account_id: accountId, bound_at: this.clock.now().toISOString() })
@@ -74,13 +96,17 @@ export class PushHub {
     return bound;
   }
 
-  /** Forgets the token: no account gets it any more and its sockets close. */
+  /** Forgets the token: no account gets it any more and its sockets close (on other processes within a few polls). */
   async revoke(token: string): Promise<boolean> {
     const result = await this.db.deleteFrom('push_devices').where('token', '=', token).executeTakeFirst();
-    this.pending.delete(token);
-    for (const socket of this.sockets.get(token) ?? []) closeSocket(socket, 4401, 'token revoked');
-    this.sockets.delete(token);
+    await this.db.deleteFrom('push_queue').where('token', '=', token).execute();
+    this.closeToken(token, 'token revoked');
     return Number(result.numDeletedRows) > 0;
+  }
+
+  private closeToken(token: string, reason: string): void {
+    for (const socket of this.sockets.get(token) ?? []) closeSocket(socket, 4401, reason);
+    this.sockets.delete(token);
   }
 
   async isIssued(token: string): Promise<boolean> {
@@ -93,7 +119,7 @@ export class PushHub {
   }
 
   /** Attaches a device's socket and hands it what waited for it. */
-  attach(token: string, socket: WebSocket): void {
+  async attach(token: string, socket: WebSocket): Promise<void> {
     let set = this.sockets.get(token);
     if (!set) this.sockets.set(token, (set = new Set()));
     set.add(socket);
@@ -102,10 +128,7 @@ export class PushHub {
       if (set.size === 0 && this.sockets.get(token) === set) this.sockets.delete(token);
     });
     socket.send(JSON.stringify({ type: 'ready' } satisfies PushFrame));
-    const waiting = this.pending.get(token) ?? [];
-    this.pending.delete(token);
-    const fresh = this.clock.nowMs() - PENDING_TTL_MS;
-    for (const item of waiting) if (item.at >= fresh) socket.send(JSON.stringify(item.frame));
+    await this.deliver([token]);
   }
 
   /** Sends a notification or a data message to every device of the account; returns how many. */
@@ -115,17 +138,31 @@ export class PushHub {
       .select('token')
       .where('account_id', '=', accountId)
       .execute();
+    if (devices.length === 0) return 0;
     const text = JSON.stringify(frame);
-    for (const { token } of devices) {
-      const open = [...(this.sockets.get(token) ?? [])].filter((s) => s.readyState === s.OPEN);
-      if (open.length > 0) {
-        for (const socket of open) socket.send(text);
-      } else {
-        const queue = this.pending.get(token) ?? [];
-        queue.push({ frame, at: this.clock.nowMs() });
-        this.pending.set(token, queue.slice(-PENDING_PER_DEVICE));
-      }
+    const at = this.clock.nowMs();
+    await this.db
+      .insertInto('push_queue')
+      .values(devices.map(({ token }) => ({ token, frame: text, queued_at_ms: at })))
+      .execute();
+    const tokens = devices.map((d) => d.token);
+    // Only the newest few wait for a device; older ones give way.
+    for (const token of tokens) {
+      await this.db
+        .deleteFrom('push_queue')
+        .where('token', '=', token)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('push_queue')
+            .select('id')
+            .where('token', '=', token)
+            .orderBy('id', 'desc')
+            .limit(PENDING_PER_DEVICE),
+        )
+        .execute();
     }
+    // Devices held here get it at once; the others' processes take it at their next poll.
+    await this.deliver(tokens.filter((t) => this.sockets.has(t)));
     return devices.length;
   }
 
@@ -137,9 +174,60 @@ export class PushHub {
     return this.sendToAccount(accountId, { type: 'data', data });
   }
 
+  /** Takes the queued messages of `tokens` whose sockets are open here and sends them, oldest first. */
+  private async deliver(tokens: string[]): Promise<void> {
+    const open = tokens.filter((t) => [...(this.sockets.get(t) ?? [])].some((s) => s.readyState === s.OPEN));
+    for (let i = 0; i < open.length; i += TOKENS_PER_QUERY) {
+      const taken = await this.db
+        .deleteFrom('push_queue')
+        .where('token', 'in', open.slice(i, i + TOKENS_PER_QUERY))
+        .returning(['id', 'token', 'frame', 'queued_at_ms'])
+        .execute();
+      const fresh = this.clock.nowMs() - PENDING_TTL_MS;
+      taken.sort((a, b) => Number(a.id) - Number(b.id));
+      for (const row of taken) {
+        if (Number(row.queued_at_ms) < fresh) continue;
+        for (const socket of this.sockets.get(row.token) ?? [])
+          if (socket.readyState === socket.OPEN) socket.send(row.frame);
+      }
+    }
+  }
+
+  /** Takes what other processes queued for the devices held here, and closes revoked ones. */
+  private async poll(): Promise<void> {
+    if (this.polling || this.sockets.size === 0) return;
+    this.polling = true;
+    try {
+      const held = [...this.sockets.keys()];
+      await this.deliver(held);
+      this.polls += 1;
+      if (this.polls % REVOKE_CHECK_POLLS === 0) {
+        for (let i = 0; i < held.length; i += TOKENS_PER_QUERY) {
+          const chunk = held.slice(i, i + TOKENS_PER_QUERY);
+          const issued = new Set(
+            (
+              await this.db.selectFrom('push_devices').select('token').where('token', 'in', chunk).execute()
+            ).map((r) => r.token),
+          );
+          for (const token of chunk) if (!issued.has(token)) this.closeToken(token, 'token revoked');
+        }
+        await this.db
+          .deleteFrom('push_queue')
+          .where('queued_at_ms', '<', this.clock.nowMs() - PENDING_TTL_MS)
+          .execute();
+      }
+    } catch (err) {
+      // The database may be away for a moment; the next poll tries again.
+      this.log.warn({ err }, 'push queue poll failed');
+    } finally {
+      this.polling = false;
+    }
+  }
+
   closeAll(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
     for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
     this.sockets.clear();
-    this.pending.clear();
   }
 }

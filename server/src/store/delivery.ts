@@ -2,6 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { compiledOnce, writeTx } from '../db/index.js';
+import { claimRun, finishRun, renewRun, RUN_LEASE_MS, runnerName } from './delivery-runs.js';
 import { kolkataDayKey } from './shop.js';
 import { debit, lockWallet, rupees, type Db } from './wallet.js';
 
@@ -29,6 +30,8 @@ export interface DeliveryResult {
   day: string;
   delivered: AccountDelivery[];
   failed: { accountId: number; error: string }[];
+  /** True when another process was running this day, so this run did nothing. */
+  ranElsewhere?: boolean;
 }
 
 /** The ledger note of a day's delivery debit. */
@@ -96,9 +99,27 @@ export function deliveryNotification(d: AccountDelivery, day: string): { title: 
 const POSTGRES_WORKERS = 8;
 /** The run gives the event loop back at least this often, so requests are answered while it goes on. */
 const YIELD_EVERY_MS = 2;
+/** A run renews its claim on the day this often (well within the claim's lease). */
+const RENEW_EVERY_MS = RUN_LEASE_MS / 6;
 
-/** Runs the delivery of `day` for every account with undelivered lines that day. */
-export async function runDelivery(app: FastifyInstance, day: string): Promise<DeliveryResult> {
+/** This process's name on its delivery-run claims. */
+const RUNNER = runnerName();
+
+/**
+ * Runs the delivery of `day` for every account with undelivered lines that
+ * day, once across processes: the run claims the day first and does nothing
+ * while another process's claim holds (`ranElsewhere`). A run that died part
+ * way leaves its claim to run out; the next run delivers the rest.
+ */
+export async function runDelivery(
+  app: FastifyInstance,
+  day: string,
+  runner = RUNNER,
+): Promise<DeliveryResult> {
+  if (!(await claimRun(app.db, day, runner, Date.now()))) {
+    app.log.info({ day }, 'delivery run of this day is under way elsewhere');
+    return { day, delivered: [], failed: [], ranElsewhere: true };
+  }
   const accounts = await app.db
     .selectFrom('cart_lines')
     .select('account_id')
@@ -111,6 +132,8 @@ export async function runDelivery(app: FastifyInstance, day: string): Promise<De
   const queue = accounts.map((a) => Number(a.account_id));
   let next = 0;
   let lastYield = performance.now();
+  let renewedAt = Date.now();
+  let claimLost = false;
 
   const deliverOne = async (accountId: number) => {
     let done: AccountDelivery | null;
@@ -137,7 +160,16 @@ export async function runDelivery(app: FastifyInstance, day: string): Promise<De
   };
 
   const worker = async () => {
-    while (next < queue.length) {
+    while (next < queue.length && !claimLost) {
+      // The claim ran out and another run took the day over: that one delivers the rest.
+      if (Date.now() - renewedAt >= RENEW_EVERY_MS) {
+        renewedAt = Date.now();
+        if (!(await renewRun(app.db, day, runner, renewedAt))) {
+          app.log.warn({ day }, 'delivery run lost its claim; another run goes on');
+          claimLost = true;
+          return;
+        }
+      }
       await deliverOne(queue[next++]!);
       // SQLite answers synchronously, so without this the whole run would be
       // one turn of the event loop and no request would be served until it ends.
@@ -150,6 +182,8 @@ export async function runDelivery(app: FastifyInstance, day: string): Promise<De
   const workers = app.dialect === 'postgres' ? POSTGRES_WORKERS : 1;
   await Promise.all(Array.from({ length: Math.min(workers, queue.length) }, worker));
   result.delivered.sort((a, b) => a.accountId - b.accountId);
+  if (claimLost) return { ...result, ranElsewhere: true };
+  await finishRun(app.db, day, runner, new Date());
 
   app.log.info(
     { day, accounts: result.delivered.length, failed: result.failed.length },
@@ -195,27 +229,36 @@ export async function dueDays(db: Db, lastDay: string): Promise<string[]> {
 export function scheduleDeliveries(app: FastifyInstance): () => void {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
-  const run = async () => {
+  /** False when a day is left for later: run by another process, or the database was away. */
+  const run = async (): Promise<boolean> => {
     const now = app.clock.now();
     // Before 05:30 today is not due yet, only the days before it.
     const lastDay = kolkataDayKey(isAfterRun(now) ? now : new Date(now.getTime() - DAY_MS));
+    let complete = true;
     try {
       for (const day of await dueDays(app.db, lastDay)) {
-        if (stopped) return;
-        await runDelivery(app, day);
+        if (stopped) return true;
+        if ((await runDelivery(app, day)).ranElsewhere) complete = false;
       }
     } catch (err) {
       app.log.error({ err, lastDay }, 'delivery run failed');
+      complete = false;
     }
+    return complete;
   };
-  const next = () => {
+  // After a run that left a day, look again once a claim could have run out:
+  // should the process running it have died, this one finishes the day.
+  const next = (complete: boolean) => {
     if (stopped) return;
-    timer = setTimeout(() => {
-      void run().finally(next);
-    }, msUntilNextRun(app.clock.now()));
+    timer = setTimeout(
+      () => {
+        void run().then(next);
+      },
+      complete ? msUntilNextRun(app.clock.now()) : RUN_LEASE_MS + 1000,
+    );
     timer.unref();
   };
-  void run().finally(next);
+  void run().then(next);
   return () => {
     stopped = true;
     if (timer) clearTimeout(timer);

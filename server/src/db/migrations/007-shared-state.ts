@@ -28,6 +28,11 @@ export async function up(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('ready_at_ms', 'bigint')
     .addColumn('expires_at_ms', 'bigint', (c) => c.notNull())
     .execute();
+  await db.schema
+    .createIndex('phone_verifications_expiry')
+    .on('phone_verifications')
+    .column('expires_at_ms')
+    .execute();
 
   await withId(db.schema.createTable('push_queue'), dialect)
     .addColumn('token', 'text', (c) => c.notNull())

@@ -96,6 +96,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           });
         }
         const result = await runDelivery(app, request.body.date);
+        if (result.ranElsewhere) {
+          return sendRefusal(request, reply, 409, 'this day is being delivered by another run', {
+            reason: 'run under way',
+          });
+        }
         return {
           delivered: true,
           day: result.day,

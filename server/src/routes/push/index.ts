@@ -53,16 +53,16 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
       }
       attached = true;
       clearTimeout(timer);
-      app.push.isIssued(token).then(
-        (issued) => {
+      app.push
+        .isIssued(token)
+        .then(async (issued) => {
           if (!issued) closeSocket(socket, 4401, 'unknown token');
-          else if (socket.readyState === socket.OPEN) app.push.attach(token, socket);
-        },
-        (err: unknown) => {
+          else if (socket.readyState === socket.OPEN) await app.push.attach(token, socket);
+        })
+        .catch((err: unknown) => {
           app.log.error({ err }, 'push socket lookup failed');
           closeSocket(socket, 1011, 'try again');
-        },
-      );
+        });
     });
   });
 }

@@ -20,6 +20,30 @@ const NotifyBody = Type.Object({
 
 const MAX_CLOCK_SHIFT_MS = 100 * 366 * 24 * 60 * 60 * 1000;
 
+/**
+ * On PostgreSQL the trial clock is a row, so that every backend process reads
+ * the same time: a setting is written there, and each request first reads it.
+ */
+async function saveClock(app: FastifyInstance): Promise<void> {
+  if (app.dialect !== 'postgres') return;
+  const offset = app.clock.offset;
+  await app.db
+    .insertInto('trial_clock')
+    .values({ id: 1, offset_ms: offset })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ offset_ms: offset }))
+    .execute();
+}
+
+/** Sets this process's clock from the shared row, when there is one. */
+export async function loadSharedClock(app: FastifyInstance): Promise<void> {
+  const row = await app.db
+    .selectFrom('trial_clock')
+    .select('offset_ms')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  if (row) app.clock.offset = Number(row.offset_ms);
+}
+
 export default async function trialRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -42,6 +66,7 @@ export default async function trialRoutes(base: FastifyInstance): Promise<void> 
           throw new Refusal(400, 'invalid field "shiftMs": the clock would leave 100 years of today');
         app.clock.shift(shiftMs);
       } else throw new Refusal(400, 'give one of now, shiftMs or reset');
+      await saveClock(app);
       return { ok: true, now: app.clock.now().toISOString() };
     },
   );

@@ -16,14 +16,6 @@ const StartBody = Type.Object({ phoneNumber: Type.String({ maxLength: 32 }) });
 const CheckBody = Type.Object({ verificationId: Type.String({ maxLength: 64 }) });
 
 const POLL_MS = 500;
-const MAX_PENDING = 10_000;
-
-interface Pending {
-  phoneNumber: string;
-  /** Clock time from which it counts as verified; null = never. */
-  readyAtMs: number | null;
-  expiresAtMs: number;
-}
 
 export default async function verificationRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -35,7 +27,8 @@ export default async function verificationRoutes(base: FastifyInstance): Promise
     byBodyField('phoneNumber'),
   );
   const perAddress = new Limiter(app, 'verify-address', rateLimits.verificationPerAddress, byAddress);
-  const pending = new Map<string, Pending>();
+  // Pending verifications are rows, so that any backend process answers the
+  // check of a verification another one started.
 
   const verified = async (phoneNumber: string) => ({
     state: 'verified' as const,
@@ -62,14 +55,17 @@ export default async function verificationRoutes(base: FastifyInstance): Promise
       if (rule === 'verified') return verified(phoneNumber);
 
       const now = app.clock.nowMs();
-      for (const [id, p] of pending)
-        if (p.expiresAtMs <= now || pending.size >= MAX_PENDING) pending.delete(id);
+      await app.db.deleteFrom('phone_verifications').where('expires_at_ms', '<=', now).execute();
       const verificationId = randomBytes(18).toString('base64url');
-      pending.set(verificationId, {
-        phoneNumber,
-        readyAtMs: rule === 'delayed' ? now + verifyDelayMs : null,
-        expiresAtMs: now + proofTtlSeconds * 1000,
-      });
+      await app.db
+        .insertInto('phone_verifications')
+        .values({
+          id: verificationId,
+          phone_number: phoneNumber,
+          ready_at_ms: rule === 'delayed' ? now + verifyDelayMs : null,
+          expires_at_ms: now + proofTtlSeconds * 1000,
+        })
+        .execute();
       return { state: 'sent' as const, verificationId, pollMs: POLL_MS };
     },
   );
@@ -78,14 +74,25 @@ export default async function verificationRoutes(base: FastifyInstance): Promise
     '/verification/check',
     { schema: { body: CheckBody }, config: { refusal: { state: 'error' } } },
     async (request, reply) => {
-      const p = pending.get(request.body.verificationId);
+      const id = request.body.verificationId;
       const now = app.clock.nowMs();
-      if (!p || p.expiresAtMs <= now) {
-        return reply.code(404).send({ state: 'error', error: 'no such verification' });
-      }
-      if (p.readyAtMs === null || now < p.readyAtMs) return { state: 'sent' as const, pollMs: POLL_MS };
-      pending.delete(request.body.verificationId);
-      return verified(p.phoneNumber);
+      // Taking the row is the one step that completes it: a verification gives one proof.
+      const done = await app.db
+        .deleteFrom('phone_verifications')
+        .where('id', '=', id)
+        .where('ready_at_ms', '<=', now)
+        .where('expires_at_ms', '>', now)
+        .returning('phone_number')
+        .executeTakeFirst();
+      if (done) return verified(done.phone_number);
+      const waiting = await app.db
+        .selectFrom('phone_verifications')
+        .select('id')
+        .where('id', '=', id)
+        .where('expires_at_ms', '>', now)
+        .executeTakeFirst();
+      if (!waiting) return reply.code(404).send({ state: 'error', error: 'no such verification' });
+      return { state: 'sent' as const, pollMs: POLL_MS };
     },
   );
 }
