@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,16 @@ const webDir = (process.env.E2E_WEB_DIR ??= mkdtempSync(join(tmpdir(), 'vazezoze
 const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}`);
 mkdirSync(metroTmp, { recursive: true });
 const expoEnv = `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 TMPDIR=${metroTmp}`;
+
+// E2E_BACKENDS=2 (with E2E_DATABASE_URL, a PostgreSQL database): two backend processes on a fresh
+// schema of that database behind nginx on port 8080 (scripts/backends-behind-nginx.mjs), each
+// request going to the next process; their own ports are 8090 and 8091 of the same host.
+const severalBackends = process.env.E2E_BACKENDS === '2';
+if (severalBackends && !process.env.E2E_DATABASE_URL) {
+  throw new Error('E2E_BACKENDS=2 needs E2E_DATABASE_URL, a PostgreSQL database for the processes to share');
+}
+// One key for the backends and the payment page service (otherwise a key file in DATA_DIR).
+const paymentKey = (process.env.E2E_PAYMENT_KEY ??= randomBytes(32).toString('hex'));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -57,15 +68,27 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npm -w server start',
+      command: severalBackends ? 'node scripts/backends-behind-nginx.mjs' : 'npm -w server start',
       url: `${backendUrl}/health`,
+      // A signal the processes answer: the backends close, nginx stops, the schema is dropped.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
       timeout: 120_000,
       reuseExistingServer: false,
       stdout: 'ignore',
       stderr: 'pipe',
       env: {
-        HOST: listenHost,
-        PORT: '8080',
+        ...(severalBackends
+          ? {
+              DATABASE_URL: process.env.E2E_DATABASE_URL!,
+              FRESH_SCHEMA: '1',
+              LISTEN: `${listenHost}:8080`,
+              BACKEND_HOST: listenHost,
+              BACKEND_PORTS: '8090,8091',
+              TRUST_PROXY: listenHost,
+              NGINX_SHOW_UPSTREAM: '1',
+            }
+          : { HOST: listenHost, PORT: '8080' }),
+        PAYMENT_CONFIRM_KEY: paymentKey,
         DATA_DIR: dataDir,
         TRIAL_MODE: '1',
         CORS_ORIGIN: appUrl,
@@ -78,7 +101,7 @@ export default defineConfig({
       },
     },
     {
-      // The payment page service, which confirms payments to the backend above (shared key in DATA_DIR).
+      // The payment page service, which confirms payments to the backend above (shared key).
       command: 'npm -w server run payment-page',
       url: `http://${host}:3000/health`,
       timeout: 120_000,
@@ -90,6 +113,7 @@ export default defineConfig({
         PAYMENT_PORT: '3000',
         BACKEND_URL: backendUrl,
         APP_ORIGIN: appUrl,
+        PAYMENT_CONFIRM_KEY: paymentKey,
         DATA_DIR: dataDir,
         LOG_LEVEL: 'warn',
       },

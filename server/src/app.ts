@@ -69,6 +69,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream) as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
+    // Behind nginx the client's address (for the per-address limits) comes from the proxy.
+    ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     // Known fields are checked for their JSON type exactly; unknown ones are ignored.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

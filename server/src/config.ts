@@ -35,6 +35,11 @@ export interface Config {
   rateLimits: RateLimits;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /**
+   * Addresses of the proxies in front (comma-separated, CIDR allowed) whose
+   * X-Forwarded-For names the client; unset: the connection's own address.
+   */
+  trustProxy?: string;
 }
 
 export type VerifyOutcome = 'error' | 'never' | 'delayed' | 'verified';
@@ -145,5 +150,6 @@ export function loadConfig(env: Env = process.env): Config {
       pushTokensPerAddress: limit(env, 'PUSH_TOKEN_LIMIT_PER_ADDRESS', 60, 15 * 60_000),
     },
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024),
+    trustProxy: env.TRUST_PROXY || undefined,
   };
 }

@@ -8,7 +8,8 @@ import { openDevice } from './push/test-device.js';
 import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from './routes/shop/test-support.js';
 import { deliverAccountDay, runDelivery } from './store/delivery.js';
 import { claimRun } from './store/delivery-runs.js';
-import { assertTooMany, proofFor, secondProcess, testDatabaseUrl, uniquePhone } from './test-helpers.js';
+import { CATALOGUE, seedAtStart } from './seed.js';
+import { assertTooMany, buildTestApp, secondProcess, testDatabaseUrl, uniquePhone } from './test-helpers.js';
 
 // Two backend processes on one PostgreSQL database, as behind a load
 // balancer: each request of a customer may reach either, and both must answer
@@ -193,6 +194,33 @@ describe(
         .where('day', '=', TOMORROW)
         .executeTakeFirstOrThrow();
       assert.notEqual(run.finished_at, null);
+    });
+  },
+);
+
+describe(
+  'two backend processes starting together on an empty database',
+  { skip: testDatabaseUrl ? false : 'skipped: TEST_DATABASE_URL not set' },
+  () => {
+    it('seed the shop and the trial accounts once between them', async () => {
+      const a = await buildTestApp({ seed: true, trialAccounts: true });
+      const b = await secondProcess(a);
+      try {
+        await Promise.all([seedAtStart(a), seedAtStart(b)]);
+        const count = async (table: 'categories' | 'accounts') =>
+          Number(
+            (
+              await a.db
+                .selectFrom(table)
+                .select((e) => e.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+        assert.deepEqual([await count('categories'), await count('accounts')], [CATALOGUE.length, 2]);
+      } finally {
+        await b.close();
+        await a.close();
+      }
     });
   },
 );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { hashPassword } from './auth/password.js';
-import { writeTx } from './db/index.js';
+import { writeTx, type Dialect } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { credit, lockWallet } from './store/wallet.js';
 
@@ -10,7 +10,12 @@ export interface SeedOptions {
   clock: { now(): Date };
   /** Also create the trial accounts (default true); a production start leaves them out. */
   trialAccounts?: boolean;
+  /** On PostgreSQL, processes starting together on an empty database seed one after the other. */
+  dialect?: Dialect;
 }
+
+/** PostgreSQL advisory lock held while the shop is seeded. */
+const SEED_LOCK = 727002;
 
 interface SeedProduct {
   name: string;
@@ -322,7 +327,12 @@ async function seedCatalogue(tx: Kysely<Database>): Promise<void> {
 export function seedAtStart(app: FastifyInstance): Promise<void> {
   const { seed, trialAccounts, trialMode } = app.config;
   if (!seed) return Promise.resolve();
-  return seedShop(app.db, { hashPassword, clock: app.clock, trialAccounts: trialAccounts || trialMode });
+  return seedShop(app.db, {
+    hashPassword,
+    clock: app.clock,
+    trialAccounts: trialAccounts || trialMode,
+    dialect: app.dialect,
+  });
 }
 
 /**
@@ -343,6 +353,9 @@ export async function seedShop(db: Kysely<Database>, options: SeedOptions): Prom
   }
 
   await writeTx(db, async (tx) => {
+    // Another process's seeding commits first; this one then finds the catalogue there.
+    if (options.dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(${sql.lit(SEED_LOCK)})`.execute(tx);
     await seedCatalogue(tx);
     for (const a of missing) {
       const taken = await tx

@@ -1,0 +1,163 @@
+// Several backend processes on one PostgreSQL database behind Debian's nginx, in the foreground:
+//
+//   DATABASE_URL=postgres://… node scripts/backends-behind-nginx.mjs
+//
+// Starts one backend per port of BACKEND_PORTS (default 8090,8091) on BACKEND_HOST (127.0.0.1),
+// then nginx with deploy/nginx/backend.conf (its addresses replaced by these) listening on LISTEN
+// (127.0.0.1:8080). Ctrl-C or SIGTERM stops them all. Other backend settings (TRIAL_MODE,
+// CORS_ORIGIN, DATA_DIR, …) pass through to every process; SESSION_KEY, PROOF_KEY and
+// PAYMENT_CONFIRM_KEY, when unset, are made up for this run and shared by the processes.
+// FRESH_SCHEMA=1 runs on a schema of its own, dropped at the end (journeys); NGINX_SHOW_UPSTREAM=1
+// names the process that answered in an X-Upstream header (journeys check the spread).
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(root, 'server', 'package.json'));
+const pg = require('pg');
+
+const databaseUrl = process.env.DATABASE_URL;
+if (!databaseUrl) {
+  console.error('DATABASE_URL must name the PostgreSQL database the processes share');
+  process.exit(2);
+}
+const listen = process.env.LISTEN || '127.0.0.1:8080';
+const backendHost = process.env.BACKEND_HOST || '127.0.0.1';
+const ports = (process.env.BACKEND_PORTS || '8090,8091').split(',').map((p) => p.trim());
+for (const text of [listen, backendHost, ...ports]) {
+  // These go into the nginx configuration: addresses and ports only.
+  if (!/^[\w.:[\]-]+$/.test(text)) throw new Error(`not an address or port: ${text}`);
+}
+const schema = process.env.FRESH_SCHEMA === '1' ? `run_${randomBytes(6).toString('hex')}` : undefined;
+const secret = () => randomBytes(32).toString('base64url');
+const shared = {
+  SESSION_KEY: process.env.SESSION_KEY || secret(),
+  PROOF_KEY: process.env.PROOF_KEY || secret(),
+  PAYMENT_CONFIRM_KEY: process.env.PAYMENT_CONFIRM_KEY || secret(),
+  ...(schema ? { DATABASE_SCHEMA: schema } : {}),
+};
+
+// The repository's configuration, with this run's addresses, inside a configuration of its own.
+const site = readFileSync(join(root, 'deploy', 'nginx', 'backend.conf'), 'utf8')
+  .replace(
+    /^(\s*)server\s+127\.0\.0\.1:8090([^;]*);\n\s*server\s+127\.0\.0\.1:8091[^;]*;/m,
+    (_m, indent, opts) => ports.map((p) => `${indent}server ${backendHost}:${p}${opts};`).join('\n'),
+  )
+  .replace(/listen\s+127\.0\.0\.1:8080;/, `listen ${listen};`)
+  .replace(
+    /(proxy_pass http:\/\/vazezozevur_backend;)/,
+    process.env.NGINX_SHOW_UPSTREAM === '1'
+      ? '$1\n        add_header X-Upstream $upstream_addr always;'
+      : '$1',
+  );
+const prefix = mkdtempSync(join(tmpdir(), 'vazezozevur-nginx-'));
+writeFileSync(
+  join(prefix, 'nginx.conf'),
+  `daemon off;
+worker_processes 1;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log warn;
+events { worker_connections 1024; }
+http {
+    access_log off;
+    client_body_temp_path ${prefix}/body;
+    proxy_temp_path ${prefix}/proxy;
+    fastcgi_temp_path ${prefix}/fastcgi;
+    uwsgi_temp_path ${prefix}/uwsgi;
+    scgi_temp_path ${prefix}/scgi;
+${site}
+}
+`,
+);
+
+const children = [];
+let stopping = false;
+function run(name, command, args, env, cwd = root, stdio = 'inherit') {
+  // The children stay in this script's process group, so that a signal to the group (as a test
+  // runner sends) reaches them all.
+  const child = spawn(command, args, { cwd, stdio, env });
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
+      void stop(1);
+    }
+  });
+  children.push(child);
+  return child;
+}
+
+async function waitFor(url) {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  const exited = children.map((c) =>
+    c.exitCode !== null || c.signalCode !== null ? null : new Promise((r) => c.once('exit', r)),
+  );
+  for (const child of children) child.kill('SIGTERM');
+  await Promise.race([Promise.all(exited), new Promise((r) => setTimeout(r, 8000))]);
+  if (schema) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    try {
+      await client.connect();
+      await client.query(`drop schema if exists "${schema}" cascade`);
+    } catch (err) {
+      console.error(`schema ${schema} not dropped: ${err.message}`);
+    } finally {
+      await client.end().catch(() => {});
+    }
+  }
+  rmSync(prefix, { recursive: true, force: true });
+  process.exit(code);
+}
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
+for (const port of ports) {
+  run(
+    `backend :${port}`,
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts'],
+    {
+      ...process.env,
+      ...shared,
+      HOST: backendHost,
+      PORT: port,
+    },
+    join(root, 'server'),
+  );
+}
+try {
+  await Promise.all(ports.map((p) => waitFor(`http://${backendHost}:${p}/health`)));
+} catch (err) {
+  console.error(err.message);
+  await stop(1);
+}
+run(
+  'nginx',
+  process.env.NGINX || '/usr/sbin/nginx',
+  ['-p', prefix, '-c', join(prefix, 'nginx.conf')],
+  process.env,
+  root,
+  // nginx writes to its error log in the prefix folder and holds none of this script's pipes.
+  'ignore',
+);
+await waitFor(`http://${listen}/health`);
+console.log(
+  `${ports.length} backends on ${databaseUrl.replace(/\/\/[^@]*@/, '//')} behind nginx at http://${listen}`,
+);
