@@ -3,12 +3,13 @@ import { addToCartSection } from './add-to-cart.js';
 import { deliverySection } from './delivery.js';
 import { catalogueSection } from './catalogue.js';
 import { rushSection } from './rush.js';
+import { processesSection } from './processes.js';
 import { rows } from './support.js';
 import type { Dialect } from '../src/db/index.js';
 
 // `npm run bench`: each figure beside its bare reference, on SQLite and, with
-// DATABASE_URL set, on PostgreSQL. BENCH_ONLY=cart,catalogue,delivery,rush
-// picks sections; BENCH_SECONDS sets the length of each measured load.
+// DATABASE_URL set, on PostgreSQL. BENCH_ONLY=cart,catalogue,delivery,rush,processes
+// picks sections (processes: one against two backend processes, PostgreSQL only); BENCH_SECONDS sets the length of each measured load.
 
 type Section = (dialect: Dialect, databaseUrl?: string) => Promise<void>;
 
@@ -35,4 +36,5 @@ if (!only || only.includes('rush')) {
     dialects.map((dialect) => ({ dialect, databaseUrl: dialect === 'postgres' ? databaseUrl : undefined })),
   );
 }
+if (!only || only.includes('processes')) await processesSection(databaseUrl);
 console.log(`# ${rows.length} figures in ${Math.round((Date.now() - started) / 1000)} s`);

@@ -245,6 +245,7 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 
 export interface Load {
   rate: number;
+  p50: number;
   p99: number;
   errors: number;
 }
@@ -283,6 +284,7 @@ export async function load(
   });
   return {
     rate: result.requests.average,
+    p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   };

@@ -11,35 +11,74 @@ const KEY_LENGTH = 32;
  * At most this many hashes run at once; the others wait their turn in order.
  * scrypt runs on libuv's thread pool (4 threads by default), which file and
  * DNS work share: a flood of password checks must not fill it, or every
- * other request, and every other customer's sign-in, waits behind it.
+ * other request waits behind it.
  */
 export const MAX_HASHES_IN_FLIGHT = 2;
 
+/**
+ * Which queue a hash waits in. Sign-in (and the rare registration and reset)
+ * go first; the checks of a password change ("other") take at most one slot,
+ * so that a flood of them never keeps a customer from signing in.
+ */
+export type HashLane = 'sign-in' | 'other';
+const MAX_OTHER_IN_FLIGHT = 1;
+
 let inFlight = 0;
+let otherInFlight = 0;
 let mostInFlight = 0;
-const waiting: (() => void)[] = [];
+const waiting: Record<HashLane, (() => void)[]> = { 'sign-in': [], other: [] };
 
 /** How many hashes run now, and the most that ever ran at once (for tests). */
 export function hashesInFlight(): { now: number; most: number } {
   return { now: inFlight, most: mostInFlight };
 }
 
-async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (inFlight >= MAX_HASHES_IN_FLIGHT) await new Promise<void>((resolve) => waiting.push(resolve));
-  else inFlight += 1;
+function mayStart(lane: HashLane): boolean {
+  return inFlight < MAX_HASHES_IN_FLIGHT && (lane === 'sign-in' || otherInFlight < MAX_OTHER_IN_FLIGHT);
+}
+
+function take(lane: HashLane): void {
+  inFlight += 1;
+  if (lane === 'other') otherInFlight += 1;
   mostInFlight = Math.max(mostInFlight, inFlight);
-  try {
-    return await work();
-  } finally {
-    // The slot passes straight to the next in line, or is freed.
-    const next = waiting.shift();
-    if (next) next();
-    else inFlight -= 1;
+}
+
+/** Hands freed slots to the next in line, sign-in first. */
+function dispatch(): void {
+  for (;;) {
+    const lane: HashLane | undefined =
+      waiting['sign-in'].length > 0 && mayStart('sign-in')
+        ? 'sign-in'
+        : waiting.other.length > 0 && mayStart('other')
+          ? 'other'
+          : undefined;
+    if (!lane) return;
+    take(lane);
+    waiting[lane].shift()!();
   }
 }
 
-function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+async function withHashSlot<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
+  if (mayStart(lane) && waiting[lane].length === 0) take(lane);
+  else await new Promise<void>((resolve) => waiting[lane].push(resolve));
+  try {
+    return await work();
+  } finally {
+    inFlight -= 1;
+    if (lane === 'other') otherInFlight -= 1;
+    dispatch();
+  }
+}
+
+function scrypt(
+  lane: HashLane,
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return withHashSlot(
+    lane,
     () =>
       new Promise((resolve, reject) =>
         scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
@@ -47,9 +86,9 @@ function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptO
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, lane: HashLane = 'sign-in'): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, {
+  const hash = await scrypt(lane, password.normalize('NFKC'), salt, KEY_LENGTH, {
     N,
     r: R,
     p: P,
@@ -58,7 +97,11 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, R, P, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  lane: HashLane = 'sign-in',
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
@@ -66,7 +109,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
   if (expected.length === 0) return false;
-  const actual = await scrypt(password.normalize('NFKC'), salt, expected.length, {
+  const actual = await scrypt(lane, password.normalize('NFKC'), salt, expected.length, {
     N: n,
     r,
     p,

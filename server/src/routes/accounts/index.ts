@@ -277,7 +277,8 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
             .where('id', '=', accountId)
             .executeTakeFirstOrThrow();
           await passwordChecks.hit(request);
-          if (!(await verifyPassword(body.oldPassword, account.password_hash))) {
+          // In the lane that leaves sign-in a slot of its own, however many arrive.
+          if (!(await verifyPassword(body.oldPassword, account.password_hash, 'other'))) {
             return reply.code(403).send({ saved: false, message: 'the old password is not right' });
           }
           await passwordChecks.refund(request);
@@ -289,7 +290,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
             });
           }
           // Every other session of the account ends; this one goes on with a fresh token.
-          const passwordHash = await hashPassword(body.newPassword);
+          const passwordHash = await hashPassword(body.newPassword, 'other');
           const changed = await writeTx(app.db, (trx) =>
             replacePassword(trx, { accountId }, passwordHash, now()),
           );

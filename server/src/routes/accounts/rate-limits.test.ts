@@ -158,4 +158,17 @@ describe('password checks on a password change', () => {
     );
     assert.ok(hashesInFlight().most === MAX_HASHES_IN_FLIGHT, 'the bound was reached, so it was tested');
   });
+
+  it('let a sign-in check pass a flood of password-change checks', async () => {
+    const stored = await hashPassword('some password');
+    const finished: string[] = [];
+    const flood = Array.from({ length: 12 }, (_, i) =>
+      verifyPassword(`no ${i}`, stored, 'other').then(() => finished.push(`change ${i}`)),
+    );
+    const signIn = verifyPassword('some password', stored).then((ok) => finished.push(`sign-in ${ok}`));
+    await Promise.all([...flood, signIn]);
+    // The sign-in waited for no queue: at most the one change check already running went first.
+    assert.ok(finished.indexOf('sign-in true') <= 1, finished.join(', '));
+    assert.ok(hashesInFlight().most <= MAX_HASHES_IN_FLIGHT);
+  });
 });
