@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Backend settings, read from the environment. Defaults are for a local run. */
 export interface Config {
@@ -117,12 +118,18 @@ export function parseVerifyRules(raw: string): Map<string, VerifyOutcome> {
 export const DEFAULT_SERVED_PINCODES = '560001-560110';
 export const DEFAULT_VERIFY_RULES = '1111:error,0000:never,2222:delayed';
 
+/**
+ * The data folder when DATA_DIR is not set: the repository's own `data`, whichever folder a
+ * command runs from, so that `npm start`, `npm -w server start` and the credit script share it.
+ */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
+
 export function loadConfig(env: Env = process.env): Config {
   const day = 24 * 60 * 60;
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : DEFAULT_DATA_DIR,
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     corsOrigin: (env.CORS_ORIGIN || 'http://localhost:8081')
