@@ -90,6 +90,29 @@ test('profile tab, settings and changes of e-mail, address and password', async 
   await page.getByRole('button', { name: 'Update' }).click();
   await closeAlert(page, 'Please enter a valid address');
   await expect(page.getByLabel('Address')).toHaveValue('Somewhere far away');
+  // A long address shows three whole lines, the last one ending in an ellipsis.
+  const long =
+    'Flat 1203, Tower B, Lakeview Gardens Residency, 14th Cross, 5th Main Road, Indiranagar ' +
+    'Second Stage, behind the old temple and opposite the bus depot, Bengaluru 560001';
+  await page.getByLabel('Address').fill(long);
+  await page.getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByText('Successfullly updated')).toBeVisible();
+  const home = page.getByTestId('settings-Home');
+  await expect(home).toHaveText(long);
+  const shape = await home.evaluate((el) => {
+    const css = getComputedStyle(el);
+    return {
+      clamp: css.webkitLineClamp,
+      overflow: css.overflow,
+      lines: el.clientHeight / parseFloat(css.lineHeight),
+      cut: el.scrollHeight > el.clientHeight,
+    };
+  });
+  expect(shape).toMatchObject({ clamp: '3', cut: true });
+  expect(shape.overflow).not.toBe('visible');
+  expect(Math.round(shape.lines)).toBe(3);
+  await row(page, 'Home').click();
+
   const addressReply = page.waitForResponse((r) => r.url().endsWith('/editProfile'));
   const nextProfileRequest = page.waitForRequest((r) => r.url().endsWith('/profileInfo'));
   await page.getByLabel('Address').fill('12 MG Road, Bengaluru 560001');
@@ -99,13 +122,13 @@ test('profile tab, settings and changes of e-mail, address and password', async 
   // The settings fetch the profile with the new token.
   const profileRequest = await nextProfileRequest;
   expect(profileRequest.headers()['authorization']).toBe(saved.token);
-  await expect(page.getByTestId('settings-Home')).toHaveValue('12 MG Road, Bengaluru 560001');
+  await expect(page.getByTestId('settings-Home')).toHaveText('12 MG Road, Bengaluru 560001');
 
   // The new token survives a reload.
   await page.reload();
   await expect(page.getByTestId('scene-tab5')).toBeVisible();
   await openSettings(page);
-  await expect(page.getByTestId('settings-Home')).toHaveValue('12 MG Road, Bengaluru 560001');
+  await expect(page.getByTestId('settings-Home')).toHaveText('12 MG Road, Bengaluru 560001');
 
   // Password: a wrong old one, a too short new one, then the change.
   await row(page, 'Password').click();

@@ -18,7 +18,11 @@ beforeEach(() => {
 });
 
 const session = () => store.getState().Reducer;
-const valueOf = (label: string) => screen.getByTestId(`settings-${label}`).props.value;
+/** A row's value: the field's text, or the text of a row shown over several lines. */
+const valueOf = (label: string) => {
+  const node = screen.getByTestId(`settings-${label}`);
+  return node.props.value ?? [node.props.children].flat().join('');
+};
 const profile = {
   name: 'Asha Rao',
   phoneNumber: '+919000000001',
@@ -45,6 +49,11 @@ describe('settings', () => {
       address: '12 MG Road\nBengaluru 560001',
     });
     expect(valueOf('Home')).toBe('12 MG Road\nBengaluru 560001');
+    // at most three whole lines, the last ending in an ellipsis
+    expect(screen.getByTestId('settings-Home').props).toMatchObject({
+      numberOfLines: 3,
+      ellipsizeMode: 'tail',
+    });
     expect(valueOf('Email')).toBe('asha@example.com');
     expect(valueOf('Phone Number')).toBe('+919000000001');
     expect(valueOf('Password')).toHaveLength(4);

@@ -57,16 +57,27 @@ function DetailRow(props: {
         </View>
         {/* Read-only: the whole row takes the tap. */}
         <View pointerEvents="none">
-          <TextInput
-            allowFontScaling={false}
-            editable={false}
-            value={props.value ?? ''}
-            multiline={props.lines !== undefined}
-            numberOfLines={props.lines}
-            secureTextEntry={props.secure}
-            style={[styles.value, props.lines ? { minHeight: textSize(15) * 1.4 * props.lines } : null]}
-            testID={`settings-${props.label}`}
-          />
+          {props.lines === undefined ? (
+            <TextInput
+              allowFontScaling={false}
+              editable={false}
+              value={props.value ?? ''}
+              secureTextEntry={props.secure}
+              style={styles.value}
+              testID={`settings-${props.label}`}
+            />
+          ) : (
+            // A long text shows its first whole lines, the last one ending in an ellipsis.
+            <Text
+              allowFontScaling={false}
+              numberOfLines={props.lines}
+              ellipsizeMode="tail"
+              style={[styles.value, styles.lines]}
+              testID={`settings-${props.label}`}
+            >
+              {props.value ?? ''}
+            </Text>
+          )}
         </View>
       </View>
     </Pressable>
@@ -167,4 +178,5 @@ const styles = StyleSheet.create({
   label: { fontSize: textSize(14), color: '#7a8894' },
   verified: { width: 16, height: 16, marginLeft: 6 },
   value: { fontSize: textSize(15), color: '#1f2a33', paddingVertical: 6, textAlignVertical: 'top' },
+  lines: { lineHeight: textSize(15) * 1.4 },
 });
