@@ -101,7 +101,7 @@ export function HomeTab() {
   return (
     <View style={styles.page}>
       <View style={styles.titleBar}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Image source={logo} style={styles.logo} resizeMode="contain" testID="home-logo" />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Basket"

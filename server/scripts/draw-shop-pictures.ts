@@ -149,7 +149,15 @@ const pictures: Record<string, { bg: string; body: string }> = {
       return `<ellipse cx="${(128 + Math.cos(a) * 32).toFixed(1)}" cy="${(136 + Math.sin(a) * 32).toFixed(1)}" rx="3" ry="5"/>`;
     }).join('')}</g>`,
   },
-  tomato: { bg: '#ffebee', body: fruit('#e53935', '#2e7d32', 68, 56) },
+  tomato: {
+    bg: '#ffebee',
+    // wider than high, with lobes and a star-shaped green crown (the apple has a stem and one leaf)
+    body: `${shadow}<path d="M128 88 Q190 70 208 124 Q220 180 168 206 Q128 222 88 206 Q36 180 48 124 Q66 70 128 88 Z" fill="#e53935"/>
+<path d="M128 96 Q102 146 110 206 M128 96 Q154 146 146 206" stroke="#c62828" stroke-width="5" fill="none" opacity="0.7"/>
+<ellipse cx="88" cy="130" rx="15" ry="9" fill="#ffffff" opacity="0.35"/>
+<path d="M128 98 L104 70 L124 84 L128 56 L134 84 L154 68 L140 94 L172 92 L138 104 L152 124 L128 108 L104 124 L118 104 L84 92 L116 94 Z" fill="#2e7d32"/>
+<rect x="124" y="44" width="8" height="20" rx="4" fill="#1b5e20"/>`,
+  },
   onion: {
     bg: '#f3e5f5',
     body: `${shadow}<path d="M128 60 Q132 84 170 112 Q204 150 176 190 Q152 216 128 216 Q104 216 80 190 Q52 150 86 112 Q124 84 128 60 Z" fill="#ab47bc"/>
