@@ -83,12 +83,7 @@ it.each<[string, ReactElement, string, () => unknown]>([
   ],
   ['past orders', <PastOrders key="p" />, '/ordersFetch', () => screen.getByTestId('past-orders')],
   ['profile menu', <ProfileMenu key="m" />, '/profileInfo', () => screen.getByText('Asha Rao')],
-  [
-    'settings',
-    <Settings key="s" params={undefined} />,
-    '/profileInfo',
-    () => screen.getByDisplayValue('12 MG Road'),
-  ],
+  ['settings', <Settings key="s" params={undefined} />, '/profileInfo', () => screen.getByText('12 MG Road')],
   [
     'wallet',
     <Wallet key="w" params={{ amount: 0 }} />,
