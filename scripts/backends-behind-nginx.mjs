@@ -11,7 +11,7 @@
 // names the process that answered in an X-Upstream header (journeys check the spread).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -56,6 +56,8 @@ const site = readFileSync(join(root, 'deploy', 'nginx', 'backend.conf'), 'utf8')
       : '$1',
   );
 const prefix = mkdtempSync(join(tmpdir(), 'vazezozevur-nginx-'));
+// Run as root, nginx's workers are another user, who must reach the temporary folders in here.
+chmodSync(prefix, 0o755);
 writeFileSync(
   join(prefix, 'nginx.conf'),
   `daemon off;
