@@ -28,6 +28,7 @@ import subscriptionRoutes from './routes/subscriptions/index.js';
 import orderRoutes from './routes/orders/index.js';
 import reminderRoutes from './routes/reminders/index.js';
 import vacationRoutes from './routes/vacations/index.js';
+import renewalRoutes from './routes/renewals/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -147,6 +148,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(orderRoutes);
   await app.register(reminderRoutes);
   await app.register(vacationRoutes);
+  await app.register(renewalRoutes);
 
   await app.ready();
   return app;

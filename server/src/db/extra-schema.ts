@@ -53,3 +53,16 @@ export interface VacationTables {
   vacations: VacationTable;
   vacation_lines: VacationLineTable;
 }
+
+// Renewals (see migrations/012-renewals.ts).
+
+export interface SubscriptionRenewalTable {
+  subscription_id: number;
+  /** 1: renew every month. */
+  renew: number;
+  updated_at: string;
+}
+
+export interface RenewalTables {
+  subscription_renewals: SubscriptionRenewalTable;
+}

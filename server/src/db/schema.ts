@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import type { ShopTables } from './shop-schema.js';
-import type { ReminderTables, VacationTables } from './extra-schema.js';
+import type { RenewalTables, ReminderTables, VacationTables } from './extra-schema.js';
 
 export interface AccountTable {
   id: Generated<number>;
@@ -57,4 +57,4 @@ export interface SharedStateTables {
 }
 
 export interface Database
-  extends AccountTables, ShopTables, SharedStateTables, ReminderTables, VacationTables {}
+  extends AccountTables, ShopTables, SharedStateTables, ReminderTables, VacationTables, RenewalTables {}

@@ -378,10 +378,12 @@ export async function subscriptionRecords(db: Db, accountId: number, imageUrl: I
     .innerJoin('products as p', 'p.id', 'u.product_id')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
     .innerJoin('subcategories as s', 's.id', 'p.subcategory_id')
+    .leftJoin('subscription_renewals as r', 'r.subscription_id', 'u.id')
     .select([
       'u.id as subscription_id',
       'u.product_id as id',
       'u.active',
+      'r.renew',
       'u.start_date',
       'u.end_date',
       'u.quantity',
@@ -399,5 +401,7 @@ export async function subscriptionRecords(db: Db, accountId: number, imageUrl: I
     endDate: replyTimestamp(r.end_date),
     quantity: Number(r.quantity),
     frequency: Number(r.frequency),
+    // 1 when the customer asked for it to renew every month.
+    renew: Number(r.renew ?? 0) === 1 ? 1 : 0,
   }));
 }

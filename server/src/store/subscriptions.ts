@@ -388,6 +388,8 @@ export interface ChangeInput {
   productObj: unknown;
   now: Date;
   failPoint?: (name: string) => void;
+  /** The latest end allowed, when not the end of the month in which tomorrow falls (a renewal's). */
+  latestEnd?: string;
 }
 
 /**
@@ -409,7 +411,8 @@ export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> 
   if (!sub) return { ok: false, reason: 'not subscribed' };
 
   const open = firstOpenDay(now);
-  const limit = sub.end_date > latestEndDay(now) ? sub.end_date : latestEndDay(now);
+  const latest = input.latestEnd ?? latestEndDay(now);
+  const limit = sub.end_date > latest ? sub.end_date : latest;
   if (terms.endDate > limit) return { ok: false, reason: 'too far ahead' };
   const product = await findProduct(tx, sub.product_id);
   if (!product) return { ok: false, reason: 'unknown product' };

@@ -12,6 +12,7 @@ import * as reminders from './008-reminders.js';
 import * as searchPrefixes from './009-search-prefixes.js';
 import * as paymentAmountText from './010-payment-amount-text.js';
 import * as vacations from './011-vacations.js';
+import * as renewals from './012-renewals.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -29,6 +30,7 @@ export const migrations: readonly Migration[] = [
   { version: 9, name: 'search prefixes', up: searchPrefixes.up },
   { version: 10, name: 'payment amount text', up: paymentAmountText.up },
   { version: 11, name: 'vacations', up: vacations.up },
+  { version: 12, name: 'renewals', up: renewals.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

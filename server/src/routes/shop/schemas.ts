@@ -41,6 +41,7 @@ export const SubscriptionRecord = Type.Object({
   endDate: Type.String(),
   quantity: Type.Number(),
   frequency: Type.Number(),
+  renew: Type.Number(),
 });
 
 export const ProductFetchBody = Type.Object({ category: Type.String({ maxLength: 200 }) });

@@ -545,6 +545,7 @@ describe('shop routes', () => {
           endDate: '2026-03-31T00:00:00.000Z',
           quantity: 2,
           frequency: 2,
+          renew: 0,
         },
       );
 
