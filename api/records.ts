@@ -36,6 +36,9 @@ export interface ProductMarks {
   startDate?: string;
   endDate?: string;
   frequency?: number;
+  /** The running subscription's id and its "Renew every month" (1 on). */
+  subscriptionId?: number;
+  renew?: number;
 }
 
 /** One entry of the product-fetch reply, with the catalogue's marks. */
@@ -94,6 +97,10 @@ export interface SubscriptionRecord {
   quantity: number;
   /** 1: every day; 2: alternate days. */
   frequency: number;
+  /** The subscription's own id. */
+  subscriptionId?: number;
+  /** 1: renews every month. */
+  renew?: number;
   [extra: string]: unknown;
 }
 

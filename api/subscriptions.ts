@@ -2,6 +2,7 @@
 import type { SubscriptionRecord } from './records';
 import { request, type Reply } from './request';
 import { changeOutcome, recordListField, type ChangeOutcome } from './commerce-replies';
+import { field, isTrue } from './replies';
 
 /** The fields of a new or changed subscription, in the order they are sent. */
 export interface SubscriptionTerms {
@@ -57,4 +58,10 @@ export async function updateSubscription(
     body: termsBody(productObj, terms),
   });
   return reply && changeOutcome(reply, 'update');
+}
+
+/** POST /renewSubscription: "Renew every month" on or off for one running subscription; true when saved. */
+export async function renewSubscription(subscriptionId: number, renew: boolean): Promise<boolean | null> {
+  const reply = await request('POST', '/renewSubscription', { token: true, body: { subscriptionId, renew } });
+  return reply && isTrue(field(reply, 'saved'));
 }

@@ -117,3 +117,8 @@ export async function sessionOf(phone10: string, password = 'welcome123'): Promi
   if (json.auth !== true) throw new Error('sign-in refused for ' + phone10);
   return json.token as string;
 }
+
+/** Runs today's subscription renewals at the backend clock's time. */
+export async function renewToday(): Promise<{ renewed: number; short: number }> {
+  return (await trial('/trial/renew', {})) as { renewed: number; short: number };
+}

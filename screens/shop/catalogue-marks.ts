@@ -98,6 +98,9 @@ export function subscriptionItem(product: Product, subscribed: readonly Subscrip
     endDate: s.endDate,
     frequency: s.frequency,
     isSubscribed: true,
+    ...(s.subscriptionId === undefined
+      ? {}
+      : { subscriptionId: s.subscriptionId, renew: Number(s.renew ?? 0) }),
   };
 }
 

@@ -114,6 +114,11 @@ export function SubscribedProducts() {
         <Column heading="Quantity" value={String(record.quantity)} />
         <Column heading="Frequency" value={frequencyLabel(record.frequency)} />
       </View>
+      {Number(record.renew) === 1 ? (
+        <Text allowFontScaling={false} style={[styles.renews, { fontSize: textSize(12) }]}>
+          Renews every month
+        </Text>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         style={styles.unsubscribe}
@@ -203,6 +208,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#e53935',
   },
   unsubscribeText: { color: '#ffffff', fontWeight: 'bold' },
+  renews: { color: '#0086b3', fontWeight: '600', marginTop: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   nosub: { width: 200, height: 200 },
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Picker } from '@react-native-picker/picker';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -18,6 +19,8 @@ interface Props {
   onFrequency: (frequency: number) => void;
   onQuantity: (quantity: number) => void;
   onSubmit: () => void;
+  /** Drawn under the quantity (the update scene's "Renew every month"). */
+  extra?: ReactNode;
 }
 
 function Label({ children }: { children: string }) {
@@ -95,6 +98,7 @@ export function SubscriptionForm(props: Props) {
             ))}
           </Picker>
         </View>
+        {props.extra}
       </ScrollView>
       <Pressable accessibilityRole="button" style={styles.button} onPress={props.onSubmit}>
         <Text allowFontScaling={false} style={[styles.buttonText, { fontSize: textSize(16) }]}>

@@ -10,6 +10,7 @@ import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { WaitingView } from '../../app/waiting-view';
+import { RenewSwitch } from './renew-switch';
 import { SubscriptionForm } from './subscription-form';
 import {
   CLOSED_DAYS_MESSAGE,
@@ -79,6 +80,11 @@ export function UpdateSubscription({ params }: SceneProps<'tab15'>) {
       onFrequency={(frequency) => change({ frequency })}
       onQuantity={(quantity) => change({ quantity })}
       onSubmit={() => void update()}
+      extra={
+        typeof item.subscriptionId === 'number' ? (
+          <RenewSwitch subscriptionId={item.subscriptionId} renew={item.renew === 1} />
+        ) : null
+      }
     />
   );
 }
