@@ -4,11 +4,12 @@ import { deliverySection } from './delivery.js';
 import { catalogueSection } from './catalogue.js';
 import { rushSection } from './rush.js';
 import { processesSection } from './processes.js';
+import { searchStatementSection } from './search-statement.js';
 import { rows } from './support.js';
 import type { Dialect } from '../src/db/index.js';
 
 // `npm run bench`: each figure beside its bare reference, on SQLite and, with
-// DATABASE_URL set, on PostgreSQL. BENCH_ONLY=cart,catalogue,delivery,rush,processes
+// DATABASE_URL set, on PostgreSQL. BENCH_ONLY=cart,catalogue,delivery,search,rush,processes
 // picks sections (processes: one against two backend processes, PostgreSQL only); BENCH_SECONDS sets the length of each measured load.
 
 type Section = (dialect: Dialect, databaseUrl?: string) => Promise<void>;
@@ -17,6 +18,7 @@ const sections: Record<string, Section> = {
   cart: addToCartSection,
   catalogue: catalogueSection,
   delivery: deliverySection,
+  search: searchStatementSection,
 };
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
