@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useLayoutEffect, useReducer } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -90,7 +90,9 @@ function OfflineScreen() {
 export function Root() {
   const [state, dispatch] = useReducer(networkGate, { networkchecking: true, isConnected: false });
 
-  useEffect(() => {
+  // Started as the first drawing is committed, not after it has been painted: the answer (at once
+  // in a browser) then does not wait for a frame before the router can show.
+  useLayoutEffect(() => {
     let alive = true;
     fetchConnected().then(
       (connected) => alive && dispatch({ kind: 'answer', connected }),

@@ -115,6 +115,50 @@ test.describe('web delivery', () => {
   });
 });
 
+/** Pictures on the screen whose box has another aspect ratio than the picture itself. */
+async function picturesOutOfShape(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  return page.evaluate(() =>
+    Array.from(document.images)
+      .filter((img) => img.naturalWidth > 0 && img.getBoundingClientRect().width > 0)
+      .filter((img) => {
+        const box = img.getBoundingClientRect();
+        const drawn = box.width / box.height;
+        const own = img.naturalWidth / img.naturalHeight;
+        return Math.abs(drawn - own) / own > 0.05;
+      })
+      .map((img) => {
+        const box = img.getBoundingClientRect();
+        return `${img.src.slice(0, 80)} ${img.naturalWidth}x${img.naturalHeight} in ${box.width}x${box.height}`;
+      }),
+  );
+}
+
+test('every picture is drawn at its own aspect ratio', async ({ page }) => {
+  await openApp(page);
+  await expect(signInForm(page)).toBeVisible();
+  const seen: string[] = [];
+  const look = async (screen: string) =>
+    seen.push(...(await picturesOutOfShape(page)).map((p) => `${screen}: ${p}`));
+  await look('sign-in');
+  await page.getByText('Sign up', { exact: true }).click();
+  await expect(page.getByTestId('scene-tab2')).toBeVisible();
+  await look('phone verification');
+  await page.evaluate(() => history.back());
+  await signIn(page, '9000000001', 'welcome123');
+  await expect(page.getByText('Day to Day', { exact: true })).toBeVisible();
+  await look('home tab');
+  await page.getByLabel('Milk', { exact: true }).first().click();
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  await look('catalogue');
+  await page.evaluate(() => history.back());
+  await page.getByRole('tab', { name: 'orders' }).click();
+  await look('orders tab');
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await look('profile tab');
+  expect(seen).toEqual([]);
+});
+
 test.describe('offline start', () => {
   test('reloading without a connection shows the offline picture from the service worker; back online, sign-in shows', async ({
     page,

@@ -10,7 +10,7 @@
 // address of its SVG source (under 1 KB, where the PNG would be 14 KB of the bundle).
 //
 // The web app's icons (public/icons/icon-<size>.png, named by the web app manifest) are drawn
-// from assets/src/logo.svg on the manifest's white background.
+// from public/icons/icon.svg (the logo, square) on the manifest's white background.
 //
 // Usage: node scripts/draw-pictures.mjs [--check]   (--check: fail if a rendered file is missing)
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -66,14 +66,14 @@ for (const size of iconSizes) {
     continue;
   }
   mkdirSync(iconDir, { recursive: true });
-  const png = new Resvg(readFileSync(join(srcDir, 'logo.svg')), {
+  const png = new Resvg(readFileSync(join(iconDir, 'icon.svg')), {
     fitTo: { mode: 'width', value: size },
     background: '#ffffff',
   })
     .render()
     .asPng();
   writeFileSync(target, png);
-  console.log(`logo.svg -> public/icons/icon-${size}.png`);
+  console.log(`public/icons/icon.svg -> public/icons/icon-${size}.png`);
 }
 if (missing) process.exit(1);
 

@@ -28,7 +28,9 @@ describe('lazyScene', () => {
     expect(load).not.toHaveBeenCalled();
     await act(() => Scene.preload());
     shown(Scene);
-    expect(await drawn()).toContain('hello Asha');
+    // Code already in is drawn in the first frame, never through the fallback.
+    expect(JSON.stringify(screen.toJSON())).toContain('hello Asha');
+    expect(screen.queryByText('loading')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
   });
 

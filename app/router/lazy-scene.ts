@@ -1,7 +1,7 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-export type LazyScene<P> = LazyExoticComponent<ComponentType<P>> & {
+export type LazyScene<P> = ((props: P) => ReactElement) & {
   /** Starts loading the screen's code (once); the first opening then shows it without a wait. */
   preload: () => Promise<unknown>;
 };
@@ -39,10 +39,14 @@ export function lazyScene<M, N extends keyof M>(
   name: N,
 ): LazyScene<M[N] extends ComponentType<infer P> ? P : never> {
   type Props = M[N] extends ComponentType<infer P> ? P : never;
+  let loaded: ComponentType<Props> | null = null;
   let loading: Promise<{ default: ComponentType<Props> }> | null = null;
   const fetchOnce = () => {
     loading ??= load().then(
-      (module) => ({ default: module[name] as ComponentType<Props> }),
+      (module) => {
+        loaded = module[name] as ComponentType<Props>;
+        return { default: loaded };
+      },
       (error: unknown) => {
         loading = null;
         throw error;
@@ -51,8 +55,11 @@ export function lazyScene<M, N extends keyof M>(
     return loading;
   };
   // Only an opening that fails reloads; a failed preload is tried again at the opening.
-  return Object.assign(
-    lazy(() => fetchOnce().catch(reloadOnceForMissingScript)),
-    { preload: () => fetchOnce().catch(() => undefined) },
-  );
+  const Lazy = lazy(() => fetchOnce().catch(reloadOnceForMissingScript));
+  // Code that is in already is drawn at once: going through the suspended form would show the
+  // white fallback and, in React 19, hold the screen back for its fallback throttle (300 ms).
+  function Scene(props: Props & object) {
+    return createElement((loaded ?? Lazy) as ComponentType<Props & object>, props);
+  }
+  return Object.assign(Scene, { preload: () => fetchOnce().catch(() => undefined) }) as never;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { authenticate } from '../../api/account';
@@ -39,7 +39,8 @@ export function SignIn(_props: SceneProps<'tab1'>) {
   const alive = useAlive();
   useBackHandler(leaveApp);
 
-  useEffect(() => {
+  // The stored token is looked up as the white screen is committed, not a frame later.
+  useLayoutEffect(() => {
     tokenStore
       .get('jwt')
       .catch(() => null)
