@@ -28,6 +28,9 @@ export async function signIn(page: Page, phone10: string, password: string): Pro
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByTestId('scene-tab5')).toBeVisible();
+  // The dashboard does not wait for the token's (encrypted) write: a reload right away would
+  // find none, so the journeys wait for it.
+  await page.waitForFunction(() => window.localStorage.getItem('secure.jwt') !== null);
 }
 
 /**
