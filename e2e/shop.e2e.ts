@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { openApp, signIn } from './support/app';
+import { countPixels } from './support/pictures';
 
 // The shop from the home tab through the catalogue to tomorrow's cart, against the seeded trial shop.
 // Browser and backend clocks are pinned (Asia/Kolkata), so the journeys pass at any real hour.
@@ -196,30 +197,6 @@ test('at 21:00 the cut-off alert shows, nothing is sent and no control changes',
   await expect(toned.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
 });
 
-/** Counts the pixels of an element's screenshot, or of a picture's file, that `kind` names. */
-async function pixels(page: Page, png: Buffer, kind: 'yellow' | 'green'): Promise<number> {
-  return page.evaluate(
-    async ([b64, k]) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.width;
-      canvas.height = img.height;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const { data } = ctx.getImageData(0, 0, img.width, img.height);
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-        if (k === 'yellow' ? r > 200 && g > 170 && b < 130 : g > r + 40 && g > b + 20) n += 1;
-      }
-      return n;
-    },
-    [png.toString('base64'), kind] as const,
-  );
-}
-
 test('the home title bar shows the service mark, apart from the basket; tomatoes look like tomatoes', async ({
   page,
   request,
@@ -229,8 +206,8 @@ test('the home title bar shows the service mark, apart from the basket; tomatoes
   // The mark has a rising sun; the basket button none.
   const logo = await page.getByTestId('home-logo').screenshot();
   const basket = await page.getByRole('button', { name: 'Basket' }).screenshot();
-  expect(await pixels(page, logo, 'yellow')).toBeGreaterThan(50);
-  expect(await pixels(page, basket, 'yellow')).toBe(0);
+  expect(await countPixels(page, logo, 'yellow')).toBeGreaterThan(50);
+  expect(await countPixels(page, basket, 'yellow')).toBe(0);
 
   await page.getByRole('button', { name: 'Fresh Fruits', exact: true }).click();
   await expect(card(page, 'Apple')).toBeVisible();
@@ -242,5 +219,7 @@ test('the home title bar shows the service mark, apart from the basket; tomatoes
   const apple = await (await request.get(appleSrc!)).body();
   const tomato = await (await request.get(appleSrc!.replace('apple.png', 'tomato.png'))).body();
   expect(tomato.equals(apple)).toBe(false);
-  expect(await pixels(page, tomato, 'green')).toBeGreaterThan(2 * (await pixels(page, apple, 'green')));
+  expect(await countPixels(page, tomato, 'green')).toBeGreaterThan(
+    2 * (await countPixels(page, apple, 'green')),
+  );
 });

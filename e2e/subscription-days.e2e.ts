@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, signIn } from './support/app';
 import { newCustomer, setBackendClock } from './support/backend';
+import { countPixels } from './support/pictures';
+import { card, openMilk, pick } from './support/subscribing';
 
 // What a subscription really delivers, day by day, as the clocks (the browser's and the
 // backend's, moved by /trial/clock) go on: a day skipped in modify cart, a change of the quantity
@@ -10,8 +12,6 @@ import { newCustomer, setBackendClock } from './support/backend';
 
 const MORNING = '2030-03-12T10:00:00+05:30'; // Tuesday; tomorrow is Wednesday 13 March
 
-const card = (page: Page, name: string) =>
-  page.getByTestId('product-card').filter({ has: page.getByText(name, { exact: true }) });
 const calendarDay = (page: Page, name: string) => page.getByRole('button', { name });
 const alertDialog = (page: Page) => page.getByRole('alertdialog');
 
@@ -21,19 +21,10 @@ async function at(page: Page, iso: string) {
   await setBackendClock(iso);
 }
 
-async function openMilk(page: Page) {
+/** From any tab to the catalogue's Milk page. */
+async function toMilk(page: Page) {
   await page.getByRole('tab', { name: 'home' }).click();
-  await page.getByRole('button', { name: 'Milk', exact: true }).click();
-  await expect(page.getByTestId('scene-tab14')).toBeVisible();
-  await expect(card(page, 'Full Cream Milk')).toBeVisible();
-}
-
-async function pick(page: Page, row: RegExp, day: string) {
-  await page.getByRole('button', { name: row }).click();
-  const dialog = page.getByRole('dialog', { name: 'Choose a date' });
-  await dialog.getByLabel('Date').fill(day);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
+  await openMilk(page);
 }
 
 /** Subscribes from the catalogue (open on Milk) from tomorrow to `end`. */
@@ -66,24 +57,6 @@ async function onHold(page: Page) {
   return text;
 }
 
-/** True when the picture inside `selector` has dark pixels (the page's white would have none). */
-async function drawnDark(page: Page, name: string): Promise<boolean> {
-  const shot = await page.getByRole('button', { name, exact: true }).screenshot();
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.width;
-    canvas.height = img.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const { data } = ctx.getImageData(0, 0, img.width, img.height);
-    for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! < 300) return true;
-    return false;
-  }, shot.toString('base64'));
-}
-
 test('a day skipped in modify cart stays skipped when the quantity alone is changed', async ({ page }) => {
   await openApp(page, { now: MORNING });
   await signIn(page, await newCustomer(500), 'welcome123');
@@ -96,7 +69,8 @@ test('a day skipped in modify cart stays skipped when the quantity alone is chan
   await day.getByRole('button', { name: 'Full Cream Milk' }).click();
   await expect(page.getByTestId('scene-tab16')).toBeVisible();
   // The back arrow is drawn dark on the white title bar.
-  expect(await drawnDark(page, 'Back')).toBe(true);
+  const arrow = await page.getByRole('button', { name: 'Back', exact: true }).screenshot();
+  expect(await countPixels(page, arrow, 'dark')).toBeGreaterThan(20);
   await page.getByRole('button', { name: 'Remove' }).click();
   await expect(page.getByText('Successfullly updated cart')).toBeVisible();
   await expect(page.getByTestId('orders-tab')).toBeVisible();
@@ -107,7 +81,7 @@ test('a day skipped in modify cart stays skipped when the quantity alone is chan
   // The next morning (the 13th has closed): the change form starts on the next delivery, the 15th,
   // and its pickers open on the days their rows show.
   await at(page, '2030-03-13T10:00:00+05:30');
-  await openMilk(page);
+  await toMilk(page);
   await card(page, 'Full Cream Milk').getByRole('button', { name: 'Subscribed' }).click();
   await expect(page.getByTestId('scene-tab15')).toBeVisible();
   await expect(page.getByText('2030-03-15')).toBeVisible();
@@ -148,7 +122,7 @@ test('a day skipped in modify cart stays skipped when the quantity alone is chan
 test('after 21:00 changes count from the first open day, and the customer is told', async ({ page }) => {
   await openApp(page, { now: MORNING });
   await signIn(page, await newCustomer(500), 'welcome123');
-  await openMilk(page);
+  await toMilk(page);
   await subscribe(page, 'Full Cream Milk', '2030-03-16');
   await subscribe(page, 'Cow Milk', '2030-03-15');
   await subscribe(page, 'Toned Milk', '2030-03-13');

@@ -1,30 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { openApp, signIn } from './support/app';
 import { newCustomer } from './support/backend';
+import { card, openMilk, pick } from './support/subscribing';
 
 // Subscribing to milk from the catalogue, changing it, and cancelling it from the
 // subscriptions list, against the seeded trial shop, for an account of its own with ₹500 in its
 // wallet. Clocks are pinned.
 
 const MORNING = '2030-03-12T10:00:00+05:30'; // tomorrow is 13 March
-
-const card = (page: Page, name: string) =>
-  page.getByTestId('product-card').filter({ has: page.getByText(name, { exact: true }) });
-
-async function openMilk(page: Page) {
-  await page.getByRole('button', { name: 'Milk', exact: true }).click();
-  await expect(page.getByTestId('scene-tab14')).toBeVisible();
-  await expect(card(page, 'Full Cream Milk')).toBeVisible();
-}
-
-async function pick(page: Page, row: RegExp, day: string) {
-  await page.getByRole('button', { name: row }).click();
-  const dialog = page.getByRole('dialog', { name: 'Choose a date' });
-  await dialog.getByLabel('Date').fill(day);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 test('subscribe to milk, change the subscription and cancel it', async ({ page }) => {
   await openApp(page, { now: MORNING });
