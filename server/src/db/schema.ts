@@ -54,6 +54,8 @@ export interface SharedStateTables {
   push_queue: { id: Generated<number>; token: string; frame: string; queued_at_ms: number };
   delivery_runs: { day: string; claimed_by: string; lease_until_ms: number; finished_at: string | null };
   trial_clock: { id: number; offset_ms: number };
+  /** Moves with every change to categories, subcategories or products (triggers). */
+  catalogue_version: { id: number; version: number | string };
 }
 
 export interface Database

@@ -13,6 +13,7 @@ import * as searchPrefixes from './009-search-prefixes.js';
 import * as paymentAmountText from './010-payment-amount-text.js';
 import * as vacations from './011-vacations.js';
 import * as renewals from './012-renewals.js';
+import * as catalogueVersion from './013-catalogue-version.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -31,6 +32,7 @@ export const migrations: readonly Migration[] = [
   { version: 10, name: 'payment amount text', up: paymentAmountText.up },
   { version: 11, name: 'vacations', up: vacations.up },
   { version: 12, name: 'renewals', up: renewals.up },
+  { version: 13, name: 'catalogue version', up: catalogueVersion.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

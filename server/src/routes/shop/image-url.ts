@@ -8,7 +8,12 @@ const SAFE_HOST = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
  * is not a plain host name (or address) and port falls back to the loopback.
  */
 export function imageUrlFor(request: FastifyRequest): (name: string) => string {
-  const host = SAFE_HOST.test(request.host) ? request.host : 'localhost';
-  const base = `${request.protocol === 'https' ? 'https' : 'http'}://${host}/images/`;
+  const base = imageBaseFor(request);
   return (name) => base + encodeURIComponent(name) + '.png';
+}
+
+/** The address every picture of a reply to `request` starts with. */
+export function imageBaseFor(request: FastifyRequest): string {
+  const host = SAFE_HOST.test(request.host) ? request.host : 'localhost';
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}/images/`;
 }

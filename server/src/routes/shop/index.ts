@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
@@ -12,7 +13,8 @@ import {
   subscriptionRecords,
 } from '../../store/shop.js';
 import { searchProducts } from '../../store/search.js';
-import { imageUrlFor } from './image-url.js';
+import { CatalogueCache } from '../../store/catalogue-cache.js';
+import { imageBaseFor, imageUrlFor } from './image-url.js';
 import {
   AddToCartBody,
   AddToCartReply,
@@ -29,8 +31,23 @@ import {
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
 
-  app.get('/homepage', { schema: { response: { 200: Type.Array(CategoryTile) } } }, async (request) =>
-    homepageTiles(app.db, imageUrlFor(request)),
+  // The home tiles and a category's products are the same for every customer:
+  // their serialised replies are kept until the catalogue changes.
+  const catalogue = new CatalogueCache();
+  const sendCatalogue = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    read: () => Promise<unknown>,
+  ) => {
+    const body = await catalogue.reply(app.db, `${imageBaseFor(request)} ${key}`, async () =>
+      String(reply.serialize(await read())),
+    );
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+
+  app.get('/homepage', { schema: { response: { 200: Type.Array(CategoryTile) } } }, async (request, reply) =>
+    sendCatalogue(request, reply, 'homepage', () => homepageTiles(app.db, imageUrlFor(request))),
   );
 
   app.post(
@@ -38,7 +55,12 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { body: ProductFetchBody, response: { 200: Type.Array(Product) } },
     },
-    async (request) => categoryProducts(app.db, request.body.category, imageUrlFor(request)),
+    async (request, reply) => {
+      const { category } = request.body;
+      return sendCatalogue(request, reply, `category ${category}`, () =>
+        categoryProducts(app.db, category, imageUrlFor(request)),
+      );
+    },
   );
 
   // Products of every offered category whose name or description matches, for the home tab's search field.
