@@ -1,7 +1,17 @@
 import { compiledOnce } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { limitDay, subscriptionOfDay } from './subscription-days.js';
-import { adjustHold, lockWallet, rupees, type Db } from './wallet.js';
+import {
+  adjustHold,
+  holdChange,
+  isPostgres,
+  lockWallet,
+  moved,
+  rupees,
+  withMove,
+  type Db,
+  type LedgerKind,
+} from './wallet.js';
 
 export type { Database };
 
@@ -239,13 +249,26 @@ export async function dayCart(db: Db, accountId: number, day: string, imageUrl: 
     .filter((l) => l.quantity > 0);
 }
 
-const cartLine = compiledOnce((db, accountId: number, day: string, productId: number) =>
-  db
-    .selectFrom('cart_lines')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .where('day', '=', day)
-    .where('product_id', '=', productId),
+/**
+ * A product with the account's line of it on one day (line columns null when
+ * there is none). Read after the wallet lock, so on PostgreSQL the line is the
+ * one the last change of this account left.
+ */
+const productAndLine = compiledOnce((db, productId: number, accountId: number, day: string) =>
+  productQuery(db)
+    .leftJoin('cart_lines as l', (j) =>
+      j.onRef('l.product_id', '=', 'p.id').on('l.account_id', '=', accountId).on('l.day', '=', day),
+    )
+    .select([
+      'l.id as line_id',
+      'l.own_quantity',
+      'l.subscription_quantity',
+      'l.unit_price_paise',
+      'l.own_held_paise',
+      'l.subscription_held_paise',
+      'l.status',
+    ])
+    .where('p.id', '=', productId),
 );
 
 export type SetQuantityResult =
@@ -279,11 +302,11 @@ export interface SetQuantityInput {
  */
 export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<SetQuantityResult> {
   const { accountId, day, productId, quantity, now } = input;
-  const product = await findProduct(tx, productId);
-  if (!product) return { added: false, reason: 'unknown product' };
-
-  let wallet = await lockWallet(tx, accountId);
-  const [line] = await cartLine(tx, accountId, day, productId);
+  const wallet = await lockWallet(tx, accountId);
+  const [row] = await productAndLine(tx, productId, accountId, day);
+  if (!row) return { added: false, reason: 'unknown product' };
+  const product = numbers(row);
+  const line = row.line_id === null ? null : row;
   if (line && Number(line.status) !== -1) return { added: false, reason: 'already delivered' };
 
   const sub = line ? Number(line.subscription_quantity) : 0;
@@ -308,61 +331,206 @@ export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<
     return { added: false, reason: 'insufficient funds', fellShort: rupees(need - wallet.free_paise) };
   }
 
-  wallet = await adjustHold(tx, wallet, heldBefore + subHeldBefore, heldAfter + subHeldAfter, now, {
+  const ref = {
     day,
     productId,
     note:
       subAfter < sub
         ? `cart ${ownBefore} -> ${own}, subscription ${sub} -> ${subAfter}`
         : `cart ${ownBefore} -> ${own}`,
-  });
+  };
   if (subAfter < sub) {
     const subscriptionId = await subscriptionOfDay(tx, accountId, productId, day);
     if (subscriptionId !== null) await limitDay(tx, subscriptionId, day, subAfter, now);
   }
 
-  input.failPoint?.('addtoCart:after-hold');
   const productObj = input.productObj === undefined ? null : JSON.stringify(input.productObj);
   const stamp = now.toISOString();
-  if (!line) {
-    if (own > 0) {
-      await tx
-        .insertInto('cart_lines')
-        .values({
-          account_id: accountId,
-          day,
-          product_id: productId,
-          own_quantity: own,
-          subscription_quantity: 0,
-          unit_price_paise: unit,
-          own_held_paise: heldAfter,
-          subscription_held_paise: 0,
-          status: -1,
-          delivered_at: null,
-          product_obj: productObj,
-          updated_at: stamp,
-        })
-        .execute();
+  const write: LineWrite | null = !line
+    ? own > 0
+      ? { to: 'insert', ownHeld: heldAfter }
+      : null
+    : own === 0 && subAfter === 0
+      ? { to: 'delete', id: Number(line.line_id) }
+      : {
+          to: 'update',
+          id: Number(line.line_id),
+          ownHeld: heldAfter,
+          subscription: subAfter,
+          subscriptionHeld: subHeldAfter,
+        };
+  const change = holdChange(heldBefore + subHeldBefore, heldAfter + subHeldAfter);
+
+  if (change && write && isPostgres(tx)) {
+    // One statement on PostgreSQL: the ledger row, the new totals and the line.
+    const next = moved(wallet, change.kind, change.amount);
+    input.failPoint?.('addtoCart:after-hold');
+    const m = [
+      accountId,
+      change.kind,
+      change.amount,
+      day,
+      productId,
+      ref.note,
+      stamp,
+      next.credited_paise,
+      next.free_paise,
+      next.on_hold_paise,
+      next.spent_paise,
+    ] as const;
+    if (write.to === 'insert') await insertLineMoving(tx, ...m, own, unit, write.ownHeld, productObj);
+    else if (write.to === 'delete') await deleteLineMoving(tx, ...m, write.id);
+    else {
+      const { id, subscription, ownHeld, subscriptionHeld } = write;
+      await updateLineMoving(tx, ...m, id, own, subscription, unit, ownHeld, subscriptionHeld, productObj);
     }
-  } else if (own === 0 && subAfter === 0) {
-    await tx.deleteFrom('cart_lines').where('id', '=', line.id).execute();
   } else {
-    await tx
-      .updateTable('cart_lines')
-      .set({
-        own_quantity: own,
-        subscription_quantity: subAfter,
-        unit_price_paise: unit,
-        own_held_paise: heldAfter,
-        subscription_held_paise: subHeldAfter,
-        product_obj: productObj,
-        updated_at: stamp,
-      })
-      .where('id', '=', line.id)
-      .execute();
+    if (change) await adjustHold(tx, wallet, heldBefore + subHeldBefore, heldAfter + subHeldAfter, now, ref);
+    input.failPoint?.('addtoCart:after-hold');
+    if (write?.to === 'insert')
+      await insertLine(tx, accountId, day, productId, own, unit, write.ownHeld, productObj, stamp);
+    else if (write?.to === 'delete') await deleteLine(tx, write.id);
+    else if (write) {
+      const { id, subscription, ownHeld, subscriptionHeld } = write;
+      await updateLine(tx, id, own, subscription, unit, ownHeld, subscriptionHeld, productObj, stamp);
+    }
   }
   return { added: true, quantity: own + subAfter };
 }
+
+type LineWrite =
+  | { to: 'insert'; ownHeld: number }
+  | { to: 'delete'; id: number }
+  | { to: 'update'; id: number; ownHeld: number; subscription: number; subscriptionHeld: number };
+
+/** A new line of the customer's own units, on `db` or after a move's WITHs. */
+function lineInsert(
+  db: Pick<Db, 'insertInto'>,
+  accountId: number,
+  day: string,
+  productId: number,
+  own: number,
+  unit: number,
+  ownHeld: number,
+  productObj: string | null,
+  stamp: string,
+) {
+  return db.insertInto('cart_lines').values({
+    account_id: accountId,
+    day,
+    product_id: productId,
+    own_quantity: own,
+    subscription_quantity: 0,
+    unit_price_paise: unit,
+    own_held_paise: ownHeld,
+    subscription_held_paise: 0,
+    status: -1,
+    delivered_at: null,
+    product_obj: productObj,
+    updated_at: stamp,
+  });
+}
+
+function lineUpdate(
+  db: Pick<Db, 'updateTable'>,
+  id: number,
+  own: number,
+  subscription: number,
+  unit: number,
+  ownHeld: number,
+  subscriptionHeld: number,
+  productObj: string | null,
+  stamp: string,
+) {
+  return db
+    .updateTable('cart_lines')
+    .set({
+      own_quantity: own,
+      subscription_quantity: subscription,
+      unit_price_paise: unit,
+      own_held_paise: ownHeld,
+      subscription_held_paise: subscriptionHeld,
+      product_obj: productObj,
+      updated_at: stamp,
+    })
+    .where('id', '=', id);
+}
+
+const lineDelete = (db: Pick<Db, 'deleteFrom'>, id: number) =>
+  db.deleteFrom('cart_lines').where('id', '=', id);
+
+const insertLine = compiledOnce(
+  (db, a: number, d: string, p: number, o: number, u: number, h: number, j: string | null, t: string) =>
+    lineInsert(db, a, d, p, o, u, h, j, t),
+);
+const updateLine = compiledOnce(
+  (db, id: number, o: number, s: number, u: number, h: number, sh: number, j: string | null, t: string) =>
+    lineUpdate(db, id, o, s, u, h, sh, j, t),
+);
+const deleteLine = compiledOnce((db, id: number) => lineDelete(db, id));
+
+// The same writes behind a move's ledger row and totals (PostgreSQL): the
+// move's account, day, product and time are the line's.
+const insertLineMoving = compiledOnce(
+  (
+    db,
+    a: number,
+    k: LedgerKind,
+    m: number,
+    d: string,
+    p: number,
+    n: string,
+    t: string,
+    c: number,
+    f: number,
+    oh: number,
+    sp: number,
+    o: number,
+    u: number,
+    h: number,
+    j: string | null,
+  ) => lineInsert(withMove(db, a, k, m, d, p, n, t, c, f, oh, sp), a, d, p, o, u, h, j, t),
+);
+const updateLineMoving = compiledOnce(
+  (
+    db,
+    a: number,
+    k: LedgerKind,
+    m: number,
+    d: string,
+    p: number,
+    n: string,
+    t: string,
+    c: number,
+    f: number,
+    oh: number,
+    sp: number,
+    id: number,
+    o: number,
+    s: number,
+    u: number,
+    h: number,
+    sh: number,
+    j: string | null,
+  ) => lineUpdate(withMove(db, a, k, m, d, p, n, t, c, f, oh, sp), id, o, s, u, h, sh, j, t),
+);
+const deleteLineMoving = compiledOnce(
+  (
+    db,
+    a: number,
+    k: LedgerKind,
+    m: number,
+    d: string,
+    p: number,
+    n: string,
+    t: string,
+    c: number,
+    f: number,
+    oh: number,
+    sp: number,
+    id: number,
+  ) => lineDelete(withMove(db, a, k, m, d, p, n, t, c, f, oh, sp), id),
+);
 
 // ---------------------------------------------------------------- subscriptions
 

@@ -202,6 +202,19 @@ const moves: Record<LedgerKind, { from: Part | null; to: Part }> = {
   debit: { from: 'on_hold_paise', to: 'spent_paise' },
 };
 
+/** The totals after moving `amount` paise as `kind` says; throws when the wallet cannot. */
+export function moved(w: WalletRow, kind: LedgerKind, amount: number): WalletRow {
+  checkAmount(amount);
+  const { from, to } = moves[kind];
+  const next = { ...w, [to]: w[to] + amount };
+  if (from === null) next.credited_paise += amount;
+  else if (amount > w[from])
+    throw new Error(`${kind} exceeds the ${from === 'free_paise' ? 'free amount' : 'amount on hold'}`);
+  else next[from] -= amount;
+  checkTotals(next);
+  return next;
+}
+
 /** Moves `amount` paise of a locked wallet as `kind` says, with its ledger row. Returns the new totals. */
 async function move(
   tx: Db,
@@ -211,14 +224,7 @@ async function move(
   now: Date,
   ref: LedgerRef,
 ): Promise<WalletRow> {
-  checkAmount(amount);
-  const { from, to } = moves[kind];
-  const next = { ...w, [to]: w[to] + amount };
-  if (from === null) next.credited_paise += amount;
-  else if (amount > w[from])
-    throw new Error(`${kind} exceeds the ${from === 'free_paise' ? 'free amount' : 'amount on hold'}`);
-  else next[from] -= amount;
-  checkTotals(next);
+  const next = moved(w, kind, amount);
   if (isPostgres(tx)) {
     // One round trip for both writes: the ledger row in a data-modifying WITH.
     await ledgerRowAndWallet(
@@ -240,6 +246,49 @@ async function move(
     await saveWallet(tx, next);
   }
   return next;
+}
+
+/**
+ * A move on PostgreSQL as data-modifying WITHs (the ledger row and the new
+ * totals) in front of another write, so that all go in one statement. The
+ * totals come from `moved`, which has checked them.
+ */
+export function withMove(
+  tx: Db,
+  accountId: number,
+  kind: LedgerKind,
+  amount: number,
+  day: string | null,
+  productId: number | null,
+  note: string,
+  createdAt: string,
+  credited: number,
+  free: number,
+  onHold: number,
+  spent: number,
+) {
+  return tx
+    .with('ledger_row', (db) =>
+      db
+        .insertInto('wallet_ledger')
+        .values({
+          account_id: accountId,
+          kind,
+          amount_paise: amount,
+          day,
+          product_id: productId,
+          note,
+          created_at: createdAt,
+        })
+        .returning('id'),
+    )
+    .with('wallet_row', (db) =>
+      db
+        .updateTable('wallets')
+        .set({ credited_paise: credited, free_paise: free, on_hold_paise: onHold, spent_paise: spent })
+        .where('account_id', '=', accountId)
+        .returning('account_id'),
+    );
 }
 
 /** Adds money to a locked wallet (a top-up, a trial credit). */
@@ -270,9 +319,15 @@ export async function adjustHold(
   now: Date,
   ref: LedgerRef = {},
 ): Promise<WalletRow> {
-  if (after > before) return hold(tx, w, after - before, now, ref);
-  if (after < before) return release(tx, w, before - after, now, ref);
-  return w;
+  const change = holdChange(before, after);
+  return change ? move(tx, w, change.kind, change.amount, now, ref) : w;
+}
+
+/** What changing a hold from `before` to `after` paise moves: a hold, a release, or nothing. */
+export function holdChange(before: number, after: number): { kind: LedgerKind; amount: number } | null {
+  if (after > before) return { kind: 'hold', amount: after - before };
+  if (after < before) return { kind: 'release', amount: before - after };
+  return null;
 }
 
 /** Rupees as typed by a person or sent in a body (250, 12.5) to whole paise, or null. */
