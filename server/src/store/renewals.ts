@@ -3,8 +3,9 @@ import { writeTx } from '../db/index.js';
 import { dayHeadingOfKey } from './delivery.js';
 import { claimReminder } from './reminders.js';
 import { findProduct, kolkataDayKey } from './shop.js';
-import { dayLimits, deliveriesOf, limitDay } from './subscription-days.js';
+import { dayLimits, deliveriesOf } from './subscription-days.js';
 import { addDays, change, scheduleDays } from './subscriptions.js';
+import { keepSkipped, vacationDaysAmong } from './vacations.js';
 import { lockWallet, rupees, type Db } from './wallet.js';
 
 // Subscriptions that carry on: from the 25th, each subscription switched to
@@ -119,25 +120,6 @@ async function renewable(db: Db, accountId: number | null, payBy: string) {
   return q.execute();
 }
 
-/** The account's vacation days among `days`, by vacation. */
-async function vacationDays(tx: Db, accountId: number, days: string[]): Promise<Map<string, number>> {
-  if (days.length === 0) return new Map();
-  const rows = await tx
-    .selectFrom('vacations')
-    .select(['id', 'first_day', 'last_day'])
-    .where('account_id', '=', accountId)
-    .where('cancelled_at', 'is', null)
-    .where('first_day', '<=', days[days.length - 1]!)
-    .where('last_day', '>=', days[0]!)
-    .execute();
-  const found = new Map<string, number>();
-  for (const d of days) {
-    const v = rows.find((r) => r.first_day <= d && d <= r.last_day);
-    if (v) found.set(d, Number(v.id));
-  }
-  return found;
-}
-
 export type RenewalResult =
   | { status: 'renewed'; subscriptions: number }
   | { status: 'short'; fellShortPaise: number }
@@ -158,7 +140,7 @@ export async function renewAccount(
     const product = await findProduct(tx, Number(s.product_id));
     if (!product || product.instock === 0 || product.availability === 0) continue;
     const days = scheduleDays(s.start_date, month.last, Number(s.frequency), month.first);
-    const away = await vacationDays(tx, accountId, days);
+    const away = await vacationDaysAmong(tx, accountId, days);
     const limits = await dayLimits(tx, Number(s.id), days);
     for (const d of away.keys()) limits.set(d, 0);
     const units = [...deliveriesOf(days, Number(s.quantity), limits).values()].reduce((a, b) => a + b, 0);
@@ -170,23 +152,13 @@ export async function renewAccount(
 
   for (const { s, away } of plans) {
     const subscriptionId = Number(s.id);
-    // Vacation days stay skipped, and come back with the vacation's "Cancel".
-    for (const [day, vacationId] of away) {
-      await limitDay(tx, subscriptionId, day, 0, now);
-      await tx
-        .insertInto('vacation_lines')
-        .values({
-          vacation_id: vacationId,
-          day,
-          product_id: Number(s.product_id),
-          own_quantity: 0,
-          subscription_quantity: Number(s.quantity),
-          subscription_id: subscriptionId,
-          previous_limit: null,
-          held_paise: 0,
-        })
-        .execute();
-    }
+    await keepSkipped(tx, {
+      subscriptionId,
+      productId: Number(s.product_id),
+      quantity: Number(s.quantity),
+      away,
+      now,
+    });
     const result = await change(tx, {
       accountId,
       target: { subscriptionId, productId: null },

@@ -1,5 +1,6 @@
 import { checkDay, dayKeyUtcMs, findProduct, kolkataDayKey, type ProductRow } from './shop.js';
 import { dayLimits, deliveriesOf } from './subscription-days.js';
+import { keepSkipped, vacationDaysAmong } from './vacations.js';
 import { hold, lockWallet, release, rupees, type Db, type WalletRow } from './wallet.js';
 
 // A subscription delivers its quantity on every day of its schedule (every day,
@@ -271,13 +272,15 @@ export async function subscribe(tx: Db, input: SubscribeInput): Promise<ChangeRe
   if (await activeSubscription(tx, accountId, product.id)) return { ok: false, reason: 'already subscribed' };
 
   const days = scheduleDays(terms.startDate, terms.endDate, terms.frequency);
+  // Days of the customer's vacations are not delivered.
+  const away = await vacationDaysAmong(tx, accountId, days);
   const result = await applyPlan(
     tx,
     {
       accountId,
       product,
       days,
-      want: deliveriesOf(days, terms.quantity, new Map()),
+      want: deliveriesOf(days, terms.quantity, new Map([...away.keys()].map((d) => [d, 0]))),
       productObj: input.productObj,
       now,
       note: 'subscription',
@@ -287,7 +290,7 @@ export async function subscribe(tx: Db, input: SubscribeInput): Promise<ChangeRe
   );
   if (!result.ok) return result;
   const stamp = now.toISOString();
-  await tx
+  const { id } = await tx
     .insertInto('subscriptions')
     .values({
       account_id: accountId,
@@ -301,7 +304,15 @@ export async function subscribe(tx: Db, input: SubscribeInput): Promise<ChangeRe
       created_at: stamp,
       updated_at: stamp,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await keepSkipped(tx, {
+    subscriptionId: Number(id),
+    productId: product.id,
+    quantity: terms.quantity,
+    away,
+    now,
+  });
   return result;
 }
 

@@ -336,3 +336,58 @@ export async function cancelVacation(
   const restored = back.filter((b) => b.own + b.sub > 0).map((b) => ({ day: b.day, held: costOf(b) }));
   return { ok: true, id: vacationId, ...figuresOf(restored) };
 }
+
+/** The account's vacation days among `days` (in order), with the vacation each falls in. */
+export async function vacationDaysAmong(
+  tx: Db,
+  accountId: number,
+  days: string[],
+): Promise<Map<string, number>> {
+  if (days.length === 0) return new Map();
+  const rows = await tx
+    .selectFrom('vacations')
+    .select(['id', 'first_day', 'last_day'])
+    .where('account_id', '=', accountId)
+    .where('cancelled_at', 'is', null)
+    .where('first_day', '<=', days[days.length - 1]!)
+    .where('last_day', '>=', days[0]!)
+    .execute();
+  const found = new Map<string, number>();
+  for (const d of days) {
+    const v = rows.find((r) => r.first_day <= d && d <= r.last_day);
+    if (v) found.set(d, Number(v.id));
+  }
+  return found;
+}
+
+/**
+ * New days of a subscription (a new one, a renewal) that fall in a vacation stay skipped: a day
+ * limit of 0, and a note on the vacation so that its "Cancel" brings them back.
+ */
+export async function keepSkipped(
+  tx: Db,
+  input: {
+    subscriptionId: number;
+    productId: number;
+    quantity: number;
+    away: Map<string, number>;
+    now: Date;
+  },
+): Promise<void> {
+  for (const [day, vacationId] of input.away) {
+    await limitDay(tx, input.subscriptionId, day, 0, input.now);
+    await tx
+      .insertInto('vacation_lines')
+      .values({
+        vacation_id: vacationId,
+        day,
+        product_id: input.productId,
+        own_quantity: 0,
+        subscription_quantity: input.quantity,
+        subscription_id: input.subscriptionId,
+        previous_limit: null,
+        held_paise: 0,
+      })
+      .execute();
+  }
+}
