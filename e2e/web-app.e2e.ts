@@ -156,6 +156,16 @@ test('every picture is drawn at its own aspect ratio', async ({ page }) => {
   await look('orders tab');
   await page.getByRole('tab', { name: 'profile' }).click();
   await look('profile tab');
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(page.getByTestId('scene-tab7')).toBeVisible();
+  await look('settings');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Wallet', exact: true }).click();
+  await expect(page.getByTestId('scene-tab10')).toBeVisible();
+  await look('wallet');
+  await page.getByRole('button', { name: 'Transactions' }).click();
+  await expect(page.getByTestId('scene-tab12')).toBeVisible();
+  await look('transaction log');
   expect(seen).toEqual([]);
 });
 
