@@ -41,6 +41,16 @@ async function loseNext(page: Page, path: string, how: 'abort' | 'bad gateway' =
   );
 }
 
+/**
+ * Leaves the catalogue for the home tab and waits for the tab's own cart request (sent after its
+ * tiles arrive), which a busy machine may start well after the scene change.
+ */
+async function backToHome(page: Page) {
+  const homeCart = page.waitForResponse((r) => new URL(r.url()).pathname === '/cart');
+  await page.keyboard.press('Escape');
+  await homeCart;
+}
+
 async function openWallet(page: Page) {
   await tab(page, 'profile').click();
   await page.getByRole('button', { name: 'Wallet', exact: true }).click();
@@ -199,10 +209,10 @@ test('a lost connection or a bad reply leaves a Retry that sends the same reques
   await page.getByRole('button', { name: 'Milk', exact: true }).click();
   await expect(page.getByText('Toned Milk', { exact: true })).toBeVisible();
   expect(sent).toEqual(['/productFetch', '/cart', '/subscribedProducts']);
-  await page.keyboard.press('Escape');
+  await backToHome(page);
 
   // Lost on the cart step: Retry asks for the cart again, not for the products.
-  // The home tab asks for tomorrow's cart again (its basket badge): let that pass first.
+  // The home tab asked for tomorrow's cart again (its basket badge): that has passed.
   await quiet.settled();
   sent.length = 0;
   await loseNext(page, '/cart');
@@ -211,7 +221,7 @@ test('a lost connection or a bad reply leaves a Retry that sends the same reques
   await retry(page).click();
   await expect(page.getByText('Toned Milk', { exact: true })).toBeVisible();
   expect(sent).toEqual(['/productFetch', '/cart', '/cart', '/subscribedProducts']);
-  await page.keyboard.press('Escape');
+  await backToHome(page);
 
   // A reply that is not JSON (a proxy's error page), on the home tab and in the orders tab.
   await quiet.settled();
