@@ -12,12 +12,24 @@ interface PdfObject {
 function objects(pdf: Buffer): Map<number, PdfObject> {
   const text = pdf.toString('latin1');
   const found = new Map<number, PdfObject>();
-  for (const m of text.matchAll(/(\d+) 0 obj\s*([\s\S]*?)endobj/g)) {
-    const [dict, rest] = m[2]!.split(/\bstream\r?\n/, 2);
-    const raw =
-      rest === undefined ? undefined : Buffer.from(rest.replace(/\r?\nendstream\s*$/, ''), 'latin1');
-    const stream = raw && /\/FlateDecode/.test(dict!) ? zlib.inflateSync(raw) : raw;
-    found.set(Number(m[1]), { dict: dict!, stream });
+  const start = /(\d+) 0 obj\s*/g;
+  for (let m = start.exec(text); m !== null; m = start.exec(text)) {
+    const from = m.index + m[0].length;
+    const streamAt = /\bstream\r?\n|\bendobj\b/g;
+    streamAt.lastIndex = from;
+    const next = streamAt.exec(text);
+    if (next === null) break;
+    const dict = text.slice(from, next.index);
+    let stream: Buffer | undefined;
+    if (next[0] !== 'endobj') {
+      // Cut the stream by its own /Length: its bytes may end in anything, "\r" included.
+      const length = Number(/\/Length (\d+)\b(?! \d+ R)/.exec(dict)?.[1]);
+      const body = next.index + next[0].length;
+      const raw = pdf.subarray(body, body + length);
+      stream = /\/FlateDecode/.test(dict) ? zlib.inflateSync(raw) : raw;
+      start.lastIndex = body + length;
+    }
+    found.set(Number(m[1]), { dict, stream });
   }
   return found;
 }
