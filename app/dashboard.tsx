@@ -7,6 +7,8 @@ import { dashboardTabs, type TabName } from './dashboard-tabs';
 import { leaveApp, useBackHandler } from './platform/back';
 import type { SceneProps } from './router';
 import { store } from './store';
+import { useTabList } from './tab-list';
+import { SceneTitle } from './title-bar';
 
 const tabBar: {
   name: TabName;
@@ -34,6 +36,11 @@ const tabBar: {
   },
 ];
 
+const tabNames = tabBar.map((cell) => cell.name);
+
+/** Each tab's heading and page title. */
+const tabTitles: Record<TabName, string> = { home: 'Shop', orders: 'Orders', profile: 'Profile' };
+
 /** Scene tab5: one of the three tab screens above the tab bar. */
 export function Dashboard(_props: SceneProps<'tab5'>) {
   // The store names the tab once, when the dashboard is built; presses change this copy alone.
@@ -47,19 +54,26 @@ export function Dashboard(_props: SceneProps<'tab5'>) {
     });
   }, []);
 
+  const tabs = useTabList(tabNames, screen as TabName, setScreen);
   const Tab = dashboardTabs[screen as TabName];
   return (
     <View style={styles.page}>
-      <View style={styles.tab}>{Tab ? <Tab key={screen} /> : null}</View>
-      <View style={styles.bar}>
+      <View style={styles.tab} {...tabs.panelProps}>
+        {Tab ? (
+          <SceneTitle key={screen} hidden>
+            {tabTitles[screen as TabName]}
+          </SceneTitle>
+        ) : null}
+        {Tab ? <Tab key={screen} /> : null}
+      </View>
+      <View style={styles.bar} {...tabs.listProps}>
         {tabBar.map((cell) => {
           const selected = cell.name === screen;
           return (
             <Pressable
               key={cell.name}
-              role="tab"
+              {...tabs.tabProps(cell.name)}
               aria-label={cell.name}
-              aria-selected={selected}
               style={[styles.cell, { width: cell.width }]}
               onPress={() => setScreen(cell.name)}
             >

@@ -147,7 +147,9 @@ describe('network gate', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     const { width } = require('react-native').Dimensions.get('window');
     const style = [pictures[0].props.style].flat(3).reduce((a, s) => ({ ...a, ...s }), {});
-    expect(style).toMatchObject({ width: width * 0.6, height: width * 0.18 });
+    // Shares of the app's column: the window's width, or 480 on a wide window.
+    const column = require('./column').columnWidth(width);
+    expect(style).toMatchObject({ width: column * 0.6, height: column * 0.18 });
   });
 
   it('stops listening when the root goes', async () => {

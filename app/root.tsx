@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { onSessionRefused } from '../api/request';
+import { COLUMN_WIDTH, useColumn, WIDE_WINDOW } from './column';
 import { fallbackPicture } from './fallback-picture';
 import { messaging } from './firebase';
 import type { Unsubscribe } from './firebase/types';
@@ -73,7 +74,7 @@ export async function createNotificationListeners(isAlive: () => boolean): Promi
 }
 
 function OfflineScreen() {
-  const { width } = useWindowDimensions();
+  const { width } = useColumn();
   return (
     <View style={styles.page} testID="offline-screen">
       <Image
@@ -118,6 +119,8 @@ export function Root() {
     };
   }, []);
 
+  // On a wide window (a desktop browser) the app is a phone-sized column in the middle.
+  const wide = useWindowDimensions().width > WIDE_WINDOW;
   let content;
   if (state.networkchecking) content = <View style={styles.blank} testID="network-checking" />;
   else if (!state.isConnected) content = <OfflineScreen />;
@@ -131,7 +134,7 @@ export function Root() {
   return (
     <SafeAreaProvider>
       <View style={styles.blank}>
-        {content}
+        <View style={[styles.column, wide && styles.centred]}>{content}</View>
         <DatePickerHost />
         <AlertHost />
         <ToastHost />
@@ -142,5 +145,7 @@ export function Root() {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#ffffff' },
+  column: { flex: 1, width: '100%' },
+  centred: { maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   page: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
 });

@@ -87,7 +87,7 @@ test('a coming cart is shown, changed and, once delivered, kept as a receipt', a
   await expect(told).toContainText('Your order of Wed Jan 15 2031 has been delivered.');
   await told.getByRole('button', { name: 'OK' }).click();
 
-  await page.getByRole('button', { name: 'Past' }).click();
+  await page.getByRole('tab', { name: 'Past' }).click();
   const past = page.getByTestId('past-orders');
   await expect(past.getByText('Receipt')).toBeVisible();
   await expect(past.getByText('Wed Jan 15 2031')).toBeVisible();
@@ -117,7 +117,7 @@ test('a coming cart is shown, changed and, once delivered, kept as a receipt', a
   await page.getByRole('tab', { name: 'orders' }).click();
 
   // Upcoming again starts the day after the delivered one, whose cart is empty.
-  await page.getByRole('button', { name: 'Upcoming' }).click();
+  await page.getByRole('tab', { name: 'Upcoming' }).click();
   await expect(page.getByTestId('upcoming-deliveries')).toBeVisible();
   await expect(calendarDay(page, 'Thursday 16 January 2031')).toHaveAccessibleName(/selected/);
   await expect(page.getByTestId('upcoming-calendar.day_2031-01-15')).toHaveAttribute('aria-disabled', 'true');

@@ -15,7 +15,8 @@ async function closeAlert(page: Page, message: string, button = 'OK') {
 }
 
 const profileTab = (page: Page) => page.getByRole('tab', { name: 'profile' });
-const row = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+// A row is named by its label and then what it shows (the settings rows show a value too).
+const row = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}\\b`) });
 
 /** The push tokens the page uploads with /editProfile from now on. */
 function tokenUploads(page: Page): string[] {

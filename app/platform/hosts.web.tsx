@@ -1,46 +1,49 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue, type OpenAlert } from './alerts-model';
-import { pushBackHandler } from './back.web';
+import { palette } from '../palette';
 import { DatePickerHost } from './date-picker-host.web';
+import { ModalDialog } from './modal-dialog.web';
 import { toastQueue } from './toast-model';
 
 export { DatePickerHost };
 
-const BRAND = '#00bfff';
-
 function AlertDialog({ alert, onTop }: { alert: OpenAlert; onTop: boolean }) {
-  // While shown, Back and Escape close a dismissable alert and are swallowed by any other.
-  useEffect(
-    () => (onTop ? pushBackHandler(() => alertQueue.dismiss(alert.id)) : undefined),
-    [alert.id, onTop],
-  );
+  const titleId = `alert-${alert.id}-title`;
+  const messageId = `alert-${alert.id}-message`;
   return (
-    <View style={styles.layer}>
-      <Pressable
-        style={styles.backdrop}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        onPress={() => alertQueue.dismiss(alert.id)}
-      />
-      <View style={styles.card} role="alertdialog" aria-modal aria-label={alert.title || alert.message}>
-        {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-        <View style={styles.buttons}>
-          {alert.buttons.map((button, i) => (
-            <Pressable
-              key={`${i}-${button.text}`}
-              role="button"
-              style={styles.button}
-              onPress={() => alertQueue.press(alert.id, button)}
-            >
-              <Text style={styles.buttonText}>{button.text}</Text>
-            </Pressable>
-          ))}
-        </View>
+    // Back and Escape close a dismissable alert and are swallowed by any other.
+    <ModalDialog
+      role="alertdialog"
+      labelledBy={alert.title ? titleId : messageId}
+      describedBy={alert.title && alert.message ? messageId : undefined}
+      onTop={onTop}
+      onDismiss={() => alertQueue.dismiss(alert.id)}
+    >
+      {alert.title ? (
+        <Text nativeID={titleId} role="heading" aria-level={2} style={styles.title}>
+          {alert.title}
+        </Text>
+      ) : null}
+      {alert.message ? (
+        <Text nativeID={messageId} style={styles.message}>
+          {alert.message}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {alert.buttons.map((button, i) => (
+          <Pressable
+            key={`${i}-${button.text}`}
+            role="button"
+            style={styles.button}
+            onPress={() => alertQueue.press(alert.id, button)}
+          >
+            <Text style={styles.buttonText}>{button.text}</Text>
+          </Pressable>
+        ))}
       </View>
-    </View>
+    </ModalDialog>
   );
 }
 
@@ -70,23 +73,19 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  card: {
-    width: '84%',
-    maxWidth: 420,
-    backgroundColor: '#ffffff',
-    borderRadius: 6,
-    paddingTop: 20,
-    paddingHorizontal: 22,
-    paddingBottom: 8,
-    elevation: 8,
-  },
   title: { fontSize: 19, fontWeight: 'bold', color: '#212121', marginBottom: 12 },
   message: { fontSize: 16, color: '#424242', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 4 },
-  buttonText: { fontSize: 15, fontWeight: 'bold', color: BRAND },
+  // At least 44 x 44 to press.
+  button: {
+    minWidth: 64,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    marginLeft: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: 15, fontWeight: 'bold', color: palette.brandStrong },
   toastLayer: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { initialScene, openScene, shownScene, subscribeScenes } from '.';
 import { markSceneShown } from '../platform/back';
 import { sceneFocus } from '../store';
+import { noteSceneOpening } from '../title-bar';
 import { sceneTable, type SceneRow } from './scene-table';
 
 const rowOf = new Map(sceneTable.map((row) => [row.key, row as SceneRow]));
@@ -38,6 +39,7 @@ export function Router() {
     preloadScenes();
   }, [shown]);
 
+  noteSceneOpening(shown.opening);
   const row = rowOf.get(shown.key);
   if (!row) return null;
   const Screen = row.component;
@@ -45,7 +47,7 @@ export function Router() {
   // container appears with the screen, once the screen is there to answer (Back included).
   return (
     <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#ffffff' }} />}>
-      <View style={{ flex: 1 }} testID={`scene-${shown.key}`}>
+      <View style={{ flex: 1 }} role="main" testID={`scene-${shown.key}`}>
         <Screen key={shown.opening} params={shown.params as never} />
       </View>
     </Suspense>

@@ -1,16 +1,20 @@
 import { StyleSheet } from 'react-native';
 
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 
 /** Colours shared by the account screens. */
 export const colors = {
-  brand: '#00bfff',
-  brandDark: '#0086b3',
-  ink: '#1f2a33',
-  muted: '#7a8894',
+  brand: palette.brand,
+  brandDark: palette.brandStrong,
+  /** Text on the sign-in page's sky blue. */
+  onBrand: palette.onBrand,
+  ink: palette.ink,
+  muted: palette.muted,
   border: '#c9d1d8',
+  /** Borders of a field in error (3:1 is enough for a border). */
   error: '#e53935',
-  page: '#ffffff',
+  page: palette.page,
 } as const;
 
 /** Styles built once; font sizes go through textSize so they follow the window height. */
@@ -43,7 +47,7 @@ export function makeFieldStyles() {
     },
     buttonText: { color: '#ffffff', fontSize: textSize(17), fontWeight: 'bold' },
     errorLine: {
-      color: colors.error,
+      color: palette.danger,
       fontSize: textSize(13),
       lineHeight: textSize(18),
       minHeight: textSize(18),

@@ -9,6 +9,7 @@ import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
+import { TitleBar } from '../../app/title-bar';
 import { WaitingView } from '../../app/waiting-view';
 import { colors, makeFieldStyles } from './account-style';
 import { FormPage } from './form-page';
@@ -17,7 +18,6 @@ import { mismatchAlert, passwordsDiffer, updateRefusalMessage } from './password
 const pictures = {
   password: require('../../assets/password.png'),
   redPassword: require('../../assets/redPassword.png'),
-  back: require('../../assets/back.png'),
 };
 
 /** Scene tab18: the last step of a password reset, for the number the re-verification passed on. */
@@ -54,19 +54,7 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
   const mismatch = passwordsDiffer(password, confirmPassword);
   return (
     <FormPage style={styles.page}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          onPress={() => openScene('tab1')}
-        >
-          <Image source={pictures.back} style={styles.back} />
-        </Pressable>
-        <Text allowFontScaling={false} style={styles.title} accessibilityRole="header">
-          New Password
-        </Text>
-      </View>
+      <TitleBar title="New Password" pageTitle="New password" onBack={() => openScene('tab1')} />
       <View style={styles.body}>
         <View style={styles.block}>
           <Image source={pictures.password} style={styles.picture} accessibilityLabel="password" />
@@ -81,7 +69,9 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
               accessibilityLabel="New Password"
               autoComplete="new-password"
               defaultValue={showTyped ? password : undefined}
+              textContentType="newPassword"
               onChangeText={setPassword}
+              onSubmitEditing={update}
             />
           </View>
         </View>
@@ -101,6 +91,8 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
               secureTextEntry
               accessibilityLabel="Confirm New Password"
               autoComplete="new-password"
+              textContentType="newPassword"
+              onSubmitEditing={update}
               testID="confirm-new-password"
               defaultValue={showTyped ? confirmPassword : undefined}
               onChangeText={setConfirmPassword}
@@ -121,15 +113,6 @@ const fieldStyles = makeFieldStyles();
 
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.page },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.brand,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  back: { width: 24, height: 24 },
-  title: { color: '#ffffff', fontSize: textSize(19), fontWeight: 'bold', marginLeft: 18 },
   body: { paddingHorizontal: 24, paddingTop: 36 },
   block: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: 28 },
   picture: { width: 34, height: 34, marginRight: 14, marginBottom: 6 },

@@ -11,6 +11,7 @@ import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
 import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
+import { SceneTitle } from '../../app/title-bar';
 import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
 import { colors, makeFieldStyles } from './account-style';
@@ -135,9 +136,9 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
 
   return (
     <FormPage style={styles.page} contentStyle={styles.content}>
-      <Text allowFontScaling={false} style={styles.heading}>
+      <SceneTitle style={styles.heading} pageTitle={kind === 'signUp' ? 'Sign up' : 'Reset password'}>
         {t.heading}
-      </Text>
+      </SceneTitle>
       <View style={styles.numberRow}>
         <Image source={require('../../assets/flag.png')} style={styles.flag} resizeMode="contain" />
         <Text allowFontScaling={false} style={styles.code}>
@@ -151,6 +152,8 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
           maxLength={10}
           accessibilityLabel="Phone number"
           defaultValue={state.showTyped ? (state.phoneNumber ?? '').slice(countryCode.length) : undefined}
+          textContentType="telephoneNumber"
+          onSubmitEditing={() => void verify()}
           onChangeText={(text) =>
             setState((s) => ({ ...s, phoneNumber: withCountryCode(text), invalidphonenumber: false }))
           }

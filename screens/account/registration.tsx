@@ -10,6 +10,9 @@ import { kvStore } from '../../app/platform/kv-store';
 import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
+import { SceneTitle } from '../../app/title-bar';
+import { grownTarget } from '../../app/touch-target';
+import { palette } from '../../app/palette';
 import { WaitingView } from '../../app/waiting-view';
 import { colors, makeFieldStyles } from './account-style';
 import { FormPage } from './form-page';
@@ -30,6 +33,8 @@ const icons = {
   pincode: require('../../assets/pincode.png'),
 };
 const backPicture = require('../../assets/back.png');
+// A 44 x 44 target around the arrow, in the place the arrow had.
+const backTarget = [grownTarget(24), { alignSelf: 'flex-start' as const, marginBottom: 8 - 10 }];
 
 export const leaveQuestion = 'Leave sign-up? Your details will not be saved.';
 
@@ -47,8 +52,10 @@ function Field({
   | 'placeholder'
   | 'secureTextEntry'
   | 'autoComplete'
+  | 'textContentType'
   | 'keyboardType'
   | 'onChangeText'
+  | 'onSubmitEditing'
   | 'defaultValue'
   | 'testID'
 >) {
@@ -60,6 +67,8 @@ function Field({
         style={fieldStyles.input}
         placeholderTextColor={colors.muted}
         autoCapitalize="none"
+        // The placeholder is the field's visible name: it is also its label.
+        accessibilityLabel={input.placeholder}
         {...input}
       />
     </View>
@@ -120,35 +129,74 @@ export function Registration({ params }: SceneProps<'tab3'>) {
 
   if (isUpdating) return <WaitingView />;
 
+  // Enter in any field sends the form, as "Next" does.
+  const submit = () => void next();
   const mismatch = passwordsDiffer(form.password, form.confirmPassword);
   return (
     <FormPage style={styles.page} contentStyle={styles.content}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={askToLeave}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" style={backTarget} onPress={askToLeave}>
         <Image source={backPicture} style={styles.back} />
       </Pressable>
-      <Field icon="user" placeholder="Your name" autoComplete="name" {...typed('username')} />
-      <Field icon="lock" placeholder="Password" secureTextEntry {...typed('password')} />
+      <SceneTitle hidden pageTitle="Your details">
+        Your details
+      </SceneTitle>
+      <Field
+        icon="user"
+        placeholder="Your name"
+        autoComplete="name"
+        textContentType="name"
+        onSubmitEditing={submit}
+        {...typed('username')}
+      />
+      <Field
+        icon="lock"
+        placeholder="Password"
+        secureTextEntry
+        autoComplete="new-password"
+        textContentType="newPassword"
+        onSubmitEditing={submit}
+        {...typed('password')}
+      />
       <Field
         icon={mismatch ? 'redlock' : 'lock'}
         error={mismatch}
         placeholder="Confirm Password"
         secureTextEntry
+        autoComplete="new-password"
+        textContentType="newPassword"
         testID="confirm-password"
+        onSubmitEditing={submit}
         {...typed('confirmPassword')}
       />
       <Field
         icon="email"
         placeholder="email"
         autoComplete="email"
+        textContentType="emailAddress"
         keyboardType="email-address"
+        onSubmitEditing={submit}
         {...typed('email')}
       />
-      <Field icon="location" placeholder="Address" autoComplete="street-address" {...typed('Address')} />
-      <Field icon="pincode" placeholder="Pincode" autoComplete="postal-code" {...typed('Pincode')} />
+      <Field
+        icon="location"
+        placeholder="Address"
+        autoComplete="street-address"
+        textContentType="fullStreetAddress"
+        onSubmitEditing={submit}
+        {...typed('Address')}
+      />
+      <Field
+        icon="pincode"
+        placeholder="Pincode"
+        autoComplete="postal-code"
+        textContentType="postalCode"
+        onSubmitEditing={submit}
+        {...typed('Pincode')}
+      />
       <Text allowFontScaling={false} style={fieldStyles.errorLine}>
         {mismatch ? mismatchLine : ' '}
       </Text>
-      <Pressable accessibilityRole="button" style={fieldStyles.button} onPress={next}>
+      <Pressable accessibilityRole="button" style={fieldStyles.button} onPress={submit}>
         <Text allowFontScaling={false} style={fieldStyles.buttonText}>
           Next
         </Text>
@@ -162,5 +210,6 @@ const fieldStyles = makeFieldStyles();
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.page },
   content: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 32 },
-  back: { width: 24, height: 24, marginBottom: 8 },
+  // The white arrow drawn dark on this white page.
+  back: { width: 24, height: 24, tintColor: palette.ink },
 });

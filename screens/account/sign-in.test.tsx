@@ -32,7 +32,7 @@ async function showForm() {
 }
 
 async function pressSignIn() {
-  fireEvent.press(screen.getByText('Sign in'));
+  fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
   await screen.findByPlaceholderText('Phone Number');
 }
 
@@ -90,7 +90,7 @@ describe('sign-in', () => {
     const dispatch = jest.spyOn(store, 'dispatch');
     await showForm();
     backend.reply({ auth: true, token: 'tok-1', pincode: '560001', userid: '+919000000001' });
-    fireEvent.press(screen.getByText('Sign in'));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(openScene).toHaveBeenCalledWith('tab5'));
     expect(dispatch.mock.calls.map(([action]) => (action as { type: string }).type)).toEqual([
       'jwt_change',
@@ -111,7 +111,7 @@ describe('sign-in', () => {
     setToken.mockReturnValue(new Promise(() => undefined));
     await showForm();
     backend.reply({ auth: true, token: 'tok-2', pincode: '1', userid: '2' });
-    fireEvent.press(screen.getByText('Sign in'));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(openScene).toHaveBeenCalledWith('tab5'));
   });
 
@@ -144,7 +144,7 @@ describe('sign-in', () => {
   it('comes back to the form after a transport failure', async () => {
     await showForm();
     (global.fetch as jest.Mock).mockRejectedValueOnce(new TypeError('Network request failed'));
-    await act(async () => fireEvent.press(screen.getByText('Sign in')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
     expect(await screen.findByPlaceholderText('Phone Number')).toBeTruthy();
     expect(openScene).not.toHaveBeenCalled();
   });

@@ -10,6 +10,7 @@ import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { jwtchange, pincodechange, useridChange } from '../../app/store';
 import { textSize } from '../../app/text-size';
+import { SceneTitle } from '../../app/title-bar';
 import { WaitingView } from '../../app/waiting-view';
 import { colors, makeFieldStyles } from './account-style';
 import { FormPage } from './form-page';
@@ -75,11 +76,15 @@ export function SignIn(_props: SceneProps<'tab1'>) {
     }
   };
 
+  // Enter in either field signs in, as the button does.
+  const submit = () => void signIn();
+
   if (!state.signinCheck) return <View style={styles.blank} />;
   if (state.isFetching) return <WaitingView />;
 
   return (
     <FormPage style={styles.page} contentStyle={styles.content}>
+      <SceneTitle hidden>Sign in</SceneTitle>
       <Image source={require('../../assets/logowhite.png')} style={styles.logo} resizeMode="contain" />
       <View style={fieldStyles.field}>
         <Image source={require('../../assets/user.png')} style={fieldStyles.icon} />
@@ -87,10 +92,13 @@ export function SignIn(_props: SceneProps<'tab1'>) {
           allowFontScaling={false}
           style={fieldStyles.input}
           placeholder="Phone Number"
+          accessibilityLabel="Phone Number"
           placeholderTextColor={colors.muted}
           keyboardType="phone-pad"
           autoComplete="tel"
           defaultValue={state.showTyped ? state.userid.slice(countryCode.length) : undefined}
+          textContentType="telephoneNumber"
+          onSubmitEditing={submit}
           onChangeText={(text) => setState((s) => ({ ...s, userid: withCountryCode(text) }))}
         />
       </View>
@@ -100,17 +108,20 @@ export function SignIn(_props: SceneProps<'tab1'>) {
           allowFontScaling={false}
           style={fieldStyles.input}
           placeholder="Password"
+          accessibilityLabel="Password"
           placeholderTextColor={colors.muted}
           secureTextEntry
           autoComplete="current-password"
           defaultValue={state.showTyped ? state.password : undefined}
+          textContentType="password"
+          onSubmitEditing={submit}
           onChangeText={(text) => setState((s) => ({ ...s, password: text }))}
         />
       </View>
       <Pressable
         accessibilityRole="button"
         style={[fieldStyles.button, styles.signInButton]}
-        onPress={signIn}
+        onPress={submit}
       >
         <Text allowFontScaling={false} style={[fieldStyles.buttonText, styles.signInText]}>
           Sign in
@@ -140,7 +151,8 @@ const styles = StyleSheet.create({
   logo: { alignSelf: 'center', width: 180, height: 120, marginBottom: 28 },
   signInButton: { backgroundColor: '#ffffff' },
   signInText: { color: colors.brandDark },
-  link: { alignSelf: 'center', paddingVertical: 10 },
-  linkText: { color: '#ffffff', fontSize: textSize(15), textDecorationLine: 'underline' },
+  link: { alignSelf: 'center', justifyContent: 'center', minHeight: 44, paddingVertical: 6 },
+  // Dark on the sky blue: white on it reads at 2.1:1 only.
+  linkText: { color: colors.onBrand, fontSize: textSize(15), textDecorationLine: 'underline' },
   spacer: { flexGrow: 1, minHeight: 40 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderLine } from '../../api/records';
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 import { amountText, lineAmount } from './order-rules';
 
@@ -66,7 +67,6 @@ export function DayCard({
           <Pressable
             key={`${String(line.id)}-${index}`}
             accessibilityRole="button"
-            accessibilityLabel={line.name}
             style={styles.row}
             onPress={() => onLine(line)}
           >
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   band: {
-    backgroundColor: '#00c492',
+    backgroundColor: palette.band,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 8 },
   nameCell: { flex: 2 },
   cell: { flex: 1, alignItems: 'flex-end' },
-  head: { color: '#8a8a8a' },
+  head: { color: palette.muted },
   black: { color: '#000000' },
   summary: { alignSelf: 'flex-end', width: '50%', paddingHorizontal: 14, paddingVertical: 10 },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },

@@ -48,7 +48,7 @@ describe('upcoming marks', () => {
     const marks = upcomingMarks(orders, '2019-10-05', '2019-10-02', '2019-10-31');
     expect(Object.keys(marks)).toHaveLength(30);
     expect(marks['2019-10-01']).toBeUndefined();
-    expect(marks['2019-10-05']).toMatchObject({ selected: true, selectedColor: '#00bfff', marked: true });
+    expect(marks['2019-10-05']).toMatchObject({ selected: true, selectedColor: '#006f99', marked: true });
     // A day whose lines are all delivered still has an order.
     expect(marks['2019-10-03']).toEqual({ marked: true, dotColor: '#00c461' });
     expect(marks['2019-10-04']).toEqual({});
@@ -56,7 +56,7 @@ describe('upcoming marks', () => {
 
   it('moving the selection leaves the dot of the day left behind', () => {
     const marks = upcomingMarks(orders, '2019-10-09', '2019-10-02', '2019-10-31');
-    expect(marks['2019-10-09']).toEqual({ selected: true, selectedColor: '#00bfff' });
+    expect(marks['2019-10-09']).toEqual({ selected: true, selectedColor: '#006f99' });
     expect(marks['2019-10-05']).toEqual({ marked: true, dotColor: '#00c461' });
   });
 });
@@ -79,13 +79,13 @@ describe('past marks', () => {
     expect(Object.keys(marks)).toHaveLength(14);
     expect(marks['2019-03-10']?.customStyles?.container).toMatchObject({
       borderWidth: 1,
-      borderColor: '#00bfff',
+      borderColor: '#006f99',
     });
     expect(marks['2019-03-11']).toEqual({ customStyles: { text: { color: '#555' } } });
     expect(marks['2019-03-14']).toMatchObject({
       selected: true,
       disableTouchEvent: true,
-      customStyles: { container: { backgroundColor: '#00bfff' }, text: { color: '#ffffff' } },
+      customStyles: { container: { backgroundColor: '#006f99' }, text: { color: '#ffffff' } },
     });
   });
 
@@ -102,7 +102,7 @@ describe('past marks', () => {
   it('a selected day with a delivery can be pressed again', () => {
     const marks = pastMarks(orders, '2019-03-10', '2019-03-01', '2019-03-14');
     expect(marks['2019-03-10']?.disableTouchEvent).toBeUndefined();
-    expect(marks['2019-03-10']?.customStyles?.container).toMatchObject({ backgroundColor: '#00bfff' });
+    expect(marks['2019-03-10']?.customStyles?.container).toMatchObject({ backgroundColor: '#006f99' });
   });
 });
 

@@ -4,7 +4,8 @@
 import type { OrderLine, OrderRecord } from '../../api/records';
 import { dateKey, dayOfTimestamp, monthEndKey, timeOfDay, timestampOfKey } from '../../app/dates';
 
-export const BLUE = '#00bfff';
+// The selected day's disc under its white number, and the ring of a delivered day (5.6:1).
+export const BLUE = '#006f99';
 export const GREEN_DOT = '#00c461';
 
 /** A day's marking as the month calendar takes it. */

@@ -105,12 +105,12 @@ describe('the switch', () => {
     serve({ upcoming: upcomingReply, past: pastReply });
     render(<OrdersTab />);
     await screen.findByTestId('upcoming-deliveries');
-    fireEvent.press(screen.getByRole('button', { name: 'Upcoming' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Past' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Upcoming' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Past' }));
     await screen.findByTestId('past-orders');
-    fireEvent.press(screen.getByRole('button', { name: 'Upcoming' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Upcoming' }));
     await screen.findByTestId('upcoming-deliveries');
-    fireEvent.press(screen.getByRole('button', { name: 'Past' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Past' }));
     await screen.findByTestId('past-orders');
     expect(backend.bodies('/ordersFetch').map((b) => b?.orders)).toEqual([
       'upcoming',
@@ -126,7 +126,7 @@ describe('past orders', () => {
     serve({ upcoming: upcomingReply, past: pastReply });
     render(<OrdersTab />);
     await screen.findByTestId('upcoming-deliveries');
-    fireEvent.press(screen.getByRole('button', { name: 'Past' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Past' }));
     await screen.findByText('Receipt');
   }
 

@@ -1,11 +1,15 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { palette } from '../../app/palette';
+import { useTabList } from '../../app/tab-list';
 import { textSize } from '../../app/text-size';
 import { PastOrders } from './past-orders';
 import { UpcomingDeliveries } from './upcoming-deliveries';
 
 export type OrdersView = 'upcoming' | 'past';
+
+const views: OrdersView[] = ['upcoming', 'past'];
 
 export interface OrdersTabState {
   orders: OrdersView;
@@ -16,13 +20,12 @@ export function OrdersTab() {
   const { height } = useWindowDimensions();
   const [state, setState] = useState<OrdersTabState>({ orders: 'upcoming' });
 
+  const tabs = useTabList(views, state.orders, (orders) => setState({ orders }));
   const half = (value: OrdersView, label: string) => {
     const shown = state.orders === value;
     return (
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ selected: shown }}
+        {...tabs.tabProps(value)}
         style={styles.half}
         onPress={() => {
           if (!shown) setState({ orders: value });
@@ -43,11 +46,13 @@ export function OrdersTab() {
 
   return (
     <View style={styles.tab} testID="orders-tab">
-      <View style={[styles.switch, { height: height / 10 }]}>
+      <View style={[styles.switch, { height: height / 10 }]} {...tabs.listProps}>
         {upcoming()}
         {past()}
       </View>
-      <View style={styles.view}>{orders()}</View>
+      <View style={styles.view} {...tabs.panelProps}>
+        {orders()}
+      </View>
     </View>
   );
 }
@@ -62,6 +67,6 @@ const styles = StyleSheet.create({
   },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   shown: { color: '#000000', fontWeight: 'bold' },
-  other: { color: '#8a8a8a' },
+  other: { color: palette.muted },
   view: { flex: 1 },
 });

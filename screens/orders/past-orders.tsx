@@ -1,6 +1,6 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Calendar, type DateData } from '../../app/platform/calendar';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import type { DateData } from '../../app/platform/calendar';
 
 import * as orders from '../../api/orders';
 import type { OrderLine, OrderRecord } from '../../api/records';
@@ -8,9 +8,9 @@ import { dateKey, dayHeading, monthStartKey, today as kolkataToday } from '../..
 import { useRetry, type Retry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { BandText, DayCard } from './day-card';
+import { OrdersCalendar, OrdersLoading } from './orders-calendar';
 import {
   amountText,
-  BLUE,
   dayLines,
   dayOfKey,
   dayTotal,
@@ -98,7 +98,6 @@ async function ordersFetch(
 /** The "Past" view: a month calendar with delivered days ringed, and the selected day's receipt. */
 export function PastOrders() {
   const alive = useAlive();
-  const { height } = useWindowDimensions();
   const [initial] = useState<PastState>(initialState);
   const [state, setState] = useState<PastState>(initial);
 
@@ -109,13 +108,7 @@ export function PastOrders() {
   }, [alive, initial, failed]);
 
   if (retry.view) return retry.view;
-  if (state.isFetching) {
-    return (
-      <View style={[styles.loading, { height: height * 0.8 }]}>
-        <ActivityIndicator size="large" color={BLUE} />
-      </View>
-    );
-  }
+  if (state.isFetching) return <OrdersLoading />;
 
   const selectDay = (day: DateData) =>
     setState((s) =>
@@ -137,7 +130,7 @@ export function PastOrders() {
 
   return (
     <ScrollView style={styles.page} testID="past-orders">
-      <Calendar
+      <OrdersCalendar
         testID="past-calendar"
         current={state.maxDate}
         maxDate={state.maxDate}
@@ -146,7 +139,6 @@ export function PastOrders() {
         markedDates={state.pastOrderDates}
         onDayPress={selectDay}
         onMonthChange={monthChange}
-        theme={{ todayTextColor: '#2d4150', arrowColor: BLUE }}
       />
       {state.receipt.length === 0 ? (
         <View style={styles.emptyCard}>
@@ -177,7 +169,6 @@ export function PastOrders() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  loading: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
   right: { alignItems: 'flex-end' },
   emptyCard: {
     margin: 12,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Calendar, type DateData } from '../../app/platform/calendar';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import type { DateData } from '../../app/platform/calendar';
 
 import * as orders from '../../api/orders';
 import type { OrderLine, OrderRecord } from '../../api/records';
@@ -9,9 +9,9 @@ import { openScene } from '../../app/router';
 import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { BandText, DayCard } from './day-card';
+import { OrdersCalendar, OrdersLoading } from './orders-calendar';
 import {
   amountText,
-  BLUE,
   dayLines,
   disabledBefore,
   dayOfKey,
@@ -59,7 +59,6 @@ function withDayCart(s: UpcomingState, day: string): UpcomingState {
 /** The "Upcoming" view: tomorrow's month with the planned days marked, and the selected day's cart. */
 export function UpcomingDeliveries() {
   const alive = useAlive();
-  const { height } = useWindowDimensions();
   const [state, setState] = useState<UpcomingState>(initialState);
 
   const retry = useRetry();
@@ -87,13 +86,7 @@ export function UpcomingDeliveries() {
   }, [alive, failed]);
 
   if (retry.view) return retry.view;
-  if (state.isFetching) {
-    return (
-      <View style={[styles.loading, { height: height * 0.8 }]}>
-        <ActivityIndicator size="large" color={BLUE} />
-      </View>
-    );
-  }
+  if (state.isFetching) return <OrdersLoading />;
 
   const selectDay = (day: DateData) =>
     setState((s) =>
@@ -109,7 +102,7 @@ export function UpcomingDeliveries() {
 
   return (
     <ScrollView style={styles.page} testID="upcoming-deliveries">
-      <Calendar
+      <OrdersCalendar
         testID="upcoming-calendar"
         current={state.minDate}
         minDate={state.minDate}
@@ -120,7 +113,6 @@ export function UpcomingDeliveries() {
         disableAllTouchEventsForDisabledDays
         markedDates={{ ...disabledBefore(state.minDate), ...state.upcomingOrderDates }}
         onDayPress={selectDay}
-        theme={{ todayTextColor: '#2d4150', selectedDayBackgroundColor: BLUE }}
       />
       {state.dayCart.length === 0 ? (
         <View style={styles.emptyCard}>
@@ -146,7 +138,6 @@ export function UpcomingDeliveries() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  loading: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
   emptyCard: {
     margin: 12,
     alignItems: 'center',

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePr
 
 import { editProfile as sendProfileChange } from '../../api/account';
 import { field } from '../../api/replies';
+import { palette } from '../../app/palette';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { showToast } from '../../app/platform/toast';
@@ -11,13 +12,13 @@ import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { jwtchange, pincodechange, store, useridChange } from '../../app/store';
 import { textSize } from '../../app/text-size';
+import { TitleBar } from '../../app/title-bar';
 import { WaitingView } from '../../app/waiting-view';
 import { FormPage } from '../account/form-page';
 import { editBody, editKind, editOutcome, savedToast, type EditKind } from './profile-rules';
 import { profileStyles } from './profile-style';
 
 const pictures = {
-  back: require('../../assets/back.png'),
   location: require('../../assets/location.png'),
   email: require('../../assets/email.png'),
   password: require('../../assets/password.png'),
@@ -33,13 +34,23 @@ export interface EditProfileState {
 
 const handleBackPress = () => openScene('tab7');
 
+const textContentTypes = {
+  'street-address': 'fullStreetAddress',
+  email: 'emailAddress',
+  'current-password': 'password',
+  'new-password': 'newPassword',
+} as const;
+
 function FieldRow(props: {
   icon: ImageSourcePropType;
   label: string;
   value: string;
   multiline?: boolean;
   secure?: boolean;
+  autoComplete: 'street-address' | 'email' | 'current-password' | 'new-password';
   onChangeText: (text: string) => void;
+  /** Enter in a one-line field sends the form. */
+  onSubmit?: () => void;
 }) {
   return (
     <View style={styles.row}>
@@ -55,7 +66,9 @@ function FieldRow(props: {
           multiline={props.multiline}
           numberOfLines={props.multiline ? 3 : undefined}
           secureTextEntry={props.secure}
-          autoComplete={props.secure ? 'off' : undefined}
+          autoComplete={props.autoComplete}
+          textContentType={textContentTypes[props.autoComplete]}
+          onSubmitEditing={props.multiline ? undefined : props.onSubmit}
           style={[styles.input, props.multiline ? styles.threeLines : null]}
           onChangeText={props.onChangeText}
         />
@@ -122,6 +135,11 @@ export function EditProfile({ params }: SceneProps<'tab8'>) {
 
   if (state.isUpdating) return <WaitingView />;
 
+  // An unknown item has no fields and nothing to send.
+  const submit = () => {
+    if (kind !== null) void editProfile(kind);
+  };
+
   const editCard = () => {
     switch (kind) {
       case 'address':
@@ -131,6 +149,7 @@ export function EditProfile({ params }: SceneProps<'tab8'>) {
             label="Address"
             value={state.address}
             multiline
+            autoComplete="street-address"
             onChangeText={(address) => set({ address })}
           />
         );
@@ -141,6 +160,7 @@ export function EditProfile({ params }: SceneProps<'tab8'>) {
             label="Email"
             value={state.emailid}
             multiline
+            autoComplete="email"
             onChangeText={(emailid) => set({ emailid })}
           />
         );
@@ -152,6 +172,8 @@ export function EditProfile({ params }: SceneProps<'tab8'>) {
               label="Old Password"
               value={state.oldPassword}
               secure
+              autoComplete="current-password"
+              onSubmit={submit}
               onChangeText={(oldPassword) => set({ oldPassword })}
             />
             <FieldRow
@@ -159,6 +181,8 @@ export function EditProfile({ params }: SceneProps<'tab8'>) {
               label="New Password"
               value={state.newPassword}
               secure
+              autoComplete="new-password"
+              onSubmit={submit}
               onChangeText={(newPassword) => set({ newPassword })}
             />
           </>
@@ -170,26 +194,10 @@ export function EditProfile({ params }: SceneProps<'tab8'>) {
 
   return (
     <FormPage style={styles.page}>
-      <View style={profileStyles.titleBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          onPress={handleBackPress}
-        >
-          <Image source={pictures.back} style={profileStyles.back} />
-        </Pressable>
-      </View>
+      <TitleBar title="Edit profile" showTitle={false} onBack={handleBackPress} />
       <View style={styles.body}>
         {editCard()}
-        <Pressable
-          accessibilityRole="button"
-          style={profileStyles.button}
-          onPress={() => {
-            // An unknown item has no fields and nothing to send.
-            if (kind !== null) void editProfile(kind);
-          }}
-        >
+        <Pressable accessibilityRole="button" style={profileStyles.button} onPress={submit}>
           <Text allowFontScaling={false} style={profileStyles.buttonText}>
             Update
           </Text>
@@ -212,7 +220,7 @@ const styles = StyleSheet.create({
   },
   icon: { width: 28, height: 28, marginTop: 2, marginRight: 16 },
   rowText: { flex: 1 },
-  label: { fontSize: textSize(14), color: '#7a8894' },
+  label: { fontSize: textSize(14), color: palette.muted },
   input: { fontSize: textSize(16), color: '#1f2a33', paddingVertical: 6 },
   threeLines: { minHeight: textSize(16) * 1.4 * 3, textAlignVertical: 'top' },
 });

@@ -9,6 +9,7 @@ import { endSession } from '../../app/session-end';
 import { store } from '../../app/store';
 import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
 import {
@@ -131,10 +132,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 20,
     paddingVertical: 22,
-    backgroundColor: '#00bfff',
+    backgroundColor: palette.brand,
   },
   user: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#ffffff' },
-  name: { marginLeft: 16, flex: 1, color: '#ffffff', fontSize: textSize(20), fontWeight: 'bold' },
+  name: { marginLeft: 16, flex: 1, color: palette.onBrand, fontSize: textSize(20), fontWeight: 'bold' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -146,6 +147,6 @@ const styles = StyleSheet.create({
   rowPicture: { width: 28, height: 28 },
   rowLabel: { flex: 1, marginLeft: 18, color: '#1f2a33', fontSize: textSize(16) },
   arrow: { width: 18, height: 18 },
-  note: { margin: 20, color: '#7a8894', fontSize: textSize(12), lineHeight: textSize(18) },
+  note: { margin: 20, color: palette.muted, fontSize: textSize(12), lineHeight: textSize(18) },
   noteHead: { fontWeight: 'bold', color: '#1f2a33' },
 });

@@ -56,8 +56,8 @@ describe('settings', () => {
     });
     expect(valueOf('Email')).toBe('asha@example.com');
     expect(valueOf('Phone Number')).toBe('+919000000001');
-    expect(valueOf('Password')).toHaveLength(4);
-    expect(screen.getByTestId('settings-Password').props.secureTextEntry).toBe(true);
+    // The password row shows four dots, not a text a screen reader would read out.
+    expect(valueOf('Password')).toBe('\u2022\u2022\u2022\u2022');
     expect(screen.getByLabelText('verified')).toBeTruthy();
   });
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { profileInfo } from '../../api/account';
 import { plainAlert } from '../../app/platform/alerts';
@@ -8,14 +8,14 @@ import { openScene, type SceneProps } from '../../app/router';
 import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange, store } from '../../app/store';
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
+import { TitleBar } from '../../app/title-bar';
 import { WaitingView } from '../../app/waiting-view';
 import { profileFields, settingsTakeIn, storeProfile } from './profile-rules';
-import { profileStyles } from './profile-style';
 import { ReminderSwitch } from './reminder-switch';
 
 const pictures = {
-  back: require('../../assets/back.png'),
   homelocation: require('../../assets/homelocation.png'),
   email: require('../../assets/email.png'),
   phone: require('../../assets/phone.png'),
@@ -41,12 +41,8 @@ function DetailRow(props: {
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={styles.row}
-      onPress={props.onPress}
-    >
+    // Named by what it shows: the label, then the value.
+    <Pressable accessibilityRole="button" style={styles.row} onPress={props.onPress}>
       <Image source={props.icon} style={styles.icon} />
       <View style={styles.rowText}>
         <View style={styles.labelLine}>
@@ -55,30 +51,17 @@ function DetailRow(props: {
           </Text>
           {props.mark}
         </View>
-        {/* Read-only: the whole row takes the tap. */}
-        <View pointerEvents="none">
-          {props.lines === undefined ? (
-            <TextInput
-              allowFontScaling={false}
-              editable={false}
-              value={props.value ?? ''}
-              secureTextEntry={props.secure}
-              style={styles.value}
-              testID={`settings-${props.label}`}
-            />
-          ) : (
-            // A long text shows its first whole lines, the last one ending in an ellipsis.
-            <Text
-              allowFontScaling={false}
-              numberOfLines={props.lines}
-              ellipsizeMode="tail"
-              style={[styles.value, styles.lines]}
-              testID={`settings-${props.label}`}
-            >
-              {props.value ?? ''}
-            </Text>
-          )}
-        </View>
+        {/* Read-only text (no field inside a button): the whole row takes the tap. A long text
+            shows its first whole lines, the last one ending in an ellipsis. */}
+        <Text
+          allowFontScaling={false}
+          numberOfLines={props.lines ?? 1}
+          ellipsizeMode="tail"
+          style={[styles.value, props.lines !== undefined && styles.lines]}
+          testID={`settings-${props.label}`}
+        >
+          {props.secure ? '\u2022'.repeat((props.value ?? '').length) : (props.value ?? '')}
+        </Text>
       </View>
     </Pressable>
   );
@@ -107,19 +90,7 @@ export function Settings(_props: SceneProps<'tab7'>) {
   const session = store.getState().Reducer;
   return (
     <View style={styles.page}>
-      <View style={profileStyles.titleBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          onPress={handleBackPress}
-        >
-          <Image source={pictures.back} style={profileStyles.back} />
-        </Pressable>
-        <Text allowFontScaling={false} style={profileStyles.title} accessibilityRole="header">
-          Settings
-        </Text>
-      </View>
+      <TitleBar title="Settings" onBack={handleBackPress} />
       {retry.view ??
         (isFetching ? (
           <WaitingView />
@@ -175,7 +146,7 @@ const styles = StyleSheet.create({
   icon: { width: 28, height: 28, marginTop: 2, marginRight: 16 },
   rowText: { flex: 1 },
   labelLine: { flexDirection: 'row', alignItems: 'center' },
-  label: { fontSize: textSize(14), color: '#7a8894' },
+  label: { fontSize: textSize(14), color: palette.muted },
   verified: { width: 16, height: 16, marginLeft: 6 },
   value: { fontSize: textSize(15), color: '#1f2a33', paddingVertical: 6, textAlignVertical: 'top' },
   lines: { lineHeight: textSize(15) * 1.4 },

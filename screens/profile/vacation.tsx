@@ -13,6 +13,8 @@ import {
 import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
+import { palette } from '../../app/palette';
+import { TitleBar } from '../../app/title-bar';
 import { openScene } from '../../app/router';
 import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
@@ -31,7 +33,6 @@ import {
 } from './vacation-rules';
 
 const pictures = {
-  back: require('../../assets/back.png'),
   vacation: require('../../assets/vacation.png'),
 };
 
@@ -141,19 +142,7 @@ export function Vacation() {
   const body = retry.view ?? (state.isFetching ? <WaitingView /> : null);
   return (
     <View style={styles.page}>
-      <View style={profileStyles.titleBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          onPress={handleBackPress}
-        >
-          <Image source={pictures.back} style={profileStyles.back} />
-        </Pressable>
-        <Text allowFontScaling={false} style={profileStyles.title} accessibilityRole="header">
-          Vacation
-        </Text>
-      </View>
+      <TitleBar title="Vacation" onBack={handleBackPress} />
       {body ?? (
         <ScrollView contentContainerStyle={styles.content}>
           <Image source={pictures.vacation} style={styles.picture} resizeMode="contain" />
@@ -253,8 +242,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   content: { padding: 20 },
   picture: { width: 120, height: 120, alignSelf: 'center', marginBottom: 12 },
-  intro: { fontSize: textSize(14), color: '#7a8894', textAlign: 'center', marginBottom: 16 },
-  label: { fontSize: textSize(14), color: '#7a8894', marginTop: 8, marginBottom: 4 },
+  intro: { fontSize: textSize(14), color: palette.muted, textAlign: 'center', marginBottom: 16 },
+  label: { fontSize: textSize(14), color: palette.muted, marginTop: 8, marginBottom: 4 },
   pickerBox: {
     minHeight: 44,
     justifyContent: 'center',
@@ -275,7 +264,7 @@ const styles = StyleSheet.create({
   },
   cardText: { flex: 1, marginRight: 12 },
   range: { fontSize: textSize(14), color: '#1f2a33' },
-  figures: { fontSize: textSize(12), color: '#7a8894', marginTop: 2 },
+  figures: { fontSize: textSize(12), color: palette.muted, marginTop: 2 },
   cancel: {
     minHeight: 44,
     minWidth: 72,
@@ -283,7 +272,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: '#0086b3',
+    borderColor: palette.brandStrong,
   },
-  cancelText: { color: '#0086b3', fontSize: textSize(14), fontWeight: 'bold' },
+  cancelText: { color: palette.brandStrong, fontSize: textSize(14), fontWeight: 'bold' },
 });

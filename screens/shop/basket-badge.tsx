@@ -1,6 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
+
+/** The basket button's name: "Basket", then the count its badge shows. */
+export function basketLabel(lines: number): string {
+  return lines < 1 ? 'Basket' : `Basket ${lines}`;
+}
 
 /** `basketicon`: the number of lines of tomorrow's cart (not the sum of quantities); nothing when empty. */
 export function BasketBadge({ lines }: { lines: number }) {
@@ -23,7 +29,7 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     paddingHorizontal: 4,
-    backgroundColor: '#00bfff',
+    backgroundColor: palette.brandStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },

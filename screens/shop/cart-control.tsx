@@ -1,9 +1,12 @@
 import { Picker } from '@react-native-picker/picker';
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../api/records';
+import { palette } from '../../app/palette';
+import { moveFocus } from '../../app/platform/focus';
 import { textSize } from '../../app/text-size';
+import { grownTarget } from '../../app/touch-target';
 import { controlFace, QUANTITIES, rememberedQuantity } from './cart-rules';
 
 interface Props {
@@ -15,6 +18,16 @@ interface Props {
 /** `Add`: "Add", a spinner while a change is outstanding, or the quantity picker at the remembered quantity. */
 export const CartControl = memo(function CartControl({ product, onChange }: Props) {
   const face = controlFace(product);
+  // "Add" pressed: the control that replaces it (the picker, or "Add" again after a refusal)
+  // takes the focus, which would otherwise fall to the page when the button goes.
+  const pressed = useRef(false);
+  const control = useRef<unknown>(null);
+  useEffect(() => {
+    if (!pressed.current || face === 'spinner') return;
+    pressed.current = false;
+    moveFocus(control.current);
+  }, [face]);
+
   if (face === 'spinner') {
     return (
       <View style={styles.box}>
@@ -24,10 +37,20 @@ export const CartControl = memo(function CartControl({ product, onChange }: Prop
   }
   if (face === 'add') {
     return (
-      <Pressable accessibilityRole="button" style={styles.add} onPress={() => onChange(product, 1)}>
-        <Text allowFontScaling={false} style={[styles.addText, { fontSize: textSize(14) }]}>
-          Add
-        </Text>
+      <Pressable
+        ref={control as never}
+        accessibilityRole="button"
+        style={grownTarget(34, 72)}
+        onPress={() => {
+          pressed.current = true;
+          onChange(product, 1);
+        }}
+      >
+        <View style={styles.add}>
+          <Text allowFontScaling={false} style={[styles.addText, { fontSize: textSize(14) }]}>
+            Add
+          </Text>
+        </View>
       </Pressable>
     );
   }
@@ -35,6 +58,7 @@ export const CartControl = memo(function CartControl({ product, onChange }: Prop
   return (
     <View style={styles.pickerBox}>
       <Picker
+        ref={control as never}
         accessibilityLabel="Quantity"
         selectedValue={String(selected)}
         onValueChange={(value) => {
@@ -57,14 +81,14 @@ const styles = StyleSheet.create({
     height: 34,
     minWidth: 72,
     borderRadius: 4,
-    backgroundColor: '#1e88e5',
+    backgroundColor: palette.add,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
   addText: { color: '#ffffff', fontWeight: 'bold' },
   pickerBox: {
-    height: 34,
+    height: 44,
     minWidth: 72,
     justifyContent: 'center',
     backgroundColor: '#ffffff',
@@ -75,5 +99,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 3,
   },
-  picker: { height: 34, width: 80, borderWidth: 0, backgroundColor: '#ffffff' },
+  picker: { height: 44, width: 80, borderWidth: 0, backgroundColor: '#ffffff' },
 });

@@ -60,7 +60,7 @@ it('the basket opens the dashboard on the orders tab; an empty cart draws no bad
   await screen.findByText('Fruits');
   await waitFor(() => expect(backend.paths()).toContain('/cart'));
   expect(screen.queryByTestId('basket-badge')).toBeNull();
-  fireEvent.press(screen.getByLabelText('Basket'));
+  fireEvent.press(screen.getByLabelText(/^Basket/));
   expect(store.getState().Reducer.screen).toBe('orders');
   expect(shownScene().key).toBe('tab5');
 });
@@ -71,7 +71,7 @@ it.each([[[]], [null], [{ not: 'a list' }]])(
     serve(reply);
     render(<HomeTab />);
     await screen.findByTestId('home-fallback');
-    expect(screen.queryByLabelText('Basket')).toBeNull();
+    expect(screen.queryByLabelText(/^Basket/)).toBeNull();
     expect(backend.paths()).toEqual(['/homepage']);
   },
 );

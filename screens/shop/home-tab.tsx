@@ -1,15 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import * as shop from '../../api/shop';
 import type { CartLine, CategoryTile } from '../../api/records';
@@ -17,10 +7,12 @@ import { tomorrowKey } from '../../app/dates';
 import { openScene } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
+import { useColumn } from '../../app/column';
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 import { useRetry } from '../../app/retry-view';
 import { WaitingView } from '../../app/waiting-view';
-import { BasketBadge } from './basket-badge';
+import { basketLabel, BasketBadge } from './basket-badge';
 import { categoriesOf, subCategory } from './home-tiles';
 import { SearchResults } from './search-results';
 import { isSearchable } from './search-rules';
@@ -52,7 +44,7 @@ async function fetchCart(
 /** The home tab: a row of subcategory tiles per category, and the basket button with tomorrow's line count. */
 export function HomeTab() {
   const alive = useAlive();
-  const { width } = useWindowDimensions();
+  const { width } = useColumn();
   const [state, setState] = useState<HomeState>({
     categoryList: [],
     categories: [],
@@ -104,7 +96,7 @@ export function HomeTab() {
         <Image source={logo} style={styles.logo} resizeMode="contain" testID="home-logo" />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Basket"
+          accessibilityLabel={basketLabel(state.cart.length)}
           style={styles.basket}
           onPress={() => {
             screenchange('orders');
@@ -119,7 +111,7 @@ export function HomeTab() {
         <TextInput
           accessibilityLabel="Search products"
           placeholder="Search products"
-          placeholderTextColor="#8a8a8a"
+          placeholderTextColor={palette.muted}
           value={state.query}
           onChangeText={(query) => setState((s) => ({ ...s, query }))}
           autoCorrect={false}

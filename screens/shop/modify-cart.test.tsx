@@ -43,7 +43,7 @@ afterEach(() => {
 
 it('shows the line: its name as the title and its quantity picked', () => {
   open({ added: true, quantity: 2 });
-  expect(screen.getByRole('header')).toHaveTextContent('Full Cream Milk');
+  expect(screen.getByRole('heading')).toHaveTextContent('Full Cream Milk');
   expect(picker().props.selectedIndex).toBe(2);
 });
 

@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isCutOffPassed, isInsufficientFunds, type ChangeOutcome } from '../../api/commerce-replies';
 import type { OrderLine } from '../../api/records';
@@ -12,7 +12,9 @@ import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
+import { TitleBar } from '../../app/title-bar';
 import {
   cartNowHoldsMessage,
   CUT_OFF_MESSAGE,
@@ -20,8 +22,6 @@ import {
   QUANTITIES,
   REFUSED_MESSAGE,
 } from './cart-rules';
-
-const back = require('../../assets/back.png');
 
 export const UPDATED_MESSAGE = 'Successfullly updated cart';
 
@@ -133,19 +133,7 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.titleBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={toOrders}>
-          <Image source={back} style={styles.back} />
-        </Pressable>
-        <Text
-          allowFontScaling={false}
-          accessibilityRole="header"
-          style={[styles.title, { fontSize: textSize(18) }]}
-          numberOfLines={1}
-        >
-          {item.name}
-        </Text>
-      </View>
+      <TitleBar title={item.name} pageTitle="Modify cart" plain titleSize={18} onBack={toOrders} />
       <View style={styles.area}>{update()}</View>
       <View style={styles.area}>{remove()}</View>
     </View>
@@ -154,17 +142,6 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  titleBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderBottomWidth: 1,
-    borderBottomColor: '#e6ebef',
-  },
-  // The arrow picture is white, drawn for the blue title bars; on this white one it is drawn dark.
-  back: { width: 24, height: 24, tintColor: '#1f2933' },
-  title: { marginLeft: 16, color: '#000000', flex: 1 },
   area: { alignItems: 'center', marginTop: 32, minHeight: 48, justifyContent: 'center' },
   pickerBox: {
     width: 120,
@@ -176,10 +153,11 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  picker: { width: 120 },
+  // 44 px high: a target a finger finds.
+  picker: { width: 120, minHeight: 44 },
   removeWaiting: { backgroundColor: '#ffffff' },
   removeButton: {
-    backgroundColor: '#00bfff',
+    backgroundColor: palette.brandStrong,
     width: '80%',
     alignItems: 'center',
     paddingVertical: 12,

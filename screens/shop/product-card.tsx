@@ -2,7 +2,9 @@ import { memo } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../api/records';
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
+import { grownTarget } from '../../app/touch-target';
 import { canSubscribe } from './catalogue-marks';
 import { CartControl } from './cart-control';
 
@@ -61,12 +63,16 @@ function SubscribeControl({
   return (
     <Pressable
       accessibilityRole="button"
-      style={[styles.subscribe, { backgroundColor: subscribed ? '#9e9e9e' : '#43a047' }]}
+      style={grownTarget(17)}
       onPress={() => (subscribed ? onSubscribed(product) : onSubscribe(product))}
     >
-      <Text allowFontScaling={false} style={[styles.subscribeText, { fontSize: textSize(11) }]}>
-        {subscribed ? 'Subscribed' : 'Subscribe'}
-      </Text>
+      <View
+        style={[styles.subscribe, { backgroundColor: subscribed ? palette.subscribed : palette.subscribe }]}
+      >
+        <Text allowFontScaling={false} style={[styles.subscribeText, { fontSize: textSize(11) }]}>
+          {subscribed ? 'Subscribed' : 'Subscribe'}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -127,10 +133,10 @@ const styles = StyleSheet.create({
   name: { color: '#222222', fontWeight: '600', marginRight: 6, flexShrink: 1 },
   info: { color: '#555555', marginTop: 2 },
   weightRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  weight: { color: '#8a8a8a', marginRight: 8 },
+  weight: { color: palette.muted, marginRight: 8 },
   right: { alignItems: 'flex-end', justifyContent: 'space-between', minHeight: 64 },
   price: { color: '#222222', fontWeight: '600', marginBottom: 8 },
-  mrp: { color: '#9e9e9e', textDecorationLine: 'line-through', fontWeight: 'normal' },
+  mrp: { color: palette.grey, textDecorationLine: 'line-through', fontWeight: 'normal' },
   tag: { width: 36, height: 20, alignItems: 'center', justifyContent: 'center', paddingLeft: 4 },
   tagText: { color: '#ffffff', fontWeight: 'bold' },
   subscribe: { borderRadius: 3, paddingHorizontal: 8, paddingVertical: 3 },

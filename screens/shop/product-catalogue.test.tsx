@@ -396,7 +396,7 @@ describe('exits', () => {
     expect(store.getState().Reducer.screen).toBe('home');
     expect(shownScene().key).toBe('tab5');
 
-    fireEvent.press(screen.getByLabelText('Basket'));
+    fireEvent.press(screen.getByLabelText(/^Basket/));
     expect(store.getState().Reducer.screen).toBe('orders');
     expect(shownScene().key).toBe('tab5');
   });

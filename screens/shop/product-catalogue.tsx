@@ -6,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -19,10 +18,13 @@ import { useBackHandler } from '../../app/platform/back';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
+import { useColumn } from '../../app/column';
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 import { useRetry } from '../../app/retry-view';
+import { SceneTitle } from '../../app/title-bar';
 import { WaitingView } from '../../app/waiting-view';
-import { BasketBadge } from './basket-badge';
+import { basketLabel, BasketBadge } from './basket-badge';
 import {
   childProductsOf,
   DAY_TO_DAY,
@@ -57,7 +59,7 @@ const keyOf = (p: Product) => String(p.id);
 export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
   const { category, index } = params;
   const aliveRef = useAlive();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumn();
   const entryWidth = width * 0.27;
 
   const [state, setState] = useState<CatalogueState>(() => ({
@@ -180,6 +182,8 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
       <Pressable
         key={name + position}
         accessibilityRole="button"
+        // The subcategory shown: "current" is allowed on a button, "selected" is not.
+        aria-current={selected ? 'true' : undefined}
         accessibilityState={{ selected }}
         style={[styles.entry, { width: entryWidth }]}
         onPress={() => {
@@ -280,6 +284,7 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
 
   return (
     <View style={styles.page}>
+      <SceneTitle hidden>{category}</SceneTitle>
       <View style={[styles.strip, { height: height / 10 }]}>
         <ScrollView
           ref={strip}
@@ -297,7 +302,7 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
       <View style={styles.area}>{items()}</View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Basket"
+        accessibilityLabel={basketLabel(state.cart.length)}
         style={[styles.basket, { left: width / 2 - 30 }]}
         onPress={() => {
           screenchange('orders');
@@ -323,7 +328,7 @@ const styles = StyleSheet.create({
   other: { color: '#555555', textAlign: 'center' },
   area: { flex: 1, backgroundColor: '#ffffff' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  emptyText: { color: '#8a8a8a', textAlign: 'center', marginTop: 12 },
+  emptyText: { color: palette.muted, textAlign: 'center', marginTop: 12 },
   basket: {
     position: 'absolute',
     bottom: 24,

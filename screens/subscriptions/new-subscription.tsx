@@ -76,6 +76,7 @@ export function NewSubscription({ params }: SceneProps<'tab6'>) {
       item={item}
       state={state}
       caption={subscribeButton(item, false)}
+      title="Subscribe"
       onBack={handleBackPress}
       onStartDate={() => void startdatePicker()}
       onEndDate={() => void enddatePicker()}

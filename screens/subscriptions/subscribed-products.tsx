@@ -14,7 +14,10 @@ import { openScene } from '../../app/router';
 import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
+import { TitleBar } from '../../app/title-bar';
+import { grownTarget } from '../../app/touch-target';
 import { WaitingView } from '../../app/waiting-view';
 import {
   CLOSED_DAYS_MESSAGE,
@@ -121,12 +124,14 @@ export function SubscribedProducts() {
       ) : null}
       <Pressable
         accessibilityRole="button"
-        style={styles.unsubscribe}
+        style={[styles.unsubscribeTarget, grownTarget(26)]}
         onPress={() => void unSubscribe(record)}
       >
-        <Text allowFontScaling={false} style={[styles.unsubscribeText, { fontSize: textSize(13) }]}>
-          Unsubscribe
-        </Text>
+        <View style={styles.unsubscribe}>
+          <Text allowFontScaling={false} style={[styles.unsubscribeText, { fontSize: textSize(13) }]}>
+            Unsubscribe
+          </Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -156,23 +161,7 @@ export function SubscribedProducts() {
 
   return (
     <View style={subscriptionStyles.page}>
-      <View style={subscriptionStyles.titleBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          onPress={handleBackPress}
-        >
-          <Image source={pictures.back} style={subscriptionStyles.back} />
-        </Pressable>
-        <Text
-          allowFontScaling={false}
-          style={[subscriptionStyles.title, { fontSize: textSize(18) }]}
-          accessibilityRole="header"
-        >
-          Subscriptions
-        </Text>
-      </View>
+      <TitleBar title="Subscriptions" titleSize={18} onBack={handleBackPress} />
       {retry.view ?? (state.isFetching ? <WaitingView /> : subproducts())}
     </View>
   );
@@ -197,15 +186,14 @@ const styles = StyleSheet.create({
   info: { color: '#555555', marginTop: 2 },
   columns: { flexDirection: 'row', marginTop: 12 },
   column: { flex: 1 },
-  heading: { color: '#8a8a8a' },
+  heading: { color: palette.muted },
   value: { color: '#222222', marginTop: 2 },
+  unsubscribeTarget: { alignSelf: 'flex-end', marginTop: 10 - 9 },
   unsubscribe: {
-    alignSelf: 'flex-end',
-    marginTop: 10,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 4,
-    backgroundColor: '#e53935',
+    backgroundColor: palette.danger,
   },
   unsubscribeText: { color: '#ffffff', fontWeight: 'bold' },
   renews: { color: '#0086b3', fontWeight: '600', marginTop: 8 },

@@ -3,16 +3,20 @@ import { Picker } from '@react-native-picker/picker';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../api/records';
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
+import { TitleBar } from '../../app/title-bar';
 import { DiscountBadge, PriceBlock } from '../shop/product-card';
 import { FrequencyRadio } from './frequency-radio';
-import { BRAND, pictures, subscriptionStyles } from './subscription-style';
+import { pictures, subscriptionStyles } from './subscription-style';
 import { FREQUENCY_OPTIONS, QUANTITIES, type SubscriptionFormState } from './subscription-rules';
 
 interface Props {
   item: Product;
   state: SubscriptionFormState;
   caption: string;
+  /** The scene's name: its heading (for screen readers; the bar shows none) and page title. */
+  title: string;
   onBack: () => void;
   onStartDate: () => void;
   onEndDate: () => void;
@@ -55,11 +59,7 @@ export function SubscriptionForm(props: Props) {
   const { item, state } = props;
   return (
     <View style={subscriptionStyles.page}>
-      <View style={subscriptionStyles.titleBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={props.onBack}>
-          <Image source={pictures.back} style={subscriptionStyles.back} />
-        </Pressable>
-      </View>
+      <TitleBar title={props.title} showTitle={false} onBack={props.onBack} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.panel}>
           <Image source={{ uri: item.image_url }} style={styles.picture} resizeMode="contain" />
@@ -125,11 +125,11 @@ const styles = StyleSheet.create({
   name: { color: '#222222', fontWeight: '600', marginRight: 6 },
   info: { color: '#555555', marginTop: 2 },
   row: { paddingVertical: 10 },
-  label: { color: '#8a8a8a', marginBottom: 6 },
-  dateBox: { flexDirection: 'row', alignItems: 'center' },
+  label: { color: palette.muted, marginBottom: 6 },
+  dateBox: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   calender: { width: 24, height: 24, marginRight: 10 },
   value: { color: '#222222' },
-  picker: { height: 36, width: 100, backgroundColor: '#ffffff' },
-  button: { backgroundColor: BRAND, paddingVertical: 14, alignItems: 'center' },
+  picker: { height: 44, width: 100, backgroundColor: '#ffffff' },
+  button: { backgroundColor: palette.brandStrong, paddingVertical: 14, alignItems: 'center' },
   buttonText: { color: '#ffffff', fontWeight: 'bold' },
 });

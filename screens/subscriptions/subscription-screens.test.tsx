@@ -69,7 +69,7 @@ describe('new subscription', () => {
     });
     fireEvent.press(screen.getByRole('radio', { name: 'Alternate Days' }));
     fireEvent(screen.getByLabelText('Quantity'), 'onValueChange', '3');
-    fireEvent.press(screen.getByText('Subscribe'));
+    fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
     await waitFor(() => expect(shownScene().key).toBe('tab14'));
     expect(backend.calls).toEqual([
       {
@@ -85,16 +85,16 @@ describe('new subscription', () => {
     pinClock(new Date(2019, 9, 5, 21, 0, 0));
     useBackend({});
     render(<NewSubscription params={{ item }} />);
-    fireEvent.press(screen.getByText('Subscribe'));
+    fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
     expect(alertMessages()).toEqual(['Sorry for the inconvenience, please order before 9.00 PM']);
     expect(backend.calls).toHaveLength(0);
-    expect(screen.getByText('Subscribe')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Subscribe' })).toBeTruthy();
   });
 
   it('offers "Add Money" with the shortfall when the wallet lacks money', async () => {
     useBackend({ '/subscribe': { update: false, reason: 'insufficient funds', fellShort: 40 } });
     render(<NewSubscription params={{ item }} />);
-    fireEvent.press(screen.getByText('Subscribe'));
+    fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
     const [title, message, buttons, options] = alertSpy.mock.calls[0];
     expect([title, message, options]).toEqual([
@@ -102,7 +102,7 @@ describe('new subscription', () => {
       'Please recharge your wallet with ₹40 to subscribe to this product',
       { cancelable: false },
     ]);
-    expect(screen.getByText('Subscribe')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Subscribe' })).toBeTruthy();
     act(() => buttons[1].onPress());
     expect(shownScene()).toMatchObject({ key: 'tab10', params: { amount: 40 } });
   });
@@ -122,8 +122,8 @@ describe('new subscription', () => {
     async (answer) => {
       useBackend({ '/subscribe': answer });
       render(<NewSubscription params={{ item }} />);
-      fireEvent.press(screen.getByText('Subscribe'));
-      await screen.findByText('Subscribe');
+      fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
+      await screen.findByRole('button', { name: 'Subscribe' });
       await waitFor(() =>
         expect(alertMessages()).toEqual(['Sorry for the inconvenience, please try after some time']),
       );

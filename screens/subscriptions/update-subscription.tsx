@@ -74,6 +74,7 @@ export function UpdateSubscription({ params }: SceneProps<'tab15'>) {
       item={item}
       state={state}
       caption={subscribeButton(item, true)}
+      title="Update subscription"
       onBack={handleBackPress}
       onStartDate={() => void startdatePicker()}
       onEndDate={() => void enddatePicker()}

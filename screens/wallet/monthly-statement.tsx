@@ -8,7 +8,7 @@ import { sharePdf } from '../../app/platform/share-file';
 import { openScene } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
-import { Header } from './header';
+import { TitleBar } from '../../app/title-bar';
 import { statementPicture } from './pictures';
 import { statementFileName, statementMonths } from './statement-rules';
 import { colors } from './wallet-style';
@@ -43,7 +43,7 @@ export function MonthlyStatement() {
 
   return (
     <View style={styles.page}>
-      <Header title="Statement" onBack={toLog} />
+      <TitleBar title="Statement" onBack={toLog} />
       <View style={styles.body}>
         <Image source={statementPicture} style={styles.picture} resizeMode="contain" />
         <Text allowFontScaling={false} style={styles.text}>

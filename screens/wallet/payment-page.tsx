@@ -13,6 +13,7 @@ import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { store } from '../../app/store';
 import { textSize } from '../../app/text-size';
+import { SceneTitle } from '../../app/title-bar';
 import { WaitingView } from '../../app/waiting-view';
 import { txnFailure, txnSuccess } from './pictures';
 import {
@@ -94,9 +95,12 @@ export function PaymentPage({ params }: SceneProps<'tab11'>) {
   if (retry.view) return retry.view;
   const view = paymentView(state);
   if (view === 'waiting') return <WaitingView />;
+  // The app shows no title over the gateway's page or the result: the heading is for screen readers.
+  const title = <SceneTitle hidden>Add money</SceneTitle>;
   if (view === 'page') {
     return (
       <View style={styles.page}>
+        {title}
         <FormWebView
           url={env.PAYMENT_GATEWAY_URL ?? ''}
           form={paymentForm(state.ORDER_ID, customerId(state.CUST_ID), state.TXN_AMOUNT)}
@@ -106,7 +110,12 @@ export function PaymentPage({ params }: SceneProps<'tab11'>) {
       </View>
     );
   }
-  return <ResultView txn={state.txn_object} />;
+  return (
+    <>
+      {title}
+      <ResultView txn={state.txn_object} />
+    </>
+  );
 }
 
 /** txn_page: the result as the backend reports it. */

@@ -3,7 +3,7 @@ import { FlatList, Text, View } from 'react-native';
 
 import { useBackHandler } from '../../app/platform/back';
 import { openScene, type SceneProps } from '../../app/router';
-import { Header } from './header';
+import { TitleBar } from '../../app/title-bar';
 import { StatusColumn, styles } from './transaction-log';
 import { detailRow, detailRows } from './wallet-rules';
 
@@ -15,7 +15,11 @@ export function TransactionDetail({ params }: SceneProps<'tab13'>) {
 
   return (
     <View style={styles.page}>
-      <Header title="Transactions" onBack={() => openScene('tab10', { amount: 0 })} />
+      <TitleBar
+        title="Transactions"
+        pageTitle="Transaction"
+        onBack={() => openScene('tab10', { amount: 0 })}
+      />
       <FlatList
         data={rows}
         keyExtractor={(_, i) => String(i)}

@@ -9,7 +9,7 @@ import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
-import { Header } from './header';
+import { TitleBar } from '../../app/title-bar';
 import { notxn, statusPictures } from './pictures';
 import { newestFirst, txnCard, txnImage } from './wallet-rules';
 import { colors } from './wallet-style';
@@ -119,13 +119,30 @@ export function TransactionLog() {
 
   return (
     <View style={styles.page}>
-      <Header title="Transactions" onBack={toWallet} action={{ label: 'Statement', onPress: toStatement }} />
+      <TitleBar title="Transactions" onBack={toWallet}>
+        <Pressable accessibilityRole="button" style={styles.action} onPress={toStatement}>
+          <Text allowFontScaling={false} style={styles.actionText}>
+            Statement
+          </Text>
+        </Pressable>
+      </TitleBar>
       <View style={styles.page}>{body}</View>
     </View>
   );
 }
 
 export const styles = StyleSheet.create({
+  // "Statement" at the right of the title bar, dark on its sky blue like the title.
+  action: {
+    marginLeft: 'auto',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.onBrand,
+  },
+  actionText: { color: colors.onBrand, fontSize: textSize(14), fontWeight: 'bold' },
   page: { flex: 1, backgroundColor: colors.page },
   card: {
     flexDirection: 'row',

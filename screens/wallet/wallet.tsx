@@ -12,7 +12,7 @@ import { screenchange } from '../../app/store';
 import { textSize } from '../../app/text-size';
 import { WaitingView } from '../../app/waiting-view';
 import { FormPage } from '../account/form-page';
-import { Header } from './header';
+import { TitleBar } from '../../app/title-bar';
 import { arrow, transactions } from './pictures';
 import { ADD_MONEY_MESSAGE, canProceed, startingAmount } from './wallet-rules';
 import { colors } from './wallet-style';
@@ -66,7 +66,7 @@ export function Wallet({ params }: SceneProps<'tab10'>) {
 
   return (
     <FormPage style={styles.page}>
-      <Header title="Wallet" onBack={back} />
+      <TitleBar title="Wallet" onBack={back} />
       <View style={styles.balance}>
         <Text allowFontScaling={false} style={styles.free} testID="wallet-free">
           ₹ {String(balance.free)}
@@ -83,7 +83,9 @@ export function Wallet({ params }: SceneProps<'tab10'>) {
           allowFontScaling={false}
           style={styles.input}
           placeholder="Amount"
+          accessibilityLabel="Amount"
           keyboardType="numeric"
+          onSubmitEditing={proceed}
           defaultValue={initialAmount}
           onChangeText={addMoneyChange}
         />

@@ -23,9 +23,9 @@ const STYLE = `
   dl { display: grid; grid-template-columns: auto 1fr; gap: 4px 12px; margin: 0 0 16px; font-size: 14px; }
   dt { color: #666; } dd { margin: 0; word-break: break-all; }
   button { font-size: 16px; padding: 12px; border: 0; border-radius: 6px; width: 100%; margin-top: 8px; cursor: pointer; }
-  .pay { background: #00a65a; color: #fff; } .fail { background: #e0e0e0; color: #b00020; }
+  .pay { background: #00703c; color: #fff; } .fail { background: #e0e0e0; color: #b00020; }
   .note { color: #666; font-size: 14px; }
-  .ok { color: #00a65a; } .bad { color: #b00020; }
+  .ok { color: #00703c; } .bad { color: #b00020; }
 `;
 
 /** A whole page titled `title`, which it also reports to the framing app. */
@@ -40,7 +40,7 @@ export function page(ctx: PageContext, title: string, body: string): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<main>${body}</main>
+<main aria-label="${escapeHtml(title)}">${body}</main>
 <script nonce="${ctx.nonce}">
   (function () {
     if (window.parent === window) return;

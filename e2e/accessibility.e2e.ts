@@ -1,0 +1,212 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openApp, signIn } from './support/app';
+import { expectAccessible } from './support/axe';
+import { BACKEND_URL, newCustomer, setBackendClock, uniquePhone } from './support/backend';
+
+// axe-core over every scene and every kind of alert, on a phone-sized and a desktop-sized window.
+// Each journey walks the scenes a customer meets and checks each one as it is shown; a violation
+// (critical, serious or moderate) fails the journey at its end, after every scene was checked.
+
+const MORNING = '2031-02-11T10:00:00+05:30'; // Tuesday; tomorrow is Wednesday 12 February
+const NEXT_MORNING = '2031-02-12T06:00:00+05:30';
+const TOMORROW = '2031-02-12';
+const PASSWORD = 'welcome123';
+
+const sizes = [
+  { width: 360, height: 640 },
+  { width: 1280, height: 800 },
+];
+
+const dialog = (page: Page) => page.getByRole('alertdialog');
+const card = (page: Page, name: string) =>
+  page.getByTestId('product-card').filter({ has: page.getByText(name, { exact: true }) });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function closeAlert(page: Page, name = 'OK') {
+  await dialog(page).getByRole('button', { name, exact: true }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function deliver(date: string): Promise<void> {
+  const reply = await fetch(BACKEND_URL + '/trial/deliver', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ date }),
+  });
+  if (!reply.ok) throw new Error(`/trial/deliver answered ${reply.status}`);
+}
+
+async function openMilk(page: Page) {
+  await button(page, 'Milk').click();
+  await expect(page.getByTestId('scene-tab14')).toBeVisible();
+  await expect(card(page, 'Toned Milk')).toBeVisible();
+}
+
+for (const size of sizes) {
+  test.describe(`at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('sign-in, sign-up and password reset scenes and their alerts', async ({ page }) => {
+      const label = (scene: string) => `${scene} ${size.width}`;
+      await openApp(page);
+      await expect(page.getByPlaceholder('Phone Number')).toBeVisible();
+      await expectAccessible(page, label('tab1 sign-in'));
+
+      await page.getByPlaceholder('Phone Number').fill('9000000001');
+      await page.getByPlaceholder('Password').fill('wrong-password');
+      await button(page, 'Sign in').click();
+      await expect(dialog(page)).toBeVisible();
+      await expectAccessible(page, label('alert: wrong password'));
+      await closeAlert(page);
+
+      const phone = uniquePhone();
+      await page.getByText('Sign up', { exact: true }).click();
+      await expect(page.getByText('Enter your phone number')).toBeVisible();
+      await expectAccessible(page, label('tab2 sign-up verification'));
+      await page.getByLabel('Phone number').fill(phone);
+      await button(page, 'Verify').click();
+      await expect(page.getByPlaceholder('Your name')).toBeVisible();
+      await expectAccessible(page, label('tab3 registration'));
+      await page.getByPlaceholder('Your name').fill('Asha Rao');
+      await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+      await page.getByPlaceholder('Confirm Password').fill('not-the-same');
+      await expectAccessible(page, label('tab3 registration, passwords differ'));
+      await page.getByPlaceholder('Confirm Password').fill(PASSWORD);
+      await page.getByPlaceholder('email').fill('asha@example.com');
+      await page.getByPlaceholder('Address').fill('12 Lake Road, Indiranagar');
+      await page.getByPlaceholder('Pincode').fill('560001');
+      await button(page, 'Next').click();
+      await expect(page.getByText('Successfullly signed up')).toBeVisible();
+      await expectAccessible(page, label('toast'));
+
+      await page.getByText('Forgot Password?', { exact: true }).click();
+      await expect(page.getByTestId('scene-tab17')).toBeVisible();
+      await expectAccessible(page, label('tab17 reset verification'));
+      await page.getByLabel('Phone number').fill(phone);
+      await button(page, 'Verify').click();
+      await expect(page.getByTestId('scene-tab18')).toBeVisible();
+      await expectAccessible(page, label('tab18 new password'));
+    });
+
+    test('shop, subscription, orders and modify-cart scenes', async ({ page }) => {
+      const label = (scene: string) => `${scene} ${size.width}`;
+      await openApp(page, { now: MORNING });
+      await signIn(page, await newCustomer(500), PASSWORD);
+      await expect(page.getByText('Day to Day', { exact: true })).toBeVisible();
+      await expectAccessible(page, label('tab5 home'));
+
+      await openMilk(page);
+      await expectAccessible(page, label('tab14 catalogue'));
+      await card(page, 'Toned Milk').getByRole('button', { name: 'Add', exact: true }).click();
+      await expect(card(page, 'Toned Milk').getByRole('combobox')).toBeVisible();
+      await expectAccessible(page, label('tab14 catalogue with a quantity picker'));
+
+      await card(page, 'Full Cream Milk').getByRole('button', { name: 'Subscribe', exact: true }).click();
+      await expect(page.getByTestId('scene-tab6')).toBeVisible();
+      await expect(page.getByText('2031-02-12')).toBeVisible();
+      await expectAccessible(page, label('tab6 new subscription'));
+      await page.getByRole('button', { name: /End Date/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Choose a date' })).toBeVisible();
+      await expectAccessible(page, label('date dialog'));
+      // A short subscription, which the wallet can pay.
+      await page.getByRole('dialog', { name: 'Choose a date' }).getByLabel('Date').fill('2031-02-13');
+      await page.getByRole('dialog', { name: 'Choose a date' }).getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByText('2031-02-13')).toBeVisible();
+      await button(page, 'Subscribe').click();
+      await expect(page.getByTestId('scene-tab14')).toBeVisible();
+      await card(page, 'Full Cream Milk').getByRole('button', { name: 'Subscribed', exact: true }).click();
+      await expect(page.getByTestId('scene-tab15')).toBeVisible();
+      await expectAccessible(page, label('tab15 update subscription'));
+      await button(page, 'Back').click();
+      await expect(page.getByTestId('scene-tab14')).toBeVisible();
+
+      await page.getByRole('button', { name: /^Basket/ }).click();
+      await expect(page.getByTestId('upcoming-deliveries').getByText('YOUR ORDER')).toBeVisible();
+      await expectAccessible(page, label('tab5 orders, upcoming'));
+      await page
+        .getByTestId('upcoming-deliveries')
+        .getByRole('button', { name: /^Toned Milk/ })
+        .click();
+      await expect(page.getByTestId('scene-tab16')).toBeVisible();
+      await expectAccessible(page, label('tab16 modify cart'));
+      await button(page, 'Back').click();
+      await expect(page.getByTestId('orders-tab')).toBeVisible();
+
+      // The next morning the day is delivered: the push alert, then the receipt.
+      await page.clock.setSystemTime(new Date(NEXT_MORNING));
+      await setBackendClock(NEXT_MORNING);
+      await deliver(TOMORROW);
+      await expect(dialog(page)).toContainText('Order delivered');
+      await expectAccessible(page, label('alert: push notification'));
+      await closeAlert(page);
+      await page.getByRole('tab', { name: 'Past' }).or(button(page, 'Past')).click();
+      await expect(page.getByTestId('past-orders').getByText('Receipt')).toBeVisible();
+      await expectAccessible(page, label('tab5 orders, past with a receipt'));
+    });
+
+    test('profile, settings, subscriptions and wallet scenes', async ({ page }) => {
+      const label = (scene: string) => `${scene} ${size.width}`;
+      await openApp(page, { now: MORNING });
+      await signIn(page, await newCustomer(0), PASSWORD);
+      await openMilk(page);
+      await card(page, 'Toned Milk').getByRole('button', { name: 'Add', exact: true }).click();
+      await expect(dialog(page)).toContainText('Insufficient Funds');
+      await expectAccessible(page, label('alert: insufficient funds'));
+      await closeAlert(page, 'Add Money');
+      await expect(page.getByTestId('scene-tab10')).toBeVisible();
+      await expect(page.getByTestId('wallet-free')).toBeVisible();
+      await expectAccessible(page, label('tab10 wallet'));
+
+      await page.getByPlaceholder('Amount').fill('250');
+      await button(page, 'Proceed to Add Money').click();
+      const frame = page.frameLocator('iframe[title="payment page"]');
+      await expect(frame.getByText('₹250')).toBeVisible();
+      await expectAccessible(page, label('tab11 payment page'));
+      await frame.getByRole('button', { name: 'Pay', exact: true }).click();
+      await expect(page.getByText('Added Successfully to your wallet')).toBeVisible();
+      await expectAccessible(page, label('tab11 payment result'));
+      await button(page, 'Continue').click();
+      await expect(page.getByTestId('scene-tab10')).toBeVisible();
+      await page.getByRole('button', { name: /^Transactions/ }).click();
+      await expect(page.getByTestId('txn-card').first()).toBeVisible();
+      await expectAccessible(page, label('tab12 transactions'));
+      await page.getByTestId('txn-card').first().click();
+      await expect(page.getByTestId('scene-tab13')).toBeVisible();
+      await expectAccessible(page, label('tab13 transaction'));
+      // Its back arrow leads to the wallet.
+      await button(page, 'Back').click();
+      await expect(page.getByTestId('scene-tab10')).toBeVisible();
+      await button(page, 'Back').click();
+
+      await expect(page.getByTestId('profile-tab')).toBeVisible();
+      await expect(page.getByTestId('profile-name')).not.toHaveText('');
+      await expectAccessible(page, label('tab5 profile'));
+      await button(page, 'Logout').click();
+      await expect(dialog(page)).toBeVisible();
+      await expectAccessible(page, label('alert: logout question'));
+      await closeAlert(page, 'No');
+
+      await button(page, 'Subscriptions').click();
+      await expect(page.getByTestId('scene-tab9')).toBeVisible();
+      await expectAccessible(page, label('tab9 subscriptions'));
+      await button(page, 'Back').click();
+
+      await button(page, 'Settings').click();
+      await expect(page.getByTestId('scene-tab7')).toBeVisible();
+      await expect(page.getByRole('button', { name: /^Home/ })).toBeVisible();
+      await expectAccessible(page, label('tab7 settings'));
+      for (const [row, edit] of [
+        [/^Home/, 'address'],
+        [/^Email/, 'email'],
+        [/^Password/, 'password'],
+      ] as const) {
+        await page.getByRole('button', { name: row }).click();
+        await expect(page.getByTestId('scene-tab8')).toBeVisible();
+        await expectAccessible(page, label(`tab8 edit profile, ${edit}`));
+        await button(page, 'Back').click();
+        await expect(page.getByTestId('scene-tab7')).toBeVisible();
+      }
+    });
+  });
+}

@@ -1,0 +1,42 @@
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+// The WCAG 2.2 A/AA rules and axe's best practices (one main landmark, one level-one heading,
+// content inside landmarks).
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** Where each check's counts go, one JSON line per scene and window size (for the README). */
+const REPORT = process.env.AXE_REPORT ?? `test-results/axe-${process.env.E2E_HOST ?? 'localhost'}.jsonl`;
+
+type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
+
+/**
+ * Runs axe-core on the page as it stands (every frame included) and fails the journey, at its
+ * end, on any critical, serious or moderate violation. The counts per impact are logged to REPORT.
+ */
+export async function expectAccessible(page: Page, scene: string): Promise<void> {
+  // A scene still loading is checked once drawn; axe reads the drawn colours.
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await page.waitForTimeout(150);
+  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const viewport = page.viewportSize();
+  const counts: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+  for (const v of violations) counts[(v.impact ?? 'minor') as Impact] += v.nodes.length;
+  mkdirSync(dirname(REPORT), { recursive: true });
+  appendFileSync(
+    REPORT,
+    JSON.stringify({
+      scene,
+      size: `${viewport?.width}x${viewport?.height}`,
+      ...counts,
+      rules: violations.map((v) => `${v.id}:${v.impact}:${v.nodes.length}`),
+    }) + '\n',
+  );
+  const blocking = violations
+    .filter((v) => v.impact !== 'minor')
+    .map((v) => `${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes[0]?.target.join(' ')} ${v.help}`);
+  expect.soft(blocking, `axe on ${scene}`).toEqual([]);
+}

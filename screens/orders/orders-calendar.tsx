@@ -1,0 +1,104 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { CalendarProps } from 'react-native-calendars/src/calendar';
+
+import { Calendar } from '../../app/platform/calendar';
+
+import { palette } from '../../app/palette';
+import { MIN_TARGET } from '../../app/touch-target';
+import { BLUE } from './order-rules';
+
+const WEEK_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+interface HeaderProps {
+  month?: { toString: (format: string) => string };
+  addMonth?: (n: number) => void;
+  hideArrows?: boolean;
+  testID?: string;
+}
+
+/**
+ * The month calendar's header: the month's name as a heading between "Previous month" and "Next
+ * month" buttons, and the week-day names (hidden from screen readers: every day is a button
+ * named with its full date). The calendar's own header is one nameless slider to them.
+ */
+function MonthHeader({ month, addMonth, hideArrows, testID }: HeaderProps) {
+  const arrow = (direction: -1 | 1) =>
+    hideArrows ? (
+      <View style={styles.target} />
+    ) : (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={direction < 0 ? 'Previous month' : 'Next month'}
+        style={styles.target}
+        testID={`${testID}.${direction < 0 ? 'leftArrow' : 'rightArrow'}`}
+        onPress={() => addMonth?.(direction)}
+      >
+        <Text style={styles.arrow}>{direction < 0 ? '‹' : '›'}</Text>
+      </Pressable>
+    );
+  return (
+    <View testID={testID}>
+      <View style={styles.monthRow}>
+        {arrow(-1)}
+        <Text
+          role="heading"
+          aria-level={2}
+          allowFontScaling={false}
+          style={styles.month}
+          testID={`${testID}.title`}
+        >
+          {month?.toString('MMMM yyyy') ?? ''}
+        </Text>
+        {arrow(1)}
+      </View>
+      <View style={styles.dayNames} aria-hidden importantForAccessibility="no-hide-descendants">
+        {WEEK_DAYS.map((day) => (
+          <Text key={day} allowFontScaling={false} style={styles.dayName}>
+            {day}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+// Day numbers, names and the selected disc at AA contrast; days are 44 x 44 targets.
+const theme = {
+  todayTextColor: '#2d4150',
+  selectedDayBackgroundColor: BLUE,
+  textDisabledColor: '#8c99a5',
+  arrowColor: BLUE,
+  'stylesheet.day.basic': {
+    base: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
+  },
+} as CalendarProps['theme'];
+
+/** The month calendar of the two orders views. */
+export function OrdersCalendar(props: CalendarProps) {
+  return <Calendar {...props} customHeader={MonthHeader} theme={theme} />;
+}
+
+/** The large spinner a view shows while its orders load. */
+export function OrdersLoading() {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={[styles.loading, { height: height * 0.8 }]}>
+      <ActivityIndicator size="large" color={palette.brand} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  monthRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
+  target: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
+  arrow: { fontSize: 28, color: BLUE, lineHeight: 30 },
+  month: { fontSize: 16, fontWeight: '300', color: '#2d4150', margin: 10 },
+  dayNames: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 2 },
+  dayName: { width: 32, textAlign: 'center', fontSize: 13, color: palette.muted, marginBottom: 7 },
+  loading: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+});
