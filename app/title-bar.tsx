@@ -14,6 +14,7 @@ import { palette } from './palette';
 import { moveFocus } from './platform/focus';
 import { setPageTitle } from './platform/page-title';
 import { textSize } from './text-size';
+import { grownTarget } from './touch-target';
 
 const backPicture = require('../assets/back.png');
 
@@ -133,8 +134,8 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 56 },
   brand: { backgroundColor: palette.brand },
   plain: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: '#e6ebef' },
-  // The target grows around the picture; the negative margin keeps the bar's layout.
-  backTarget: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
+  // The target grows around the picture; its negative margins keep the bar's layout.
+  backTarget: grownTarget(24),
   back: { width: 24, height: 24 },
   title: { fontWeight: 'bold', marginLeft: 18 },
   plainTitle: { flex: 1, fontWeight: 'normal', marginLeft: 16 },

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { openApp, signIn } from './support/app';
 import { expectAccessible } from './support/axe';
@@ -210,3 +210,89 @@ for (const size of sizes) {
     });
   });
 }
+
+/** Presses Tab until `target` has the focus (at most `max` times). */
+async function tabTo(page: Page, target: Locator, max = 60) {
+  for (let i = 0; i < max; i += 1) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+
+test('keyboard only: sign in, open a tile, add a product, open the orders tab and log out', async ({
+  page,
+}) => {
+  const phone = await newCustomer(500);
+  await openApp(page, { now: MORNING });
+
+  // Every scene opens with the focus on its title, and names the page.
+  await expect(title(page, 'Sign in')).toBeFocused();
+  await expect(page).toHaveTitle('Sign in');
+  await tabTo(page, page.getByLabel('Phone Number'));
+  await page.keyboard.type(phone);
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Password')).toBeFocused();
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press('Enter');
+
+  await expect(page.getByTestId('scene-tab5')).toBeVisible();
+  await expect(title(page, 'Shop')).toBeFocused();
+  await expect(page).toHaveTitle('Shop');
+  await tabTo(page, button(page, 'Milk'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('scene-tab14')).toBeVisible();
+  await expect(title(page, 'Day to Day')).toBeFocused();
+  await expect(page).toHaveTitle('Day to Day');
+
+  // "Add" becomes the quantity picker, which takes the focus the button had.
+  const toned = card(page, 'Toned Milk');
+  await tabTo(page, toned.getByRole('button', { name: 'Add', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(toned.getByRole('combobox', { name: 'Quantity' })).toBeFocused();
+
+  // Escape is the back button: the catalogue goes back to the home tab.
+  await page.keyboard.press('Escape');
+  await expect(title(page, 'Shop')).toBeFocused();
+
+  // The tab bar is one Tab stop; the arrows move along it.
+  await tabTo(page, page.getByRole('tab', { name: 'home' }));
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: 'orders' })).toBeFocused();
+  await expect(page.getByRole('tab', { name: 'orders' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('orders-tab')).toBeVisible();
+  await expect(page).toHaveTitle('Orders');
+  await expect(
+    page.getByTestId('upcoming-deliveries').getByRole('button', { name: /^Toned Milk/ }),
+  ).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('profile-tab')).toBeVisible();
+  await expect(page).toHaveTitle('Profile');
+
+  // The logout question holds the focus, and gives it back to "Logout" when answered "No".
+  const logout = button(page, 'Logout');
+  await tabTo(page, logout);
+  await page.keyboard.press('Enter');
+  await expect(dialog(page).getByRole('button', { name: 'No' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(logout).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  const yes = dialog(page).getByRole('button', { name: 'Yes' });
+  const no = dialog(page).getByRole('button', { name: 'No' });
+  await page.keyboard.press('Tab');
+  await expect(yes).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(no).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(yes).toBeFocused();
+  // Not dismissable: Escape leaves it open.
+  await page.keyboard.press('Escape');
+  await expect(yes).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('scene-tab1')).toBeVisible();
+  await expect(title(page, 'Sign in')).toBeFocused();
+});

@@ -74,7 +74,7 @@ test('profile tab, settings and changes of e-mail, address and password', async 
   await expect(row(page, 'Settings')).toBeVisible();
 
   await row(page, 'Settings').click();
-  await expect(page.getByTestId('settings-Phone Number')).toHaveValue('+919000000002');
+  await expect(page.getByTestId('settings-Phone Number')).toHaveText('+919000000002');
   await row(page, 'Phone Number').click();
   await closeAlert(page, 'Verified');
 
@@ -83,7 +83,7 @@ test('profile tab, settings and changes of e-mail, address and password', async 
   await expect(page.getByTestId('scene-tab8')).toBeVisible();
   await page.getByLabel('Email').fill('ravi.new@example.com');
   await saveEdit(page);
-  await expect(page.getByTestId('settings-Email')).toHaveValue('ravi.new@example.com');
+  await expect(page.getByTestId('settings-Email')).toHaveText('ravi.new@example.com');
 
   // Address: refused without a served PIN code, then saved with one and a fresh session token.
   await row(page, 'Home').click();

@@ -63,7 +63,7 @@ function SubscribeControl({
   return (
     <Pressable
       accessibilityRole="button"
-      style={grownTarget(17)}
+      style={grownTarget(17, 64)}
       onPress={() => (subscribed ? onSubscribed(product) : onSubscribe(product))}
     >
       <View

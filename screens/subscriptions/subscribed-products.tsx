@@ -124,7 +124,7 @@ export function SubscribedProducts() {
       ) : null}
       <Pressable
         accessibilityRole="button"
-        style={[styles.unsubscribeTarget, grownTarget(26)]}
+        style={[styles.unsubscribeTarget, grownTarget(26, 97)]}
         onPress={() => void unSubscribe(record)}
       >
         <View style={styles.unsubscribe}>
