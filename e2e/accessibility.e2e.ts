@@ -51,42 +51,42 @@ for (const size of sizes) {
       const label = (scene: string) => `${scene} ${size.width}`;
       await openApp(page);
       await expect(page.getByPlaceholder('Phone Number')).toBeVisible();
-      await expectAccessible(page, label('tab1 sign-in'));
+      await expectAccessible(page, label('tab1 sign-in'), 'Sign in');
 
       await page.getByPlaceholder('Phone Number').fill('9000000001');
       await page.getByPlaceholder('Password').fill('wrong-password');
       await button(page, 'Sign in').click();
       await expect(dialog(page)).toBeVisible();
-      await expectAccessible(page, label('alert: wrong password'));
+      await expectAccessible(page, label('alert: wrong password'), 'Sign in');
       await closeAlert(page);
 
       const phone = uniquePhone();
       await page.getByText('Sign up', { exact: true }).click();
       await expect(page.getByText('Enter your phone number')).toBeVisible();
-      await expectAccessible(page, label('tab2 sign-up verification'));
+      await expectAccessible(page, label('tab2 sign-up verification'), 'Sign up');
       await page.getByLabel('Phone number').fill(phone);
       await button(page, 'Verify').click();
       await expect(page.getByPlaceholder('Your name')).toBeVisible();
-      await expectAccessible(page, label('tab3 registration'));
+      await expectAccessible(page, label('tab3 registration'), 'Your details');
       await page.getByPlaceholder('Your name').fill('Asha Rao');
       await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
       await page.getByPlaceholder('Confirm Password').fill('not-the-same');
-      await expectAccessible(page, label('tab3 registration, passwords differ'));
+      await expectAccessible(page, label('tab3 registration, passwords differ'), 'Your details');
       await page.getByPlaceholder('Confirm Password').fill(PASSWORD);
       await page.getByPlaceholder('email').fill('asha@example.com');
       await page.getByPlaceholder('Address').fill('12 Lake Road, Indiranagar');
       await page.getByPlaceholder('Pincode').fill('560001');
       await button(page, 'Next').click();
       await expect(page.getByText('Successfullly signed up')).toBeVisible();
-      await expectAccessible(page, label('toast'));
+      await expectAccessible(page, label('toast'), 'Sign in');
 
       await page.getByText('Forgot Password?', { exact: true }).click();
       await expect(page.getByTestId('scene-tab17')).toBeVisible();
-      await expectAccessible(page, label('tab17 reset verification'));
+      await expectAccessible(page, label('tab17 reset verification'), 'Reset password');
       await page.getByLabel('Phone number').fill(phone);
       await button(page, 'Verify').click();
       await expect(page.getByTestId('scene-tab18')).toBeVisible();
-      await expectAccessible(page, label('tab18 new password'));
+      await expectAccessible(page, label('tab18 new password'), 'New password');
     });
 
     test('shop, subscription, orders and modify-cart scenes', async ({ page }) => {
@@ -94,42 +94,45 @@ for (const size of sizes) {
       await openApp(page, { now: MORNING });
       await signIn(page, await newCustomer(500), PASSWORD);
       await expect(page.getByText('Day to Day', { exact: true })).toBeVisible();
-      await expectAccessible(page, label('tab5 home'));
+      await expectAccessible(page, label('tab5 home'), 'Shop');
 
       await openMilk(page);
-      await expectAccessible(page, label('tab14 catalogue'));
+      await expectAccessible(page, label('tab14 catalogue'), 'Day to Day');
       await card(page, 'Toned Milk').getByRole('button', { name: 'Add', exact: true }).click();
       await expect(card(page, 'Toned Milk').getByRole('combobox')).toBeVisible();
-      await expectAccessible(page, label('tab14 catalogue with a quantity picker'));
+      await expectAccessible(page, label('tab14 catalogue with a quantity picker'), 'Day to Day');
 
       await card(page, 'Full Cream Milk').getByRole('button', { name: 'Subscribe', exact: true }).click();
       await expect(page.getByTestId('scene-tab6')).toBeVisible();
       await expect(page.getByText('2031-02-12')).toBeVisible();
-      await expectAccessible(page, label('tab6 new subscription'));
+      await expectAccessible(page, label('tab6 new subscription'), 'Subscribe');
       await page.getByRole('button', { name: /End Date/ }).click();
       await expect(page.getByRole('dialog', { name: 'Choose a date' })).toBeVisible();
-      await expectAccessible(page, label('date dialog'));
-      // A short subscription, which the wallet can pay.
-      await page.getByRole('dialog', { name: 'Choose a date' }).getByLabel('Date').fill('2031-02-13');
-      await page.getByRole('dialog', { name: 'Choose a date' }).getByRole('button', { name: 'OK' }).click();
+      await expectAccessible(page, label('date dialog'), 'Subscribe');
+      // A short subscription, which the wallet can pay; Enter in the date field confirms it.
+      const day = page.getByRole('dialog', { name: 'Choose a date' }).getByLabel('Date');
+      await expect(day).toBeFocused();
+      await day.fill('2031-02-13');
+      await day.press('Enter');
+      await expect(page.getByRole('dialog', { name: 'Choose a date' })).toHaveCount(0);
       await expect(page.getByText('2031-02-13')).toBeVisible();
       await button(page, 'Subscribe').click();
       await expect(page.getByTestId('scene-tab14')).toBeVisible();
       await card(page, 'Full Cream Milk').getByRole('button', { name: 'Subscribed', exact: true }).click();
       await expect(page.getByTestId('scene-tab15')).toBeVisible();
-      await expectAccessible(page, label('tab15 update subscription'));
+      await expectAccessible(page, label('tab15 update subscription'), 'Update subscription');
       await button(page, 'Back').click();
       await expect(page.getByTestId('scene-tab14')).toBeVisible();
 
       await page.getByRole('button', { name: /^Basket/ }).click();
       await expect(page.getByTestId('upcoming-deliveries').getByText('YOUR ORDER')).toBeVisible();
-      await expectAccessible(page, label('tab5 orders, upcoming'));
+      await expectAccessible(page, label('tab5 orders, upcoming'), 'Orders');
       await page
         .getByTestId('upcoming-deliveries')
         .getByRole('button', { name: /^Toned Milk/ })
         .click();
       await expect(page.getByTestId('scene-tab16')).toBeVisible();
-      await expectAccessible(page, label('tab16 modify cart'));
+      await expectAccessible(page, label('tab16 modify cart'), 'Modify cart');
       await button(page, 'Back').click();
       await expect(page.getByTestId('orders-tab')).toBeVisible();
 
@@ -138,11 +141,11 @@ for (const size of sizes) {
       await setBackendClock(NEXT_MORNING);
       await deliver(TOMORROW);
       await expect(dialog(page)).toContainText('Order delivered');
-      await expectAccessible(page, label('alert: push notification'));
+      await expectAccessible(page, label('alert: push notification'), 'Orders');
       await closeAlert(page);
       await page.getByRole('tab', { name: 'Past' }).or(button(page, 'Past')).click();
       await expect(page.getByTestId('past-orders').getByText('Receipt')).toBeVisible();
-      await expectAccessible(page, label('tab5 orders, past with a receipt'));
+      await expectAccessible(page, label('tab5 orders, past with a receipt'), 'Orders');
     });
 
     test('profile, settings, subscriptions and wallet scenes', async ({ page }) => {
@@ -152,28 +155,28 @@ for (const size of sizes) {
       await openMilk(page);
       await card(page, 'Toned Milk').getByRole('button', { name: 'Add', exact: true }).click();
       await expect(dialog(page)).toContainText('Insufficient Funds');
-      await expectAccessible(page, label('alert: insufficient funds'));
+      await expectAccessible(page, label('alert: insufficient funds'), 'Day to Day');
       await closeAlert(page, 'Add Money');
       await expect(page.getByTestId('scene-tab10')).toBeVisible();
       await expect(page.getByTestId('wallet-free')).toBeVisible();
-      await expectAccessible(page, label('tab10 wallet'));
+      await expectAccessible(page, label('tab10 wallet'), 'Wallet');
 
       await page.getByPlaceholder('Amount').fill('250');
       await button(page, 'Proceed to Add Money').click();
       const frame = page.frameLocator('iframe[title="payment page"]');
       await expect(frame.getByText('₹250')).toBeVisible();
-      await expectAccessible(page, label('tab11 payment page'));
+      await expectAccessible(page, label('tab11 payment page'), 'Add money');
       await frame.getByRole('button', { name: 'Pay', exact: true }).click();
       await expect(page.getByText('Added Successfully to your wallet')).toBeVisible();
-      await expectAccessible(page, label('tab11 payment result'));
+      await expectAccessible(page, label('tab11 payment result'), 'Add money');
       await button(page, 'Continue').click();
       await expect(page.getByTestId('scene-tab10')).toBeVisible();
       await page.getByRole('button', { name: /^Transactions/ }).click();
       await expect(page.getByTestId('txn-card').first()).toBeVisible();
-      await expectAccessible(page, label('tab12 transactions'));
+      await expectAccessible(page, label('tab12 transactions'), 'Transactions');
       await page.getByTestId('txn-card').first().click();
       await expect(page.getByTestId('scene-tab13')).toBeVisible();
-      await expectAccessible(page, label('tab13 transaction'));
+      await expectAccessible(page, label('tab13 transaction'), 'Transaction');
       // Its back arrow leads to the wallet.
       await button(page, 'Back').click();
       await expect(page.getByTestId('scene-tab10')).toBeVisible();
@@ -181,21 +184,21 @@ for (const size of sizes) {
 
       await expect(page.getByTestId('profile-tab')).toBeVisible();
       await expect(page.getByTestId('profile-name')).not.toHaveText('');
-      await expectAccessible(page, label('tab5 profile'));
+      await expectAccessible(page, label('tab5 profile'), 'Profile');
       await button(page, 'Logout').click();
       await expect(dialog(page)).toBeVisible();
-      await expectAccessible(page, label('alert: logout question'));
+      await expectAccessible(page, label('alert: logout question'), 'Profile');
       await closeAlert(page, 'No');
 
       await button(page, 'Subscriptions').click();
       await expect(page.getByTestId('scene-tab9')).toBeVisible();
-      await expectAccessible(page, label('tab9 subscriptions'));
+      await expectAccessible(page, label('tab9 subscriptions'), 'Subscriptions');
       await button(page, 'Back').click();
 
       await button(page, 'Settings').click();
       await expect(page.getByTestId('scene-tab7')).toBeVisible();
       await expect(page.getByRole('button', { name: /^Home/ })).toBeVisible();
-      await expectAccessible(page, label('tab7 settings'));
+      await expectAccessible(page, label('tab7 settings'), 'Settings');
       for (const [row, edit] of [
         [/^Home/, 'address'],
         [/^Email/, 'email'],
@@ -203,7 +206,7 @@ for (const size of sizes) {
       ] as const) {
         await page.getByRole('button', { name: row }).click();
         await expect(page.getByTestId('scene-tab8')).toBeVisible();
-        await expectAccessible(page, label(`tab8 edit profile, ${edit}`));
+        await expectAccessible(page, label(`tab8 edit profile, ${edit}`), 'Edit profile');
         await button(page, 'Back').click();
         await expect(page.getByTestId('scene-tab7')).toBeVisible();
       }

@@ -10,6 +10,7 @@ function PickerDialog({ picker }: { picker: OpenPicker }) {
   const min = picker.minimumDate ? inputValueOf(picker.minimumDate) : undefined;
   const max = picker.maximumDate ? inputValueOf(picker.maximumDate) : undefined;
   const inRange = value !== '' && (!min || value >= min) && (!max || value <= max);
+  const confirm = () => pickerQueue.finish(picker.id, pickedOfInput(value));
   return (
     <ModalDialog
       role="dialog"
@@ -24,7 +25,12 @@ function PickerDialog({ picker }: { picker: OpenPicker }) {
         max,
         'aria-label': 'Date',
         onChange: (e: { target: { value: string } }) => setValue(e.target.value),
-        style: { fontSize: 18, padding: 8, marginBottom: 16 },
+        // Enter confirms the day typed, as OK does: on its release, so that the release does not
+        // land on (and press again) the control the focus goes back to.
+        onKeyUp: (e: { key: string }) => {
+          if (e.key === 'Enter' && inRange) confirm();
+        },
+        style: { fontSize: 18, padding: 8, minHeight: 44, boxSizing: 'border-box', marginBottom: 16 },
       })}
       <View style={styles.buttons}>
         <Pressable role="button" style={styles.button} onPress={() => pickerQueue.finish(picker.id, null)}>
@@ -34,7 +40,7 @@ function PickerDialog({ picker }: { picker: OpenPicker }) {
           role="button"
           style={styles.button}
           aria-disabled={!inRange}
-          onPress={() => inRange && pickerQueue.finish(picker.id, pickedOfInput(value))}
+          onPress={() => inRange && confirm()}
         >
           <Text style={[styles.buttonText, !inRange && styles.disabled]}>OK</Text>
         </Pressable>

@@ -17,7 +17,7 @@ type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
  * Runs axe-core on the page as it stands (every frame included) and fails the journey, at its
  * end, on any critical, serious or moderate violation. The counts per impact are logged to REPORT.
  */
-export async function expectAccessible(page: Page, scene: string): Promise<void> {
+export async function expectAccessible(page: Page, scene: string, title?: string): Promise<void> {
   // A scene still loading is checked once drawn; axe reads the drawn colours.
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.waitForTimeout(150);
@@ -39,4 +39,32 @@ export async function expectAccessible(page: Page, scene: string): Promise<void>
     .filter((v) => v.impact !== 'minor')
     .map((v) => `${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes[0]?.target.join(' ')} ${v.help}`);
   expect.soft(blocking, `axe on ${scene}`).toEqual([]);
+
+  // One main landmark and one level-one heading (the app's; a dialog's title is level two), and
+  // the scene's page title.
+  await expect.soft(page.locator('main, [role="main"]'), `main landmark on ${scene}`).toHaveCount(1);
+  await expect.soft(page.locator('h1, [role="heading"][aria-level="1"]'), `h1 on ${scene}`).toHaveCount(1);
+  if (title !== undefined) await expect.soft(page, `page title on ${scene}`).toHaveTitle(title);
+
+  // Targets: 44 x 44 on a phone-sized window, never under 24 x 24.
+  const least = (viewport?.width ?? 0) <= 480 ? 44 : 24;
+  const small = await page.evaluate((least) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="radio"]',
+    );
+    const modal = document.querySelector('[aria-modal="true"]');
+    return Array.from(controls)
+      .filter((el) => !modal || modal.contains(el))
+      .filter(
+        (el) => el.getAttribute('aria-disabled') !== 'true' && el.getAttribute('aria-hidden') !== 'true',
+      )
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ box }) => Math.round(box.width) < least || Math.round(box.height) < least)
+      .map(
+        ({ el, box }) =>
+          `${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? el.tagName} ${Math.round(box.width)}x${Math.round(box.height)}`,
+      );
+  }, least);
+  expect.soft(small, `targets under ${least} px on ${scene}`).toEqual([]);
 }

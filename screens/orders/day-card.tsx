@@ -67,7 +67,7 @@ export function DayCard({
           <Pressable
             key={`${String(line.id)}-${index}`}
             accessibilityRole="button"
-            style={styles.row}
+            style={[styles.row, styles.pressableRow]}
             onPress={() => onLine(line)}
           >
             {cells}
@@ -135,6 +135,8 @@ const styles = StyleSheet.create({
   },
   bandText: { color: '#ffffff' },
   row: { flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 8 },
+  // A line that opens modify cart is a 44 px target.
+  pressableRow: { minHeight: 44, alignItems: 'center' },
   nameCell: { flex: 2 },
   cell: { flex: 1, alignItems: 'flex-end' },
   head: { color: palette.muted },

@@ -96,7 +96,8 @@ export function disabledBefore(first: string): Marks {
   return marks;
 }
 
-const CIRCLE = { borderRadius: 16, width: 32, height: 32, alignItems: 'center', justifyContent: 'center' };
+// A day is a 44 x 44 target (the library draws the mark on the pressable itself).
+const CIRCLE = { borderRadius: 22, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' };
 
 /**
  * Marks of the past calendar, one entry per day of the range (custom style):

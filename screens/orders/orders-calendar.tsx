@@ -70,6 +70,7 @@ const theme = {
   arrowColor: BLUE,
   'stylesheet.day.basic': {
     base: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
+    selected: { borderRadius: MIN_TARGET / 2 },
   },
 } as CalendarProps['theme'];
 

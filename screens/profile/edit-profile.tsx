@@ -221,6 +221,6 @@ const styles = StyleSheet.create({
   icon: { width: 28, height: 28, marginTop: 2, marginRight: 16 },
   rowText: { flex: 1 },
   label: { fontSize: textSize(14), color: palette.muted },
-  input: { fontSize: textSize(16), color: '#1f2a33', paddingVertical: 6 },
+  input: { fontSize: textSize(16), color: '#1f2a33', paddingVertical: 6, minHeight: 44 },
   threeLines: { minHeight: textSize(16) * 1.4 * 3, textAlignVertical: 'top' },
 });

@@ -103,8 +103,10 @@ export function HomeTab() {
             openScene('tab5');
           }}
         >
-          <Image source={basket} style={styles.basketPicture} />
-          <BasketBadge lines={state.cart.length} />
+          <View style={styles.basketPicture}>
+            <Image source={basket} style={styles.basketPicture} />
+            <BasketBadge lines={state.cart.length} />
+          </View>
         </Pressable>
       </View>
       <View style={styles.searchBar}>
@@ -180,7 +182,16 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
   },
   logo: { width: 140, height: 40 },
-  basket: { position: 'absolute', right: 14, top: 10, width: 36, height: 36 },
+  // A 44 x 44 target around the 36 x 36 picture, which stays where it was.
+  basket: {
+    position: 'absolute',
+    right: 10,
+    top: 6,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   basketPicture: { width: 36, height: 36 },
   searchBar: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: '#ffffff' },
   search: {

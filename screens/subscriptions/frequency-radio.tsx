@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 
 export interface RadioOption {
@@ -44,18 +45,19 @@ export function FrequencyRadio({ options, value, onChange }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap' },
-  option: { flexDirection: 'row', alignItems: 'center', marginRight: 16, paddingVertical: 4 },
+  // 44 px high to press; the negative margins keep the row as high as its 28 px drawing.
+  option: { flexDirection: 'row', alignItems: 'center', marginRight: 16, minHeight: 44, marginVertical: -8 },
   ring: {
     width: 20,
     height: 20,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: '#9e9e9e',
+    borderColor: palette.grey,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 6,
   },
-  ringOn: { borderColor: '#00bfff' },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#00bfff' },
+  ringOn: { borderColor: palette.brandStrong },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.brandStrong },
   label: { color: '#222222' },
 });
