@@ -174,6 +174,11 @@ for (const size of sizes) {
       await page.getByRole('button', { name: /^Transactions/ }).click();
       await expect(page.getByTestId('txn-card').first()).toBeVisible();
       await expectAccessible(page, label('tab12 transactions'), 'Transactions');
+      await button(page, 'Statement').click();
+      await expect(page.getByTestId('scene-tab19')).toBeVisible();
+      await expectAccessible(page, label('tab19 statement'), 'Statement');
+      await button(page, 'Back').click();
+      await expect(page.getByTestId('txn-card').first()).toBeVisible();
       await page.getByTestId('txn-card').first().click();
       await expect(page.getByTestId('scene-tab13')).toBeVisible();
       await expectAccessible(page, label('tab13 transaction'), 'Transaction');

@@ -110,8 +110,8 @@ describe('new subscription', () => {
   it("says the form's own cut-off words when the backend's clock has passed 21:00", async () => {
     useBackend({ '/subscribe': { update: false, reason: 'order cut-off passed' } });
     render(<NewSubscription params={{ item }} />);
-    fireEvent.press(screen.getByText('Subscribe'));
-    await screen.findByText('Subscribe');
+    fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
+    await screen.findByRole('button', { name: 'Subscribe' });
     await waitFor(() =>
       expect(alertMessages()).toEqual(['Sorry for the inconvenience, please order before 9.00 PM']),
     );
