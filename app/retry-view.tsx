@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from './palette';
 import { textSize } from './text-size';
 
 /**
@@ -44,6 +45,13 @@ export function useRetry(): Retry {
 
 const styles = StyleSheet.create({
   area: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  button: { backgroundColor: '#00bfff', borderRadius: 6, paddingHorizontal: 28, paddingVertical: 10 },
+  button: {
+    backgroundColor: palette.brandStrong,
+    borderRadius: 6,
+    paddingHorizontal: 28,
+    paddingVertical: 10,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   label: { color: '#ffffff', fontWeight: 'bold' },
 });

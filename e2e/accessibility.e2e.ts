@@ -171,7 +171,15 @@ for (const size of sizes) {
       await expectAccessible(page, label('tab11 payment result'), 'Add money');
       await button(page, 'Continue').click();
       await expect(page.getByTestId('scene-tab10')).toBeVisible();
+      // A load that gets no reply: the failure alert, then a Retry in place of the list.
+      await page.route('**/getTransactionLogs', (route) => route.abort(), { times: 1 });
       await page.getByRole('button', { name: /^Transactions/ }).click();
+      await expect(dialog(page)).toBeVisible();
+      await expectAccessible(page, label('alert: no reply'), 'Transactions');
+      await closeAlert(page);
+      await expect(button(page, 'Retry')).toBeVisible();
+      await expectAccessible(page, label('tab12 transactions, Retry'), 'Transactions');
+      await button(page, 'Retry').click();
       await expect(page.getByTestId('txn-card').first()).toBeVisible();
       await expectAccessible(page, label('tab12 transactions'), 'Transactions');
       await button(page, 'Statement').click();

@@ -4,6 +4,7 @@ import { Image, Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { eveningReminder, setEveningReminder } from '../../api/reminders';
 import { plainAlert } from '../../app/platform/alerts';
 import { useAlive } from '../../app/router/use-alive';
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 
 const reminder = require('../../assets/reminder.png');
@@ -79,6 +80,6 @@ const styles = StyleSheet.create({
   icon: { width: 28, height: 28, marginRight: 16 },
   text: { flex: 1, marginRight: 12 },
   label: { fontSize: textSize(15), color: '#1f2a33' },
-  hint: { fontSize: textSize(12), color: '#7a8894', marginTop: 2 },
+  hint: { fontSize: textSize(12), color: palette.muted, marginTop: 2 },
   target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,6 +6,7 @@ import { subscribedProducts as fetchSubscriptions } from '../../api/subscription
 import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
 import { openScene } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
+import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 import { putProduct, subscriptionItem } from './catalogue-marks';
 import { ProductCard } from './product-card';
@@ -135,5 +136,5 @@ export function SearchResults({ query, cart, onCartChanged }: Props) {
 
 const styles = StyleSheet.create({
   waiting: { paddingTop: 24, alignItems: 'center' },
-  none: { color: '#8a8a8a', textAlign: 'center', marginTop: 24, paddingHorizontal: 16 },
+  none: { color: palette.muted, textAlign: 'center', marginTop: 24, paddingHorizontal: 16 },
 });
