@@ -53,18 +53,21 @@ export async function expectAccessible(page: Page, scene: string, title?: string
       'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="radio"]',
     );
     const modal = document.querySelector('[aria-modal="true"]');
-    return Array.from(controls)
-      .filter((el) => !modal || modal.contains(el))
-      .filter(
-        (el) => el.getAttribute('aria-disabled') !== 'true' && el.getAttribute('aria-hidden') !== 'true',
-      )
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0)
-      .filter(({ box }) => Math.round(box.width) < least || Math.round(box.height) < least)
-      .map(
-        ({ el, box }) =>
-          `${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? el.tagName} ${Math.round(box.width)}x${Math.round(box.height)}`,
-      );
+    return (
+      Array.from(controls)
+        .filter((el) => !modal || modal.contains(el))
+        .filter(
+          (el) => el.getAttribute('aria-disabled') !== 'true' && el.getAttribute('aria-hidden') !== 'true',
+        )
+        // A control inside a label is pressed through the whole label.
+        .map((el) => ({ el, box: (el.closest('label') ?? el).getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.height > 0)
+        .filter(({ box }) => Math.round(box.width) < least || Math.round(box.height) < least)
+        .map(
+          ({ el, box }) =>
+            `${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? el.tagName} ${Math.round(box.width)}x${Math.round(box.height)}`,
+        )
+    );
   }, least);
   expect.soft(small, `targets under ${least} px on ${scene}`).toEqual([]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { Image, Platform, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { eveningReminder, setEveningReminder } from '../../api/reminders';
@@ -10,7 +10,25 @@ import { textSize } from '../../app/text-size';
 const reminder = require('../../assets/reminder.png');
 
 // The browser's switch takes the colour of its thumb when on from a prop of its own.
-const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: '#00bfff' } as object) : {};
+const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: palette.brandStrong } as object) : {};
+
+/**
+ * The 44 x 44 area that toggles the switch. In the browser it is the switch's label, so that a
+ * click anywhere in it toggles the 40 x 20 control once, as the phone's switch takes a 48 dp touch.
+ */
+function SwitchTarget({ children }: { children: ReactNode }) {
+  if (Platform.OS !== 'web') return <View style={styles.target}>{children}</View>;
+  return createElement('label', { style: webTarget }, children);
+}
+
+const webTarget = {
+  display: 'flex',
+  minWidth: 44,
+  minHeight: 44,
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
 
 export const REMINDER_LABEL = 'Remind me at 8 PM';
 export const REMINDER_NOT_SAVED = 'Sorry for the inconvenience, please try after some time';
@@ -52,17 +70,17 @@ export function ReminderSwitch() {
           A push an hour before orders close, when tomorrow&apos;s cart has something in it.
         </Text>
       </View>
-      <View style={styles.target}>
+      <SwitchTarget>
         <Switch
           accessibilityLabel={REMINDER_LABEL}
           value={on ?? false}
           disabled={on === null || saving}
           onValueChange={(next) => void change(next)}
           trackColor={{ true: '#7fd9ff', false: '#c9d1d8' }}
-          thumbColor={on ? '#00bfff' : '#f4f4f4'}
+          thumbColor={on ? palette.brandStrong : '#f4f4f4'}
           {...webThumb}
         />
-      </View>
+      </SwitchTarget>
     </View>
   );
 }

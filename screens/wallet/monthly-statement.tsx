@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   button: {
     minHeight: 48,
     borderRadius: 6,
-    backgroundColor: colors.brand,
+    backgroundColor: colors.brandDark,
     alignItems: 'center',
     justifyContent: 'center',
   },
