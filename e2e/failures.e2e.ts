@@ -104,7 +104,7 @@ test('a password change keeps its own session, and a reset ends it; a phone proo
   await signIn(page, phone, PASSWORD);
   await tab(page, 'profile').click();
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.getByRole('button', { name: 'Password', exact: true }).click();
+  await page.getByRole('button', { name: /^Password/ }).click();
   await page.getByLabel('Old Password').fill(PASSWORD);
   await page.getByLabel('New Password').fill('changed-pass1');
   await page.getByRole('button', { name: 'Update' }).click();

@@ -53,11 +53,17 @@ function install(): void {
     leaving = false;
     window.history.pushState({ appScene: true }, '');
   });
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    event.preventDefault();
-    topHandler()?.run();
-  });
+  // In the capture phase: a text field stops its key events from bubbling, and Escape typed in
+  // one (where the focus returns after a dialog) must still be the back button.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      topHandler()?.run();
+    },
+    true,
+  );
 }
 
 /** Registers a back handler on top of the stack; returns its removal. */
