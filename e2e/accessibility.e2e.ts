@@ -208,6 +208,11 @@ for (const size of sizes) {
       await expectAccessible(page, label('tab9 subscriptions'), 'Subscriptions');
       await button(page, 'Back').click();
 
+      await button(page, 'Vacation').click();
+      await expect(page.getByTestId('scene-tab20')).toBeVisible();
+      await expectAccessible(page, label('tab20 vacation'), 'Vacation');
+      await button(page, 'Back').click();
+
       await button(page, 'Settings').click();
       await expect(page.getByTestId('scene-tab7')).toBeVisible();
       await expect(page.getByRole('button', { name: /^Home/ })).toBeVisible();
