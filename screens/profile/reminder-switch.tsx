@@ -1,34 +1,17 @@
-import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Platform, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { eveningReminder, setEveningReminder } from '../../api/reminders';
 import { plainAlert } from '../../app/platform/alerts';
 import { useAlive } from '../../app/router/use-alive';
 import { palette } from '../../app/palette';
+import { SwitchTarget } from '../../app/switch-target';
 import { textSize } from '../../app/text-size';
 
 const reminder = require('../../assets/reminder.png');
 
 // The browser's switch takes the colour of its thumb when on from a prop of its own.
 const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: palette.brandStrong } as object) : {};
-
-/**
- * The 44 x 44 area that toggles the switch. In the browser it is the switch's label, so that a
- * click anywhere in it toggles the 40 x 20 control once, as the phone's switch takes a 48 dp touch.
- */
-function SwitchTarget({ children }: { children: ReactNode }) {
-  if (Platform.OS !== 'web') return <View style={styles.target}>{children}</View>;
-  return createElement('label', { style: webTarget }, children);
-}
-
-const webTarget = {
-  display: 'flex',
-  minWidth: 44,
-  minHeight: 44,
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-};
 
 export const REMINDER_LABEL = 'Remind me at 8 PM';
 export const REMINDER_NOT_SAVED = 'Sorry for the inconvenience, please try after some time';
@@ -99,5 +82,4 @@ const styles = StyleSheet.create({
   text: { flex: 1, marginRight: 12 },
   label: { fontSize: textSize(15), color: '#1f2a33' },
   hint: { fontSize: textSize(12), color: palette.muted, marginTop: 2 },
-  target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

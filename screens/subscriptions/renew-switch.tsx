@@ -4,13 +4,15 @@ import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { renewSubscription } from '../../api/subscriptions';
 import { plainAlert } from '../../app/platform/alerts';
 import { useAlive } from '../../app/router/use-alive';
+import { palette } from '../../app/palette';
+import { SwitchTarget } from '../../app/switch-target';
 import { textSize } from '../../app/text-size';
 import { REFUSED_MESSAGE } from './subscription-rules';
 
 export const RENEW_LABEL = 'Renew every month';
 
 // The browser's switch takes the colour of its thumb when on from a prop of its own.
-const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: '#00bfff' } as object) : {};
+const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: palette.brandStrong } as object) : {};
 
 /** The update scene's "Renew every month": saved at each change, put back when refused. */
 export function RenewSwitch({ subscriptionId, renew }: { subscriptionId: number; renew: boolean }) {
@@ -39,17 +41,17 @@ export function RenewSwitch({ subscriptionId, renew }: { subscriptionId: number;
           From the 25th it carries on into the next month, paid from your wallet.
         </Text>
       </View>
-      <View style={styles.target}>
+      <SwitchTarget>
         <Switch
           accessibilityLabel={RENEW_LABEL}
           value={on}
           disabled={saving}
           onValueChange={(next) => void change(next)}
           trackColor={{ true: '#7fd9ff', false: '#c9d1d8' }}
-          thumbColor={on ? '#00bfff' : '#f4f4f4'}
+          thumbColor={on ? palette.brandStrong : '#f4f4f4'}
           {...webThumb}
         />
-      </View>
+      </SwitchTarget>
     </View>
   );
 }
@@ -58,6 +60,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 18, minHeight: 52 },
   text: { flex: 1, marginRight: 12 },
   label: { fontSize: textSize(14), color: '#1f2a33', fontWeight: '600' },
-  hint: { fontSize: textSize(12), color: '#7a8894', marginTop: 2 },
-  target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  hint: { fontSize: textSize(12), color: palette.muted, marginTop: 2 },
 });
