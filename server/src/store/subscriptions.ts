@@ -436,13 +436,19 @@ export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> 
   if (next === undefined && newDays.length === 0) return { ok: false, reason: 'order cut-off passed' };
   const last = terms.endDate > sub.end_date ? terms.endDate : sub.end_date;
   const days = openDays(open, last);
+  const limits = await dayLimits(tx, sub.id, newDays);
+  // Vacation days that the new schedule brings in stay undelivered, as the vacation's own are.
+  const away = new Map(
+    [...(await vacationDaysAmong(tx, accountId, newDays))].filter(([day]) => !limits.has(day)),
+  );
+  for (const day of away.keys()) limits.set(day, 0);
   const result = await applyPlan(
     tx,
     {
       accountId,
       product,
       days,
-      want: deliveriesOf(newDays, terms.quantity, await dayLimits(tx, sub.id, newDays)),
+      want: deliveriesOf(newDays, terms.quantity, limits),
       productObj: input.productObj,
       now,
       note: 'subscription changed',
@@ -464,6 +470,13 @@ export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> 
     })
     .where('id', '=', sub.id)
     .execute();
+  await keepSkipped(tx, {
+    subscriptionId: sub.id,
+    productId: product.id,
+    quantity: terms.quantity,
+    away,
+    now,
+  });
   return { ok: true, from: open };
 }
 

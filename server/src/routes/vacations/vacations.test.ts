@@ -129,6 +129,33 @@ describe('vacations', () => {
     await books(me.accountId);
   });
 
+  it('a change that brings a subscription into a vacation keeps those days skipped, and "Cancel" brings them back', async () => {
+    const me = await t.customer(1000);
+    const { id: milk } = await t.product('Toned Milk');
+    const terms = {
+      productObj: { id: milk },
+      startDate: TOMORROW,
+      endDate: '2026-03-13',
+      quantity: 1,
+      frequency: 1,
+    };
+    assert.equal((await post(me.token, '/subscribe', terms)).update, true);
+    const { id } = await post(me.token, '/vacation', { firstDay: '2026-03-15', lastDay: '2026-03-16' });
+    assert.equal(
+      (await post(me.token, '/updateSubscription', { ...terms, endDate: '2026-03-20' })).update,
+      true,
+    );
+    assert.deepEqual(await quantities(me.token, '2026-03-15'), {});
+    assert.deepEqual(await quantities(me.token, '2026-03-16'), {});
+    assert.deepEqual(await quantities(me.token, '2026-03-17'), { 'Toned Milk': 1 });
+    assert.equal((await readWallet(t.app.db, me.accountId)).on_hold_paise, 8 * 2700);
+    await books(me.accountId);
+    assert.equal((await post(me.token, '/cancelVacation', { id })).saved, true);
+    assert.deepEqual(await quantities(me.token, '2026-03-15'), { 'Toned Milk': 1 });
+    assert.equal((await readWallet(t.app.db, me.accountId)).on_hold_paise, 10 * 2700);
+    await books(me.accountId);
+  });
+
   it('refuses a vacation overlapping another, and takes one next to it', async () => {
     const me = await t.customer(1000);
     await subscribe(me.token, 'Toned Milk', 1);
