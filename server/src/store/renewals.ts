@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/index.js';
-import { dayHeadingOfKey } from './delivery.js';
+import { dayHeadingOfKey, monthName } from './delivery.js';
 import { claimReminder } from './reminders.js';
 import { findProduct, kolkataDayKey } from './shop.js';
 import { dayLimits, deliveriesOf } from './subscription-days.js';
@@ -14,21 +14,6 @@ import { lockWallet, rupees, type Db } from './wallet.js';
 // and skipping the days of the customer's vacations. An account's renewals
 // are one transaction: all of them when the wallet covers them, else none and
 // a push saying how much is missing, once a day until the month begins.
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const RENEW_FROM_DAY = 25;
 
@@ -54,7 +39,7 @@ export function renewalMonth(now: Date): RenewalMonth | null {
   const payBy = monthEnd(today);
   const first = addDays(payBy, 1);
   return {
-    name: `${MONTH_NAMES[Number(first.slice(5, 7)) - 1]} ${first.slice(0, 4)}`,
+    name: monthName(first.slice(0, 7)),
     first,
     last: monthEnd(first),
     payBy,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
-import { dayHeadingOfKey } from '../../store/delivery.js';
+import { dayHeadingOfKey, MONTH_NAMES, monthName } from '../../store/delivery.js';
 import type { Statement } from '../../store/statement.js';
 
 // The monthly statement as an A4 PDF. The text is set in DejaVu Sans, embedded
@@ -11,26 +11,6 @@ const require = createRequire(import.meta.url);
 // Read once: every statement embeds a subset of them.
 const FONT = fs.readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'));
 const FONT_BOLD = fs.readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf'));
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** "March 2030" for "2030-03". */
-export function monthName(key: string): string {
-  return `${MONTH_NAMES[Number(key.slice(5, 7)) - 1]} ${key.slice(0, 4)}`;
-}
 
 /** Paise as rupees with Indian digit grouping and two decimals: 12345670 → "₹1,23,456.70". */
 export function rupeeText(paise: number): string {
