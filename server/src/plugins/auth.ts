@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account, set by `app.authenticate`. */
     accountId: number;
+    /** The catalogue's version, read with the account (see `CatalogueCache`). */
+    catalogueVersion: string;
   }
 }
 
@@ -20,12 +22,24 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return token === '' ? null : token;
 }
 
+// The catalogue's version comes along, so that a kept catalogue reply needs no statement of its own.
 const accountById = compiledOnce((db, id: number) =>
-  db.selectFrom('accounts').select(['id', 'session_version']).where('id', '=', id),
+  db
+    .selectFrom('accounts')
+    .select(['accounts.id', 'accounts.session_version'])
+    .select((eb) =>
+      eb
+        .selectFrom('catalogue_version')
+        .select('catalogue_version.version')
+        .where('catalogue_version.id', '=', 1)
+        .as('catalogue_version'),
+    )
+    .where('accounts.id', '=', id),
 );
 
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('accountId', 0);
+  app.decorateRequest('catalogueVersion', '');
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
@@ -41,6 +55,7 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
       return;
     }
     request.accountId = account.id;
+    request.catalogueVersion = String(account.catalogue_version);
   });
 }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app.js';
+import { CatalogueCache } from '../../store/catalogue-cache.js';
 import type { Db } from '../../store/wallet.js';
 import { shopTestApp, type ShopTestApp } from './test-support.js';
 
@@ -113,5 +114,29 @@ describe('catalogue replies kept between changes', () => {
       assert.ok(list.every((x) => String(x.image_url).startsWith(`http://${host}/images/`)));
     }
     assert.deepEqual(await fetch(other, '/productFetch', { category: 'No Such Aisle' }), []);
+  });
+});
+
+describe('CatalogueCache', () => {
+  it('builds again after a version change, and keeps no more bytes than its limit', async () => {
+    const cache = new CatalogueCache(10);
+    let builds = 0;
+    const get = async (version: string, key: string, text: string) =>
+      String(await cache.reply(version, key, async () => (builds++, text)));
+    assert.equal(await get('1', 'a', 'aaaa'), 'aaaa');
+    assert.equal(await get('1', 'a', 'other'), 'aaaa');
+    assert.equal(await get('2', 'a', 'AAAA'), 'AAAA');
+    assert.equal(await get('2', 'b', 'bbbb'), 'bbbb');
+    // 'c' does not fit beside both: the oldest ('a') goes.
+    assert.equal(await get('2', 'c', 'cccc'), 'cccc');
+    assert.equal(await get('2', 'b', 'x'), 'bbbb');
+    assert.equal(await get('2', 'a', 'a2'), 'a2');
+    // Too big to keep at all, but still the reply.
+    assert.equal(await get('2', 'd', 'dddddddddddd'), 'dddddddddddd');
+    assert.equal(await get('2', 'd', 'd2'), 'd2');
+    // Keeping 'd2' drops the oldest kept ('b'), not 'c'.
+    assert.equal(await get('2', 'c', 'z'), 'cccc');
+    assert.equal(await get('2', 'b', 'b2'), 'b2');
+    assert.equal(builds, 8);
   });
 });

@@ -40,8 +40,10 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     key: string,
     read: () => Promise<unknown>,
   ) => {
-    const body = await catalogue.reply(app.db, `${imageBaseFor(request)} ${key}`, async () =>
-      String(reply.serialize(await read())),
+    const body = await catalogue.reply(
+      request.catalogueVersion,
+      `${imageBaseFor(request)} ${key}`,
+      async () => String(reply.serialize(await read())),
     );
     return reply.type('application/json; charset=utf-8').send(body);
   };
