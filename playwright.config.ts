@@ -27,13 +27,16 @@ const expoEnv = `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 TMPDIR=${metroTmp}`;
 
 // E2E_BACKENDS=2 (with E2E_DATABASE_URL, a PostgreSQL database): two backend processes on a fresh
 // schema of that database behind nginx on port 8080 (scripts/backends-behind-nginx.mjs), each
-// request going to the next process; their own ports are 8090 and 8091 of the same host.
+// request going to the next process; their own ports are 8090 and 8091 of the same host. The same
+// nginx serves the web build on 8081 (deploy/nginx/web-build.conf), so it is built first.
 const severalBackends = process.env.E2E_BACKENDS === '2';
 if (severalBackends && !process.env.E2E_DATABASE_URL) {
   throw new Error('E2E_BACKENDS=2 needs E2E_DATABASE_URL, a PostgreSQL database for the processes to share');
 }
 // One key for the backends and the payment page service (otherwise a key file in DATA_DIR).
 const paymentKey = (process.env.E2E_PAYMENT_KEY ??= randomBytes(32).toString('hex'));
+// The delivered build: bundles, service worker, precompressed files (scripts/build-web.mjs).
+const buildWeb = `${expoEnv} EXPO_PUBLIC_BACKEND_HOST=${host} node scripts/build-web.mjs ${webDir}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -68,11 +71,13 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: severalBackends ? 'node scripts/backends-behind-nginx.mjs' : 'npm -w server start',
+      command: severalBackends
+        ? `${buildWeb} && exec node scripts/backends-behind-nginx.mjs`
+        : 'npm -w server start',
       url: `${backendUrl}/health`,
       // A signal the processes answer: the backends close, nginx stops, the schema is dropped.
       gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
-      timeout: 120_000,
+      timeout: severalBackends ? 360_000 : 120_000,
       reuseExistingServer: false,
       stdout: 'ignore',
       stderr: 'pipe',
@@ -86,6 +91,8 @@ export default defineConfig({
               BACKEND_PORTS: '8090,8091',
               TRUST_PROXY: listenHost,
               NGINX_SHOW_UPSTREAM: '1',
+              WEB_ROOT: webDir,
+              WEB_LISTEN: `${listenHost}:8081`,
             }
           : { HOST: listenHost, PORT: '8080' }),
         PAYMENT_CONFIRM_KEY: paymentKey,
@@ -118,17 +125,19 @@ export default defineConfig({
         LOG_LEVEL: 'warn',
       },
     },
-    {
-      command:
-        // The delivered build: bundles, service worker, precompressed files (scripts/build-web.mjs).
-        `${expoEnv} EXPO_PUBLIC_BACKEND_HOST=${host} node scripts/build-web.mjs ${webDir}` +
-        ` && npm -w server run web -- ${webDir} 8081`,
-      url: appUrl,
-      timeout: 240_000,
-      reuseExistingServer: false,
-      stdout: 'ignore',
-      stderr: 'pipe',
-      env: { WEB_HOST: listenHost },
-    },
+    // With one backend process the build is served by the Node static server, as in `npm start`.
+    ...(severalBackends
+      ? []
+      : [
+          {
+            command: `${buildWeb} && npm -w server run web -- ${webDir} 8081`,
+            url: appUrl,
+            timeout: 240_000,
+            reuseExistingServer: false,
+            stdout: 'ignore' as const,
+            stderr: 'pipe' as const,
+            env: { WEB_HOST: listenHost },
+          },
+        ]),
   ],
 });

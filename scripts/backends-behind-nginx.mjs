@@ -9,12 +9,17 @@
 // PAYMENT_CONFIRM_KEY, when unset, are made up for this run and shared by the processes.
 // FRESH_SCHEMA=1 runs on a schema of its own, dropped at the end (journeys); NGINX_SHOW_UPSTREAM=1
 // names the process that answered in an X-Upstream header (journeys check the spread).
-import { spawn } from 'node:child_process';
+//
+// WEB_ROOT=<folder written by scripts/build-web.mjs> also serves that web build from the same nginx
+// on WEB_LISTEN (127.0.0.1:8081), with deploy/nginx/web-build.conf: the .br and .gz files beside
+// each file, through Debian's brotli static module (libnginx-mod-http-brotli-static; NGINX_BROTLI_MODULE
+// names another copy of it) and nginx's own gzip_static.
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,9 +34,37 @@ if (!databaseUrl) {
 const listen = process.env.LISTEN || '127.0.0.1:8080';
 const backendHost = process.env.BACKEND_HOST || '127.0.0.1';
 const ports = (process.env.BACKEND_PORTS || '8090,8091').split(',').map((p) => p.trim());
-for (const text of [listen, backendHost, ...ports]) {
+const webRoot = process.env.WEB_ROOT ? resolve(process.env.WEB_ROOT) : undefined;
+const webListen = process.env.WEB_LISTEN || '127.0.0.1:8081';
+const webBuildConf = join(root, 'deploy', 'nginx', 'web-build.conf');
+const brotliModule =
+  process.env.NGINX_BROTLI_MODULE || '/usr/share/nginx/modules/ngx_http_brotli_static_module.so';
+for (const text of [listen, backendHost, ...ports, ...(webRoot ? [webListen] : [])]) {
   // These go into the nginx configuration: addresses and ports only.
   if (!/^[\w.:[\]-]+$/.test(text)) throw new Error(`not an address or port: ${text}`);
+}
+if (webRoot) {
+  // So do these: plain path characters only (no spaces, quotes, semicolons, braces or variables).
+  for (const path of [webRoot, webBuildConf, brotliModule]) {
+    if (!/^[\w./@+-]+$/.test(path)) throw new Error(`not a plain path: ${path}`);
+  }
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    console.error(`${webRoot} holds no web build (node scripts/build-web.mjs ${webRoot})`);
+    process.exit(2);
+  }
+  // Started by root, nginx's workers run as nobody, who must be able to read the build.
+  for (let dir = webRoot; process.getuid?.() === 0; dir = dirname(dir)) {
+    const need = dir === webRoot ? 0o005 : 0o001;
+    if ((statSync(dir).mode & need) !== need) {
+      console.error(`nginx's workers cannot read ${webRoot}: ${dir} is closed to other users`);
+      process.exit(2);
+    }
+    if (dir === dirname(dir)) break;
+  }
+  if (!existsSync(brotliModule)) {
+    console.error(`${brotliModule} is missing (apt-get install libnginx-mod-http-brotli-static)`);
+    process.exit(2);
+  }
 }
 const schema = process.env.FRESH_SCHEMA === '1' ? `run_${randomBytes(6).toString('hex')}` : undefined;
 const secret = () => randomBytes(32).toString('base64url');
@@ -55,12 +88,23 @@ const site = readFileSync(join(root, 'deploy', 'nginx', 'backend.conf'), 'utf8')
       ? '$1\n        add_header X-Upstream $upstream_addr always;'
       : '$1',
   );
+// The web build's own server block, as deploy/nginx/backend.conf describes it.
+const webSite = webRoot
+  ? `
+server {
+    listen ${webListen};
+    root ${webRoot};
+    default_type application/octet-stream;
+    include ${webBuildConf};
+}
+`
+  : '';
 const prefix = mkdtempSync(join(tmpdir(), 'vazezozevur-nginx-'));
 // Run as root, nginx's workers are another user, who must reach the temporary folders in here.
 chmodSync(prefix, 0o755);
 writeFileSync(
   join(prefix, 'nginx.conf'),
-  `daemon off;
+  `${webRoot ? `load_module ${brotliModule};\n` : ''}daemon off;
 worker_processes 1;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
@@ -72,7 +116,7 @@ http {
     fastcgi_temp_path ${prefix}/fastcgi;
     uwsgi_temp_path ${prefix}/uwsgi;
     scgi_temp_path ${prefix}/scgi;
-${site}
+${site}${webSite}
 }
 `,
 );
@@ -130,6 +174,16 @@ async function stop(code) {
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 
+// nginx's own check first, so that a refused configuration is reported here, not in a log.
+const check = spawnSync(
+  process.env.NGINX || '/usr/sbin/nginx',
+  ['-t', '-q', '-p', prefix, '-c', join(prefix, 'nginx.conf')],
+  { encoding: 'utf8' },
+);
+if (check.status !== 0) {
+  console.error(`nginx refuses the configuration:\n${check.stderr || check.error?.message}`);
+  await stop(1);
+}
 for (const port of ports) {
   run(
     `backend :${port}`,
@@ -160,6 +214,8 @@ run(
   'ignore',
 );
 await waitFor(`http://${listen}/health`);
+if (webRoot) await waitFor(`http://${webListen}/`);
 console.log(
-  `${ports.length} backends on ${databaseUrl.replace(/\/\/[^@]*@/, '//')} behind nginx at http://${listen}`,
+  `${ports.length} backends on ${databaseUrl.replace(/\/\/[^@]*@/, '//')} behind nginx at http://${listen}` +
+    (webRoot ? `; the web build of ${webRoot} at http://${webListen}` : ''),
 );
