@@ -60,6 +60,19 @@ describe('new password', () => {
     expect(openScene).toHaveBeenCalledWith('tab1');
   });
 
+  it.each([['New Password'], ['Confirm New Password']])(
+    'Enter in %s sends the form as Update does',
+    async (field) => {
+      render(<NewPassword params={params} />);
+      type('New Password', 'longenough1');
+      type('Confirm New Password', 'longenough1');
+      backend.reply({ update: true });
+      await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
+      expect(backend.requests().map((r) => r.path)).toEqual(['/updatePassword']);
+      expect(openScene).toHaveBeenCalledWith('tab1');
+    },
+  );
+
   it.each([
     [{ update: false, reason: 'Weak Password' }, 'Please choose a password of at least 8 characters'],
     [{ update: false }, 'Sorry for the inconvenence, Please try again after sometime'],

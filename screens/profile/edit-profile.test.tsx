@@ -136,6 +136,18 @@ describe('edit profile', () => {
     expect(backend.requests()[1].body).toEqual({ edit: 'password', oldPassword: '', newPassword: '' });
   });
 
+  it('Enter in a password field sends the change; the address editor has several lines and no Enter to send', async () => {
+    const view = render(<EditProfile params={{ edit: 'password' }} />);
+    type('Old Password', 'welcome123');
+    type('New Password', 'longer-password');
+    backend.reply({ saved: true, token: 'jwt-x', pincode: '560001', userid: '+919000000001' });
+    await act(async () => fireEvent(screen.getByLabelText('New Password'), 'submitEditing'));
+    expect(backend.requests().map((r) => r.path)).toEqual(['/editProfile']);
+    view.unmount();
+    render(<EditProfile params={{ edit: 'address' }} />);
+    expect(screen.getByLabelText('Address').props.onSubmitEditing).toBeUndefined();
+  });
+
   it('a saved password change keeps this session on its fresh token, toasts and returns to the settings', async () => {
     render(<EditProfile params={{ edit: 'password' }} />);
     type('Old Password', 'welcome123');

@@ -78,6 +78,14 @@ describe('wallet', () => {
     expect(shownScene().key).not.toBe('tab11');
   });
 
+  it('Enter in the amount proceeds as the button does', async () => {
+    startBackend({ '/getWalletBalance': { Balance: { free: 5, onHold: 0 } } });
+    await openWallet();
+    fireEvent.changeText(screen.getByPlaceholderText('Amount'), '100');
+    fireEvent(screen.getByLabelText('Amount'), 'submitEditing');
+    expect(shownScene()).toMatchObject({ key: 'tab11', params: { txn_amount: '100' } });
+  });
+
   it.each([['0.5'], ['100'], [' 12.50']])(
     'opens the payment page with %j exactly as typed',
     async (typed) => {
