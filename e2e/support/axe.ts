@@ -46,6 +46,14 @@ export async function expectAccessible(page: Page, scene: string, title?: string
   await expect.soft(page.locator('h1, [role="heading"][aria-level="1"]'), `h1 on ${scene}`).toHaveCount(1);
   if (title !== undefined) await expect.soft(page, `page title on ${scene}`).toHaveTitle(title);
 
+  // On a wide window the app is a centred column at most 480 px wide.
+  if ((viewport?.width ?? 0) > 600) {
+    const column = await page.locator('main, [role="main"]').first().boundingBox();
+    expect.soft(column?.width, `column width on ${scene}`).toBeLessThanOrEqual(480);
+    const margin = (viewport!.width - (column?.width ?? 0)) / 2;
+    expect.soft(Math.abs((column?.x ?? 0) - margin), `column centred on ${scene}`).toBeLessThan(2);
+  }
+
   // Targets: 44 x 44 on a phone-sized window, never under 24 x 24.
   const least = (viewport?.width ?? 0) <= 480 ? 44 : 24;
   const small = await page.evaluate((least) => {
