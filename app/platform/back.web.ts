@@ -14,8 +14,13 @@ export const LEAVE_WAIT_MS = 1000;
 let fromBrowserBack = false;
 /** True while the entries a removed frame left are being stepped over (see `guardFrameHistory`). */
 let steppingOver = false;
-/** How long stepping over a frame's entries may take before Back counts as the customer's again. */
-export const STEP_OVER_WAIT_MS = 500;
+/**
+ * How long stepping over a frame's entries may take before Back counts as the customer's again.
+ * The step's own landing ends it at once; this only covers a step that never lands, and must
+ * outlast a busy phone's traversal, else the late landing runs as the customer's Back.
+ */
+export const STEP_OVER_WAIT_MS = 5000;
+let stepOverTimer: ReturnType<typeof setTimeout> | undefined;
 
 function topHandler(): Handler | undefined {
   return handlers[handlers.length - 1];
@@ -32,6 +37,7 @@ function install(): void {
   window.addEventListener('popstate', (event) => {
     if (steppingOver) {
       steppingOver = false;
+      clearTimeout(stepOverTimer);
       return;
     }
     // Landed on an entry of ours (one a frame guard left below it): it is above the page already.
@@ -124,7 +130,8 @@ export function guardFrameHistory(): () => void {
     const added = Math.max(0, window.history.length - before);
     steppingOver = true;
     window.history.go(-(added + 1));
-    setTimeout(() => {
+    clearTimeout(stepOverTimer);
+    stepOverTimer = setTimeout(() => {
       steppingOver = false;
     }, STEP_OVER_WAIT_MS);
   };
