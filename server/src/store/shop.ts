@@ -205,11 +205,18 @@ export async function findProduct(db: Db, id: number): Promise<ProductRow | unde
   return row ? numbers(row) : undefined;
 }
 
+/** The largest id the tables number their rows with (a 32-bit integer on PostgreSQL). */
+const MAX_ROW_ID = 2_147_483_647;
+
+/** A row id as a request carries it: a whole number an id column can hold, or null. */
+export function rowIdOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 && v <= MAX_ROW_ID ? v : null;
+}
+
 /** A product id as the app sends it: a whole number, or its text. */
 export function productIdOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v.trim())) return Number(v.trim());
-  return null;
+  if (typeof v === 'string' && /^[1-9]\d{0,9}$/.test(v.trim())) return rowIdOf(Number(v.trim()));
+  return rowIdOf(v);
 }
 
 // ---------------------------------------------------------------- carts

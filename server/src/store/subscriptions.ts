@@ -1,4 +1,4 @@
-import { checkDay, dayKeyUtcMs, findProduct, kolkataDayKey, type ProductRow } from './shop.js';
+import { checkDay, dayKeyUtcMs, findProduct, kolkataDayKey, rowIdOf, type ProductRow } from './shop.js';
 import { dayLimits, deliveriesOf } from './subscription-days.js';
 import { keepSkipped, vacationDaysAmong } from './vacations.js';
 import { hold, lockWallet, release, rupees, type Db, type WalletRow } from './wallet.js';
@@ -482,5 +482,5 @@ export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> 
 
 /** A subscription's own id as a request carries it, or null. */
 export function subscriptionIdOf(v: unknown): number | null {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null;
+  return rowIdOf(v);
 }

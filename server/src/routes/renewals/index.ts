@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sendRefusal } from '../../plugins/errors.js';
 import { runRenewals, scheduleRenewals, setRenewal } from '../../store/renewals.js';
+import { rowIdOf } from '../../store/shop.js';
 
 /** "Renew every month" per subscription, and the renewal job (on command in trial mode). */
 const renewalRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -16,7 +17,7 @@ const renewalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { subscriptionId, renew } = request.body;
-      if (!Number.isSafeInteger(subscriptionId) || subscriptionId <= 0) {
+      if (rowIdOf(subscriptionId) === null) {
         return sendRefusal(request, reply, 400, 'subscriptionId must name a subscription');
       }
       const saved = await setRenewal(app.db, request.accountId, subscriptionId, renew, app.clock.now());

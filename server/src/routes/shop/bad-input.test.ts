@@ -115,6 +115,34 @@ describe('bad input to the shop and wallet calls', () => {
     assert.deepEqual(await snapshot(), before);
   });
 
+  it('refuse ids no id column can hold, changing nothing', async () => {
+    const before = await snapshot();
+    for (const id of [2 ** 31, 2 ** 53 - 1, '99999999999']) {
+      const cases: [string, unknown][] = [
+        ['/addtoCart', { date: TOMORROW, productObj: { id }, quantity: 1 }],
+        ['/unSubscribe', { productObj: { id: milkId, subscriptionId: id }, date: TOMORROW }],
+        ['/unSubscribe', { productObj: { id }, date: TOMORROW }],
+        [
+          '/updateSubscription',
+          {
+            productObj: { id: milkId, subscriptionId: id },
+            startDate: TOMORROW,
+            endDate: TOMORROW,
+            quantity: 1,
+            frequency: 1,
+          },
+        ],
+        ['/cancelVacation', { id }],
+        ['/renewSubscription', { subscriptionId: id, renew: true }],
+      ];
+      for (const [url, body] of cases) {
+        const res = await t.call(token, 'POST', url, body);
+        assert.ok(res.status < 500, `${url} ${JSON.stringify(body)}: ${String(res.status)}`);
+      }
+    }
+    assert.deepEqual(await snapshot(), before);
+  });
+
   const nested = (depth: number, productObj: string): string =>
     `{"date":"${TOMORROW}","quantity":1,"productObj":` +
     productObj.replace('}', `,"x":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`) +

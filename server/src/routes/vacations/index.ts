@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
 import { addDays, firstOpenDay } from '../../store/subscriptions.js';
-import { kolkataDayKey, MAX_DAYS_AHEAD } from '../../store/shop.js';
+import { kolkataDayKey, MAX_DAYS_AHEAD, rowIdOf } from '../../store/shop.js';
 import { rupees } from '../../store/wallet.js';
 import {
   cancelVacation,
@@ -121,7 +121,7 @@ const vacationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { id } = request.body;
-      if (!Number.isSafeInteger(id) || id <= 0) {
+      if (rowIdOf(id) === null) {
         return sendRefusal(request, reply, 400, 'id must name a vacation', { reason: 'unknown vacation' });
       }
       const now = app.clock.now();
