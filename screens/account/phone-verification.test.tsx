@@ -159,6 +159,17 @@ describe.each(cases)('phone verification ($kind)', (c) => {
     );
   });
 
+  it('Enter in the number field verifies as Verify does', async () => {
+    render(<PhoneVerification kind={c.kind} />);
+    fireEvent.changeText(numberField(), '9876543210');
+    backend.reply({ phonenoAvailability: c.free });
+    await act(async () => fireEvent(numberField(), 'submitEditing'));
+    expect(backend.requests()).toEqual([
+      { path: '/phonenoAvailability', body: { phoneNumber: '+919876543210' } },
+    ]);
+    expect(mockVerifyPhoneNumber).toHaveBeenCalledWith('+919876543210', 20, expect.any(Function));
+  });
+
   it('shows the red line on "error" until the number is edited, and keeps the number', async () => {
     render(<PhoneVerification kind={c.kind} />);
     backend.reply({ phonenoAvailability: c.free }, { phonenoAvailability: c.free });

@@ -176,6 +176,18 @@ describe('registration', () => {
     },
   );
 
+  it.each([['Your name'], ['Password'], ['Confirm Password'], ['email'], ['Address'], ['Pincode']])(
+    'Enter in %s sends the registration as Next does',
+    async (field) => {
+      await shown();
+      type('Address', 'x');
+      backend.reply({ updated: true });
+      await act(async () => fireEvent(screen.getByPlaceholderText(field), 'submitEditing'));
+      expect(backend.requests().map((r) => r.path)).toEqual(['/register']);
+      expect(openScene).toHaveBeenCalledWith('tab1');
+    },
+  );
+
   it('stores the push token on first show, uploads nothing, and sends it with the registration', async () => {
     m.getToken.mockResolvedValue('push-1');
     await shown();
