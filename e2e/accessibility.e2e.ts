@@ -1,6 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { openApp, signIn } from './support/app';
+import { APP_URL, openApp, signIn } from './support/app';
 import { expectAccessible } from './support/axe';
 import { BACKEND_URL, newCustomer, setBackendClock, uniquePhone } from './support/backend';
 
@@ -316,4 +319,48 @@ test('keyboard only: sign in, open a tile, add a product, open the orders tab an
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('scene-tab1')).toBeVisible();
   await expect(title(page, 'Sign in')).toBeFocused();
+});
+
+test('browser zoom at 200% draws the text twice as large on screen as at 100%', async ({ playwright }) => {
+  // A real page zoom: the default zoom level of a fresh browser profile (Chrome keeps it as
+  // log base 1.2 of the factor). A half-size viewport with a doubled pixel ratio would not do:
+  // the page reads the zoom from outerWidth, and with an emulated viewport outerWidth follows the
+  // viewport (at least 500 px in headless Chromium), not the window.
+  async function signInLink(zoom: number) {
+    const profile = test.info().outputPath(`profile-zoom-${zoom}`);
+    mkdirSync(join(profile, 'Default'), { recursive: true });
+    writeFileSync(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ partition: { default_zoom_level: { x: Math.log(zoom) / Math.log(1.2) } } }),
+    );
+    const launchOptions = test.info().project.use.launchOptions ?? {};
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), '--window-size=500,860'],
+      viewport: null,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(APP_URL + '/');
+      const link = page.getByText('Forgot Password?', { exact: true });
+      await expect(link).toBeVisible();
+      return await link.evaluate((el) => ({
+        fontSize: parseFloat(getComputedStyle(el).fontSize),
+        innerHeight: window.innerHeight,
+        pixelRatio: window.devicePixelRatio,
+      }));
+    } finally {
+      await context.close();
+    }
+  }
+  const normal = await signInLink(1);
+  const zoomed = await signInLink(2);
+  // The browser zoomed: half the CSS height, two device pixels per CSS pixel.
+  expect([normal.pixelRatio, zoomed.pixelRatio]).toEqual([1, 2]);
+  expect(Math.abs(zoomed.innerHeight * 2 - normal.innerHeight)).toBeLessThanOrEqual(2);
+  // Sized by the zoomed window height alone the text would halve in CSS px (and stay the same
+  // on screen); sized by the height at 100% it keeps its CSS size, so the zoom doubles it.
+  const byZoomedHeight = (normal.fontSize * zoomed.innerHeight) / normal.innerHeight;
+  expect(zoomed.fontSize).toBeGreaterThan(byZoomedHeight * 1.5);
+  expect(Math.abs(zoomed.fontSize - normal.fontSize)).toBeLessThanOrEqual(1);
 });

@@ -37,16 +37,20 @@ function countTokenUploads(page: Page) {
   return uploads;
 }
 
-async function verifyNumber(page: Page, phone10: string) {
+/** How a form is sent: its button, or Enter in one of its fields. */
+type Submit = 'button' | 'Enter';
+
+async function verifyNumber(page: Page, phone10: string, submit: Submit = 'button') {
   await expect(page.getByText('Enter your phone number')).toBeVisible();
   await page.getByLabel('Phone number').fill(phone10);
-  await page.getByRole('button', { name: 'Verify' }).click();
+  if (submit === 'Enter') await page.getByLabel('Phone number').press('Enter');
+  else await page.getByRole('button', { name: 'Verify' }).click();
 }
 
 /** A new account through the sign-up screens, ending back on the sign-in form. */
-async function signUp(page: Page, phone10: string, password: string) {
+async function signUp(page: Page, phone10: string, password: string, submit: Submit = 'button') {
   await page.getByText('Sign up', { exact: true }).click();
-  await verifyNumber(page, phone10);
+  await verifyNumber(page, phone10, submit);
   await expect(page.getByPlaceholder('Your name')).toBeVisible({ timeout: 10_000 });
   await page.getByPlaceholder('Your name').fill('Asha Rao');
   await page.getByPlaceholder('Password', { exact: true }).fill(password);
@@ -54,7 +58,8 @@ async function signUp(page: Page, phone10: string, password: string) {
   await page.getByPlaceholder('email').fill('asha@example.com');
   await page.getByPlaceholder('Address').fill('12 Lake Road, Indiranagar');
   await page.getByPlaceholder('Pincode').fill('560001');
-  await page.getByRole('button', { name: 'Next' }).click();
+  if (submit === 'Enter') await page.getByPlaceholder('Pincode').press('Enter');
+  else await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByText('Successfullly signed up')).toBeVisible();
   await expect(signInForm(page)).toBeVisible();
 }
@@ -64,7 +69,8 @@ test.describe('account', () => {
     const phone = uniquePhone();
     const uploads = countTokenUploads(page);
     await openApp(page);
-    await signUp(page, phone, 'freshpass1');
+    // Enter sends the number and the registration, as Verify and Next do.
+    await signUp(page, phone, 'freshpass1', 'Enter');
     await page.screenshot({ path: test.info().outputPath('account-sign-in.png') });
 
     await signIn(page, phone, 'freshpass1');
@@ -159,7 +165,7 @@ test.describe('account', () => {
     await expect(signInForm(page)).toBeVisible();
 
     await page.getByText('Forgot Password?').click();
-    await verifyNumber(page, phone);
+    await verifyNumber(page, phone, 'Enter');
     // This number is verified after an SMS, about two seconds on.
     await expect(page.getByText('Verifying')).toBeVisible();
     await expect(page.getByLabel('Confirm New Password')).toBeVisible({ timeout: 10_000 });
