@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
@@ -16,6 +17,33 @@ describe('shop routes', () => {
   });
   after(async () => {
     await t.close();
+  });
+
+  it('sends large replies compressed to a client that asks, and small ones as they are', async () => {
+    const { token } = await t.customer(0);
+    const ask = (url: string, method: 'GET' | 'POST', encoding: string, body?: unknown) =>
+      t.app.inject({
+        method,
+        url,
+        headers: {
+          host: 'shop.test:8080',
+          authorization: token,
+          'accept-encoding': encoding,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+      });
+    const plain = (await t.call(token, 'GET', '/homepage')).json;
+    const br = await ask('/homepage', 'GET', 'br, gzip');
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.match(String(br.headers.vary), /accept-encoding/i);
+    assert.deepEqual(JSON.parse(zlib.brotliDecompressSync(br.rawPayload).toString()), plain);
+    const gz = await ask('/homepage', 'GET', 'gzip');
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    assert.deepEqual(JSON.parse(zlib.gunzipSync(gz.rawPayload).toString()), plain);
+    const small = await ask('/cart', 'POST', 'br, gzip', { date: TOMORROW });
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.deepEqual(small.json(), []);
   });
 
   describe('GET /homepage', () => {
