@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely, type QueryCreator } from 'kysely';
 import { compiledOnce } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { WalletTable } from '../db/shop-schema.js';
@@ -88,6 +88,43 @@ const selectLocked = compiledOnce((tx, accountId: number) => {
   return isPostgres(tx) ? q.forUpdate() : q;
 });
 
+/** A ledger row as one insert (alone, or as a WITH in front of another write). */
+function ledgerInsert(
+  db: QueryCreator<Database>,
+  accountId: number,
+  kind: LedgerKind,
+  amount: number,
+  day: string | null,
+  productId: number | null,
+  note: string,
+  createdAt: string,
+) {
+  return db.insertInto('wallet_ledger').values({
+    account_id: accountId,
+    kind,
+    amount_paise: amount,
+    day,
+    product_id: productId,
+    note,
+    created_at: createdAt,
+  });
+}
+
+/** A wallet's four totals written at once. */
+function walletUpdate(
+  db: QueryCreator<Database>,
+  accountId: number,
+  credited: number,
+  free: number,
+  onHold: number,
+  spent: number,
+) {
+  return db
+    .updateTable('wallets')
+    .set({ credited_paise: credited, free_paise: free, on_hold_paise: onHold, spent_paise: spent })
+    .where('account_id', '=', accountId);
+}
+
 const insertLedger = compiledOnce(
   (
     tx,
@@ -98,26 +135,15 @@ const insertLedger = compiledOnce(
     productId: number | null,
     note: string,
     createdAt: string,
-  ) =>
-    tx.insertInto('wallet_ledger').values({
-      account_id: accountId,
-      kind,
-      amount_paise: amount,
-      day,
-      product_id: productId,
-      note,
-      created_at: createdAt,
-    }),
+  ) => ledgerInsert(tx, accountId, kind, amount, day, productId, note, createdAt),
 );
 
 const updateWallet = compiledOnce(
   (tx, accountId: number, credited: number, free: number, onHold: number, spent: number) =>
-    tx
-      .updateTable('wallets')
-      .set({ credited_paise: credited, free_paise: free, on_hold_paise: onHold, spent_paise: spent })
-      .where('account_id', '=', accountId),
+    walletUpdate(tx, accountId, credited, free, onHold, spent),
 );
 
+// Both writes of a move in one statement (PostgreSQL): the WITHs of `withMove`, read back.
 const ledgerRowAndWallet = compiledOnce(
   (
     tx,
@@ -133,24 +159,9 @@ const ledgerRowAndWallet = compiledOnce(
     onHold: number,
     spent: number,
   ) =>
-    tx
-      .with('ledger_row', (db) =>
-        db
-          .insertInto('wallet_ledger')
-          .values({
-            account_id: accountId,
-            kind,
-            amount_paise: amount,
-            day,
-            product_id: productId,
-            note,
-            created_at: createdAt,
-          })
-          .returning('id'),
-      )
-      .updateTable('wallets')
-      .set({ credited_paise: credited, free_paise: free, on_hold_paise: onHold, spent_paise: spent })
-      .where('account_id', '=', accountId),
+    withMove(tx, accountId, kind, amount, day, productId, note, createdAt, credited, free, onHold, spent)
+      .selectFrom('wallet_row')
+      .select('account_id'),
 );
 
 async function writeLedger(
@@ -269,25 +280,10 @@ export function withMove(
 ) {
   return tx
     .with('ledger_row', (db) =>
-      db
-        .insertInto('wallet_ledger')
-        .values({
-          account_id: accountId,
-          kind,
-          amount_paise: amount,
-          day,
-          product_id: productId,
-          note,
-          created_at: createdAt,
-        })
-        .returning('id'),
+      ledgerInsert(db, accountId, kind, amount, day, productId, note, createdAt).returning('id'),
     )
     .with('wallet_row', (db) =>
-      db
-        .updateTable('wallets')
-        .set({ credited_paise: credited, free_paise: free, on_hold_paise: onHold, spent_paise: spent })
-        .where('account_id', '=', accountId)
-        .returning('account_id'),
+      walletUpdate(db, accountId, credited, free, onHold, spent).returning('account_id'),
     );
 }
 
