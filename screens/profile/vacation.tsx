@@ -56,6 +56,36 @@ function handleBackPress() {
 }
 
 /** Scene tab20: pause every delivery of a range of days, and the coming vacations with "Cancel". */
+/** A labelled drop-down of day keys, shown as day labels. */
+function DayPicker(props: {
+  label: string;
+  days: string[];
+  value: string;
+  enabled: boolean;
+  onChange: (day: string) => void;
+}) {
+  return (
+    <>
+      <Text allowFontScaling={false} style={styles.label}>
+        {props.label}
+      </Text>
+      <View style={styles.pickerBox}>
+        <Picker
+          accessibilityLabel={props.label}
+          selectedValue={props.value}
+          enabled={props.enabled}
+          onValueChange={(v) => props.onChange(String(v))}
+          style={styles.picker}
+        >
+          {props.days.map((d) => (
+            <Picker.Item key={d} label={dayLabel(d)} value={d} />
+          ))}
+        </Picker>
+      </View>
+    </>
+  );
+}
+
 export function Vacation() {
   const alive = useAlive();
   useBackHandler(handleBackPress);
@@ -149,43 +179,22 @@ export function Vacation() {
           <Text allowFontScaling={false} style={styles.intro}>
             Away for a few days? Nothing is delivered or charged on the days you pick.
           </Text>
-          <Text allowFontScaling={false} style={styles.label}>
-            First day
-          </Text>
-          <View style={styles.pickerBox}>
-            <Picker
-              accessibilityLabel="First day"
-              selectedValue={state.firstDay}
-              enabled={!state.busy}
-              onValueChange={(v) =>
-                setState((s) => {
-                  const first = String(v);
-                  return { ...s, firstDay: first, lastDay: s.lastDay < first ? first : s.lastDay };
-                })
-              }
-              style={styles.picker}
-            >
-              {firstDays.map((d) => (
-                <Picker.Item key={d} label={dayLabel(d)} value={d} />
-              ))}
-            </Picker>
-          </View>
-          <Text allowFontScaling={false} style={styles.label}>
-            Last day
-          </Text>
-          <View style={styles.pickerBox}>
-            <Picker
-              accessibilityLabel="Last day"
-              selectedValue={state.lastDay}
-              enabled={!state.busy}
-              onValueChange={(v) => setState((s) => ({ ...s, lastDay: String(v) }))}
-              style={styles.picker}
-            >
-              {lastDays.map((d) => (
-                <Picker.Item key={d} label={dayLabel(d)} value={d} />
-              ))}
-            </Picker>
-          </View>
+          <DayPicker
+            label="First day"
+            days={firstDays}
+            value={state.firstDay}
+            enabled={!state.busy}
+            onChange={(first) =>
+              setState((s) => ({ ...s, firstDay: first, lastDay: s.lastDay < first ? first : s.lastDay }))
+            }
+          />
+          <DayPicker
+            label="Last day"
+            days={lastDays}
+            value={state.lastDay}
+            enabled={!state.busy}
+            onChange={(last) => setState((s) => ({ ...s, lastDay: last }))}
+          />
           <Text allowFontScaling={false} style={styles.preview} testID="vacation-preview">
             {state.preview === null || state.preview.key !== previewKey
               ? ' '
