@@ -9,8 +9,10 @@ import {
   load,
   ms,
   newTarget,
+  openDay,
   perSecond,
   pgConfig,
+  PRODUCTION,
   pick,
   ratio,
   report,
@@ -25,57 +27,51 @@ import type { Dialect } from '../src/db/index.js';
 // transaction (read the wallet, upsert the line, update the wallet, insert the
 // ledger row) with statements prepared once, at 1, 16 and 64 connections.
 
-export const CART_DAY = '2027-03-11';
-export const CART_CLOCK = '2027-03-10T10:00:00+05:30';
 const LEVELS = [1, 16, 64];
 const ACCOUNTS = 200;
 
 export async function addToCartSection(dialect: Dialect, databaseUrl?: string): Promise<void> {
   const t = newTarget(dialect, databaseUrl);
   try {
-    const ids = await withDb(t, (db) => fillShop(db, dialect, ACCOUNTS));
-    const tokens = await sessionTokens(ids, new Date(CART_CLOCK));
-    const backend = await Backend.start(t);
-    const http: { rate: number; p99: number; errors: number }[] = [];
-    let products: { id: number; sellprice: number }[] = [];
+    // The bare transaction moves its own accounts' money, so that the books the backend reads stay whole.
+    const ids = await withDb(t, (db) => fillShop(db, dialect, 2 * ACCOUNTS));
+    const bareIds = ids.slice(ACCOUNTS);
+    const tokens = await sessionTokens(ids.slice(0, ACCOUNTS), new Date());
+    const day = openDay();
+    // Each level over HTTP, then the bare transaction at the same level while the backend idles.
+    const backend = await Backend.start(t, PRODUCTION);
     try {
-      await backend.setClock(CART_CLOCK);
       const records = (await backend.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
         id: number;
         instock: number;
         price: { sellprice: number };
       }[];
       const sellable = records.filter((p) => p.instock !== 0);
-      products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
+      const products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
       for (const c of LEVELS) {
-        http.push(
-          await load(
-            backend.url,
-            {
-              method: 'POST',
-              path: '/addtoCart',
-              next: () => ({
-                token: pick(tokens),
-                body: { date: CART_DAY, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
-              }),
-            },
-            c,
-          ),
+        const h = await load(
+          backend.url,
+          {
+            method: 'POST',
+            path: '/addtoCart',
+            next: () => ({
+              token: pick(tokens),
+              body: { date: day, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
+            }),
+          },
+          c,
         );
+        const bare = await bareCartRate(t, bareIds, products, c, day);
+        report({
+          what: `${dialect} /addtoCart, ${c} conn.`,
+          figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}`,
+          reference: `bare ${perSecond(bare)}`,
+          ratio: ratio(h.rate, bare),
+          goal: c === 16 ? '>= 0.5; p99 < 20 ms' : '>= 0.5',
+        });
       }
     } finally {
       await backend.stop();
-    }
-    for (const [i, c] of LEVELS.entries()) {
-      const bare = await bareCartRate(t, ids, products, c);
-      const h = http[i]!;
-      report({
-        what: `${dialect} /addtoCart, ${c} conn.`,
-        figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}`,
-        reference: `bare ${perSecond(bare)}`,
-        ratio: ratio(h.rate, bare),
-        goal: c === 16 ? '>= 0.5; p99 < 20 ms' : '>= 0.5',
-      });
     }
   } finally {
     await dropTarget(t);
@@ -116,6 +112,7 @@ async function bareCartRate(
   ids: number[],
   products: { id: number; sellprice: number }[],
   callers: number,
+  day: string,
 ): Promise<number> {
   const nextStep = (): Step => ({
     accountId: pick(ids),
@@ -142,7 +139,7 @@ async function bareCartRate(
         const m = moveOf(w, s);
         line.run(
           s.accountId,
-          CART_DAY,
+          day,
           s.product.id,
           s.quantity,
           s.product.sellprice,
@@ -150,7 +147,7 @@ async function bareCartRate(
           stamp,
         );
         save.run(m.free, m.hold, s.accountId);
-        ledger.run(s.accountId, m.kind, s.product.sellprice, CART_DAY, s.product.id, stamp);
+        ledger.run(s.accountId, m.kind, s.product.sellprice, day, s.product.id, stamp);
         commit.run();
       }, callers);
     } finally {
@@ -174,7 +171,7 @@ async function bareCartRate(
         const m = moveOf({ free_paise: Number(w.free_paise), on_hold_paise: Number(w.on_hold_paise) }, s);
         await client.query(upsert, [
           s.accountId,
-          CART_DAY,
+          day,
           s.product.id,
           s.quantity,
           s.product.sellprice,
@@ -182,7 +179,7 @@ async function bareCartRate(
           stamp,
         ]);
         await client.query(save, [m.free, m.hold, s.accountId]);
-        await client.query(ledger, [s.accountId, m.kind, s.product.sellprice, CART_DAY, s.product.id, stamp]);
+        await client.query(ledger, [s.accountId, m.kind, s.product.sellprice, day, s.product.id, stamp]);
         await client.query('commit');
       } finally {
         client.release();

@@ -15,6 +15,7 @@ import {
   perSecond,
   pgConfig,
   pick,
+  PRODUCTION,
   ratio,
   report,
   sessionTokens,
@@ -29,7 +30,6 @@ import { placeholders } from './add-to-cart.js';
 // 19-product one.
 
 const CONNECTIONS = 16;
-const CLOCK = '2027-03-10T10:00:00+05:30';
 
 const TILES = `select c.name as category, s.name as subcategory, s.availability, s.image
   from subcategories s join categories c on c.id = s.category_id
@@ -90,33 +90,29 @@ export async function catalogueSection(dialect: Dialect, databaseUrl?: string): 
   const t = newTarget(dialect, databaseUrl);
   try {
     const ids = await withDb(t, (db) => fillShop(db, dialect, 50));
-    const tokens = await sessionTokens(ids, new Date(CLOCK));
-    const backend = await Backend.start(t);
+    const tokens = await sessionTokens(ids, new Date());
+    // Each read over HTTP, then its bare reference while the backend idles.
+    const backend = await Backend.start(t, PRODUCTION);
     const http: Awaited<ReturnType<typeof load>>[] = [];
     try {
-      await backend.setClock(CLOCK);
       for (const r of READS) {
-        http.push(
-          await load(
-            backend.url,
-            { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) },
-            CONNECTIONS,
-          ),
+        const h = await load(
+          backend.url,
+          { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) },
+          CONNECTIONS,
         );
+        http.push(h);
+        const bare = await bareReadRate(t, r);
+        report({
+          what: `${dialect} ${r.what}, ${CONNECTIONS} conn.`,
+          figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}`,
+          reference: `bare ${perSecond(bare)}`,
+          ratio: ratio(h.rate, bare),
+          goal: '>= 0.5',
+        });
       }
     } finally {
       await backend.stop();
-    }
-    for (const [i, r] of READS.entries()) {
-      const bare = await bareReadRate(t, r);
-      const h = http[i]!;
-      report({
-        what: `${dialect} ${r.what}, ${CONNECTIONS} conn.`,
-        figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}`,
-        reference: `bare ${perSecond(bare)}`,
-        ratio: ratio(h.rate, bare),
-        goal: '>= 0.5',
-      });
     }
     report({
       what: `${dialect} /productFetch, 500 against 19 products`,

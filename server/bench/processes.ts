@@ -1,5 +1,4 @@
 import WebSocket from 'ws';
-import { CART_CLOCK, CART_DAY } from './add-to-cart.js';
 import {
   Backend,
   PORT,
@@ -9,6 +8,7 @@ import {
   load,
   ms,
   newTarget,
+  openDay,
   perSecond,
   pick,
   ratio,
@@ -45,11 +45,11 @@ export async function processesSection(databaseUrl?: string): Promise<void> {
         new Map<number, string>(),
       ),
     );
-    const tokens = await sessionTokens(ids, new Date(CART_CLOCK));
+    const tokens = await sessionTokens(ids, new Date());
+    const day = openDay();
     const a = await Backend.start(t, OPEN_LIMITS, PORT);
     let b: Backend | undefined;
     try {
-      await a.setClock(CART_CLOCK);
       const records = (await a.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
         id: number;
         instock: number;
@@ -60,7 +60,7 @@ export async function processesSection(databaseUrl?: string): Promise<void> {
         path: '/addtoCart',
         next: () => ({
           token: pick(tokens),
-          body: { date: CART_DAY, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
+          body: { date: day, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
         }),
       };
 

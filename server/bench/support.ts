@@ -200,7 +200,7 @@ export class Backend {
     const child = spawn(process.execPath, args, {
       cwd: SERVER_DIR,
       env,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', process.env.BENCH_BACKEND_LOG ? 'inherit' : 'ignore', 'inherit'],
     });
     const url = `http://${HOST}:${port}`;
     const backend = new Backend(child, url);
@@ -241,6 +241,15 @@ export class Backend {
   }
 }
 
+/** The backend as it runs in production: no trial clock, whose shared row a trial backend on PostgreSQL reads per request. */
+export const PRODUCTION = { TRIAL_MODE: '0' };
+
+/** A delivery day open for changes at the real time: the day after tomorrow in Kolkata. */
+export function openDay(): string {
+  const kolkata = new Date(Date.now() + 5.5 * 3600_000 + 2 * 86400_000);
+  return kolkata.toISOString().slice(0, 10);
+}
+
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface Load {
@@ -257,12 +266,33 @@ export interface LoadRequest {
   next: () => { body?: unknown; token: string };
 }
 
+const WRK = '/usr/bin/wrk';
+
+/**
+ * The closed-loop client: wrk (C, from the distribution's packages) when it is
+ * installed, so that the client's own work per request stays out of the
+ * figure; autocannon otherwise. BENCH_CLIENT=autocannon picks autocannon.
+ */
+export const LOAD_CLIENT =
+  process.env.BENCH_CLIENT === 'autocannon' || !fs.existsSync(WRK) ? 'autocannon' : 'wrk';
+
 /** Closed-loop load: `connections` clients sending one request after another for `seconds`. */
 export async function load(
   url: string,
   req: LoadRequest,
   connections: number,
   seconds = SECONDS,
+): Promise<Load> {
+  return LOAD_CLIENT === 'wrk'
+    ? wrkLoad(url, req, connections, seconds)
+    : autocannonLoad(url, req, connections, seconds);
+}
+
+async function autocannonLoad(
+  url: string,
+  req: LoadRequest,
+  connections: number,
+  seconds: number,
 ): Promise<Load> {
   const result = await autocannon({
     url: url + req.path,
@@ -288,6 +318,67 @@ export async function load(
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   };
+}
+
+/** Requests drawn from `req.next()` ahead of a wrk run, which sends them in turn. */
+const WRK_REQUESTS = 2000;
+
+/** A Lua long string holding `text` as it stands. */
+function luaString(text: string): string {
+  let eq = '';
+  while (text.includes(`]${eq}]`)) eq += '=';
+  return `[${eq}[${text}]${eq}]`;
+}
+
+async function wrkLoad(url: string, req: LoadRequest, connections: number, seconds: number): Promise<Load> {
+  const { host } = new URL(url);
+  const lines = ['local r = {}'];
+  for (let i = 0; i < WRK_REQUESTS; i++) {
+    const { body, token } = req.next();
+    const headers = `{ Host = ${luaString(host)}, ["Content-Type"] = "application/json", Authorization = ${luaString(token)} }`;
+    const payload = body === undefined ? 'nil' : luaString(JSON.stringify(body));
+    lines.push(
+      `r[${i + 1}] = wrk.format(${luaString(req.method)}, ${luaString(req.path)}, ${headers}, ${payload})`,
+    );
+  }
+  lines.push('local i = 0', 'request = function() i = i % #r + 1 return r[i] end');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-wrk-'));
+  const script = path.join(dir, 'requests.lua');
+  fs.writeFileSync(script, lines.join('\n'));
+  try {
+    const threads = String(Math.min(connections, 4));
+    const out = await new Promise<string>((resolve, reject) => {
+      const child = spawn(
+        WRK,
+        ['-t', threads, '-c', String(connections), '-d', `${seconds}s`, '--latency', '-s', script, url],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk));
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`wrk exited with ${code}`))));
+    });
+    const rate = /Requests\/sec:\s+([\d.]+)/.exec(out);
+    if (!rate) throw new Error(`wrk printed no rate:\n${out}`);
+    const errors =
+      Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0) +
+      [...(/Socket errors:(.*)/.exec(out)?.[1] ?? '').matchAll(/(\d+)/g)].reduce(
+        (n, m) => n + Number(m[1]),
+        0,
+      );
+    return { rate: Number(rate[1]), p50: wrkLatency(out, '50'), p99: wrkLatency(out, '99'), errors };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A percentile of wrk's latency distribution, in ms. */
+function wrkLatency(out: string, percentile: string): number {
+  const m = new RegExp(`^\\s*${percentile}%\\s+([\\d.]+)(us|ms|s)\\b`, 'm').exec(out);
+  if (!m) throw new Error(`wrk printed no ${percentile}% latency`);
+  return Number(m[1]) * (m[2] === 'us' ? 0.001 : m[2] === 's' ? 1000 : 1);
 }
 
 /** Runs `step` from `callers` concurrent loops for `seconds`; steps per second. */
