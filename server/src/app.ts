@@ -2,7 +2,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
@@ -66,12 +72,30 @@ export interface BuildOptions {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const IMAGES_DIR = path.resolve(here, '../public/images');
 
+/** One log line per request, once it is answered: what was asked, the status and the time taken. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error)
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? new Clock();
   const database = await openDatabase(config);
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream) as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
+    logController: new OneLinePerRequest(),
     // Behind nginx the client's address (for the per-address limits) comes from the proxy.
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     // Known fields are checked for their JSON type exactly; unknown ones are ignored.

@@ -58,7 +58,7 @@ describe('logs', () => {
       });
 
       const text = lines.join('');
-      assert.ok(lines.length > 20, 'the run was logged');
+      assert.ok(lines.length > 10, 'the run was logged');
       assert.ok(
         text.includes('3242') || text.includes('4242'),
         'masked numbers still show their last digits',
@@ -66,6 +66,35 @@ describe('logs', () => {
       for (const secret of ['secret-pw', 'me42', acc.token, proof, device, phone, phone.slice(3)]) {
         assert.equal(text.includes(secret), false, `log holds ${secret.slice(0, 12)}…`);
       }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('has one line per request, with what was asked, the status and the time taken', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildTestApp({ logLevel: 'info' }, { logStream });
+    try {
+      await app.inject({ method: 'GET', url: '/health' });
+      await app.inject({ method: 'POST', url: '/addtoCart', payload: {} });
+      const requests = lines
+        .map((l) => JSON.parse(l))
+        .filter((l) => l.req !== undefined || /request/.test(l.msg));
+      assert.deepEqual(
+        requests
+          .filter((l) => l.msg !== 'request refused')
+          .map((l) => [l.msg, l.req?.method, l.req?.url, l.res?.statusCode, typeof l.responseTime]),
+        [
+          ['request completed', 'GET', '/health', 200, 'number'],
+          ['request completed', 'POST', '/addtoCart', 400, 'number'],
+        ],
+      );
     } finally {
       await app.close();
     }

@@ -12,6 +12,16 @@ declare module 'fastify' {
     accountId: number;
     /** The catalogue's version, read with the account (see `CatalogueCache`). */
     catalogueVersion: string;
+    /** The token's session version, for a route that checks it inside its own transaction. */
+    sessionVersion: number;
+  }
+  interface FastifyContextConfig {
+    /**
+     * 'in-transaction': the token is checked here, and the route checks the
+     * account and its session version itself as its transaction's first read
+     * (`lockWalletOfSession`), answering 401 on `SessionEnded`, which saves a statement on a hot write.
+     */
+    sessionCheck?: 'in-transaction';
   }
 }
 
@@ -40,6 +50,7 @@ const accountById = compiledOnce((db, id: number) =>
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('accountId', 0);
   app.decorateRequest('catalogueVersion', '');
+  app.decorateRequest('sessionVersion', 0);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
@@ -47,6 +58,11 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
       return;
     }
     const session = await app.tokens.session(token);
+    if (session !== null && request.routeOptions.config.sessionCheck === 'in-transaction') {
+      request.accountId = session.accountId;
+      request.sessionVersion = session.sessionVersion;
+      return;
+    }
     // A valid signature is not enough: the account must still exist, and no
     // password reset or change may have happened since the token was issued.
     const [account] = session === null ? [] : await accountById(app.db, session.accountId);

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 
 // Session versions and spent phone proofs (see db/migrations/004-sessions.ts).
@@ -46,4 +47,21 @@ export async function replacePassword(
       ? update.where('id', '=', where.accountId)
       : update.where('phone_number', '=', where.phoneNumber);
   return update.returning(['id', 'phone_number', 'pincode', 'session_version']).executeTakeFirst();
+}
+
+/** Thrown inside a transaction whose session has ended: the transaction rolls back and the caller answers 401. */
+export class SessionEnded extends Error {
+  constructor() {
+    super('the session is no longer valid; sign in again');
+  }
+}
+
+const sessionVersionOf = compiledOnce((db, accountId: number) =>
+  db.selectFrom('accounts').select('session_version').where('id', '=', accountId),
+);
+
+/** `SessionEnded` unless the account exists at `sessionVersion`. */
+export async function checkSession(db: Db, accountId: number, sessionVersion: number): Promise<void> {
+  const [account] = await sessionVersionOf(db, accountId);
+  if (!account || Number(account.session_version) !== sessionVersion) throw new SessionEnded();
 }

@@ -6,6 +6,7 @@ import {
   holdChange,
   isPostgres,
   lockWallet,
+  lockWalletOfSession,
   moved,
   rupees,
   withMove,
@@ -290,6 +291,8 @@ export interface SetQuantityInput {
   /** The record the app sent back, kept as received. */
   productObj: unknown;
   now: Date;
+  /** When set, the session is checked here with the wallet lock (`lockWalletOfSession`). */
+  sessionVersion?: number;
   /** Test hook called between the wallet change and the cart change. */
   failPoint?: (name: string) => void;
 }
@@ -309,7 +312,10 @@ export interface SetQuantityInput {
  */
 export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<SetQuantityResult> {
   const { accountId, day, productId, quantity, now } = input;
-  const wallet = await lockWallet(tx, accountId);
+  const wallet =
+    input.sessionVersion === undefined
+      ? await lockWallet(tx, accountId)
+      : await lockWalletOfSession(tx, accountId, input.sessionVersion);
   const [row] = await productAndLine(tx, productId, accountId, day);
   if (!row) return { added: false, reason: 'unknown product' };
   const product = numbers(row);

@@ -1,5 +1,6 @@
 import { PostgresAdapter, type Kysely, type QueryCreator } from 'kysely';
 import { compiledOnce } from '../db/index.js';
+import { SessionEnded, checkSession } from './sessions.js';
 import type { Database } from '../db/schema.js';
 import type { WalletTable } from '../db/shop-schema.js';
 
@@ -82,6 +83,35 @@ export async function lockWallet(tx: Db, accountId: number): Promise<WalletRow> 
   if (!created) throw new Error('wallet not created');
   return toRow(created);
 }
+
+/**
+ * `lockWallet` for a session checked inside the transaction: the account must
+ * still be at `sessionVersion` (no password reset or change since the token),
+ * else `SessionEnded`. The usual case is one statement, the lock and the check.
+ */
+export async function lockWalletOfSession(
+  tx: Db,
+  accountId: number,
+  sessionVersion: number,
+): Promise<WalletRow> {
+  const [found] = await selectLockedOfSession(tx, accountId);
+  if (found) {
+    if (Number(found.session_version) !== sessionVersion) throw new SessionEnded();
+    return toRow(found);
+  }
+  await checkSession(tx, accountId, sessionVersion);
+  return lockWallet(tx, accountId);
+}
+
+const selectLockedOfSession = compiledOnce((tx, accountId: number) => {
+  const q = tx
+    .selectFrom('wallets')
+    .innerJoin('accounts', 'accounts.id', 'wallets.account_id')
+    .selectAll('wallets')
+    .select('accounts.session_version')
+    .where('wallets.account_id', '=', accountId);
+  return isPostgres(tx) ? q.forUpdate('wallets') : q;
+});
 
 const selectLocked = compiledOnce((tx, accountId: number) => {
   const q = tx.selectFrom('wallets').selectAll().where('account_id', '=', accountId);

@@ -184,6 +184,44 @@ describe('shop routes', () => {
       }
     });
 
+    it('refuses a session that has ended, moving nothing, on an open or a closed day', async () => {
+      const milk = await t.product('Cow Milk');
+      const ended: [string, (accountId: number) => Promise<unknown>][] = [
+        [
+          'a password change since',
+          (id) => t.app.db.updateTable('accounts').set({ session_version: 1 }).where('id', '=', id).execute(),
+        ],
+        ['a removed account', (id) => t.app.db.deleteFrom('accounts').where('id', '=', id).execute()],
+      ];
+      for (const [label, end] of ended) {
+        for (const [rupees, date] of [
+          [500, TOMORROW],
+          [0, TOMORROW],
+          [500, '2026-03-10'],
+        ] as const) {
+          const { accountId, token } = await t.customer(rupees);
+          const before = await t.books(accountId);
+          await end(accountId);
+          const r = await t.call(token, 'POST', '/addtoCart', {
+            date,
+            productObj: { id: milk.id },
+            quantity: 2,
+          });
+          assert.equal(r.status, 401, `${label}, ₹${rupees}, ${date}`);
+          assert.equal((r.json as Json).added, false);
+          assert.deepEqual(await t.books(accountId), before, label);
+        }
+      }
+      // A live session whose account has no wallet yet is served.
+      const { token } = await t.customer(0);
+      const r = await t.call(token, 'POST', '/addtoCart', {
+        date: TOMORROW,
+        productObj: { id: milk.id },
+        quantity: 1,
+      });
+      assert.deepEqual([r.status, (r.json as Json).reason], [200, 'insufficient funds']);
+    });
+
     it('takes the product id as a number or as its text', async () => {
       const { token } = await t.customer(500);
       const bread = await t.product('White Bread');
