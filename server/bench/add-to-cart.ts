@@ -48,6 +48,7 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
       }[];
       const sellable = records.filter((p) => p.instock !== 0);
       const products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
+      const bares: number[] = [];
       for (const c of LEVELS) {
         const h = await load(
           backend.url,
@@ -62,6 +63,7 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
           c,
         );
         const bare = await bareCartRate(t, bareIds, products, c, day);
+        bares.push(bare);
         report({
           what: `${dialect} /addtoCart, ${c} conn.`,
           figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}`,
@@ -70,6 +72,18 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
           goal: c === 16 ? '>= 0.5; p99 < 20 ms' : '>= 0.5',
         });
       }
+      // One connection waits for every reply before it asks again: the round trip alone
+      // bounds that ratio however little the backend adds to the transaction.
+      const trip = await load(
+        backend.url,
+        { method: 'GET', path: '/health', next: () => ({ token: '' }) },
+        1,
+      );
+      report({
+        what: `${dialect} HTTP round trip alone (GET /health), 1 conn.`,
+        figure: `${perSecond(trip.rate)}: the bare transaction behind it would make ${ratio(trip.rate, trip.rate + bares[0]!)}`,
+        goal: 'the most the 1 conn. ratio can reach',
+      });
     } finally {
       await backend.stop();
     }

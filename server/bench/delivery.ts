@@ -103,7 +103,7 @@ export async function deliverySection(dialect: Dialect, databaseUrl?: string): P
         .then(() => (runMs = performance.now() - started));
       const probe = (method: 'GET' | 'POST', path: string, body?: unknown) =>
         arrivals(
-          backend.url,
+          [backend.url],
           { method, path, next: () => ({ token: pick(tokens), body }) },
           () => PROBE_RATE,
           run,

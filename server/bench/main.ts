@@ -10,7 +10,9 @@ import type { Dialect } from '../src/db/index.js';
 
 // `npm run bench`: each figure beside its bare reference, on SQLite and, with
 // DATABASE_URL set, on PostgreSQL. BENCH_ONLY=cart,catalogue,delivery,search,rush,processes
-// picks sections (processes: one against two backend processes, PostgreSQL only); BENCH_SECONDS sets the length of each measured load.
+// picks sections; two run only when named, to keep the whole run under 3 minutes: processes
+// (one against two backend processes, PostgreSQL only) and search (the search and statement
+// figures). BENCH_SECONDS sets the length of each measured load.
 
 type Section = (dialect: Dialect, databaseUrl?: string) => Promise<void>;
 
@@ -30,13 +32,17 @@ console.log('| what | figure | reference | ratio | goal |');
 console.log('|---|---|---|---|---|');
 const started = Date.now();
 for (const [name, section] of Object.entries(sections)) {
-  if (only && !only.includes(name)) continue;
-  for (const dialect of dialects) await section(dialect, dialect === 'postgres' ? databaseUrl : undefined);
+  if (only ? !only.includes(name) : name === 'search') continue;
+  for (const dialect of dialects) {
+    const at = Date.now();
+    await section(dialect, dialect === 'postgres' ? databaseUrl : undefined);
+    console.log(`# ${name} on ${dialect}: ${Math.round((Date.now() - at) / 1000)} s`);
+  }
 }
 if (!only || only.includes('rush')) {
   await rushSection(
     dialects.map((dialect) => ({ dialect, databaseUrl: dialect === 'postgres' ? databaseUrl : undefined })),
   );
 }
-if (!only || only.includes('processes')) await processesSection(databaseUrl);
+if (only?.includes('processes')) await processesSection(databaseUrl);
 console.log(`# ${rows.length} figures in ${Math.round((Date.now() - started) / 1000)} s`);

@@ -47,22 +47,25 @@ async function unbalanced(t: Target): Promise<number> {
   });
 }
 
-async function rushOne(dialect: Dialect, port: number, databaseUrl?: string): Promise<void> {
+/** On PostgreSQL two backend processes share the load, taking turns as nginx's round robin does. */
+async function rushOne(dialect: Dialect, ports: number[], databaseUrl?: string): Promise<void> {
   const t = newTarget(dialect, databaseUrl);
   try {
     const ids = await withDb(t, (db) => fillShop(db, dialect, CUSTOMERS));
     const tokens = await sessionTokens(ids, new Date(CLOCK));
-    const backend = await Backend.start(t, {}, port);
+    const backends: Backend[] = [];
     let result;
     try {
-      await backend.setClock(CLOCK);
+      for (const port of ports) backends.push(await Backend.start(t, {}, port));
+      // The trial clock is a row on PostgreSQL: setting it on one process sets it for all.
+      await backends[0]!.setClock(CLOCK);
       const sellable = (
-        (await backend.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
+        (await backends[0]!.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
           instock: number;
         }[]
       ).filter((p) => p.instock !== 0);
       result = await arrivals(
-        backend.url,
+        backends.map((b) => b.url),
         {
           method: 'POST',
           path: '/addtoCart',
@@ -75,11 +78,11 @@ async function rushOne(dialect: Dialect, port: number, databaseUrl?: string): Pr
         sleep(SECONDS * 1000),
       );
     } finally {
-      await backend.stop();
+      await Promise.all(backends.map((b) => b.stop()));
     }
     const off = await unbalanced(t);
     report({
-      what: `${dialect} 21:00 rush, ${SECONDS} s at ${Math.round(BASE_RATE)}/s with 5x bursts, 1 process`,
+      what: `${dialect} 21:00 rush, ${SECONDS} s at ${Math.round(BASE_RATE)}/s with 5x bursts, ${ports.length} process${ports.length > 1 ? 'es' : ''}`,
       figure: `p99 ${ms(result.p99)}, ${result.count} changes, ${result.errors} errors, ${off} wallets off the books`,
       goal: 'p99 < 50 ms, 0 errors, 0 off',
     });
@@ -90,5 +93,13 @@ async function rushOne(dialect: Dialect, port: number, databaseUrl?: string): Pr
 
 /** Runs the rush on every database at once, each on its own backend (the load is light). */
 export async function rushSection(dialects: { dialect: Dialect; databaseUrl?: string }[]): Promise<void> {
-  await Promise.all(dialects.map((d, i) => rushOne(d.dialect, PORT + 1 + i, d.databaseUrl)));
+  await Promise.all(
+    dialects.map((d, i) =>
+      rushOne(
+        d.dialect,
+        d.dialect === 'postgres' ? [PORT + 1 + i, PORT + 11 + i] : [PORT + 1 + i],
+        d.databaseUrl,
+      ),
+    ),
+  );
 }

@@ -433,12 +433,13 @@ export interface Arrivals {
 }
 
 /**
- * Open-loop load: requests sent at `rate(secondsSinceStart)` per second,
+ * Open-loop load: requests sent at `rate(secondsSinceStart)` per second, to
+ * each of `urls` in turn,
  * each on its own, whatever the replies take, until `stop` resolves. Latency
  * is measured from each request's send to the end of its reply.
  */
 export async function arrivals(
-  url: string,
+  urls: readonly string[],
   req: LoadRequest,
   rate: (second: number) => number,
   stop: Promise<unknown>,
@@ -448,10 +449,11 @@ export async function arrivals(
   let errors = 0;
   let stopped = false;
   void stop.then(() => (stopped = true));
+  let turn = 0;
   const send = () => {
     const { body, token } = req.next();
     const started = performance.now();
-    const p = fetch(url + req.path, {
+    const p = fetch(urls[turn++ % urls.length] + req.path, {
       method: req.method,
       headers: { 'content-type': 'application/json', authorization: token },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),

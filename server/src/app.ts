@@ -14,14 +14,14 @@ import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { sql, type Kysely } from 'kysely';
-import type { DestinationStream } from 'pino';
+import type { DestinationStream, Logger } from 'pino';
 import type { Config } from './config.js';
 import { Clock } from './clock.js';
 import { openDatabase, type Dialect } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { loadKey, Tokens } from './auth/tokens.js';
-import { createLogger } from './logger.js';
+import { createLogger, createRequestLogger, logDestination } from './logger.js';
 import { installErrorHandling } from './plugins/errors.js';
 import authPlugin from './plugins/auth.js';
 import { PushHub } from './push/hub.js';
@@ -74,28 +74,49 @@ const IMAGES_DIR = path.resolve(here, '../public/images');
 
 /** One log line per request, once it is answered: what was asked, the status and the time taken. */
 class OneLinePerRequest extends LogController {
+  constructor(private readonly requests: Logger) {
+    super();
+  }
   override incomingRequest(): void {}
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (error)
+    if (error) {
       reply.log.error(
         { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
         'request errored',
       );
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      return;
+    }
+    this.requests.info(
+      {
+        reqId: request.id,
+        req: {
+          method: request.method,
+          url: request.url,
+          version: request.headers['accept-version'],
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        },
+        res: { statusCode: reply.statusCode },
+        responseTime: reply.elapsedTime,
+      },
+      'request completed',
+    );
   }
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? new Clock();
   const database = await openDatabase(config);
+  const logTo = logDestination(options.logStream);
   const app = Fastify({
-    loggerInstance: createLogger(config.logLevel, options.logStream) as FastifyBaseLogger,
+    loggerInstance: createLogger(config.logLevel, logTo) as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(createRequestLogger(config.logLevel, logTo)),
     // Behind nginx the client's address (for the per-address limits) comes from the proxy.
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     // Known fields are checked for their JSON type exactly; unknown ones are ignored.

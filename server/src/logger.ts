@@ -17,6 +17,20 @@ export const REDACTED_PATHS = [
   '*.value',
 ];
 
+/** Where the backend's log lines go: `stream`, or stdout. Both loggers below share it. */
+export function logDestination(stream?: DestinationStream): DestinationStream {
+  return stream ?? pino.destination({ dest: process.stdout.fd || 1, sync: false });
+}
+
+/**
+ * The one line per answered request (`OneLinePerRequest`). Its fields are
+ * fixed (method, address, host, client, status, time) and never hold a
+ * redacted field, so it skips the redaction pass, the costliest part of a line.
+ */
+export function createRequestLogger(level: string, destination: DestinationStream): Logger {
+  return pino({ level, base: undefined }, destination);
+}
+
 export function createLogger(level: string, destination?: DestinationStream): Logger {
   return pino(
     {
