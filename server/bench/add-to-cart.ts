@@ -16,6 +16,7 @@ import {
   pick,
   ratio,
   report,
+  SECONDS,
   sessionTokens,
   sqliteFile,
   withDb,
@@ -29,6 +30,11 @@ import type { Dialect } from '../src/db/index.js';
 
 const LEVELS = [1, 16, 64];
 const ACCOUNTS = 200;
+/** Each level is measured in rounds, HTTP and bare in turn, and the medians are given. */
+const ROUNDS = 3;
+const ROUND_SECONDS = Math.max(1, Math.round(SECONDS / ROUNDS));
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function addToCartSection(dialect: Dialect, databaseUrl?: string): Promise<void> {
   const t = newTarget(dialect, databaseUrl);
@@ -49,41 +55,56 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
       const sellable = records.filter((p) => p.instock !== 0);
       const products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
       const bares: number[] = [];
+      const bare = openBareCart(t, bareIds, products, day);
       for (const c of LEVELS) {
-        const h = await load(
-          backend.url,
-          {
-            method: 'POST',
-            path: '/addtoCart',
-            next: () => ({
-              token: pick(tokens),
-              body: { date: day, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
-            }),
-          },
-          c,
-        );
-        const bare = await bareCartRate(t, bareIds, products, c, day);
-        bares.push(bare);
+        // Warm the bare side's connections and pages, as the backend's are.
+        await bareRate(bare.step, c, 0.3);
+        const rounds: { rate: number; p99: number; errors: number; bare: number }[] = [];
+        for (let r = 0; r < ROUNDS; r++) {
+          const h = await load(
+            backend.url,
+            {
+              method: 'POST',
+              path: '/addtoCart',
+              next: () => ({
+                token: pick(tokens),
+                body: { date: day, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
+              }),
+            },
+            c,
+            ROUND_SECONDS,
+          );
+          rounds.push({ ...h, bare: await bareRate(bare.step, c, ROUND_SECONDS) });
+        }
+        const h = {
+          rate: median(rounds.map((x) => x.rate)),
+          p99: median(rounds.map((x) => x.p99)),
+          errors: rounds.reduce((n, x) => n + x.errors, 0),
+        };
+        const bareMedian = median(rounds.map((x) => x.bare));
+        bares.push(bareMedian);
         report({
           what: `${dialect} /addtoCart, ${c} conn.`,
           figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}`,
-          reference: `bare ${perSecond(bare)}`,
-          ratio: ratio(h.rate, bare),
+          reference: `bare ${perSecond(bareMedian)}`,
+          ratio: ratio(h.rate, bareMedian),
           goal: c === 16 ? '>= 0.5; p99 < 20 ms' : '>= 0.5',
         });
       }
-      // One connection waits for every reply before it asks again: the round trip alone
-      // bounds that ratio however little the backend adds to the transaction.
+      // One connection waits for every reply before it asks again: the round trip alone (an
+      // unknown address, answered 404 without touching the database) bounds that ratio
+      // however little the backend adds to the transaction.
       const trip = await load(
         backend.url,
-        { method: 'GET', path: '/health', next: () => ({ token: '' }) },
+        { method: 'GET', path: '/no-such-address', next: () => ({ token: '' }) },
         1,
       );
       report({
-        what: `${dialect} HTTP round trip alone (GET /health), 1 conn.`,
+        what: `${dialect} HTTP round trip alone (a 404), 1 conn.`,
         figure: `${perSecond(trip.rate)}: the bare transaction behind it would make ${ratio(trip.rate, trip.rate + bares[0]!)}`,
         goal: 'the most the 1 conn. ratio can reach',
       });
+      await bare.close();
     } finally {
       await backend.stop();
     }
@@ -121,13 +142,13 @@ function moveOf(w: { free_paise: number; on_hold_paise: number }, s: Step) {
     : { kind: 'hold', free: w.free_paise - price, hold: w.on_hold_paise + price };
 }
 
-async function bareCartRate(
+/** The bare transaction as a step to repeat, on a connection (or pool) kept for every round. */
+function openBareCart(
   t: Target,
   ids: number[],
   products: { id: number; sellprice: number }[],
-  callers: number,
   day: string,
-): Promise<number> {
+): { step: () => void | Promise<void>; close: () => Promise<void> } {
   const nextStep = (): Step => ({
     accountId: pick(ids),
     product: pick(products),
@@ -144,8 +165,8 @@ async function bareCartRate(
     const line = db.prepare(placeholders(UPSERT_LINE, 'sqlite'));
     const save = db.prepare(placeholders(UPDATE_WALLET, 'sqlite'));
     const ledger = db.prepare(placeholders(INSERT_LEDGER, 'sqlite'));
-    try {
-      return await bareRate(() => {
+    return {
+      step: () => {
         const s = nextStep();
         const stamp = new Date().toISOString();
         begin.run();
@@ -163,17 +184,18 @@ async function bareCartRate(
         save.run(m.free, m.hold, s.accountId);
         ledger.run(s.accountId, m.kind, s.product.sellprice, day, s.product.id, stamp);
         commit.run();
-      }, callers);
-    } finally {
-      db.close();
-    }
+      },
+      close: async () => {
+        db.close();
+      },
+    };
   }
-  const pool = new pg.Pool({ ...pgConfig(t), max: Math.min(callers, 20) });
+  const pool = new pg.Pool({ ...pgConfig(t), max: 20 });
   const upsert = placeholders(UPSERT_LINE, 'postgres');
   const save = placeholders(UPDATE_WALLET, 'postgres');
   const ledger = placeholders(INSERT_LEDGER, 'postgres');
-  try {
-    return await bareRate(async () => {
+  return {
+    step: async () => {
       const s = nextStep();
       const stamp = new Date().toISOString();
       const client = await pool.connect();
@@ -198,8 +220,7 @@ async function bareCartRate(
       } finally {
         client.release();
       }
-    }, callers);
-  } finally {
-    await pool.end();
-  }
+    },
+    close: () => pool.end(),
+  };
 }

@@ -196,7 +196,13 @@ export class Backend {
       env.DATABASE_URL = t.databaseUrl;
       env.DATABASE_SCHEMA = t.schema;
     }
-    // Log lines are written as in production (level info), then dropped.
+    // A backend left running on the port would answer for this one.
+    const taken = await fetch(`http://${HOST}:${port}/health`).then(
+      () => true,
+      () => false,
+    );
+    if (taken) throw new Error(`something already answers on ${HOST}:${port}; stop it first`);
+    // Log lines are written as in production (level info), then dropped (BENCH_BACKEND_LOG=1 shows them).
     const child = spawn(process.execPath, args, {
       cwd: SERVER_DIR,
       env,
