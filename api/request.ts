@@ -1,5 +1,5 @@
 import { plainAlert } from '../app/platform/alerts';
-import { store } from '../app/store';
+import { sessionToken } from '../app/session';
 import { env } from './config';
 import { tooManyAttemptsText } from './failure-texts';
 
@@ -51,7 +51,7 @@ function endsSession(response: Response, sentToken: string | null): boolean {
   if (response.status !== 401 || !sentToken) return false;
   // Only a refusal of the session still in use ends it: a call that left before a new token
   // (sign-in, a password change) was stored says nothing about the new one.
-  if (sentToken === store.getState().Reducer.jwt && sentToken !== refusedToken) {
+  if (sentToken === sessionToken() && sentToken !== refusedToken) {
     refusedToken = sentToken;
     sessionRefused();
   }
@@ -67,7 +67,7 @@ function endsSession(response: Response, sentToken: string | null): boolean {
 export async function request(method: 'GET' | 'POST', path: string, options: RequestOptions): Promise<Reply> {
   // Built in this order on purpose; the token is the one in the store at send time.
   const headers: [string, string][] = [];
-  const sentToken = options.token ? String(store.getState().Reducer.jwt ?? '') : null;
+  const sentToken = options.token ? String(sessionToken() ?? '') : null;
   if (sentToken !== null) headers.push(['Authorization', sentToken]);
   headers.push(['Accept', 'application/json'], ['Content-Type', 'application/json']);
 
@@ -110,7 +110,7 @@ export async function request(method: 'GET' | 'POST', path: string, options: Req
  * `message` goes to the log.
  */
 export async function requestFile(path: string, accept: string): Promise<ArrayBuffer | null> {
-  const sentToken = String(store.getState().Reducer.jwt ?? '');
+  const sentToken = String(sessionToken() ?? '');
   let response: Response;
   let text: string;
   try {

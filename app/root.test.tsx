@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import type { Messaging, PushNotification } from './firebase/types';
 import { buttonsAlert, plainAlert } from './platform/alerts';
+import { connectedNow } from './platform/network';
 import { Root } from './root';
 import { jwtchange, screenchange, store } from './store';
 
@@ -13,6 +14,8 @@ const net = {
   subscriptions: 0,
 };
 jest.mock('./platform/network', () => ({
+  // The flag known without a query (a browser's), or undefined (a phone's).
+  connectedNow: jest.fn(),
   fetchConnected: () =>
     new Promise((resolve, reject) => {
       net.answer = resolve;
@@ -76,6 +79,7 @@ function shown(): Shown {
 }
 
 beforeEach(() => {
+  jest.mocked(connectedNow).mockReturnValue(undefined);
   routerBuilds = 0;
   push.calls = [];
   push.stopped = [];
@@ -103,6 +107,22 @@ describe('network gate', () => {
     render(<Root />);
     await act(async () => net.answer(connected));
     expect(shown()).toBe(expected);
+  });
+
+  it.each([
+    [true, 'router'],
+    [false, 'offline'],
+  ])('a flag known at once (%p) shows the %s screen in the first drawing', async (known, expected) => {
+    jest.mocked(connectedNow).mockReturnValue(known);
+    render(<Root />);
+    expect(shown()).toBe(expected);
+    expect(routerBuilds).toBe(known ? 1 : 0);
+    // The query's answer, the same, draws nothing new: the router is not built again.
+    await act(async () => net.answer(known));
+    expect(shown()).toBe(expected);
+    expect(routerBuilds).toBe(known ? 1 : 0);
+    act(() => net.change(!known));
+    expect(shown()).toBe(known ? 'offline' : 'router');
   });
 
   it('a change before the first answer is overridden by that answer', async () => {

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { Dimensions, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { onSessionRefused } from '../api/request';
 import { COLUMN_WIDTH, useColumn, WIDE_WINDOW } from './column';
@@ -10,13 +9,12 @@ import { messaging } from './firebase';
 import type { Unsubscribe } from './firebase/types';
 import { buttonsAlert, plainAlert } from './platform/alerts';
 import { AlertHost, DatePickerHost, ToastHost } from './platform/hosts';
-import { fetchConnected, subscribeConnected } from './platform/network';
+import { connectedNow, fetchConnected, subscribeConnected } from './platform/network';
 import { Router } from './router/router';
-import { sessionRefused } from './session-end';
-import { store } from './store';
+import { endRefusedSession, sessionToken } from './session';
 
 // A session the backend refuses ends once, with one alert, whichever screen asked.
-onSessionRefused(sessionRefused);
+onSessionRefused(endRefusedSession);
 
 export interface NetworkGateState {
   /** The first connectivity query has not answered yet. */
@@ -30,6 +28,7 @@ type NetworkEvent = { kind: 'answer' | 'change'; connected: unknown };
 /** Only a connected flag of exactly true counts as connected. */
 export function networkGate(state: NetworkGateState, event: NetworkEvent): NetworkGateState {
   const isConnected = event.connected === true;
+  if (state.isConnected === isConnected && (event.kind === 'change' || !state.networkchecking)) return state;
   if (event.kind === 'answer') return { networkchecking: false, isConnected };
   return { ...state, isConnected };
 }
@@ -48,7 +47,7 @@ export async function createNotificationListeners(isAlive: () => boolean): Promi
   const stopAll = () => handles.splice(0).forEach((stop) => stop());
   // A message for a device with nobody signed in (a revoke still on its way after logout) is not
   // shown: it is about the account that left.
-  const signedIn = () => Boolean(store.getState().Reducer.jwt);
+  const signedIn = () => Boolean(sessionToken());
   handles.push(
     messaging.onNotification((n) => {
       if (signedIn()) showAlert(n.title ?? '', n.body ?? '');
@@ -87,9 +86,26 @@ function OfflineScreen() {
   );
 }
 
+/**
+ * The safe area as far as it is known before the first drawing: the device's own figures on a
+ * phone; in a browser (which has none) the window without insets, which the provider measures
+ * right after. Without them the provider draws nothing until it has measured: a whole drawing
+ * pass more before the first screen shows.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The application root: the network gate, the router, the push listeners and the web overlays. */
 export function Root() {
-  const [state, dispatch] = useReducer(networkGate, { networkchecking: true, isConnected: false });
+  const [state, dispatch] = useReducer(networkGate, undefined, () => {
+    const known = connectedNow();
+    return known === undefined
+      ? { networkchecking: true, isConnected: false }
+      : networkGate({ networkchecking: true, isConnected: false }, { kind: 'answer', connected: known });
+  });
 
   // Started as the first drawing is committed, not after it has been painted: the answer (at once
   // in a browser) then does not wait for a frame before the router can show.
@@ -124,15 +140,10 @@ export function Root() {
   let content;
   if (state.networkchecking) content = <View style={styles.blank} testID="network-checking" />;
   else if (!state.isConnected) content = <OfflineScreen />;
-  else
-    content = (
-      <Provider store={store}>
-        <Router />
-      </Provider>
-    );
+  else content = <Router />;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <View style={styles.blank}>
         <View style={[styles.column, wide && styles.centred]}>{content}</View>
         <DatePickerHost />

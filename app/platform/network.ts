@@ -7,6 +7,11 @@ NetInfo.configure({ reachabilityUrl: `${env.BASE_URL}/health` });
 
 export type Unsubscribe = () => void;
 
+/** Nothing is known before the first query answers. */
+export function connectedNow(): unknown {
+  return undefined;
+}
+
 /** One connectivity query: the reported connected flag, as given (true, false or null). */
 export async function fetchConnected(): Promise<unknown> {
   return (await NetInfo.fetch()).isConnected;

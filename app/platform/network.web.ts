@@ -1,6 +1,11 @@
 // The browser's own connectivity flag and its online/offline events.
 export type Unsubscribe = () => void;
 
+/** The flag as known at once, without a query. */
+export function connectedNow(): unknown {
+  return navigator.onLine;
+}
+
 export async function fetchConnected(): Promise<unknown> {
   return navigator.onLine;
 }

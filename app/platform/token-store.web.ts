@@ -67,6 +67,9 @@ const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 export const tokenStore = {
+  absent(key: string): boolean {
+    return !localStorage.getItem(PREFIX + key);
+  },
   async get(key: string): Promise<string | null> {
     const stored = localStorage.getItem(PREFIX + key);
     if (!stored) return null;

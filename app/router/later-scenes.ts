@@ -3,6 +3,10 @@
 // screen, because the bundler puts the code that several lazy scripts share into a common script
 // that the page loads at start, which would put most of it in front of the first screen again.
 // A new scene's screen is exported here and named in its row of the scene table.
+// The session store comes along (see ../session): every later scene is drawn inside its provider.
+export * as session from '../store';
+export { SessionProvider } from '../store/provider';
+export { sessionRefused } from '../session-end';
 export { Dashboard } from '../dashboard';
 export { NewPassword } from '../../screens/account/new-password';
 export { ResetVerification, SignUpVerification } from '../../screens/account/phone-verification';

@@ -34,6 +34,20 @@ describe('lazyScene', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws the named wrapper of the module around the screen', async () => {
+    const Around = ({ children }: { children: React.ReactNode }) => (
+      <>
+        <Text>around</Text>
+        {children}
+      </>
+    );
+    const Scene = lazyScene(async () => ({ Greeting, Around }), 'Greeting', 'Around');
+    await act(() => Scene.preload());
+    shown(Scene);
+    expect(screen.getByText('around')).toBeTruthy();
+    expect(screen.getByText('hello Asha')).toBeTruthy();
+  });
+
   it('shows the fallback until the code has come', async () => {
     let arrive: (m: { Greeting: typeof Greeting }) => void = () => {};
     const Scene = lazyScene(

@@ -1,4 +1,4 @@
-import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
+import { createElement, lazy, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 export type LazyScene<P> = ((props: P) => ReactElement) & {
@@ -14,7 +14,7 @@ const RELOADED = 'vazezozevur.reloaded-for-scripts';
  * replaced them. Loading the new build then is the way on; once only, so that a script that is
  * really missing shows the error instead of reloading for ever.
  */
-function reloadOnceForMissingScript(error: unknown): never {
+export function reloadOnceForMissingScript(error: unknown): never {
   if (Platform.OS === 'web' && typeof window !== 'undefined') {
     try {
       if (!window.sessionStorage.getItem(RELOADED)) {
@@ -33,10 +33,13 @@ function reloadOnceForMissingScript(error: unknown): never {
  * module becomes a script of its own, so the first screen does not wait for the others' code.
  *
  *   lazyScene(() => import('../../screens/profile/settings'), 'Settings')
+ *
+ * `wrapper` names another export of the module, a component drawn around the screen.
  */
 export function lazyScene<M, N extends keyof M>(
   load: () => Promise<M>,
   name: N,
+  wrapper?: keyof M,
 ): LazyScene<M[N] extends ComponentType<infer P> ? P : never> {
   type Props = M[N] extends ComponentType<infer P> ? P : never;
   let loaded: ComponentType<Props> | null = null;
@@ -44,8 +47,14 @@ export function lazyScene<M, N extends keyof M>(
   const fetchOnce = () => {
     loading ??= load().then(
       (module) => {
-        loaded = module[name] as ComponentType<Props>;
-        return { default: loaded };
+        const screen = module[name] as ComponentType<Props>;
+        const Around = wrapper ? (module[wrapper] as ComponentType<{ children: ReactNode }>) : null;
+        const shown: ComponentType<Props> = Around
+          ? (props: Props) =>
+              createElement(Around, null, createElement(screen as ComponentType<object>, props as object))
+          : screen;
+        loaded = shown;
+        return { default: shown };
       },
       (error: unknown) => {
         loading = null;

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { initialScene, openScene, shownScene, subscribeScenes } from '.';
 import { markSceneShown } from '../platform/back';
-import { sceneFocus } from '../store';
+import { noteSceneFocus } from '../session';
 import { noteSceneOpening } from '../title-bar';
 import { sceneTable, type SceneRow } from './scene-table';
 
@@ -34,7 +34,7 @@ export function Router() {
   const shown = useSyncExternalStore(subscribeScenes, shownScene);
 
   useEffect(() => {
-    sceneFocus(shown.key);
+    noteSceneFocus(shown.key);
     markSceneShown(shown.key);
     preloadScenes();
   }, [shown]);

@@ -5,9 +5,12 @@ import { SignIn } from '../../screens/account/sign-in';
 import { lazyScene } from './lazy-scene';
 
 const laterScenes = () => import('./later-scenes');
-/** A screen of ./later-scenes, loaded with all the others there when first needed. */
+/**
+ * A screen of ./later-scenes, loaded with all the others there when first needed, drawn inside
+ * the session store's provider (which comes in the same script).
+ */
 const later = <N extends keyof Awaited<ReturnType<typeof laterScenes>>>(name: N) =>
-  lazyScene(laterScenes, name);
+  lazyScene(laterScenes, name, 'SessionProvider');
 
 export interface SceneRow<K extends SceneKey = SceneKey> {
   key: K;

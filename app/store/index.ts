@@ -1,5 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 
+import { readSessionTokenFrom, subscribeSceneFocus } from '../session';
 import { Reducer, sceneReducer } from './reducers';
 import {
   ADDRESS_CHANGE,
@@ -16,7 +17,10 @@ import {
 export * from './types';
 export { initialSession } from './reducers';
 
-/** The one session store, built when the scripts load and kept for the life of the process. */
+/**
+ * The one session store, built when its script loads (with the later scenes, see ../session) and
+ * kept for the life of the process.
+ */
 export const store = configureStore({
   reducer: { Reducer, sceneReducer },
   // Fields hold whatever the screens give them, unchecked; the dev-only checks would only add noise.
@@ -38,3 +42,7 @@ export const screenchange = (screen: string) => void store.dispatch({ type: SCRE
 
 /** The router's focus notification. */
 export const sceneFocus = (scene: string) => void store.dispatch({ type: SCENE_FOCUS, scene });
+
+// The first screen's code reads the token and reports the focus without importing the store.
+readSessionTokenFrom(() => store.getState().Reducer.jwt);
+subscribeSceneFocus(sceneFocus);

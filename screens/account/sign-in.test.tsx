@@ -10,10 +10,20 @@ import { fakeFetch } from './test-fetch';
 jest.mock('../../app/firebase', () => ({}));
 jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
 jest.mock('../../app/platform/token-store', () => ({
-  tokenStore: { get: jest.fn(), set: jest.fn(), remove: jest.fn() },
+  tokenStore: { absent: jest.fn(), get: jest.fn(), set: jest.fn(), remove: jest.fn() },
+}));
+// The session store's script (the later scenes' in a browser), held back where a test says so.
+const sessionScript = { held: null as Promise<void> | null };
+jest.mock('../../app/session', () => ({
+  ...jest.requireActual('../../app/session'),
+  loadSession: async () => {
+    await sessionScript.held;
+    return require('../../app/store');
+  },
 }));
 jest.mock('../../app/router', () => ({ openScene: jest.fn() }));
 
+const tokenAbsent = tokenStore.absent as jest.Mock;
 const getToken = tokenStore.get as jest.Mock;
 const setToken = tokenStore.set as jest.Mock;
 
@@ -22,6 +32,8 @@ let backend: ReturnType<typeof fakeFetch>;
 beforeEach(() => {
   jest.clearAllMocks();
   backend = fakeFetch();
+  sessionScript.held = null;
+  tokenAbsent.mockReturnValue(false);
   getToken.mockResolvedValue(null);
   setToken.mockResolvedValue(undefined);
 });
@@ -37,6 +49,25 @@ async function pressSignIn() {
 }
 
 describe('sign-in', () => {
+  it('draws the form at once when the token store can tell at once that it holds no token', () => {
+    tokenAbsent.mockReturnValue(true);
+    render(<SignIn params={undefined} />);
+    expect(screen.getByPlaceholderText('Phone Number')).toBeTruthy();
+    expect(getToken).not.toHaveBeenCalled();
+  });
+
+  it('passes a stored token on once the session store is in, not before', async () => {
+    let arrive = () => {};
+    sessionScript.held = new Promise((r) => (arrive = r));
+    getToken.mockResolvedValue('late-token');
+    render(<SignIn params={undefined} />);
+    await act(async () => {});
+    expect(openScene).not.toHaveBeenCalled();
+    await act(async () => arrive());
+    expect(openScene).toHaveBeenCalledWith('tab5');
+    expect(store.getState().Reducer.jwt).toBe('late-token');
+  });
+
   it('passes a stored token on to the dashboard without a request or a form', async () => {
     getToken.mockResolvedValue('stored-token');
     render(<SignIn params={undefined} />);

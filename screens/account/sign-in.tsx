@@ -8,7 +8,7 @@ import { plainAlert } from '../../app/platform/alerts';
 import { tokenStore } from '../../app/platform/token-store';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
-import { jwtchange, pincodechange, useridChange } from '../../app/store';
+import { loadSession } from '../../app/session';
 import { textSize } from '../../app/text-size';
 import { SceneTitle } from '../../app/title-bar';
 import { WaitingView } from '../../app/waiting-view';
@@ -36,20 +36,25 @@ const startState: SignInState = {
 
 /** Scene tab1: passes on to the dashboard with a stored session token, otherwise signs in. */
 export function SignIn(_props: SceneProps<'tab1'>) {
-  const [state, setState] = useState(startState);
+  const [state, setState] = useState(() => ({ ...startState, signinCheck: tokenStore.absent('jwt') }));
   const alive = useAlive();
   useBackHandler(leaveApp);
 
   // The stored token is looked up as the white screen is committed, not a frame later.
   useLayoutEffect(() => {
+    if (tokenStore.absent('jwt')) return;
     tokenStore
       .get('jwt')
       .catch(() => null)
       .then((token) => {
         if (!alive.current) return;
         if (token) {
-          jwtchange(token);
-          openScene('tab5');
+          // The dashboard comes in the session store's script: the token goes in as it arrives.
+          void loadSession().then(({ jwtchange }) => {
+            if (!alive.current) return;
+            jwtchange(token);
+            openScene('tab5');
+          });
         } else {
           setState((s) => ({ ...s, signinCheck: true }));
         }
@@ -59,15 +64,16 @@ export function SignIn(_props: SceneProps<'tab1'>) {
   const signIn = async () => {
     const { userid, password } = state;
     setState((s) => ({ ...s, isFetching: true }));
-    const reply = await authenticate(userid, password);
+    // The session store's script loads beside the request (it is in already, as a rule).
+    const [reply, session] = await Promise.all([authenticate(userid, password), loadSession()]);
     if (!alive.current) return;
     setState((s) => ({ ...s, isFetching: false, showTyped: reply === null }));
     const outcome = signInOutcome(field(reply, 'auth'));
     if (outcome === 'accepted') {
       const token = field(reply, 'token') as string;
-      jwtchange(token);
-      pincodechange(field(reply, 'pincode') as string);
-      useridChange(field(reply, 'userid') as string);
+      session.jwtchange(token);
+      session.pincodechange(field(reply, 'pincode') as string);
+      session.useridChange(field(reply, 'userid') as string);
       // The dashboard does not wait for the write.
       tokenStore.set('jwt', token).catch(() => undefined);
       openScene('tab5');
