@@ -16,8 +16,21 @@ export function servedScriptSources(html: string): string[] {
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
+/** Runs `run` in the page's first idle moment (after the first screen has drawn), or within 2 s. */
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: object) => void })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
 export function checkForUpdateAtStart(): void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  // The first screen is drawn first; the check (a page fetch, the worker's registration) waits.
+  whenIdle(checkNow);
+}
+
+function checkNow(): void {
   const running = buildIdOf(Array.from(document.scripts, (s) => s.src));
   // A development server (no built bundle) has nothing to compare, and no worker.
   if (!running) return;
