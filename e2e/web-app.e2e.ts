@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 
 import { APP_URL, openApp, signIn } from './support/app';
 
@@ -112,6 +112,38 @@ test.describe('web delivery', () => {
     await page.unroute('**/_expo/static/js/web/*.js');
     await page.getByText('Sign up', { exact: true }).click();
     await expect(page.getByTestId('scene-tab2')).toBeVisible();
+  });
+
+  test('the session store comes with the later scenes: a sign-in whose reply is in waits for their script', async ({
+    page,
+    request,
+  }) => {
+    const own = await pageScripts(request);
+    // The store's action types travel with its reducers: none is in the first screen's scripts.
+    for (const src of own) {
+      expect(await (await request.get(APP_URL + src)).text()).not.toContain('pincode_chane');
+    }
+    const held: Route[] = [];
+    let released = false;
+    await page.route('**/_expo/static/js/web/*.js', (route) => {
+      if (released || own.includes(new URL(route.request().url()).pathname)) return route.continue();
+      held.push(route);
+    });
+    await openApp(page);
+    await signInForm(page).fill('9000000001');
+    await page.getByPlaceholder('Password').fill('welcome123');
+    const replied = page.waitForResponse((r) => r.url().endsWith('/authenticate') && r.ok());
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await replied;
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // Accepted, but the store is not in yet: no dashboard, no stored token.
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('scene-tab5')).toHaveCount(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('secure.jwt'))).toBeNull();
+    released = true;
+    for (const route of held) await route.continue();
+    await expect(page.getByTestId('scene-tab5')).toBeVisible();
+    await page.waitForFunction(() => window.localStorage.getItem('secure.jwt') !== null);
   });
 });
 

@@ -146,6 +146,14 @@ describe('sign-in', () => {
     await waitFor(() => expect(openScene).toHaveBeenCalledWith('tab5'));
   });
 
+  it('tells of a refused sign-in without waiting for the session store', async () => {
+    await showForm();
+    sessionScript.held = new Promise(() => undefined);
+    backend.reply({ auth: false });
+    await pressSignIn();
+    expect(plainAlert).toHaveBeenCalledWith('incorrect password');
+  });
+
   it.each([
     [{ auth: null }, 'Phone Number does not exist'],
     [{ auth: false }, 'incorrect password'],

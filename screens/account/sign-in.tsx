@@ -65,11 +65,15 @@ export function SignIn(_props: SceneProps<'tab1'>) {
     const { userid, password } = state;
     setState((s) => ({ ...s, isFetching: true }));
     // The session store's script loads beside the request (it is in already, as a rule).
-    const [reply, session] = await Promise.all([authenticate(userid, password), loadSession()]);
+    const loading = loadSession();
+    loading.catch(() => undefined);
+    const reply = await authenticate(userid, password);
+    const outcome = signInOutcome(field(reply, 'auth'));
+    // Only an accepted sign-in needs the store: its waiting view stays until the script is in.
+    const session = outcome === 'accepted' ? await loading : null;
     if (!alive.current) return;
     setState((s) => ({ ...s, isFetching: false, showTyped: reply === null }));
-    const outcome = signInOutcome(field(reply, 'auth'));
-    if (outcome === 'accepted') {
+    if (session) {
       const token = field(reply, 'token') as string;
       session.jwtchange(token);
       session.pincodechange(field(reply, 'pincode') as string);
@@ -77,7 +81,7 @@ export function SignIn(_props: SceneProps<'tab1'>) {
       // The dashboard does not wait for the write.
       tokenStore.set('jwt', token).catch(() => undefined);
       openScene('tab5');
-    } else if (outcome !== 'ignored') {
+    } else if (outcome !== 'ignored' && outcome !== 'accepted') {
       plainAlert(signInMessages[outcome]);
     }
   };
