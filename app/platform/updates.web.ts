@@ -4,6 +4,8 @@
 // build. Without a worker in charge (the first visit, or a browser without service workers) the
 // served page names the build's bundle; when it is not the one running, the page reloads onto it.
 
+import { whenIdle } from '../when-idle';
+
 /** The bundle script of a page, which names the build (its file name carries the content hash). */
 export function buildIdOf(scriptSources: readonly string[]): string | null {
   const bundle = scriptSources.find((src) => /\/_expo\/static\/js\/web\/.+\.js$/.test(src.split('?')[0]));
@@ -15,14 +17,6 @@ export function servedScriptSources(html: string): string[] {
 }
 
 export const SERVICE_WORKER_URL = '/sw.js';
-
-/** Runs `run` in the page's first idle moment (after the first screen has drawn), or within 2 s. */
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: object) => void })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 2000 });
-  else setTimeout(run, 0);
-}
 
 export function checkForUpdateAtStart(): void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return;

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { initialScene, openScene, shownScene, subscribeScenes } from '.';
 import { markSceneShown } from '../platform/back';
 import { noteSceneFocus } from '../session';
+import { whenIdle } from '../when-idle';
 import { noteSceneOpening } from '../title-bar';
 import { sceneTable, type SceneRow } from './scene-table';
 
@@ -17,11 +18,7 @@ let preloading = false;
 function preloadScenes(): void {
   if (preloading) return;
   preloading = true;
-  const start = () => sceneTable.forEach((row) => void row.component.preload?.());
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: object) => void })
-    .requestIdleCallback;
-  if (idle) idle(start, { timeout: 2000 });
-  else setTimeout(start, 0);
+  whenIdle(() => sceneTable.forEach((row) => void row.component.preload?.()));
 }
 
 /**
