@@ -55,25 +55,23 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
       const sellable = records.filter((p) => p.instock !== 0);
       const products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
       const bares: number[] = [];
+      const cart = {
+        method: 'POST' as const,
+        path: '/addtoCart',
+        next: () => ({
+          token: pick(tokens),
+          body: { date: day, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
+        }),
+      };
+      // A second of load first: the figures are the warmed backend's, not its first compilations.
+      await load(backend.url, cart, 16, 1);
       const bare = openBareCart(t, bareIds, products, day);
       for (const c of LEVELS) {
         // Warm the bare side's connections and pages, as the backend's are.
         await bareRate(bare.step, c, 0.3);
         const rounds: { rate: number; p99: number; errors: number; bare: number }[] = [];
         for (let r = 0; r < ROUNDS; r++) {
-          const h = await load(
-            backend.url,
-            {
-              method: 'POST',
-              path: '/addtoCart',
-              next: () => ({
-                token: pick(tokens),
-                body: { date: day, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
-              }),
-            },
-            c,
-            ROUND_SECONDS,
-          );
+          const h = await load(backend.url, cart, c, ROUND_SECONDS);
           rounds.push({ ...h, bare: await bareRate(bare.step, c, ROUND_SECONDS) });
         }
         const h = {
