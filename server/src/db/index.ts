@@ -7,6 +7,7 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -40,12 +41,22 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Kysely's SQLite adapter, knowing the one connection's file (see `compiledOnce`). */
+class FileSqliteAdapter extends SqliteAdapter {
+  constructor(readonly file: SqliteDatabase) {
+    super();
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqliteConfig: SqliteDialectConfig) {
+  constructor(private readonly sqliteConfig: SqliteDialectConfig & { database: SqliteDatabase }) {
     super(sqliteConfig);
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.sqliteConfig);
+  }
+  override createAdapter(): FileSqliteAdapter {
+    return new FileSqliteAdapter(this.sqliteConfig.database);
   }
 }
 
@@ -229,6 +240,9 @@ export function isDatabaseUnreachable(err: unknown): boolean {
   );
 }
 
+/** The transactions of `writeTx` whose callback is still running: each holds its connection. */
+const openTransactions = new WeakSet<Transaction<Database>>();
+
 /**
  * Runs `fn` in one write transaction (BEGIN IMMEDIATE on SQLite). Called
  * inside a transaction already, it joins that one.
@@ -238,7 +252,14 @@ export async function writeTx<T>(
   fn: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<Database>);
-  return db.transaction().execute(fn);
+  return db.transaction().execute(async (trx) => {
+    openTransactions.add(trx);
+    try {
+      return await fn(trx);
+    } finally {
+      openTransactions.delete(trx);
+    }
+  });
 }
 
 const STAND_IN = /^\u0000arg(\d+)\u0000$/;
@@ -276,6 +297,15 @@ export function compiledOnce<A extends unknown[], R>(
       byAdapter.set(kind, entry);
     }
     const parameters = entry.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
+    const adapter = db.getExecutor().adapter;
+    if (adapter instanceof FileSqliteAdapter && openTransactions.has(db as Transaction<Database>)) {
+      // Inside an open SQLite transaction this code holds the one connection: the statement runs
+      // on it at once, as Kysely's driver would run it, without the executor's promise chain.
+      const statement = adapter.file.prepare(entry.query.sql);
+      if (statement.reader) return statement.all(parameters) as R[];
+      statement.run(parameters);
+      return [];
+    }
     const result = await db.executeQuery<R>({ ...entry.query, parameters });
     return result.rows;
   };

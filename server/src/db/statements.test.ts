@@ -1,9 +1,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { buildTestApp } from '../test-helpers.js';
-import { compiledOnce, withStatementCache } from './index.js';
+import { compiledOnce, withStatementCache, writeTx } from './index.js';
+import type { Database } from './schema.js';
 
 describe('statements compiled once', () => {
   it('runs a query compiled once with fresh values each time, on either database', async () => {
@@ -50,6 +51,9 @@ describe('statements compiled once', () => {
           `${createdAt} ${prefix}`,
         );
       }
+      const renamed = compiledOnce((db, createdAt: string, phone: string) =>
+        db.updateTable('accounts').set({ created_at: createdAt }).where('phone_number', '=', phone),
+      );
       // Inside a transaction it runs on the transaction's connection.
       await app.db.transaction().execute(async (tx) => {
         await tx
@@ -59,6 +63,25 @@ describe('statements compiled once', () => {
           .execute();
         assert.equal((await byStampAndPrefix(tx, 'c', '+91%')).length, 1);
       });
+      // So in `writeTx`'s, where a write that fails later rolls back with the rest; a
+      // transaction that has ended runs nothing more.
+      let ended: Transaction<Database> | undefined;
+      await assert.rejects(
+        writeTx(app.db, async (tx) => {
+          ended = tx;
+          await renamed(tx, 'd', '+912222222222');
+          assert.equal((await byStampAndPrefix(tx, 'd', '+91%')).length, 1);
+          throw new Error('fails after the write');
+        }),
+        /fails after the write/,
+      );
+      assert.equal((await byStampAndPrefix(app.db, 'd', '+91%')).length, 0);
+      await writeTx(app.db, async (tx) => {
+        ended = tx;
+      });
+      await assert.rejects(renamed(ended!, 'e', '+913333333333'));
+      await assert.rejects(byStampAndPrefix(ended!, 'b', '+91%'));
+      assert.equal((await byStampAndPrefix(app.db, 'e', '+91%')).length, 0);
     } finally {
       await app.close();
     }
