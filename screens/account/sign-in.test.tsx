@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { transportFailureText } from '../../api/request';
 import { plainAlert } from '../../app/platform/alerts';
 import { tokenStore } from '../../app/platform/token-store';
 import { openScene } from '../../app/router';
@@ -144,6 +145,24 @@ describe('sign-in', () => {
     backend.reply({ auth: true, token: 'tok-2', pincode: '1', userid: '2' });
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(openScene).toHaveBeenCalledWith('tab5'));
+  });
+
+  it('keeps the form when the session store cannot come, and says so after an accepted sign-in', async () => {
+    sessionScript.held = Promise.reject(new Error('script missing'));
+    sessionScript.held.catch(() => undefined);
+    getToken.mockResolvedValue('stored-token');
+    render(<SignIn params={undefined} />);
+    expect(await screen.findByPlaceholderText('Phone Number')).toBeTruthy();
+    expect(openScene).not.toHaveBeenCalled();
+
+    backend.reply({ auth: true, token: 'new-token', pincode: '560001', userid: '+919876543210' });
+    fireEvent.changeText(screen.getByPlaceholderText('Phone Number'), '9876543210');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret');
+    await pressSignIn();
+    await waitFor(() => expect(plainAlert).toHaveBeenCalledWith(transportFailureText));
+    expect(openScene).not.toHaveBeenCalled();
+    expect(setToken).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Phone Number')).toBeTruthy();
   });
 
   it('tells of a refused sign-in without waiting for the session store', async () => {

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { authenticate } from '../../api/account';
 import { field } from '../../api/replies';
+import { transportFailureText } from '../../api/request';
 import { leaveApp, useBackHandler } from '../../app/platform/back';
 import { plainAlert } from '../../app/platform/alerts';
 import { tokenStore } from '../../app/platform/token-store';
@@ -50,11 +51,17 @@ export function SignIn(_props: SceneProps<'tab1'>) {
         if (!alive.current) return;
         if (token) {
           // The dashboard comes in the session store's script: the token goes in as it arrives.
-          void loadSession().then(({ jwtchange }) => {
-            if (!alive.current) return;
-            jwtchange(token);
-            openScene('tab5');
-          });
+          // Should that script not come, the form shows instead of a blank screen.
+          loadSession().then(
+            ({ jwtchange }) => {
+              if (!alive.current) return;
+              jwtchange(token);
+              openScene('tab5');
+            },
+            () => {
+              if (alive.current) setState((s) => ({ ...s, signinCheck: true }));
+            },
+          );
         } else {
           setState((s) => ({ ...s, signinCheck: true }));
         }
@@ -70,9 +77,11 @@ export function SignIn(_props: SceneProps<'tab1'>) {
     const reply = await authenticate(userid, password);
     const outcome = signInOutcome(field(reply, 'auth'));
     // Only an accepted sign-in needs the store: its waiting view stays until the script is in.
-    const session = outcome === 'accepted' ? await loading : null;
+    const session = outcome === 'accepted' ? await loading.catch(() => null) : null;
     if (!alive.current) return;
-    setState((s) => ({ ...s, isFetching: false, showTyped: reply === null }));
+    // A store script that cannot come fails like a lost connection: the form keeps what was typed.
+    const unreachable = reply === null || (outcome === 'accepted' && session === null);
+    setState((s) => ({ ...s, isFetching: false, showTyped: unreachable }));
     if (session) {
       const token = field(reply, 'token') as string;
       session.jwtchange(token);
@@ -81,7 +90,9 @@ export function SignIn(_props: SceneProps<'tab1'>) {
       // The dashboard does not wait for the write.
       tokenStore.set('jwt', token).catch(() => undefined);
       openScene('tab5');
-    } else if (outcome !== 'ignored' && outcome !== 'accepted') {
+    } else if (outcome === 'accepted') {
+      plainAlert(transportFailureText);
+    } else if (outcome !== 'ignored') {
       plainAlert(signInMessages[outcome]);
     }
   };
