@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compiledOnce } from '../db/index.js';
 import { sendRefusal } from './errors.js';
+import { SESSION_ENDED } from '../store/sessions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,7 +20,7 @@ declare module 'fastify' {
     /**
      * 'in-transaction': the token is checked here, and the route checks the
      * account and its session version itself as its transaction's first read
-     * (`lockWalletOfSession`), answering 401 on `SessionEnded`, which saves a statement on a hot write.
+     * (`lockWalletOfSession`), whose `SessionEnded` answers 401, which saves a statement on a hot write.
      */
     sessionCheck?: 'in-transaction';
   }
@@ -67,7 +68,7 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
     // password reset or change may have happened since the token was issued.
     const [account] = session === null ? [] : await accountById(app.db, session.accountId);
     if (!account || account.session_version !== session?.sessionVersion) {
-      await sendRefusal(request, reply, 401, 'the session is no longer valid; sign in again');
+      await sendRefusal(request, reply, 401, SESSION_ENDED);
       return;
     }
     request.accountId = account.id;

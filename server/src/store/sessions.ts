@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce } from '../db/index.js';
+import { Refusal } from '../plugins/errors.js';
 import type { Database } from '../db/schema.js';
 
 // Session versions and spent phone proofs (see db/migrations/004-sessions.ts).
@@ -49,10 +50,13 @@ export async function replacePassword(
   return update.returning(['id', 'phone_number', 'pincode', 'session_version']).executeTakeFirst();
 }
 
-/** Thrown inside a transaction whose session has ended: the transaction rolls back and the caller answers 401. */
-export class SessionEnded extends Error {
+/** What a request whose session has ended is told. */
+export const SESSION_ENDED = 'the session is no longer valid; sign in again';
+
+/** Thrown inside a transaction whose session has ended: the transaction rolls back and the reply is 401. */
+export class SessionEnded extends Refusal {
   constructor() {
-    super('the session is no longer valid; sign in again');
+    super(401, SESSION_ENDED);
   }
 }
 

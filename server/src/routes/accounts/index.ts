@@ -5,7 +5,7 @@ import { hashPassword, isWeakPassword, verifyPassword } from '../../auth/passwor
 import { checkAddress, isPhoneNumber, maskPhone } from '../../accounts/rules.js';
 import { Limiter, byAddress, byBodyField } from '../../plugins/rate-limits.js';
 import { Refusal } from '../../plugins/errors.js';
-import { replacePassword, spendProof } from '../../store/sessions.js';
+import { SESSION_ENDED, replacePassword, spendProof } from '../../store/sessions.js';
 import {
   AuthenticateBody,
   AvailabilityBody,
@@ -294,7 +294,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
           const changed = await writeTx(app.db, (trx) =>
             replacePassword(trx, { accountId }, passwordHash, now()),
           );
-          if (changed === undefined) throw new Refusal(401, 'the session is no longer valid; sign in again');
+          if (changed === undefined) throw new Refusal(401, SESSION_ENDED);
           return {
             saved: true,
             token: await app.tokens.issueSession(changed.id, changed.session_version),

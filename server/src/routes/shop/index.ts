@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
-import { SessionEnded, checkSession } from '../../store/sessions.js';
+import { checkSession } from '../../store/sessions.js';
 import {
   categoryProducts,
   checkDay,
@@ -112,28 +112,23 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (day === 'invalid date') {
         return sendRefusal(request, reply, 400, 'date must be a day as YYYY-MM-DD', { reason: day });
       }
-      try {
-        // Business refusals are ordinary answers: the app reads `added` and `reason`.
-        if (day !== 'open') {
-          await checkSession(app.db, request.accountId, request.sessionVersion);
-          return { added: false, reason: day };
-        }
-        return await writeTx(app.db, (tx) =>
-          setCartQuantity(tx, {
-            accountId: request.accountId,
-            sessionVersion: request.sessionVersion,
-            day: date,
-            productId,
-            quantity,
-            productObj,
-            now,
-            failPoint: app.failPoint,
-          }),
-        );
-      } catch (err) {
-        if (err instanceof SessionEnded) return sendRefusal(request, reply, 401, err.message);
-        throw err;
+      // Business refusals are ordinary answers: the app reads `added` and `reason`.
+      if (day !== 'open') {
+        await checkSession(app.db, request.accountId, request.sessionVersion);
+        return { added: false, reason: day };
       }
+      return writeTx(app.db, (tx) =>
+        setCartQuantity(tx, {
+          accountId: request.accountId,
+          sessionVersion: request.sessionVersion,
+          day: date,
+          productId,
+          quantity,
+          productObj,
+          now,
+          failPoint: app.failPoint,
+        }),
+      );
     },
   );
 
