@@ -1,7 +1,11 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
   Backend,
+  HOST,
+  PORT,
+  SERVER_DIR,
   SMALL_CATEGORY,
   bareRate,
   dropTarget,
@@ -18,8 +22,10 @@ import {
   report,
   SECONDS,
   sessionTokens,
+  sleep,
   sqliteFile,
   withDb,
+  type LoadRequest,
   type Target,
 } from './support.js';
 import type { Dialect } from '../src/db/index.js';
@@ -54,7 +60,6 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
       }[];
       const sellable = records.filter((p) => p.instock !== 0);
       const products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
-      const bares: number[] = [];
       const cart = {
         method: 'POST' as const,
         path: '/addtoCart',
@@ -63,45 +68,57 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
           body: { date: day, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
         }),
       };
-      // A second of load first: the figures are the warmed backend's, not its first compilations.
-      await load(backend.url, cart, 16, 1);
+      // One connection waits for every reply before it asks again, so the HTTP round trip adds to
+      // every request whatever the backend does. The bare transaction behind Node's own HTTP
+      // server alone, measured in the same rounds, shows what the round trip leaves of the bare
+      // rate: a backend running that same transaction on Node cannot pass it. That server starts
+      // and warms up during the backend's second of warm-up load (the figures are the warmed
+      // backend's, not its first compilations).
+      const [floor] = await Promise.all([
+        BareServer.start({ target: t, ids: bareIds, products, day }).then(async (f) => {
+          await f.load(cart, 1, 16);
+          return f;
+        }),
+        load(backend.url, cart, 16, 1),
+      ]);
       const bare = openBareCart(t, bareIds, products, day);
-      for (const c of LEVELS) {
-        // Warm the bare side's connections and pages, as the backend's are.
-        await bareRate(bare.step, c, 0.3);
-        const rounds: { rate: number; p99: number; errors: number; bare: number }[] = [];
-        for (let r = 0; r < ROUNDS; r++) {
-          const h = await load(backend.url, cart, c, ROUND_SECONDS);
-          rounds.push({ ...h, bare: await bareRate(bare.step, c, ROUND_SECONDS) });
+      try {
+        for (const c of LEVELS) {
+          // Warm the bare side's connections and pages, as the backend's are.
+          await bareRate(bare.step, c, 0.3);
+          const rounds: { rate: number; p99: number; errors: number; bare: number; floor?: number }[] = [];
+          for (let r = 0; r < ROUNDS; r++) {
+            const h = await load(backend.url, cart, c, ROUND_SECONDS);
+            const f = c === 1 ? await floor.load(cart, ROUND_SECONDS) : undefined;
+            rounds.push({ ...h, floor: f, bare: await bareRate(bare.step, c, ROUND_SECONDS) });
+          }
+          const h = {
+            rate: median(rounds.map((x) => x.rate)),
+            p99: median(rounds.map((x) => x.p99)),
+            errors: rounds.reduce((n, x) => n + x.errors, 0),
+          };
+          const bareMedian = median(rounds.map((x) => x.bare));
+          report({
+            what: `${dialect} /addtoCart, ${c} conn.`,
+            figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}`,
+            reference: `bare ${perSecond(bareMedian)}`,
+            ratio: ratio(h.rate, bareMedian),
+            goal: c === 16 ? '>= 0.5; p99 < 20 ms' : '>= 0.5',
+          });
+          if (c === 1) {
+            const floorMedian = median(rounds.map((x) => x.floor!));
+            report({
+              what: `${dialect} the bare transaction behind node:http alone, 1 conn.`,
+              figure: `${perSecond(floorMedian)}; /addtoCart makes ${ratio(h.rate, floorMedian)} of it`,
+              reference: `bare ${perSecond(bareMedian)}`,
+              ratio: ratio(floorMedian, bareMedian),
+              goal: 'what the round trip leaves of the bare rate',
+            });
+          }
         }
-        const h = {
-          rate: median(rounds.map((x) => x.rate)),
-          p99: median(rounds.map((x) => x.p99)),
-          errors: rounds.reduce((n, x) => n + x.errors, 0),
-        };
-        const bareMedian = median(rounds.map((x) => x.bare));
-        bares.push(bareMedian);
-        report({
-          what: `${dialect} /addtoCart, ${c} conn.`,
-          figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}`,
-          reference: `bare ${perSecond(bareMedian)}`,
-          ratio: ratio(h.rate, bareMedian),
-          goal: c === 16 ? '>= 0.5; p99 < 20 ms' : '>= 0.5',
-        });
+      } finally {
+        await floor.stop();
       }
-      // One connection waits for every reply before it asks again: the round trip alone (an
-      // unknown address, answered 404 without touching the database) bounds that ratio
-      // however little the backend adds to the transaction.
-      const trip = await load(
-        backend.url,
-        { method: 'GET', path: '/no-such-address', next: () => ({ token: '' }) },
-        1,
-      );
-      report({
-        what: `${dialect} HTTP round trip alone (a 404), 1 conn.`,
-        figure: `${perSecond(trip.rate)}: the bare transaction behind it would make ${ratio(trip.rate, trip.rate + bares[0]!)}`,
-        goal: 'the most the 1 conn. ratio can reach',
-      });
       await bare.close();
     } finally {
       await backend.stop();
@@ -140,8 +157,56 @@ function moveOf(w: { free_paise: number; on_hold_paise: number }, s: Step) {
     : { kind: 'hold', free: w.free_paise - price, hold: w.on_hold_paise + price };
 }
 
+/** What the bare transaction needs: its database, its own accounts, the products and the day. */
+export interface BareCartSetup {
+  target: Target;
+  ids: number[];
+  products: { id: number; sellprice: number }[];
+  day: string;
+}
+
+/** The bare transaction behind node:http alone (`bare-server.ts`), in its own process. */
+class BareServer {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  static async start(setup: BareCartSetup): Promise<BareServer> {
+    const port = PORT + 50;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-server.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, BENCH_BARE_SERVER: JSON.stringify({ ...setup, host: HOST, port }) },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    const server = new BareServer(child, `http://${HOST}:${port}`);
+    for (let i = 0; i < 100; i++) {
+      if (child.exitCode !== null) throw new Error(`bare server exited with ${child.exitCode}`);
+      const res = await fetch(server.url, { method: 'POST', body: '{"quantity":0}' }).catch(() => null);
+      if (res?.ok) return server;
+      await sleep(100);
+    }
+    await server.stop();
+    throw new Error('bare server did not answer');
+  }
+
+  /** Requests per second; a failed transaction stops the bench rather than make a figure. */
+  async load(req: LoadRequest, seconds: number, connections = 1): Promise<number> {
+    const h = await load(this.url, req, connections, seconds);
+    if (h.errors) throw new Error(`bare server: ${h.errors} failed requests`);
+    return h.rate;
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    this.child.kill('SIGTERM');
+    await exited;
+  }
+}
+
 /** The bare transaction as a step to repeat, on a connection (or pool) kept for every round. */
-function openBareCart(
+export function openBareCart(
   t: Target,
   ids: number[],
   products: { id: number; sellprice: number }[],
