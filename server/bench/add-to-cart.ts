@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
   Backend,
+  cartChanges,
   HOST,
   PORT,
   SERVER_DIR,
@@ -24,6 +25,7 @@ import {
   sessionTokens,
   sleep,
   sqliteFile,
+  stopChild,
   withDb,
   type LoadRequest,
   type Target,
@@ -60,14 +62,7 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
       }[];
       const sellable = records.filter((p) => p.instock !== 0);
       const products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
-      const cart = {
-        method: 'POST' as const,
-        path: '/addtoCart',
-        next: () => ({
-          token: pick(tokens),
-          body: { date: day, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
-        }),
-      };
+      const cart = cartChanges(tokens, sellable, day);
       // One connection waits for every reply before it asks again, so the HTTP round trip adds to
       // every request whatever the backend does. The bare transaction behind Node's own HTTP
       // server alone, measured in the same rounds, shows what the round trip leaves of the bare
@@ -197,11 +192,8 @@ class BareServer {
     return h.rate;
   }
 
-  async stop(): Promise<void> {
-    if (this.child.exitCode !== null) return;
-    const exited = new Promise((resolve) => this.child.once('exit', resolve));
-    this.child.kill('SIGTERM');
-    await exited;
+  stop(): Promise<void> {
+    return stopChild(this.child);
   }
 }
 

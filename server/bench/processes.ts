@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import {
   Backend,
+  cartChanges,
   PORT,
   SMALL_CATEGORY,
   dropTarget,
@@ -55,14 +56,7 @@ export async function processesSection(databaseUrl?: string): Promise<void> {
         instock: number;
       }[];
       const sellable = records.filter((p) => p.instock !== 0);
-      const cart = {
-        method: 'POST' as const,
-        path: '/addtoCart',
-        next: () => ({
-          token: pick(tokens),
-          body: { date: day, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
-        }),
-      };
+      const cart = cartChanges(tokens, sellable, day);
 
       const one = await load(a.url, cart, CONNECTIONS);
       b = await Backend.start(t, OPEN_LIMITS, PORT + 1);

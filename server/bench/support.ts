@@ -239,12 +239,17 @@ export class Backend {
     return this.post('/trial/clock', { now });
   }
 
-  async stop(): Promise<void> {
-    if (this.child.exitCode !== null) return;
-    const exited = new Promise((resolve) => this.child.once('exit', resolve));
-    this.child.kill('SIGTERM');
-    await exited;
+  stop(): Promise<void> {
+    return stopChild(this.child);
   }
+}
+
+/** Ends a child process the bench started (SIGTERM) and waits until it has exited. */
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 /** The backend as it runs in production: no trial clock, whose shared row a trial backend on PostgreSQL reads per request. */
@@ -281,6 +286,22 @@ const WRK = '/usr/bin/wrk';
  */
 export const LOAD_CLIENT =
   process.env.BENCH_CLIENT === 'autocannon' || !fs.existsSync(WRK) ? 'autocannon' : 'wrk';
+
+/** Add-to-cart calls on `day`: a random account, one of `products` (as the app sends it back), 0-4 units. */
+export function cartChanges(
+  tokens: readonly string[],
+  products: readonly unknown[],
+  day: string,
+): LoadRequest {
+  return {
+    method: 'POST',
+    path: '/addtoCart',
+    next: () => ({
+      token: pick(tokens),
+      body: { date: day, productObj: pick(products), quantity: Math.floor(Math.random() * 5) },
+    }),
+  };
+}
 
 /** Closed-loop load: `connections` clients sending one request after another for `seconds`. */
 export async function load(
