@@ -41,6 +41,11 @@ export interface Config {
    * X-Forwarded-For names the client; unset: the connection's own address.
    */
   trustProxy?: string;
+  /**
+   * The backend's address as the app reaches it (e.g. https://shop.example:8080), which picture
+   * addresses start with; unset in trial mode: the request's own host.
+   */
+  publicUrl?: string;
 }
 
 export type VerifyOutcome = 'error' | 'never' | 'delayed' | 'verified';
@@ -77,6 +82,23 @@ function limit(env: Env, name: string, max: number, windowMs: number): RateLimit
   const m = /^(\d+)\/(\d+)$/.exec(raw.trim());
   if (!m) throw new Error(`${name} must look like max/seconds, got "${raw}"`);
   return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+}
+
+/** An http(s) origin with no path, e.g. "https://shop.example:8080" (a trailing slash is dropped). */
+function publicUrl(raw: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    url = null;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== raw.trim().replace(/\/$/, '')
+  )
+    throw new Error(`PUBLIC_URL must be an address such as https://shop.example:8080, got "${raw}"`);
+  return url.origin;
 }
 
 /** "560001-560110,110001" → the set of PIN codes. */
@@ -158,5 +180,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024),
     trustProxy: env.TRUST_PROXY || undefined,
+    publicUrl: env.PUBLIC_URL ? publicUrl(env.PUBLIC_URL) : undefined,
   };
 }

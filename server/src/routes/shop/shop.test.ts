@@ -630,3 +630,37 @@ describe('shop routes', () => {
     });
   });
 });
+
+describe('picture addresses', () => {
+  const cases = [
+    {
+      name: 'production: the configured public address, whatever Host says',
+      overrides: { trialMode: false, publicUrl: 'https://shop.example:8080' },
+      want: 'https://shop.example:8080/images/',
+    },
+    {
+      name: 'production without a public address: never the Host header',
+      overrides: { trialMode: false },
+      want: 'http://localhost/images/',
+    },
+    { name: 'trial: the request host', overrides: {}, want: 'http://evil.example/images/' },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const t = await shopTestApp(c.overrides);
+      try {
+        const { token } = await t.customer(0);
+        const reply = await t.app.inject({
+          method: 'GET',
+          url: '/homepage',
+          headers: { host: 'evil.example', authorization: token },
+        });
+        const tiles = reply.json() as { image_url: string }[];
+        assert.ok(tiles.length > 0);
+        for (const tile of tiles) assert.ok(tile.image_url.startsWith(c.want), tile.image_url);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});
