@@ -7,7 +7,8 @@ import { Refusal } from '../../plugins/errors.js';
 // Trial routes, registered only with TRIAL_MODE=1.
 const ClockBody = Type.Object({
   now: Type.Optional(Type.String({ maxLength: 64 })),
-  shiftMs: Type.Optional(Type.Number()),
+  // Whole milliseconds: the shared clock row holds an integer.
+  shiftMs: Type.Optional(Type.Integer()),
   reset: Type.Optional(Type.Boolean()),
 });
 

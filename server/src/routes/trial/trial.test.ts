@@ -24,6 +24,7 @@ describe('trial routes', () => {
         { shiftMs: 'x' },
         { shiftMs: 1e300 },
         { shiftMs: -8.64e15 },
+        { shiftMs: 12.345 },
         { now: '+275760-09-13T00:00:00Z' },
       ]) {
         const res = await app.inject({ method: 'POST', url: '/trial/clock', payload: bad });
