@@ -36,8 +36,19 @@ export interface SpentPhoneProofTable {
   expires_at: number;
 }
 
+/** One row per sign-in (see db/migrations/014-session-rows.ts). */
+export interface SessionTable {
+  /** Random; the session token names it. */
+  id: string;
+  account_id: number;
+  created_at_ms: number;
+  /** Written at most once an hour, so it may lag the last use by up to an hour. */
+  last_used_at_ms: number;
+}
+
 export interface AccountTables {
   accounts: AccountTable;
+  sessions: SessionTable;
   push_devices: PushDeviceTable;
   spent_phone_proofs: SpentPhoneProofTable;
 }

@@ -14,6 +14,7 @@ import * as paymentAmountText from './010-payment-amount-text.js';
 import * as vacations from './011-vacations.js';
 import * as renewals from './012-renewals.js';
 import * as catalogueVersion from './013-catalogue-version.js';
+import * as sessionRows from './014-session-rows.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -33,6 +34,7 @@ export const migrations: readonly Migration[] = [
   { version: 11, name: 'vacations', up: vacations.up },
   { version: 12, name: 'renewals', up: renewals.up },
   { version: 13, name: 'catalogue version', up: catalogueVersion.up },
+  { version: 14, name: 'session rows', up: sessionRows.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */
