@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/index.js';
 import { dayHeadingOfKey, monthName } from './delivery.js';
 import { claimReminder } from './reminders.js';
-import { findProduct, kolkataDayKey } from './shop.js';
-import { dayLimits, deliveriesOf } from './subscription-days.js';
-import { addDays, change, scheduleDays } from './subscriptions.js';
+import { checkDay, findProduct, kolkataDayKey } from './shop.js';
+import { dayLimits, deliveriesOf, limitDay } from './subscription-days.js';
+import { addDays, change, MAX_UNITS_A_DAY, scheduleDays } from './subscriptions.js';
 import { keepSkipped, vacationDaysAmong } from './vacations.js';
 import { lockWallet, rupees, type Db } from './wallet.js';
 
@@ -13,7 +13,9 @@ import { lockWallet, rupees, type Db } from './wallet.js';
 // end of the next, keeping its quantity, frequency and alternate-day rhythm
 // and skipping the days of the customer's vacations. An account's renewals
 // are one transaction: all of them when the wallet covers them, else none and
-// a push saying how much is missing, once a day until the month begins.
+// a push saying how much is missing, once a day until the month begins. Days
+// the customer's own units already fill get what still fits, and the renewal
+// push names them. The last chance is the month's last day, until 21:00.
 
 const RENEW_FROM_DAY = 25;
 
@@ -46,8 +48,11 @@ export function renewalMonth(now: Date): RenewalMonth | null {
   };
 }
 
-export function renewedText(month: RenewalMonth): string {
-  return `Your subscriptions are renewed for ${month.name}`;
+export function renewedText(month: RenewalMonth, fullDays: string[] = []): string {
+  const text = `Your subscriptions are renewed for ${month.name}`;
+  if (fullDays.length === 0) return text;
+  const headings = fullDays.map(dayHeadingOfKey).join(', ');
+  return `${text}, except on ${headings}: those days already hold ${MAX_UNITS_A_DAY} units.`;
 }
 
 export function shortText(fellShortPaise: number, month: RenewalMonth): string {
@@ -106,7 +111,7 @@ async function renewable(db: Db, accountId: number | null, payBy: string) {
 }
 
 export type RenewalResult =
-  | { status: 'renewed'; subscriptions: number }
+  | { status: 'renewed'; subscriptions: number; fullDays: string[] }
   | { status: 'short'; fellShortPaise: number }
   | { status: 'nothing' };
 
@@ -120,6 +125,7 @@ export async function renewAccount(
   const wallet = await lockWallet(tx, accountId);
   const subs = await renewable(tx, accountId, month.payBy);
   const plans = [];
+  const fullDays = new Set<string>();
   let need = 0;
   for (const s of subs) {
     const product = await findProduct(tx, Number(s.product_id));
@@ -128,15 +134,28 @@ export async function renewAccount(
     const away = await vacationDaysAmong(tx, accountId, days);
     const limits = await dayLimits(tx, Number(s.id), days);
     for (const d of away.keys()) limits.set(d, 0);
-    const units = [...deliveriesOf(days, Number(s.quantity), limits).values()].reduce((a, b) => a + b, 0);
+    const want = deliveriesOf(days, Number(s.quantity), limits);
+    // The customer's own units of a day leave room for only so many more.
+    const fits = new Map<string, number>();
+    for (const [day, own] of await ownUnits(tx, accountId, Number(s.product_id), days)) {
+      const room = Math.max(0, MAX_UNITS_A_DAY - own);
+      if ((want.get(day) ?? 0) > room) {
+        fits.set(day, room);
+        want.set(day, room);
+        fullDays.add(day);
+      }
+    }
+    const units = [...want.values()].reduce((a, b) => a + b, 0);
     need += units * product.sellprice_paise;
-    plans.push({ s, days, away });
+    plans.push({ s, away, fits });
   }
   if (plans.length === 0) return { status: 'nothing' };
   if (need > wallet.free_paise) return { status: 'short', fellShortPaise: need - wallet.free_paise };
 
-  for (const { s, away } of plans) {
+  for (const { s, away, fits } of plans) {
     const subscriptionId = Number(s.id);
+    // Kept as the subscription's own limits, so later changes keep to them too.
+    for (const [day, room] of fits) await limitDay(tx, subscriptionId, day, room, now);
     await keepSkipped(tx, {
       subscriptionId,
       productId: Number(s.product_id),
@@ -160,7 +179,21 @@ export async function renewAccount(
     // Covered above; a refusal here rolls the account's renewals back.
     if (!result.ok) throw new Error(`renewal of subscription ${subscriptionId} refused: ${result.reason}`);
   }
-  return { status: 'renewed', subscriptions: plans.length };
+  return { status: 'renewed', subscriptions: plans.length, fullDays: [...fullDays].sort() };
+}
+
+/** The account's own units of a product on each of `days` that has any. */
+async function ownUnits(tx: Db, accountId: number, productId: number, days: string[]) {
+  if (days.length === 0) return new Map<string, number>();
+  const rows = await tx
+    .selectFrom('cart_lines')
+    .select(['day', 'own_quantity'])
+    .where('account_id', '=', accountId)
+    .where('product_id', '=', productId)
+    .where('day', 'in', days)
+    .where('own_quantity', '>', 0)
+    .execute();
+  return new Map(rows.map((r) => [r.day, Number(r.own_quantity)]));
 }
 
 /** Today's renewals for every account: each account once a day, whichever process runs it. */
@@ -170,39 +203,57 @@ export async function runRenewals(
 ): Promise<{ renewed: number; short: number }> {
   const month = renewalMonth(now);
   const done = { renewed: 0, short: 0 };
-  if (!month) return done;
-  const today = kolkataDayKey(now);
+  // Once the next month's first cart has closed, a renewal could not begin with it.
+  if (!month || checkDay(month.first, now) !== 'open') return done;
   const accounts = [
     ...new Set((await renewable(app.db, null, month.payBy)).map((s) => Number(s.account_id))),
   ];
-  for (const accountId of accounts) {
-    if (!(await claimReminder(app.db, 'renewal', accountId, today, now))) continue;
-    let result: RenewalResult;
-    try {
-      result = await writeTx(app.db, (tx) => renewAccount(tx, accountId, month, now));
-    } catch (err) {
-      app.log.error({ err, accountId }, 'renewal failed');
-      continue;
-    }
-    if (result.status === 'nothing') continue;
-    const body = result.status === 'renewed' ? renewedText(month) : shortText(result.fellShortPaise, month);
-    done[result.status] += 1;
-    try {
-      await app.push.notify(accountId, {
-        title: result.status === 'renewed' ? 'Subscriptions renewed' : 'Keep your deliveries',
-        body,
-        data: { kind: 'renewal', month: month.first.slice(0, 7) },
-      });
-    } catch (err) {
-      app.log.error({ err, accountId }, 'renewal message not sent');
-    }
-  }
+  for (const accountId of accounts) await renewOne(app, accountId, month, now, done);
   return done;
+}
+
+async function renewOne(
+  app: FastifyInstance,
+  accountId: number,
+  month: RenewalMonth,
+  now: Date,
+  done: { renewed: number; short: number },
+): Promise<void> {
+  const today = kolkataDayKey(now);
+  let result: RenewalResult;
+  try {
+    // A renewal, once made, leaves nothing renewable: it needs no claim. The
+    // claim, in the same transaction, marks only today's shortfall push.
+    result = await writeTx(app.db, async (tx) => {
+      const r = await renewAccount(tx, accountId, month, now);
+      if (r.status === 'short' && !(await claimReminder(tx, 'renewal', accountId, today, now)))
+        return { status: 'nothing' } as const;
+      return r;
+    });
+  } catch (err) {
+    app.log.error({ err, accountId }, 'renewal failed');
+    return;
+  }
+  if (result.status === 'nothing') return;
+  const body =
+    result.status === 'renewed'
+      ? renewedText(month, result.fullDays)
+      : shortText(result.fellShortPaise, month);
+  done[result.status] += 1;
+  try {
+    await app.push.notify(accountId, {
+      title: result.status === 'renewed' ? 'Subscriptions renewed' : 'Keep your deliveries',
+      body,
+      data: { kind: 'renewal', month: month.first.slice(0, 7) },
+    });
+  } catch (err) {
+    app.log.error({ err, accountId }, 'renewal message not sent');
+  }
 }
 
 const HOUR_MS = 60 * 60 * 1000;
 
-/** Runs the renewals at start and then every six hours; each account is handled once a day. */
+/** Runs the renewals at start and then every hour, so that a wallet topped up today renews today. */
 export function scheduleRenewals(app: FastifyInstance): () => void {
   let stopped = false;
   const run = () =>
@@ -210,7 +261,7 @@ export function scheduleRenewals(app: FastifyInstance): () => void {
   void run();
   const timer = setInterval(() => {
     if (!stopped) void run();
-  }, 6 * HOUR_MS);
+  }, HOUR_MS);
   timer.unref();
   return () => {
     stopped = true;

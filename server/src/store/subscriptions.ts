@@ -82,14 +82,33 @@ interface SubscriptionRow {
  * from tomorrow on they deliver nothing more, so they are no longer in force.
  */
 export async function expireEnded(tx: Db, accountId: number, now: Date): Promise<void> {
-  const tomorrow = addDays(kolkataDayKey(now), 1);
-  await tx
+  const today = kolkataDayKey(now);
+  const tomorrow = addDays(today, 1);
+  let q = tx
     .updateTable('subscriptions')
     .set({ active: 0, updated_at: now.toISOString() })
     .where('account_id', '=', accountId)
     .where('active', '=', 1)
-    .where('end_date', '<', tomorrow)
-    .execute();
+    .where('end_date', '<', tomorrow);
+  // On a month's last day, until tomorrow's cart closes, a subscription that
+  // ends today and is switched to renew may still be carried on: it stays.
+  if (tomorrow.slice(8, 10) === '01' && checkDay(tomorrow, now) === 'open') {
+    q = q.where((eb) =>
+      eb.or([
+        eb('end_date', '<', today),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('subscription_renewals as r')
+              .select('r.subscription_id')
+              .whereRef('r.subscription_id', '=', 'subscriptions.id')
+              .where('r.renew', '=', 1),
+          ),
+        ),
+      ]),
+    );
+  }
+  await q.execute();
 }
 
 async function activeSubscription(

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import type { PushNotification } from '../../push/hub.js';
+import { monthName } from '../../store/delivery.js';
 import { renewalMonth } from '../../store/renewals.js';
+import { isPostgres } from '../../store/wallet.js';
 import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
 
 type Json = Record<string, unknown>;
@@ -168,5 +171,168 @@ describe('subscriptions that renew every month', () => {
       (await t.call(null, 'POST', '/renewSubscription', { subscriptionId: 1, renew: true })).status,
       401,
     );
+  });
+});
+
+describe('renewals at the edges of the month and the wallet', () => {
+  let t: ShopTestApp;
+  const sent: [number, PushNotification][] = [];
+  before(async () => {
+    t = await shopTestApp();
+    t.app.push.notify = async (accountId, n) => {
+      sent.push([accountId, n]);
+      return 0;
+    };
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  const at = (iso: string) => t.app.clock.set(new Date(iso));
+  const post = async (token: string | null, url: string, body: unknown = {}) =>
+    (await t.call(token, 'POST', url, body)).json as Json;
+  const records = async (token: string) =>
+    ((await t.call(token, 'GET', '/subscribedProducts')).json as { products_list: Json[] }).products_list;
+  const subscribe = async (token: string, name: string, start: string, end: string, quantity = 1) => {
+    const { id } = await t.product(name);
+    const body = { productObj: { id }, startDate: start, endDate: end, quantity, frequency: 1 };
+    assert.equal((await post(token, '/subscribe', body)).update, true, name);
+    const record = (await records(token)).find((r) => r.id === id)!;
+    const saved = await post(token, '/renewSubscription', {
+      subscriptionId: record.subscriptionId,
+      renew: true,
+    });
+    assert.equal(saved.saved, true);
+  };
+  const quantity = async (token: string, day: string, name: string) => {
+    const { id } = await t.product(name);
+    const lines = (await post(token, '/cart', { date: day })) as unknown as Json[];
+    return Number(lines.find((l) => l.id === id)?.quantity ?? 0);
+  };
+  const endOf = async (token: string, name: string) => {
+    const { id } = await t.product(name);
+    const r = (await records(token)).find((r) => r.id === id)!;
+    return r.active === 1 ? r.endDate : 'ended';
+  };
+  const books = async (accountId: number) => assert.deepEqual(checkBooks(await t.books(accountId)), []);
+  const bodiesOf = (accountId: number) => sent.filter(([id]) => id === accountId).map(([, n]) => n.body);
+
+  // Subscribed from the 21st to the month's end; the renewal run on the last day.
+  for (const [month, last, next, nextLast] of [
+    ['2030-07', '31', '2030-08-01', '2030-08-31'],
+    ['2031-02', '28', '2031-03-01', '2031-03-31'],
+    ['2032-02', '29', '2032-03-01', '2032-03-31'],
+    ['2030-09', '30', '2030-10-01', '2030-10-31'],
+  ] as const) {
+    it(`renews on ${month}-${last}, the month's last day, before its 21:00`, async () => {
+      at(`${month}-20T10:00:00+05:30`);
+      const c = await t.customer(5000);
+      await subscribe(c.token, 'Toned Milk', `${month}-21`, `${month}-${last}`, 2);
+      at(`${month}-${last}T10:00:00+05:30`);
+      // Another change of the account's earlier that day leaves the renewing one in force.
+      await subscribe(c.token, 'Fresh Curd', `${next}`, `${nextLast}`);
+      assert.deepEqual(await post(null, '/trial/renew'), { renewed: 1, short: 0 });
+      assert.equal(await endOf(c.token, 'Toned Milk'), `${nextLast}T00:00:00.000Z`);
+      assert.equal(await quantity(c.token, next, 'Toned Milk'), 2);
+      assert.equal(await quantity(c.token, nextLast, 'Toned Milk'), 2);
+      assert.equal(bodiesOf(c.accountId).at(-1), `Your subscriptions are renewed for ${monthName(next)}`);
+      await books(c.accountId);
+    });
+  }
+
+  it('renews nothing on the last day once its 21:00 has passed, and the subscription then ends', async () => {
+    at('2035-07-20T10:00:00+05:30');
+    const c = await t.customer(5000);
+    await subscribe(c.token, 'Toned Milk', '2035-07-21', '2035-07-31');
+    at('2035-07-31T21:00:00+05:30');
+    assert.deepEqual(await post(null, '/trial/renew'), { renewed: 0, short: 0 });
+    assert.equal(await quantity(c.token, '2035-08-02', 'Toned Milk'), 0);
+    assert.equal(await endOf(c.token, 'Toned Milk'), 'ended');
+  });
+
+  it('renews the same day once a top-up covers it, with one shortfall push a day', async () => {
+    at('2036-07-20T10:00:00+05:30');
+    const c = await t.customer(300);
+    await subscribe(c.token, 'Toned Milk', '2036-07-21', '2036-07-31');
+    at('2036-07-26T10:00:00+05:30');
+    assert.deepEqual(await post(null, '/trial/renew'), { renewed: 0, short: 1 });
+    assert.deepEqual(await post(null, '/trial/renew'), { renewed: 0, short: 0 });
+    const phone = await t.app.db
+      .selectFrom('accounts')
+      .select('phone_number')
+      .where('id', '=', c.accountId)
+      .executeTakeFirstOrThrow();
+    await t.call(null, 'POST', '/trial/credit', { phoneNumber: String(phone.phone_number), amount: 1000 });
+    at('2036-07-26T10:30:00+05:30');
+    assert.deepEqual(await post(null, '/trial/renew'), { renewed: 1, short: 0 });
+    assert.equal(await quantity(c.token, '2036-08-31', 'Toned Milk'), 1);
+    assert.equal(bodiesOf(c.accountId).length, 2);
+    assert.equal(bodiesOf(c.accountId)[1], 'Your subscriptions are renewed for August 2036');
+    assert.deepEqual(await post(null, '/trial/renew'), { renewed: 0, short: 0 });
+    await books(c.accountId);
+  });
+
+  it('a renewal that fails to commit is made by the next run of the same day', async () => {
+    at('2037-07-20T10:00:00+05:30');
+    const c = await t.customer(5000);
+    await subscribe(c.token, 'Toned Milk', '2037-07-21', '2037-07-31');
+    // The database refuses every change of subscriptions for one run.
+    const pg = isPostgres(t.app.db);
+    if (pg) {
+      await sql`CREATE FUNCTION refuse_change() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(
+        t.app.db,
+      );
+      await sql`CREATE TRIGGER refuse_subscriptions BEFORE UPDATE ON subscriptions FOR EACH ROW EXECUTE FUNCTION refuse_change()`.execute(
+        t.app.db,
+      );
+    } else {
+      await sql`CREATE TRIGGER refuse_subscriptions BEFORE UPDATE ON subscriptions BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+        t.app.db,
+      );
+    }
+    at('2037-07-25T10:00:00+05:30');
+    try {
+      assert.deepEqual(await post(null, '/trial/renew'), { renewed: 0, short: 0 });
+    } finally {
+      await sql`DROP TRIGGER refuse_subscriptions${sql.raw(pg ? ' ON subscriptions' : '')}`.execute(t.app.db);
+    }
+    assert.equal(await quantity(c.token, '2037-08-01', 'Toned Milk'), 0);
+    at('2037-07-25T11:00:00+05:30');
+    assert.deepEqual(await post(null, '/trial/renew'), { renewed: 1, short: 0 });
+    assert.equal(await quantity(c.token, '2037-08-01', 'Toned Milk'), 1);
+    await books(c.accountId);
+  });
+
+  it('renews the days that fit beside own units, names the full days, and keeps the other subscriptions', async () => {
+    at('2030-07-20T10:00:00+05:30');
+    const c = await t.customer(5000);
+    await subscribe(c.token, 'Toned Milk', '2030-07-21', '2030-07-31', 2);
+    await subscribe(c.token, 'Fresh Curd', '2030-07-21', '2030-07-31');
+    const toned = await t.product('Toned Milk');
+    // Own units: 4 on the 3rd (full), 3 on the 5th (room for one), 1 on the 7th (room for both).
+    for (const [day, own] of [
+      ['2030-08-03', 4],
+      ['2030-08-05', 3],
+      ['2030-08-07', 1],
+    ] as const) {
+      const r = await post(c.token, '/addtoCart', { date: day, productObj: { id: toned.id }, quantity: own });
+      assert.equal(r.added, true, day);
+    }
+    at('2030-07-25T10:00:00+05:30');
+    assert.deepEqual(await post(null, '/trial/renew'), { renewed: 1, short: 0 });
+    for (const [day, q] of [
+      ['2030-08-02', 2],
+      ['2030-08-03', 4],
+      ['2030-08-05', 4],
+      ['2030-08-07', 3],
+      ['2030-08-31', 2],
+    ] as const)
+      assert.equal(await quantity(c.token, day, 'Toned Milk'), q, day);
+    assert.equal(await quantity(c.token, '2030-08-03', 'Fresh Curd'), 1);
+    assert.equal(
+      bodiesOf(c.accountId).at(-1),
+      'Your subscriptions are renewed for August 2030, except on Sat Aug 03 2030, Mon Aug 05 2030: those days already hold 4 units.',
+    );
+    await books(c.accountId);
   });
 });
