@@ -6,8 +6,6 @@ import { numbers, productColumns, productRecord, type ImageUrl } from './shop.js
 export const MIN_SEARCH_LETTERS = 2;
 export const MAX_SEARCH_RESULTS = 50;
 const MAX_TERMS = 6;
-/** Best index matches considered before the shop's own conditions (offered, in stock) and the cut. */
-const RANKED = 4 * MAX_SEARCH_RESULTS;
 
 /**
  * The words of a search as the text index sees them: runs of letters, digits
@@ -50,10 +48,11 @@ export async function searchProducts(db: Db, q: string, imageUrl: ImageUrl) {
     const match = terms.map((t) => `"${t}"*`).join(' ');
     query = query
       .innerJoin(
-        // The index ranks and cuts its own matches (ORDER BY rank with a LIMIT runs inside FTS5).
+        // Every match is ranked; the shop's conditions (offered, in stock) apply
+        // before the cut to the best results, so that hidden products never
+        // crowd out the ones on sale.
         sql<{ id: number; score: number }>`(select rowid as id, rank as score from products_fts
-          where products_fts match ${match} and rank match 'bm25(10.0, 1.0)'
-          order by rank limit ${RANKED})`.as('f'),
+          where products_fts match ${match} and rank match 'bm25(10.0, 1.0)')`.as('f'),
         (join) => join.onRef('f.id', '=', 'p.id'),
       )
       .orderBy('f.score');

@@ -107,6 +107,48 @@ describe('GET /search', () => {
     assert.deepEqual(await names('sour'), []);
   });
 
+  for (const [hidden, shape] of [
+    ['out of stock', { instock: 0 }],
+    ['in a subcategory not offered', { unoffered: true }],
+  ] as const) {
+    it(`finds an offered product behind 210 better matches ${hidden}`, async () => {
+      const milk = await t.product('Full Cream Milk');
+      const row = await t.app.db
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', milk.id)
+        .executeTakeFirstOrThrow();
+      const closed = await t.app.db
+        .selectFrom('subcategories')
+        .select('id')
+        .where('availability', '=', 0)
+        .executeTakeFirstOrThrow();
+      const hiddenRows = Array.from({ length: 210 }, (_, i) => ({
+        ...row,
+        id: undefined,
+        name: 'Mango',
+        info: `Mango ${i}`,
+        ...('instock' in shape ? { instock: 0 } : { subcategory_id: closed.id }),
+      }));
+      const ids: number[] = [];
+      for (const values of hiddenRows) {
+        const r = await t.app.db
+          .insertInto('products')
+          .values(values)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(Number(r.id));
+      }
+      try {
+        const offered = expectedNames('mango');
+        assert.ok(offered.includes('Mango Drink'));
+        assert.deepEqual(await names('mango'), offered);
+      } finally {
+        await t.app.db.deleteFrom('products').where('id', 'in', ids).execute();
+      }
+    });
+  }
+
   it('answers nothing below two letters, and reads query syntax as plain words', async () => {
     for (const q of ['', 'm', ' m ', '%', '**', '"']) assert.deepEqual(await search(q), [], q);
     for (const q of [
