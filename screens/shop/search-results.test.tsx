@@ -116,3 +116,29 @@ it('a product with a running subscription reads "Subscribed" and opens its updat
   fireEvent.press(await screen.findByText('Subscribed'));
   expect(shownScene()).toMatchObject({ key: 'tab15', params: { item: { id: 2, quantity: 2 } } });
 });
+
+describe('a result changed in the cart keeps its quantity through later searches', () => {
+  it.each([
+    ['the cart has caught up', [{ ...paneer, quantity: 3 }]],
+    ['the cart held is older than the change', []],
+  ])('%s', async (_case, cartAfter) => {
+    backend.answer('/addtoCart', { added: true, quantity: 3 });
+    render(<HomeTab />);
+    await typeSearch('pan');
+    await screen.findByText('Fresh Paneer');
+    backend.answer('/cart', cartAfter);
+    fireEvent.press(within(screen.getAllByTestId('product-card')[0]).getByText('Add'));
+    await waitFor(() => expect(backend.bodies('/addtoCart')).toHaveLength(1));
+    await waitFor(() =>
+      expect(within(screen.getAllByTestId('product-card')[0]).queryByText('Add')).toBeNull(),
+    );
+
+    await typeSearch('mi');
+    await screen.findByText('Toned Milk');
+    await typeSearch('pane');
+    await screen.findByText('Fresh Paneer');
+    const card = screen.getAllByTestId('product-card')[0];
+    expect(within(card).queryByText('Add')).toBeNull();
+    expect(within(card).getByLabelText('Quantity').props.selectedIndex).toBe(3);
+  });
+});

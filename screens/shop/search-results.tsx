@@ -10,7 +10,7 @@ import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 import { putProduct, subscriptionItem } from './catalogue-marks';
 import { ProductCard } from './product-card';
-import { noMatchText, searchMarks } from './search-rules';
+import { noMatchText, searchMarks, withKeptMarks } from './search-rules';
 import { useAddToCart } from './use-add-to-cart';
 
 interface Props {
@@ -42,6 +42,9 @@ export function SearchResults({ query, cart, onCartChanged }: Props) {
     setState(stateRef.current);
   }, []);
   const settled = useRef(new Set<string>());
+  // The latest record of each product changed here: its marks outlive the
+  // replies that carried them, and a reply may come after another search.
+  const changed = useRef(new Map<string, Product>());
 
   useEffect(() => {
     void fetchSubscriptions().then((subscribedProducts) => {
@@ -56,7 +59,12 @@ export function SearchResults({ query, cart, onCartChanged }: Props) {
       if (!alive.current || !latest || found === null) return;
       const s = stateRef.current;
       update(() => ({
-        results: searchMarks(found, cart, settled.current, s.subscribedProducts),
+        results: searchMarks(
+          withKeptMarks(found, changed.current),
+          cart,
+          settled.current,
+          s.subscribedProducts,
+        ),
         answered: query,
       }));
     });
@@ -74,9 +82,11 @@ export function SearchResults({ query, cart, onCartChanged }: Props) {
 
   const changeProduct = useCallback(
     (id: Product['id'], change: (p: Product) => Product) => {
-      const old = stateRef.current.results.find((p) => keyOf(p) === String(id));
+      const key = String(id);
+      const old = stateRef.current.results.find((p) => keyOf(p) === key) ?? changed.current.get(key);
       if (!old) return undefined;
       const next = change(old);
+      changed.current.set(key, next);
       update((s) => ({ results: putProduct(s.results, next) }));
       return next;
     },

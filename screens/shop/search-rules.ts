@@ -18,6 +18,18 @@ export function searchMarks(
   return withSubscriptionMarks(withCartMarks(shown, cart, settled), subscribed);
 }
 
+/**
+ * A reply's records with the cart marks of the products changed on this
+ * screen put back (`kept`: their latest records, by id): the reply carries no
+ * marks, and the cart held may be older than the change.
+ */
+export function withKeptMarks(results: readonly Product[], kept: ReadonlyMap<string, Product>): Product[] {
+  return results.map((p) => {
+    const k = kept.get(String(p.id));
+    return k ? { ...p, inCart: k.inCart, adding: k.adding, quantity: k.quantity } : p;
+  });
+}
+
 export function noMatchText(query: string): string {
   return `No products match "${query.trim()}"`;
 }
