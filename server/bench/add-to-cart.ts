@@ -50,7 +50,7 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
     // The bare transaction moves its own accounts' money, so that the books the backend reads stay whole.
     const ids = await withDb(t, (db) => fillShop(db, dialect, 2 * ACCOUNTS));
     const bareIds = ids.slice(ACCOUNTS);
-    const tokens = await sessionTokens(ids.slice(0, ACCOUNTS), new Date());
+    const tokens = await sessionTokens(t, ids.slice(0, ACCOUNTS), new Date());
     const day = openDay();
     // Each level over HTTP, then the bare transaction at the same level while the backend idles.
     const backend = await Backend.start(t, PRODUCTION);

@@ -90,7 +90,7 @@ export async function catalogueSection(dialect: Dialect, databaseUrl?: string): 
   const t = newTarget(dialect, databaseUrl);
   try {
     const ids = await withDb(t, (db) => fillShop(db, dialect, 50));
-    const tokens = await sessionTokens(ids, new Date());
+    const tokens = await sessionTokens(t, ids, new Date());
     // Each read over HTTP, then its bare reference while the backend idles.
     const backend = await Backend.start(t, PRODUCTION);
     const http: Awaited<ReturnType<typeof load>>[] = [];

@@ -90,7 +90,7 @@ export async function deliverySection(dialect: Dialect, databaseUrl?: string): P
   try {
     const ids = await withDb(t, (db) => fillCarts(db, dialect));
     await withDb(bare, (db) => fillCarts(db, dialect));
-    const tokens = await sessionTokens(ids.slice(0, 200), new Date(RUN_CLOCK));
+    const tokens = await sessionTokens(t, ids.slice(0, 200), new Date(RUN_CLOCK));
     const backend = await Backend.start(t);
     let runMs = 0;
     let home: Arrivals;

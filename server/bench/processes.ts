@@ -46,7 +46,7 @@ export async function processesSection(databaseUrl?: string): Promise<void> {
         new Map<number, string>(),
       ),
     );
-    const tokens = await sessionTokens(ids, new Date());
+    const tokens = await sessionTokens(t, ids, new Date());
     const day = openDay();
     const a = await Backend.start(t, OPEN_LIMITS, PORT);
     let b: Backend | undefined;

@@ -52,7 +52,7 @@ async function rushOne(dialect: Dialect, ports: number[], databaseUrl?: string):
   const t = newTarget(dialect, databaseUrl);
   try {
     const ids = await withDb(t, (db) => fillShop(db, dialect, CUSTOMERS));
-    const tokens = await sessionTokens(ids, new Date(CLOCK));
+    const tokens = await sessionTokens(t, ids, new Date(CLOCK));
     const backends: Backend[] = [];
     let result;
     try {

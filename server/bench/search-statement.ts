@@ -110,7 +110,7 @@ export async function searchStatementSection(dialect: Dialect, databaseUrl?: str
       await growShop(db, 5000);
       return accounts;
     });
-    const tokens = await sessionTokens(ids, new Date(CLOCK));
+    const tokens = await sessionTokens(t, ids, new Date(CLOCK));
     const backend = await Backend.start(t);
     try {
       await backend.setClock(CLOCK);

@@ -13,6 +13,8 @@ import type { Database } from '../src/db/schema.js';
 import { seedShop } from '../src/seed.js';
 import { Tokens } from '../src/auth/tokens.js';
 import { Clock } from '../src/clock.js';
+import { loadConfig } from '../src/config.js';
+import { openSession } from '../src/store/sessions.js';
 
 // Shared pieces of the benchmark: a backend in its own process on a data set
 // built here, load through autocannon, and the table the figures go into.
@@ -72,19 +74,24 @@ export async function withDb<T>(t: Target, fn: (db: Kysely<Database>) => Promise
 
 export const SESSION_KEY = randomBytes(24).toString('base64url');
 
-/** Signs session tokens the backend accepts (same key, and the backend clock's time). */
-export async function sessionTokens(ids: number[], at: Date): Promise<string[]> {
+/**
+ * Opens a session for each account on the target and signs its token as the
+ * backend would (same key, and the backend clock's time).
+ */
+export async function sessionTokens(t: Target, ids: number[], at: Date): Promise<string[]> {
   const clock = new Clock();
   clock.set(at);
   const key = createSecretKey(Buffer.from(SESSION_KEY, 'utf8'));
-  const tokens = new Tokens({
-    sessionKey: key,
-    proofKey: key,
-    sessionTtlSeconds: 86400 * 30,
-    proofTtlSeconds: 600,
-    clock,
+  const tokens = new Tokens({ sessionKey: key, proofKey: key, proofTtlSeconds: 600, clock });
+  const { sessionLimits } = loadConfig({});
+  return withDb(t, async (db) => {
+    const out: string[] = [];
+    for (const id of ids) {
+      const { session } = await openSession(db, { id, session_version: 0 }, clock.nowMs(), sessionLimits);
+      out.push(await tokens.issueSession(session));
+    }
+    return out;
   });
-  return Promise.all(ids.map((id) => tokens.issueSession(id, 0)));
 }
 
 export const BIG_CATEGORY = 'Bench Store';

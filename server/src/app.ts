@@ -139,7 +139,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     new Tokens({
       sessionKey: loadKey(config.sessionKey, config.dataDir, 'session.key'),
       proofKey: loadKey(config.proofKey, config.dataDir, 'phone-proof.key'),
-      sessionTtlSeconds: config.sessionTtlSeconds,
       proofTtlSeconds: config.proofTtlSeconds,
       clock,
     }),

@@ -16,8 +16,8 @@ export interface Config {
   sessionKey?: string;
   /** Key for phone proofs; generated into `dataDir` when absent. */
   proofKey?: string;
-  /** Lifetime of a session token in seconds (365 days). */
-  sessionTtlSeconds: number;
+  /** When a session ends (SESSION_IDLE_DAYS, SESSION_MAX_DAYS). */
+  sessionLimits: SessionLimits;
   /** Lifetime of a phone proof in seconds (10 minutes). */
   proofTtlSeconds: number;
   /** Enables the /trial routes (clock, notifications, wallet credit). */
@@ -48,6 +48,13 @@ export interface Config {
   publicUrl?: string;
 }
 
+export interface SessionLimits {
+  /** A session ends after this long without use (30 days). */
+  idleMs: number;
+  /** A session ends this long after its sign-in at the latest (180 days). */
+  maxMs: number;
+}
+
 export type VerifyOutcome = 'error' | 'never' | 'delayed' | 'verified';
 
 export interface RateLimit {
@@ -73,6 +80,13 @@ function int(env: Env, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+/** A whole number of days of at least one, in ms. */
+function days(env: Env, name: string, fallback: number): number {
+  const n = int(env, name, fallback);
+  if (n < 1) throw new Error(`${name} must be at least 1 (days)`);
+  return n * 24 * 60 * 60_000;
 }
 
 function limit(env: Env, name: string, max: number, windowMs: number): RateLimit {
@@ -147,7 +161,6 @@ export const DEFAULT_VERIFY_RULES = '1111:error,0000:never,2222:delayed';
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
 
 export function loadConfig(env: Env = process.env): Config {
-  const day = 24 * 60 * 60;
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
@@ -160,7 +173,10 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     sessionKey: env.SESSION_KEY || undefined,
     proofKey: env.PROOF_KEY || undefined,
-    sessionTtlSeconds: int(env, 'SESSION_TTL_DAYS', 365) * day,
+    sessionLimits: {
+      idleMs: days(env, 'SESSION_IDLE_DAYS', 30),
+      maxMs: days(env, 'SESSION_MAX_DAYS', 180),
+    },
     proofTtlSeconds: int(env, 'PROOF_TTL_SECONDS', 600),
     trialMode: env.TRIAL_MODE === '1',
     seed: env.SEED !== '0',

@@ -33,7 +33,6 @@ export function loadKey(setting: string | undefined, dataDir: string, fileName: 
 export interface TokenOptions {
   sessionKey: KeyObject;
   proofKey: KeyObject;
-  sessionTtlSeconds: number;
   proofTtlSeconds: number;
   clock: Clock;
 }
@@ -41,9 +40,23 @@ export interface TokenOptions {
 /** How many checked session tokens are remembered. */
 const CHECKED_SESSIONS = 10_000;
 
-interface Session {
+/** What a session token carries. */
+export interface Session {
   accountId: number;
+  /** The account's session version when the token was issued. */
   sessionVersion: number;
+  /** The session's row (see store/sessions.ts). */
+  sessionId: string;
+  /** The token's expiry, seconds since the epoch: the session's latest end. */
+  endsAt: number;
+}
+
+/** A session id as `newSessionId` makes them. */
+const SESSION_ID = /^[A-Za-z0-9_-]{22}$/;
+
+/** A random session id (128 bits). */
+export function newSessionId(): string {
+  return randomBytes(16).toString('base64url');
 }
 
 /** Session tokens (carry the account id) and phone proofs (carry a verified number). */
@@ -55,7 +68,7 @@ export class Tokens {
    * a signature that was right once stays right. The expiry is still checked
    * at every use (and the account and its session version by the caller).
    */
-  private readonly checked = new Map<string, Session & { exp: number }>();
+  private readonly checked = new Map<string, Session>();
 
   constructor(private readonly o: TokenOptions) {}
 
@@ -82,18 +95,17 @@ export class Tokens {
   private async sign(
     subject: string,
     audience: string,
-    ttl: number,
+    expiresAt: number,
     key: KeyObject,
     claims: JWTPayload = {},
   ): Promise<string> {
-    const now = this.nowSeconds();
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setAudience(audience)
       .setSubject(subject)
-      .setIssuedAt(now)
-      .setExpirationTime(now + ttl)
+      .setIssuedAt(this.nowSeconds())
+      .setExpirationTime(expiresAt)
       .sign(await this.cryptoKey(key));
   }
 
@@ -113,38 +125,50 @@ export class Tokens {
   }
 
   /**
-   * A session token for the account at its current session version: a password
-   * reset or change raises the version, which ends every token issued before.
+   * A token for a session (its row is the caller's), at the account's current
+   * session version: a password reset or change raises the version, which ends
+   * every token issued before. It expires when the session must end at the latest.
    */
-  issueSession(accountId: number, sessionVersion: number): Promise<string> {
-    return this.sign(String(accountId), SESSION_AUDIENCE, this.o.sessionTtlSeconds, this.o.sessionKey, {
-      sv: sessionVersion,
+  issueSession(session: Session): Promise<string> {
+    return this.sign(String(session.accountId), SESSION_AUDIENCE, session.endsAt, this.o.sessionKey, {
+      sv: session.sessionVersion,
+      sid: session.sessionId,
     });
   }
 
-  /** The account and session version a valid, unexpired session token carries, else null. */
+  /**
+   * What a valid, unexpired session token carries, else null. Whether its
+   * session still runs is the caller's check (the row, the session version).
+   */
   async session(token: string): Promise<Session | null> {
     const known = this.checked.get(token);
-    if (known && known.exp > this.nowSeconds()) {
-      return { accountId: known.accountId, sessionVersion: known.sessionVersion };
-    }
+    if (known && known.endsAt > this.nowSeconds()) return known;
     if (known) this.checked.delete(token);
     const payload = await this.payloadOf(token, SESSION_AUDIENCE, this.o.sessionKey);
     const sub = payload?.sub;
     if (sub === undefined || !/^[1-9]\d{0,15}$/.test(sub)) return null;
     const sv = payload?.sv;
     if (typeof sv !== 'number' || !Number.isSafeInteger(sv) || sv < 0) return null;
+    const sid = payload?.sid;
+    if (typeof sid !== 'string' || !SESSION_ID.test(sid)) return null;
     if (typeof payload?.exp !== 'number') return null;
+    const session = { accountId: Number(sub), sessionVersion: sv, sessionId: sid, endsAt: payload.exp };
     if (this.checked.size >= CHECKED_SESSIONS) this.checked.delete(this.checked.keys().next().value!);
-    this.checked.set(token, { accountId: Number(sub), sessionVersion: sv, exp: payload.exp });
-    return { accountId: Number(sub), sessionVersion: sv };
+    this.checked.set(token, session);
+    return session;
   }
 
   /** A proof with its own id (`jti`), so that it can be spent once. */
   issueProof(phoneNumber: string): Promise<string> {
-    return this.sign(phoneNumber, PROOF_AUDIENCE, this.o.proofTtlSeconds, this.o.proofKey, {
-      jti: randomBytes(16).toString('base64url'),
-    });
+    return this.sign(
+      phoneNumber,
+      PROOF_AUDIENCE,
+      this.nowSeconds() + this.o.proofTtlSeconds,
+      this.o.proofKey,
+      {
+        jti: randomBytes(16).toString('base64url'),
+      },
+    );
   }
 
   /**

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { testDatabaseUrl } from '../test-helpers.js';
 import { checkBooks, shopTestApp, TOMORROW } from '../routes/shop/test-support.js';
 import { applicationName } from './index.js';
+import { newSessionId } from '../auth/tokens.js';
 
 /** Ends every session of the app's own schema, as a restarted or failed-over database would. */
 async function endSessions(schema: string): Promise<number> {
@@ -94,7 +95,12 @@ describe(
             [health.statusCode, health.json().ok, health.json().databaseUp],
             [503, false, false],
           );
-          const { token } = { token: await t.app.tokens.issueSession(1, 0) };
+          const token = await t.app.tokens.issueSession({
+            accountId: 1,
+            sessionVersion: 0,
+            sessionId: newSessionId(),
+            endsAt: Math.floor(t.app.clock.nowMs() / 1000) + 3600,
+          });
           const res = await t.call(token, 'GET', '/homepage');
           assert.equal(res.status, 503);
         } finally {

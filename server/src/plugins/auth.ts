@@ -1,11 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compiledOnce } from '../db/index.js';
+import type { Session } from '../auth/tokens.js';
 import { sendRefusal } from './errors.js';
-import { SESSION_ENDED } from '../store/sessions.js';
+import {
+  SESSION_ENDED,
+  SessionEnded,
+  endSession,
+  expiryOf,
+  touchSession,
+  type SessionCheck,
+  type SessionExpiry,
+} from '../store/sessions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Pre-handler: refuses without a valid session token; sets `request.accountId`. */
+    /** Pre-handler: refuses without a running session; sets `request.accountId` and `request.session`. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
@@ -13,13 +22,13 @@ declare module 'fastify' {
     accountId: number;
     /** The catalogue's version, read with the account (see `CatalogueCache`). */
     catalogueVersion: string;
-    /** The token's session version, for a route that checks it inside its own transaction. */
-    sessionVersion: number;
+    /** What the request's session token carries, set by `app.authenticate`. */
+    session: Session | null;
   }
   interface FastifyContextConfig {
     /**
      * 'in-transaction': the token is checked here, and the route checks the
-     * account and its session version itself as its transaction's first read
+     * session and its account itself as its transaction's first read
      * (`lockWalletOfSession`), whose `SessionEnded` answers 401, which saves a statement on a hot write.
      */
     sessionCheck?: 'in-transaction';
@@ -33,11 +42,26 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return token === '' ? null : token;
 }
 
-// The catalogue's version comes along, so that a kept catalogue reply needs no statement of its own.
-const accountById = compiledOnce((db, id: number) =>
+/** What a route that checks the session inside its own transaction checks it against. */
+export function sessionCheckOf(request: FastifyRequest): SessionCheck {
+  const session = request.session;
+  if (session === null) throw new SessionEnded();
+  return {
+    accountId: session.accountId,
+    sessionId: session.sessionId,
+    sessionVersion: session.sessionVersion,
+    nowMs: request.server.clock.nowMs(),
+    limits: request.server.config.sessionLimits,
+  };
+}
+
+// The session with its account, and the catalogue's version, so that a kept
+// catalogue reply needs no statement of its own: one statement per request.
+const sessionWithAccount = compiledOnce((db, sessionId: string, accountId: number) =>
   db
-    .selectFrom('accounts')
-    .select(['accounts.id', 'accounts.session_version'])
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select(['accounts.id', 'accounts.session_version', 'sessions.created_at_ms', 'sessions.last_used_at_ms'])
     .select((eb) =>
       eb
         .selectFrom('catalogue_version')
@@ -45,13 +69,24 @@ const accountById = compiledOnce((db, id: number) =>
         .where('catalogue_version.id', '=', 1)
         .as('catalogue_version'),
     )
-    .where('accounts.id', '=', id),
+    .where('sessions.id', '=', sessionId)
+    .where('sessions.account_id', '=', accountId),
 );
+
+/** A session found run out: its row goes, and the log says so. */
+async function endExpired(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  expired: { accountId: number; sessionId: string; reason: SessionExpiry },
+): Promise<void> {
+  await endSession(app.db, expired.accountId, expired.sessionId);
+  request.log.info({ accountId: expired.accountId, reason: expired.reason }, 'session ended');
+}
 
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('accountId', 0);
   app.decorateRequest('catalogueVersion', '');
-  app.decorateRequest('sessionVersion', 0);
+  app.decorateRequest('session', null);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
@@ -61,18 +96,32 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
     const session = await app.tokens.session(token);
     if (session !== null && request.routeOptions.config.sessionCheck === 'in-transaction') {
       request.accountId = session.accountId;
-      request.sessionVersion = session.sessionVersion;
+      request.session = session;
       return;
     }
-    // A valid signature is not enough: the account must still exist, and no
-    // password reset or change may have happened since the token was issued.
-    const [account] = session === null ? [] : await accountById(app.db, session.accountId);
-    if (!account || account.session_version !== session?.sessionVersion) {
+    // A valid signature is not enough: the session must still run, its account
+    // exist, and no password reset or change have happened since the token.
+    const [row] =
+      session === null ? [] : await sessionWithAccount(app.db, session.sessionId, session.accountId);
+    if (!row || session === null || Number(row.session_version) !== session.sessionVersion) {
       await sendRefusal(request, reply, 401, SESSION_ENDED);
       return;
     }
-    request.accountId = account.id;
-    request.catalogueVersion = String(account.catalogue_version);
+    const nowMs = app.clock.nowMs();
+    const reason = expiryOf(row, nowMs, app.config.sessionLimits);
+    if (reason !== null) {
+      await endExpired(app, request, { accountId: session.accountId, sessionId: session.sessionId, reason });
+      await sendRefusal(request, reply, 401, SESSION_ENDED);
+      return;
+    }
+    await touchSession(app.db, session.sessionId, row, nowMs);
+    request.accountId = row.id;
+    request.session = session;
+    request.catalogueVersion = String(row.catalogue_version);
+  });
+  // A session found run out inside a route's transaction (rolled back): its row goes here.
+  app.addHook('onError', async (request, _reply, error) => {
+    if (error instanceof SessionEnded && error.expired) await endExpired(app, request, error.expired);
   });
 }
 

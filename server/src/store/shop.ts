@@ -1,6 +1,7 @@
 import { compiledOnce } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { limitDay, subscriptionOfDay } from './subscription-days.js';
+import type { SessionCheck } from './sessions.js';
 import {
   adjustHold,
   holdChange,
@@ -292,7 +293,7 @@ export interface SetQuantityInput {
   productObj: unknown;
   now: Date;
   /** When set, the session is checked here with the wallet lock (`lockWalletOfSession`). */
-  sessionVersion?: number;
+  session?: SessionCheck;
   /** Test hook called between the wallet change and the cart change. */
   failPoint?: (name: string) => void;
 }
@@ -313,9 +314,9 @@ export interface SetQuantityInput {
 export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<SetQuantityResult> {
   const { accountId, day, productId, quantity, now } = input;
   const wallet =
-    input.sessionVersion === undefined
+    input.session === undefined
       ? await lockWallet(tx, accountId)
-      : await lockWalletOfSession(tx, accountId, input.sessionVersion);
+      : await lockWalletOfSession(tx, input.session);
   const [row] = await productAndLine(tx, productId, accountId, day);
   if (!row) return { added: false, reason: 'unknown product' };
   const product = numbers(row);

@@ -1,6 +1,6 @@
 import { PostgresAdapter, type Kysely, type QueryCreator } from 'kysely';
 import { compiledOnce } from '../db/index.js';
-import { SessionEnded, checkSession } from './sessions.js';
+import { acceptSession, checkSession, type SessionCheck } from './sessions.js';
 import type { Database } from '../db/schema.js';
 import type { WalletTable } from '../db/shop-schema.js';
 
@@ -85,31 +85,32 @@ export async function lockWallet(tx: Db, accountId: number): Promise<WalletRow> 
 }
 
 /**
- * `lockWallet` for a session checked inside the transaction: the account must
- * still be at `sessionVersion` (no password reset or change since the token),
- * else `SessionEnded`. The usual case is one statement, the lock and the check.
+ * `lockWallet` for a session checked inside the transaction: its row must be
+ * there and still running, and the account still at the token's session
+ * version (no password reset or change since), else `SessionEnded`. The usual
+ * case is one statement, the lock and the check (and, once an hour, the
+ * session's last use written in the same transaction).
  */
-export async function lockWalletOfSession(
-  tx: Db,
-  accountId: number,
-  sessionVersion: number,
-): Promise<WalletRow> {
-  const [found] = await selectLockedOfSession(tx, accountId);
+export async function lockWalletOfSession(tx: Db, check: SessionCheck): Promise<WalletRow> {
+  const [found] = await selectLockedOfSession(tx, check.accountId, check.sessionId);
   if (found) {
-    if (Number(found.session_version) !== sessionVersion) throw new SessionEnded();
+    await acceptSession(tx, found, check);
     return toRow(found);
   }
-  await checkSession(tx, accountId, sessionVersion);
-  return lockWallet(tx, accountId);
+  // No wallet yet, or no such session: the check alone says which.
+  await checkSession(tx, check);
+  return lockWallet(tx, check.accountId);
 }
 
-const selectLockedOfSession = compiledOnce((tx, accountId: number) => {
+const selectLockedOfSession = compiledOnce((tx, accountId: number, sessionId: string) => {
   const q = tx
     .selectFrom('wallets')
     .innerJoin('accounts', 'accounts.id', 'wallets.account_id')
+    .innerJoin('sessions', 'sessions.account_id', 'wallets.account_id')
     .selectAll('wallets')
-    .select('accounts.session_version')
-    .where('wallets.account_id', '=', accountId);
+    .select(['accounts.session_version', 'sessions.created_at_ms', 'sessions.last_used_at_ms'])
+    .where('wallets.account_id', '=', accountId)
+    .where('sessions.id', '=', sessionId);
   return isPostgres(tx) ? q.forUpdate('wallets') : q;
 });
 

@@ -5,7 +5,14 @@ import { hashPassword, isWeakPassword, verifyPassword } from '../../auth/passwor
 import { checkAddress, isPhoneNumber, maskPhone } from '../../accounts/rules.js';
 import { Limiter, byAddress, byBodyField } from '../../plugins/rate-limits.js';
 import { Refusal } from '../../plugins/errors.js';
-import { SESSION_ENDED, replacePassword, spendProof } from '../../store/sessions.js';
+import {
+  SESSION_ENDED,
+  endSessionsOf,
+  openSession,
+  replacePassword,
+  spendProof,
+} from '../../store/sessions.js';
+import { logoutRoute } from './logout.js';
 import {
   AuthenticateBody,
   AvailabilityBody,
@@ -76,14 +83,16 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       const { userid, password } = request.body;
       const account = isPhoneNumber(userid) ? await accountByPhone(userid) : undefined;
       if (!account || !(await verifyPassword(password, account.password_hash))) {
-        request.log.info({ phone: maskPhone(userid), known: !!account }, 'sign-in refused');
+        request.log.info({ phone: maskPhone(userid), accountId: account?.id ?? null }, 'sign-in refused');
         return { auth: account ? false : null };
       }
       await signInPerNumber.refund(request);
       await signInPerAddress.refund(request);
+      const { session } = await openSession(app.db, account, app.clock.nowMs(), app.config.sessionLimits);
+      request.log.info({ accountId: account.id }, 'sign-in accepted');
       return {
         auth: true,
-        token: await app.tokens.issueSession(account.id, account.session_version),
+        token: await app.tokens.issueSession(session),
         pincode: account.pincode,
         userid: account.phone_number,
       };
@@ -182,7 +191,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       if (isWeakPassword(newPassword))
         return deny(400, WEAK_PASSWORD, 'the password needs at least 8 characters');
       const passwordHash = await hashPassword(newPassword);
-      let updated: boolean;
+      let updated: { accountId: number; endedSessions: number } | null;
       try {
         updated = await writeTx(app.db, async (trx) => {
           const account = await replacePassword(
@@ -191,17 +200,19 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
             passwordHash,
             app.clock.now().toISOString(),
           );
-          if (account === undefined) return false;
+          if (account === undefined) return null;
           if (!(await spendProof(trx, proof, Math.floor(app.clock.nowMs() / 1000)))) throw new ProofSpent();
+          // Every session of the account ends with the reset.
+          const endedSessions = await endSessionsOf(trx, account.id);
           app.failPoint('updatePassword:written');
-          return true;
+          return { accountId: account.id, endedSessions };
         });
       } catch (err) {
         if (err instanceof ProofSpent) return deny(403, REQUEST_DENIED, 'this verification was used already');
         throw err;
       }
       if (!updated) return deny(403, REQUEST_DENIED, 'no account uses this number');
-      request.log.info({ phone: maskPhone(phoneNumber) }, 'password reset');
+      request.log.info({ phone: maskPhone(phoneNumber), ...updated }, 'password reset');
       return { update: true };
     },
   );
@@ -216,6 +227,8 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
     async (request, reply) => {
       const body = request.body;
       const accountId = request.accountId;
+      const current = request.session;
+      if (current === null) throw new Refusal(401, SESSION_ENDED);
       const now = () => app.clock.now().toISOString();
       const missing = (field: string): never => {
         throw new Refusal(400, `invalid field "${field}": required for edit "${body.edit}"`);
@@ -254,7 +267,10 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
           });
           return {
             saved: true,
-            token: await app.tokens.issueSession(account.id, account.session_version),
+            token: await app.tokens.issueSession({
+              ...current,
+              sessionVersion: Number(account.session_version),
+            }),
             pincode: account.pincode,
             userid: account.phone_number,
           };
@@ -279,6 +295,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
           await passwordChecks.hit(request);
           // In the lane that leaves sign-in a slot of its own, however many arrive.
           if (!(await verifyPassword(body.oldPassword, account.password_hash, 'other'))) {
+            request.log.info({ accountId }, 'password change refused');
             return reply.code(403).send({ saved: false, message: 'the old password is not right' });
           }
           await passwordChecks.refund(request);
@@ -291,13 +308,19 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
           }
           // Every other session of the account ends; this one goes on with a fresh token.
           const passwordHash = await hashPassword(body.newPassword, 'other');
-          const changed = await writeTx(app.db, (trx) =>
-            replacePassword(trx, { accountId }, passwordHash, now()),
-          );
+          const changed = await writeTx(app.db, async (trx) => {
+            const account = await replacePassword(trx, { accountId }, passwordHash, now());
+            if (account === undefined) return undefined;
+            return { ...account, endedSessions: await endSessionsOf(trx, accountId, current.sessionId) };
+          });
           if (changed === undefined) throw new Refusal(401, SESSION_ENDED);
+          request.log.info({ accountId, endedSessions: changed.endedSessions }, 'password changed');
           return {
             saved: true,
-            token: await app.tokens.issueSession(changed.id, changed.session_version),
+            token: await app.tokens.issueSession({
+              ...current,
+              sessionVersion: Number(changed.session_version),
+            }),
             pincode: changed.pincode,
             userid: changed.phone_number,
           };
@@ -307,6 +330,8 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       }
     },
   );
+
+  logoutRoute(app);
 
   app.get('/profileInfo', { config: { refusal: {} }, preHandler: app.authenticate }, async (request) => {
     const account = await app.db

@@ -3,6 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
 import { checkSession } from '../../store/sessions.js';
+import { sessionCheckOf } from '../../plugins/auth.js';
 import {
   categoryProducts,
   checkDay,
@@ -114,13 +115,13 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // Business refusals are ordinary answers: the app reads `added` and `reason`.
       if (day !== 'open') {
-        await checkSession(app.db, request.accountId, request.sessionVersion);
+        await checkSession(app.db, sessionCheckOf(request));
         return { added: false, reason: day };
       }
       return writeTx(app.db, (tx) =>
         setCartQuantity(tx, {
           accountId: request.accountId,
-          sessionVersion: request.sessionVersion,
+          session: sessionCheckOf(request),
           day: date,
           productId,
           quantity,

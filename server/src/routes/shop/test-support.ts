@@ -6,6 +6,7 @@ import { seedShop } from '../../seed.js';
 import { Clock } from '../../clock.js';
 import { buildTestApp } from '../../test-helpers.js';
 import { credit, lockWallet, readWallet } from '../../store/wallet.js';
+import { openSession } from '../../store/sessions.js';
 
 /** 10:00 in Kolkata on 10 March 2026; tomorrow is 2026-03-11. */
 export const NOON_ISH = new Date('2026-03-10T10:00:00+05:30');
@@ -87,7 +88,13 @@ export async function shopTestApp(
           await credit(tx, await lockWallet(tx, Number(id)), Math.round(rupees * 100), app.clock.now());
         return Number(id);
       });
-      return { accountId, token: await app.tokens.issueSession(accountId, 0) };
+      const { session } = await openSession(
+        app.db,
+        { id: accountId, session_version: 0 },
+        app.clock.nowMs(),
+        app.config.sessionLimits,
+      );
+      return { accountId, token: await app.tokens.issueSession(session) };
     },
     async call(token, method, url, body) {
       const res = await app.inject({
