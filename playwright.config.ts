@@ -123,6 +123,10 @@ export default defineConfig({
         PAYMENT_CONFIRM_KEY: paymentKey,
         DATA_DIR: dataDir,
         LOG_LEVEL: 'warn',
+        // The gateway stand-in, in the service's process, whose checkout shows "Pay" and "Fail".
+        TRIAL_MODE: '1',
+        // Every journey opens its payment pages from the same address.
+        PAYMENT_PAGE_LIMIT_PER_ADDRESS: '100000/60',
       },
     },
     // With one backend process the build is served by the Node static server, as in `npm start`.

@@ -73,6 +73,8 @@ run('payment page', 'npm', ['-w', 'server', 'run', 'payment-page'], {
   DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
   BACKEND_URL: process.env.BACKEND_URL || 'http://127.0.0.1:8080',
   APP_ORIGIN: process.env.APP_ORIGIN || 'http://localhost:8081',
+  // The payment gateway's stand-in, inside the payment page service.
+  TRIAL_MODE: '1',
 });
 run('web app', 'npm', ['-w', 'server', 'run', 'web', '--', webDir, '8081']);
 

@@ -61,12 +61,10 @@ export interface Order {
   TXN_AMOUNT: string;
 }
 
-function hidden(order: Order, formToken: string): string {
-  return (
-    (['ORDER_ID', 'CUST_ID', 'TXN_AMOUNT'] as const)
-      .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(order[k])}">`)
-      .join('') + `<input type="hidden" name="formToken" value="${escapeHtml(formToken)}">`
-  );
+function hiddenFields(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
+    .join('');
 }
 
 function details(order: Order): string {
@@ -76,8 +74,59 @@ function details(order: Order): string {
 </dl>`;
 }
 
-/** Where the customer pays or lets the payment fail. */
-export function paymentPage(ctx: PageContext, order: Order, payable: boolean, formToken: string): string {
+/** What the gateway's checkout is opened with. */
+export interface Checkout {
+  /** The checkout script's address. */
+  scriptUrl: string;
+  options: {
+    key: string;
+    amount: number;
+    currency: 'INR';
+    order_id: string;
+    callback_url: string;
+    redirect: true;
+    name: string;
+    description: string;
+    prefill: { contact: string };
+    notes: Record<string, string>;
+  };
+}
+
+/**
+ * Where the customer pays: the gateway's checkout opens in the page. An
+ * amount that cannot be paid gets no checkout, only a way to end (`endLabel`).
+ */
+export function paymentPage(
+  ctx: PageContext,
+  order: Order,
+  checkout: Checkout | null,
+  endAction: string,
+  endLabel: string,
+): string {
+  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+  const opening = checkout
+    ? `<div id="checkout"></div>
+  <p class="note" id="checkout-missing" hidden>The payment window could not be opened. Please try again later.</p>
+  <button class="pay" id="checkout-again" type="button" hidden>Open the payment window</button>
+<script nonce="${ctx.nonce}" src="${escapeHtml(checkout.scriptUrl)}"></script>
+<script nonce="${ctx.nonce}">
+  (function () {
+    var again = document.getElementById('checkout-again');
+    if (typeof window.Razorpay !== 'function') {
+      document.getElementById('checkout-missing').hidden = false;
+      return;
+    }
+    var options = ${json(checkout.options)};
+    options.modal = { ondismiss: function () { again.hidden = false; } };
+    var checkout = new window.Razorpay(options);
+    again.addEventListener('click', function () { again.hidden = true; checkout.open(); });
+    checkout.open();
+  })();
+</script>`
+    : `<p class="bad">This amount cannot be paid.</p>
+  <form method="post" action="${escapeHtml(endAction)}">
+    <button class="fail" type="submit" name="outcome" value="fail">${escapeHtml(endLabel)}</button>
+  </form>`;
   return page(
     ctx,
     'Payment',
@@ -85,12 +134,20 @@ export function paymentPage(ctx: PageContext, order: Order, payable: boolean, fo
 <div class="card">
   <div class="amount">₹${escapeHtml(order.TXN_AMOUNT)}</div>
   ${details(order)}
-  ${payable ? '' : '<p class="bad">This amount cannot be paid.</p>'}
-  <form method="post" action="/testtxn/result">
-    ${hidden(order, formToken)}
-    ${payable ? '<button class="pay" type="submit" name="outcome" value="pay">Pay</button>' : ''}
-    <button class="fail" type="submit" name="outcome" value="fail">Fail</button>
-  </form>
+  ${opening}
+</div>`,
+  );
+}
+
+/** The gateway holds the payment but has not taken it yet: the wallet is credited once it does. */
+export function pendingPage(ctx: PageContext, order: Order): string {
+  return page(
+    ctx,
+    'Payment pending',
+    `<h1>Payment pending</h1>
+<div class="card">
+  ${details(order)}
+  <p class="note">Your bank has not completed this payment yet. Your wallet is credited as soon as it does; you may go back to the app.</p>
 </div>`,
   );
 }
@@ -117,13 +174,13 @@ export function resultPage(
   );
 }
 
-/** The backend could not record the result: nothing was charged; the customer may try again. */
+/** The backend could not record the result: the customer may try again (the same answer is posted again). */
 export function notRecordedPage(
   ctx: PageContext,
   order: Order,
-  outcome: string,
   why: string,
-  formToken: string,
+  retryAction: string,
+  fields: Record<string, string>,
 ): string {
   return page(
     ctx,
@@ -132,9 +189,9 @@ export function notRecordedPage(
 <div class="card">
   ${details(order)}
   <p class="note">${escapeHtml(why)}</p>
-  <form method="post" action="/testtxn/result">
-    ${hidden(order, formToken)}
-    <button class="pay" type="submit" name="outcome" value="${escapeHtml(outcome)}">Retry</button>
+  <form method="post" action="${escapeHtml(retryAction)}">
+    ${hiddenFields(fields)}
+    <button class="pay" type="submit">Retry</button>
   </form>
 </div>`,
   );

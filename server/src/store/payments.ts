@@ -144,7 +144,12 @@ export type ConfirmInput = {
 };
 
 export type ConfirmOutcome =
-  | { confirmed: true; txn_object: PaymentResult }
+  | {
+      confirmed: true;
+      txn_object: PaymentResult;
+      /** The wallet credit this confirmation made, for the log line (none for a failure). */
+      credited: { accountId: number; paise: number; orderRef: string } | null;
+    }
   | { confirmed: false; reason: 'unknown order' | 'invalid result' | 'invalid amount' }
   | { confirmed: false; reason: 'already confirmed'; txn_object: PaymentResult };
 
@@ -212,10 +217,12 @@ export async function confirmPayment(tx: Db, input: ConfirmInput, now: Date): Pr
     .where('status', 'is', null)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) throw new Error('payment order changed under the lock');
-  if (input.STATUS === 'TXN_SUCCESS') await credit(tx, wallet, paise!, now, { note: noteOf(ref) });
+  const success = input.STATUS === 'TXN_SUCCESS';
+  if (success) await credit(tx, wallet, paise!, now, { note: noteOf(ref) });
   return {
     confirmed: true,
     txn_object: resultOf({ ...order, ...recorded }),
+    credited: success ? { accountId, paise: paise!, orderRef: ref } : null,
   };
 }
 

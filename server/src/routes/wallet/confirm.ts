@@ -45,7 +45,12 @@ const paymentConfirmRoute: FastifyPluginAsync = async (app) => {
     const input = confirmInput(parsed);
     if (!input) return sendRefusal(request, reply, 400, 'the result needs six text fields');
     const outcome = await writeTx(app.db, (tx) => confirmPayment(tx, input, app.clock.now()));
-    if (outcome.confirmed || outcome.reason === 'already confirmed') return outcome;
+    if (outcome.confirmed) {
+      // The order number alone: ORDER_ID begins with the customer's phone number.
+      if (outcome.credited) request.log.info({ ...outcome.credited, via: 'payment' }, 'wallet credited');
+      return { confirmed: true, txn_object: outcome.txn_object };
+    }
+    if (outcome.reason === 'already confirmed') return outcome;
     return sendRefusal(request, reply, outcome.reason === 'unknown order' ? 404 : 400, outcome.reason, {
       reason: outcome.reason,
     });

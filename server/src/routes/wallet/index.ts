@@ -144,12 +144,23 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
             'amount must be rupees above 0, at most 100000, in whole paise',
           );
         }
-        const result = await writeTx(app.db, (tx) =>
-          creditByPhone(tx, request.body.phoneNumber, paise, app.clock.now(), 'trial credit'),
-        );
-        return result.credited
-          ? result
-          : sendRefusal(request, reply, 404, 'no account has that number', result);
+        const { phoneNumber } = request.body;
+        const result = await writeTx(app.db, async (tx) => {
+          const credited = await creditByPhone(tx, phoneNumber, paise, app.clock.now(), 'trial credit');
+          const account = credited.credited
+            ? await tx
+                .selectFrom('accounts')
+                .select('id')
+                .where('phone_number', '=', phoneNumber)
+                .executeTakeFirst()
+            : undefined;
+          return { credited, accountId: account ? Number(account.id) : null };
+        });
+        if (result.accountId !== null)
+          request.log.info({ accountId: result.accountId, paise, via: 'trial credit' }, 'wallet credited');
+        return result.credited.credited
+          ? result.credited
+          : sendRefusal(request, reply, 404, 'no account has that number', result.credited);
       },
     );
   }
