@@ -66,3 +66,19 @@ it('lists coming vacations; "Cancel" short of money shows the insufficient-funds
   expect(message).toBe('Please recharge your wallet with ₹80 to bring these deliveries back');
   expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Add Money']);
 });
+
+it.each([
+  ['overlaps a vacation', 'You already have a vacation on some of those days.'],
+  ['order cut-off passed', 'Orders for that day have closed. Please start your vacation a day later.'],
+])('days the preview refuses (%s) say why and offer no "Go on vacation"', async (reason, text) => {
+  backend.answer('/vacationPreview', (b: Record<string, unknown> | undefined) =>
+    b?.lastDay === '2026-03-13' ? { reason } : { deliveries: 1, days: 1, amount: 27 },
+  );
+  render(<Vacation />);
+  await screen.findByText('Pauses 1 delivery on 1 day: ₹27 stays in your wallet.');
+  expect(screen.getByRole('button', { name: 'Go on vacation' })).toBeTruthy();
+  fireEvent(screen.getByLabelText('Last day'), 'onValueChange', '2026-03-13');
+  await screen.findByText(text);
+  expect(screen.queryByRole('button', { name: 'Go on vacation' })).toBeNull();
+  expect(backend.bodies('/vacation')).toEqual([]);
+});

@@ -141,6 +141,8 @@ export function Vacation() {
     };
   }, [alive, firstDay, lastDay, previewKey]);
 
+  const shownPreview = state.preview !== null && state.preview.key === previewKey ? state.preview : null;
+
   async function confirm() {
     if (state.busy) return;
     setState((s) => ({ ...s, busy: true }));
@@ -196,26 +198,29 @@ export function Vacation() {
             onChange={(last) => setState((s) => ({ ...s, lastDay: last }))}
           />
           <Text allowFontScaling={false} style={styles.preview} testID="vacation-preview">
-            {state.preview === null || state.preview.key !== previewKey
+            {shownPreview === null
               ? ' '
-              : state.preview.reason
-                ? refusalText(state.preview.reason)
-                : pausesText(state.preview)}
+              : shownPreview.reason
+                ? refusalText(shownPreview.reason)
+                : pausesText(shownPreview)}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ busy: state.busy }}
-            style={[profileStyles.button, styles.confirm]}
-            onPress={() => void confirm()}
-          >
-            {state.busy ? (
-              <ActivityIndicator color="#ffffff" />
-            ) : (
-              <Text allowFontScaling={false} style={profileStyles.buttonText}>
-                Go on vacation
-              </Text>
-            )}
-          </Pressable>
+          {/* Days that cannot be taken (overlapping a vacation, closed) offer no confirmation. */}
+          {shownPreview?.reason ? null : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ busy: state.busy }}
+              style={[profileStyles.button, styles.confirm]}
+              onPress={() => void confirm()}
+            >
+              {state.busy ? (
+                <ActivityIndicator color="#ffffff" />
+              ) : (
+                <Text allowFontScaling={false} style={profileStyles.buttonText}>
+                  Go on vacation
+                </Text>
+              )}
+            </Pressable>
+          )}
 
           {state.coming.length > 0 ? (
             <Text allowFontScaling={false} style={styles.heading} accessibilityRole="header">

@@ -1,6 +1,6 @@
 import { dayKeyUtcMs, findProduct, kolkataDayKey, MAX_DAYS_AHEAD } from './shop.js';
 import { dayLimits, limitDay, subscriptionOfDay } from './subscription-days.js';
-import { addDays, firstOpenDay, MAX_UNITS_A_DAY } from './subscriptions.js';
+import { addDays, firstOpenDay, MAX_UNITS_A_DAY, scheduleDays } from './subscriptions.js';
 import { hold, lockWallet, release, rupees, type Db } from './wallet.js';
 
 // A vacation takes every undelivered line of its days out of the carts at
@@ -83,6 +83,19 @@ export async function previewVacation(db: Db, accountId: number, first: string, 
   return figuresOf(await undeliveredLines(db, accountId, first, last));
 }
 
+/** Whether the account has a vacation on any of the days from `first` to `last`. */
+export async function overlapsVacation(db: Db, accountId: number, first: string, last: string) {
+  const overlapping = await db
+    .selectFrom('vacations')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('cancelled_at', 'is', null)
+    .where('first_day', '<=', last)
+    .where('last_day', '>=', first)
+    .executeTakeFirst();
+  return overlapping !== undefined;
+}
+
 export async function takeVacation(
   tx: Db,
   input: { accountId: number; first: string; last: string; now: Date },
@@ -91,15 +104,7 @@ export async function takeVacation(
   const problem = vacationDaysProblem(first, last, now);
   if (problem) return { ok: false, reason: problem };
   let wallet = await lockWallet(tx, accountId);
-  const overlapping = await tx
-    .selectFrom('vacations')
-    .select('id')
-    .where('account_id', '=', accountId)
-    .where('cancelled_at', 'is', null)
-    .where('first_day', '<=', last)
-    .where('last_day', '>=', first)
-    .executeTakeFirst();
-  if (overlapping) return { ok: false, reason: 'overlaps a vacation' };
+  if (await overlapsVacation(tx, accountId, first, last)) return { ok: false, reason: 'overlaps a vacation' };
 
   const stamp = now.toISOString();
   const { id } = await tx
@@ -145,7 +150,10 @@ export async function takeVacation(
   return { ok: true, id: vacationId, ...figuresOf(lines) };
 }
 
-/** The account's vacations not over yet (last day today or later), soonest first, with what each paused. */
+/**
+ * The account's vacations not over yet (last day today or later), soonest first, each with what
+ * its "Cancel" would bring back and hold now.
+ */
 export async function comingVacations(db: Db, accountId: number, now: Date) {
   const today = kolkataDayKey(now);
   const rows = await db
@@ -156,52 +164,41 @@ export async function comingVacations(db: Db, accountId: number, now: Date) {
     .where('last_day', '>=', today)
     .orderBy('first_day')
     .execute();
-  const lines = rows.length
-    ? await db
-        .selectFrom('vacation_lines')
-        .select(['vacation_id', 'day', 'held_paise'])
-        .where(
-          'vacation_id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .execute()
-    : [];
-  return rows.map((r) => ({
-    id: Number(r.id),
-    firstDay: r.first_day,
-    lastDay: r.last_day,
-    ...figuresOf(
-      lines
-        .filter((l) => Number(l.vacation_id) === Number(r.id))
-        .map((l) => ({ day: l.day, held: Number(l.held_paise) })),
-    ),
-  }));
+  const open = firstOpenDay(now);
+  const list = [];
+  for (const r of rows) {
+    const back = await comingBack(db, accountId, Number(r.id), open);
+    list.push({
+      id: Number(r.id),
+      firstDay: r.first_day,
+      lastDay: r.last_day,
+      ...figuresOf(restoredOf(back)),
+    });
+  }
+  return list;
 }
 
-/**
- * Ends a vacation: the deliveries of its days still open come back (own units at the line's or
- * today's price, subscribed units while their subscription still covers the day), their day
- * limits as they were, all held at once, or nothing when the wallet falls short. Days already
- * closed stay skipped.
- */
-export async function cancelVacation(
-  tx: Db,
-  input: { accountId: number; vacationId: number; now: Date },
-): Promise<VacationResult> {
-  const { accountId, vacationId, now } = input;
-  let wallet = await lockWallet(tx, accountId);
-  const vacation = await tx
-    .selectFrom('vacations')
-    .select(['id', 'last_day'])
-    .where('id', '=', vacationId)
-    .where('account_id', '=', accountId)
-    .where('cancelled_at', 'is', null)
-    .executeTakeFirst();
-  if (!vacation) return { ok: false, reason: 'unknown vacation' };
-  const open = firstOpenDay(now);
-  if (vacation.last_day < open) return { ok: false, reason: 'vacation over' };
+interface Back {
+  day: string;
+  productId: number;
+  line: { id: number; own: number; sub: number; unit: number; subUnit: number } | undefined;
+  own: number;
+  sub: number;
+  unit: number;
+  subscriptionId: number | null;
+  previousLimit: number | null;
+}
 
+const costOf = (b: Back) => b.own * b.unit + b.sub * (b.line?.subUnit ?? b.unit);
+const restoredOf = (back: Back[]) =>
+  back.filter((b) => b.own + b.sub > 0).map((b) => ({ day: b.day, held: costOf(b) }));
+
+/**
+ * What cancelling the vacation would bring back on its days from `open` on: own units as they
+ * were, subscribed units at the subscription's quantity and schedule of now (within the day
+ * limit the customer had set before), as far as each day has room.
+ */
+async function comingBack(tx: Db, accountId: number, vacationId: number, open: string): Promise<Back[]> {
   const taken = await tx
     .selectFrom('vacation_lines')
     .selectAll()
@@ -210,16 +207,6 @@ export async function cancelVacation(
     .orderBy('id')
     .execute();
 
-  interface Back {
-    day: string;
-    productId: number;
-    line: { id: number; own: number; sub: number; unit: number; subUnit: number } | undefined;
-    own: number;
-    sub: number;
-    unit: number;
-    subscriptionId: number | null;
-    previousLimit: number | null;
-  }
   const back: Back[] = [];
   for (const t of taken) {
     const productId = Number(t.product_id);
@@ -250,13 +237,32 @@ export async function cancelVacation(
           ? Number(existing.subscription_held_paise) / Number(existing.subscription_quantity)
           : product.sellprice_paise,
     };
-    const subscriptionId =
+    const subscription =
       t.subscription_id !== null &&
       (await subscriptionOfDay(tx, accountId, productId, t.day)) === Number(t.subscription_id)
-        ? Number(t.subscription_id)
-        : null;
+        ? await tx
+            .selectFrom('subscriptions')
+            .select(['id', 'quantity', 'start_date', 'end_date', 'frequency'])
+            .where('id', '=', Number(t.subscription_id))
+            .executeTakeFirst()
+        : undefined;
+    const subscriptionId = subscription ? Number(subscription.id) : null;
+    const previousLimit = t.previous_limit === null ? null : Number(t.previous_limit);
+    let wanted = 0;
+    if (
+      subscription &&
+      scheduleDays(
+        subscription.start_date,
+        subscription.end_date,
+        Number(subscription.frequency),
+        t.day,
+      )[0] === t.day
+    ) {
+      const quantity = Number(subscription.quantity);
+      wanted = previousLimit === null ? quantity : Math.min(quantity, previousLimit);
+    }
     const room = MAX_UNITS_A_DAY - (line ? line.own + line.sub : 0);
-    const sub = subscriptionId === null ? 0 : Math.min(Number(t.subscription_quantity), room);
+    const sub = Math.max(0, Math.min(wanted - (line ? line.sub : 0), room));
     const own = Math.min(Number(t.own_quantity), room - sub);
     if (own + sub === 0 && subscriptionId === null) continue;
     back.push({
@@ -267,10 +273,36 @@ export async function cancelVacation(
       sub,
       unit: line && line.own > 0 ? line.unit : product.sellprice_paise,
       subscriptionId,
-      previousLimit: t.previous_limit === null ? null : Number(t.previous_limit),
+      previousLimit,
     });
   }
-  const costOf = (b: Back) => b.own * b.unit + b.sub * (b.line?.subUnit ?? b.unit);
+  return back;
+}
+
+/**
+ * Ends a vacation: the deliveries of its days still open come back (own units at the line's or
+ * today's price, subscribed units while their subscription still covers the day), their day
+ * limits as they were, all held at once, or nothing when the wallet falls short. Days already
+ * closed stay skipped.
+ */
+export async function cancelVacation(
+  tx: Db,
+  input: { accountId: number; vacationId: number; now: Date },
+): Promise<VacationResult> {
+  const { accountId, vacationId, now } = input;
+  let wallet = await lockWallet(tx, accountId);
+  const vacation = await tx
+    .selectFrom('vacations')
+    .select(['id', 'last_day'])
+    .where('id', '=', vacationId)
+    .where('account_id', '=', accountId)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
+  if (!vacation) return { ok: false, reason: 'unknown vacation' };
+  const open = firstOpenDay(now);
+  if (vacation.last_day < open) return { ok: false, reason: 'vacation over' };
+
+  const back = await comingBack(tx, accountId, vacationId, open);
   const need = back.reduce((s, b) => s + costOf(b), 0);
   if (need > wallet.free_paise) {
     return { ok: false, reason: 'insufficient funds', fellShort: rupees(need - wallet.free_paise) };
@@ -333,8 +365,7 @@ export async function cancelVacation(
     }
   }
   await tx.updateTable('vacations').set({ cancelled_at: stamp }).where('id', '=', vacationId).execute();
-  const restored = back.filter((b) => b.own + b.sub > 0).map((b) => ({ day: b.day, held: costOf(b) }));
-  return { ok: true, id: vacationId, ...figuresOf(restored) };
+  return { ok: true, id: vacationId, ...figuresOf(restoredOf(back)) };
 }
 
 /** The account's vacation days among `days` (in order), with the vacation each falls in. */

@@ -7,6 +7,7 @@ import { rupees } from '../../store/wallet.js';
 import {
   cancelVacation,
   comingVacations,
+  overlapsVacation,
   previewVacation,
   takeVacation,
   vacationDaysProblem,
@@ -95,6 +96,8 @@ const vacationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { firstDay, lastDay } = request.body;
       const problem = vacationDaysProblem(firstDay, lastDay, app.clock.now());
       if (problem) return { reason: problem };
+      if (await overlapsVacation(app.db, request.accountId, firstDay, lastDay))
+        return { reason: 'overlaps a vacation' };
       return figures(await previewVacation(app.db, request.accountId, firstDay, lastDay));
     },
   );

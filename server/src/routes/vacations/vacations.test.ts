@@ -71,12 +71,13 @@ describe('vacations', () => {
     assert.deepEqual(await quantities(me.token, '2026-03-15'), { 'Toned Milk': 2 });
     await books(me.accountId);
 
+    // The card shows what "Cancel" would bring back now: the milk at its new quantity.
     const list = (await t.call(me.token, 'GET', '/vacations')).json as Json;
     assert.deepEqual(list, {
       firstDay: TOMORROW,
       lastDay: '2026-05-11',
       vacations: [
-        { id: taken.id, firstDay: '2026-03-12', lastDay: '2026-03-14', deliveries: 4, days: 3, amount: 197 },
+        { id: taken.id, firstDay: '2026-03-12', lastDay: '2026-03-14', deliveries: 4, days: 3, amount: 278 },
       ],
     });
   });
@@ -171,6 +172,77 @@ describe('vacations', () => {
     );
     await books(me.accountId);
   });
+
+  it('the preview of days overlapping a vacation says so; days next to it are previewed', async () => {
+    const me = await t.customer(1000);
+    await subscribe(me.token, 'Toned Milk', 1);
+    assert.equal(
+      (await post(me.token, '/vacation', { firstDay: '2026-03-15', lastDay: '2026-03-17' })).saved,
+      true,
+    );
+    for (const [firstDay, lastDay, reply] of [
+      ['2026-03-17', '2026-03-18', { reason: 'overlaps a vacation' }],
+      ['2026-03-12', '2026-03-20', { reason: 'overlaps a vacation' }],
+      ['2026-03-16', '2026-03-16', { reason: 'overlaps a vacation' }],
+      ['2026-03-18', '2026-03-19', { deliveries: 2, days: 2, amount: 54 }],
+    ] as const) {
+      assert.deepEqual(await post(me.token, '/vacationPreview', { firstDay, lastDay }), reply, firstDay);
+    }
+  });
+
+  it('a coming vacation shows what "Cancel" would bring back and hold now', async () => {
+    const me = await t.customer(3000);
+    await subscribe(me.token, 'Toned Milk', 2);
+    const taken = await post(me.token, '/vacation', { firstDay: '2026-03-12', lastDay: '2026-03-14' });
+    assert.deepEqual([taken.deliveries, taken.amount], [3, 162]);
+    // A subscription begun after the vacation has days in it too, which "Cancel" brings back.
+    await subscribe(me.token, 'Fresh Curd', 1);
+    const curd = (await t.product('Fresh Curd')).sellprice_paise / 100;
+    const [card] = ((await t.call(me.token, 'GET', '/vacations')).json as { vacations: Json[] }).vacations;
+    assert.deepEqual(card, {
+      id: taken.id,
+      firstDay: '2026-03-12',
+      lastDay: '2026-03-14',
+      deliveries: 6,
+      days: 3,
+      amount: 162 + 3 * curd,
+    });
+    const before = (await readWallet(t.app.db, me.accountId)).on_hold_paise;
+    const cancelled = await post(me.token, '/cancelVacation', { id: taken.id });
+    const { firstDay: _first, lastDay: _last, ...figures } = card!;
+    assert.deepEqual(cancelled, { saved: true, ...figures });
+    assert.equal(
+      (await readWallet(t.app.db, me.accountId)).on_hold_paise - before,
+      Number(card!.amount) * 100,
+    );
+    await books(me.accountId);
+  });
+
+  for (const [name, change, back] of [
+    ['a higher quantity', { quantity: 3 }, 3],
+    ['a lower quantity', { quantity: 1 }, 1],
+  ] as const) {
+    it(`"Cancel" after ${name} brings the days back at the subscription's quantity of now`, async () => {
+      const me = await t.customer(3000);
+      const milk = await subscribe(me.token, 'Toned Milk', 2);
+      const { id } = await post(me.token, '/vacation', { firstDay: '2026-03-12', lastDay: '2026-03-13' });
+      const terms = { productObj: { id: milk }, startDate: TOMORROW, endDate: '2026-03-31', frequency: 1 };
+      const updated = await post(me.token, '/updateSubscription', { ...terms, ...change });
+      assert.equal(updated.update, true, JSON.stringify(updated));
+      const [card] = ((await t.call(me.token, 'GET', '/vacations')).json as { vacations: Json[] }).vacations;
+      assert.deepEqual([card!.deliveries, card!.amount], [2, 2 * back * 27]);
+      const cancelled = await post(me.token, '/cancelVacation', { id });
+      assert.deepEqual([cancelled.deliveries, cancelled.amount], [2, 2 * back * 27]);
+      for (const day of ['2026-03-12', '2026-03-13', '2026-03-14'])
+        assert.deepEqual(await quantities(me.token, day), { 'Toned Milk': back }, day);
+      // Moving the end later changes none of those days.
+      const hold = (await readWallet(t.app.db, me.accountId)).on_hold_paise;
+      const later = { ...terms, ...change, endDate: '2026-03-31' };
+      assert.equal((await post(me.token, '/updateSubscription', later)).update, true);
+      assert.equal((await readWallet(t.app.db, me.accountId)).on_hold_paise, hold);
+      await books(me.accountId);
+    });
+  }
 
   it('"Cancel" brings the open days back when the wallet covers them, else refuses with the shortfall', async () => {
     const me = await t.customer(400);
