@@ -21,6 +21,7 @@ import { openDatabase, type Dialect } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { loadKey, Tokens } from './auth/tokens.js';
+import { phoneProofsFor, type PhoneProofs } from './auth/phone-proofs.js';
 import { createLogger, createRequestLogger, logDestination } from './logger.js';
 import { installErrorHandling } from './plugins/errors.js';
 import authPlugin from './plugins/auth.js';
@@ -46,6 +47,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     dialect: Dialect;
     tokens: Tokens;
+    /** Checks phone proofs (ID tokens of a phone sign-in) against the provider's key set. */
+    phoneProofs: PhoneProofs;
     push: PushHub;
     /** Rate-limit windows: rows on PostgreSQL, so that every process counts alike. */
     counters: CounterStore;
@@ -143,6 +146,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       clock,
     }),
   );
+  app.decorate('phoneProofs', phoneProofsFor(app));
   app.decorate('push', new PushHub(database.db, clock, app.log, database.dialect === 'postgres'));
   app.decorate('failPoint', options.failPoint ?? (() => {}));
   app.decorate('counters', options.counters ?? countersFor(app));
@@ -192,7 +196,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   await app.register(accountRoutes);
-  await app.register(verificationRoutes);
+  // The phone-verification stand-in exists only in trial mode; production proofs come from the provider.
+  if (config.trialMode) await app.register(verificationRoutes);
   await app.register(pushRoutes);
   if (config.trialMode) await app.register(trialRoutes);
   await app.register(shopRoutes);

@@ -1,8 +1,15 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, productionProblems } from './config.js';
 import { seedAtStart } from './seed.js';
 
 const config = loadConfig();
+// Without TRIAL_MODE=1 no stand-in runs: a provider left unconfigured stops the start here.
+const problems = productionProblems(config);
+if (problems.length > 0) {
+  for (const line of problems) console.error(line);
+  console.error('The backend did not start. Set the above, or TRIAL_MODE=1 to run the trial stand-ins.');
+  process.exit(1);
+}
 const app = await buildApp(config);
 
 // Adds only what is missing: the catalogue to an empty database, the trial accounts when asked.

@@ -4,13 +4,21 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isPhoneNumber, maskPhone } from '../../accounts/rules.js';
 import { Limiter, byAddress, byBodyField } from '../../plugins/rate-limits.js';
+import {
+  TRIAL_PHONE_KEYS_PATH,
+  TRIAL_PROJECT_ID,
+  TrialPhoneKey,
+  acceptedProjectId,
+} from '../../auth/phone-proofs.js';
 
 /**
- * Phone verification stand-in. It verifies a number by itself, as automatic
- * SMS retrieval would, by the number's last four digits (VERIFY_RULES):
- * "error" fails, "never" stays "sent", "delayed" is verified VERIFY_DELAY_MS
- * after "sent", anything else is verified at once. "verified" carries
- * `phoneProof`, a short-lived signed token naming the number.
+ * Phone verification stand-in (trial mode only). It verifies a number by
+ * itself, as automatic SMS retrieval would, by the number's last four digits
+ * (VERIFY_RULES): "error" fails, "never" stays "sent", "delayed" is verified
+ * VERIFY_DELAY_MS after "sent", anything else is verified at once. "verified"
+ * carries `phoneProof`: an ID token of the form the provider issues after a
+ * phone sign-in, signed with the trial key, whose key set is served at
+ * TRIAL_PHONE_KEYS_PATH, so that proofs are checked as in production.
  */
 const StartBody = Type.Object({ phoneNumber: Type.String({ maxLength: 32 }) });
 const CheckBody = Type.Object({ verificationId: Type.String({ maxLength: 64 }) });
@@ -30,9 +38,25 @@ export default async function verificationRoutes(base: FastifyInstance): Promise
   // Pending verifications are rows, so that any backend process answers the
   // check of a verification another one started.
 
+  const projectId = acceptedProjectId(app.config) ?? TRIAL_PROJECT_ID;
+  // Made on first use: most starts never sign a proof.
+  let trialKey: Promise<TrialPhoneKey> | undefined;
+  const key = () => {
+    trialKey ??= TrialPhoneKey.load(app.config.dataDir).catch((err: unknown) => {
+      trialKey = undefined;
+      throw err;
+    });
+    return trialKey;
+  };
+
   const verified = async (phoneNumber: string) => ({
     state: 'verified' as const,
-    phoneProof: await app.tokens.issueProof(phoneNumber),
+    phoneProof: await (await key()).issue(phoneNumber, projectId, app.clock),
+  });
+
+  app.get(TRIAL_PHONE_KEYS_PATH, { config: { refusal: {} } }, async (_request, reply) => {
+    const keySet = (await key()).keySet();
+    return reply.header('cache-control', 'public, max-age=3600').send(keySet);
   });
 
   app.post(

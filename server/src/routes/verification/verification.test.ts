@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { assertTooMany, buildTestApp, uniquePhone } from '../../test-helpers.js';
 import { Clock } from '../../clock.js';
-import { decodeJwt } from 'jose';
+import { decodeJwt, decodeProtectedHeader } from 'jose';
 
 const start = (app: FastifyInstance, phoneNumber: unknown, ip = '127.0.0.1') =>
   app.inject({ method: 'POST', url: '/verification/start', payload: { phoneNumber }, remoteAddress: ip });
@@ -36,17 +36,28 @@ describe('phone verification stand-in', () => {
     }
   });
 
-  it('issues a proof naming the number, valid for 10 minutes', async () => {
+  it('issues an ID token of a phone sign-in for the number, signed by a key of the served key set', async () => {
     const phone = uniquePhone('4321');
     const { phoneProof } = (await start(app, phone, '10.1.0.1')).json();
+    const header = decodeProtectedHeader(phoneProof);
     const claims = decodeJwt(phoneProof);
-    assert.equal(claims.sub, phone);
-    assert.equal(claims.exp! - claims.iat!, 600);
-    assert.equal(await app.tokens.provesNumber(phoneProof, phone), true);
-    assert.equal(await app.tokens.provesNumber(phoneProof, uniquePhone('4321')), false);
-    clock.shift(601_000);
+    const keys = await app.inject({ method: 'GET', url: '/trial/phone-keys' });
+    assert.match(String(keys.headers['cache-control']), /max-age=\d+/);
+    assert.deepEqual(
+      keys.json().keys.map((k: { kid: string; alg: string }) => [k.kid, k.alg]),
+      [[header.kid, 'RS256']],
+    );
+    assert.equal(header.alg, 'RS256');
+    assert.equal(claims.iss, `https://securetoken.google.com/${claims.aud}`);
+    assert.equal(claims.phone_number, phone);
+    assert.deepEqual(claims.firebase, { identities: { phone: [phone] }, sign_in_provider: 'phone' });
+    assert.equal(typeof claims.sub === 'string' && claims.sub !== '', true);
+    assert.notEqual(await app.phoneProofs.proofFor(phoneProof, phone), null);
+    assert.equal(await app.phoneProofs.proofFor(phoneProof, uniquePhone('4321')), null);
+    // A proof is of a verification just made: past the proof lifetime it proves nothing.
+    clock.shift((app.config.proofTtlSeconds + 60) * 1000);
     try {
-      assert.equal(await app.tokens.provesNumber(phoneProof, phone), false);
+      assert.equal(await app.phoneProofs.proofFor(phoneProof, phone), null);
     } finally {
       clock.reset();
     }
@@ -83,5 +94,23 @@ describe('phone verification stand-in', () => {
     }
     assertTooMany(await start(app, uniquePhone('7778'), '10.4.0.1'), verificationPerAddress.windowMs);
     assert.equal((await start(app, uniquePhone('7778'), '10.4.0.2')).statusCode, 200);
+  });
+});
+
+describe('phone verification in production mode', () => {
+  it('does not exist', async () => {
+    const app = await buildTestApp({ trialMode: false, firebaseProjectId: 'shop-project-1' });
+    try {
+      for (const [method, url, payload] of [
+        ['POST', '/verification/start', { phoneNumber: uniquePhone() }],
+        ['POST', '/verification/check', { verificationId: 'x' }],
+        ['GET', '/trial/phone-keys', undefined],
+      ] as const) {
+        const res = await app.inject({ method, url, ...(payload ? { payload } : {}) });
+        assert.equal(res.statusCode, 404, url);
+      }
+    } finally {
+      await app.close();
+    }
   });
 });
