@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_HASH_LOG2_N, HASH_LOG2_N_RANGE, defaultHashWorkers } from './auth/password.js';
 
 /** Backend settings, read from the environment. Defaults are for a local run. */
 export interface Config {
@@ -22,13 +23,6 @@ export interface Config {
   proofTtlSeconds: number;
   /** Enables the /trial routes (clock, notifications, wallet credit). */
   trialMode: boolean;
-  /** The Firebase project whose phone sign-in ID tokens prove a number (FIREBASE_PROJECT_ID). */
-  firebaseProjectId?: string;
-  /**
-   * Address of the key set that signs those tokens (FIREBASE_JWKS_URL); unset: the provider's own,
-   * or in trial mode the stand-in's key set that this backend serves.
-   */
-  firebaseJwksUrl?: string;
   /** Seed the shop on an empty database at start. */
   seed: boolean;
   /** Seed the trial accounts too (always in trial mode). */
@@ -41,6 +35,10 @@ export interface Config {
   /** Delay before a "delayed" verification completes, in ms. */
   verifyDelayMs: number;
   rateLimits: RateLimits;
+  /** New password hashes use scrypt N = 2^this (17); older hashes are upgraded at sign-in. */
+  passwordHashLog2N: number;
+  /** Threads that compute password hashes (each holds 128 MiB while it runs). */
+  hashWorkers: number;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
   /**
@@ -70,6 +68,9 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
+  /** Failed sign-ins of one number from one address. */
+  signInPerNumberAndAddress: RateLimit;
+  /** Failed sign-ins of one number from every address: past this the number is locked for all. */
   signInPerNumber: RateLimit;
   signInPerAddress: RateLimit;
   availabilityPerNumber: RateLimit;
@@ -94,6 +95,23 @@ function days(env: Env, name: string, fallback: number): number {
   const n = int(env, name, fallback);
   if (n < 1) throw new Error(`${name} must be at least 1 (days)`);
   return n * 24 * 60 * 60_000;
+}
+
+/** PASSWORD_HASH_LOG2_N: the scrypt cost of new hashes, N = 2^this. */
+function hashLog2N(env: Env): number {
+  const n = int(env, 'PASSWORD_HASH_LOG2_N', DEFAULT_HASH_LOG2_N);
+  if (n < HASH_LOG2_N_RANGE.min || n > HASH_LOG2_N_RANGE.max)
+    throw new Error(
+      `PASSWORD_HASH_LOG2_N must be from ${HASH_LOG2_N_RANGE.min} to ${HASH_LOG2_N_RANGE.max}, got "${env.PASSWORD_HASH_LOG2_N}"`,
+    );
+  return n;
+}
+
+/** HASH_WORKERS: hashing threads; by default one per core, within half the memory at 128 MiB each. */
+function hashWorkers(env: Env): number {
+  const n = int(env, 'HASH_WORKERS', defaultHashWorkers());
+  if (n < 1) throw new Error('HASH_WORKERS must be at least 1');
+  return n;
 }
 
 function limit(env: Env, name: string, max: number, windowMs: number): RateLimit {
@@ -186,8 +204,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     proofTtlSeconds: int(env, 'PROOF_TTL_SECONDS', 600),
     trialMode: env.TRIAL_MODE === '1',
-    firebaseProjectId: env.FIREBASE_PROJECT_ID || undefined,
-    firebaseJwksUrl: env.FIREBASE_JWKS_URL || undefined,
     seed: env.SEED !== '0',
     trialAccounts: env.TRIAL_ACCOUNTS === '1',
     logLevel: env.LOG_LEVEL || 'info',
@@ -195,7 +211,8 @@ export function loadConfig(env: Env = process.env): Config {
     verifyRules: parseVerifyRules(env.VERIFY_RULES ?? DEFAULT_VERIFY_RULES),
     verifyDelayMs: int(env, 'VERIFY_DELAY_MS', 2000),
     rateLimits: {
-      signInPerNumber: limit(env, 'SIGNIN_LIMIT_PER_NUMBER', 10, 15 * 60_000),
+      signInPerNumberAndAddress: limit(env, 'SIGNIN_LIMIT_PER_NUMBER_AND_ADDRESS', 10, 15 * 60_000),
+      signInPerNumber: limit(env, 'SIGNIN_LIMIT_PER_NUMBER', 100, 15 * 60_000),
       signInPerAddress: limit(env, 'SIGNIN_LIMIT_PER_ADDRESS', 100, 15 * 60_000),
       availabilityPerNumber: limit(env, 'AVAILABILITY_LIMIT_PER_NUMBER', 30, 15 * 60_000),
       availabilityPerAddress: limit(env, 'AVAILABILITY_LIMIT_PER_ADDRESS', 300, 15 * 60_000),
@@ -206,40 +223,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024),
     trustProxy: env.TRUST_PROXY || undefined,
     publicUrl: env.PUBLIC_URL ? publicUrl(env.PUBLIC_URL) : undefined,
+    passwordHashLog2N: hashLog2N(env),
+    hashWorkers: hashWorkers(env),
   };
-}
-
-/** An https address, or http to this machine (a local key set in tests and benches). */
-function isSafeAddress(raw: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-}
-
-/**
- * What keeps this configuration from a production start, one line per setting: without
- * TRIAL_MODE=1 no stand-in runs, so every real provider must be configured. Empty when it may start.
- */
-export function productionProblems(config: Config): string[] {
-  const problems: string[] = [];
-  if (!config.trialMode) {
-    if (config.firebaseProjectId === undefined) {
-      problems.push(
-        'FIREBASE_PROJECT_ID is not set: the Firebase project whose phone sign-in proves a number',
-      );
-    } else if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(config.firebaseProjectId)) {
-      problems.push(`FIREBASE_PROJECT_ID is not a Firebase project id: "${config.firebaseProjectId}"`);
-    }
-  }
-  if (config.firebaseJwksUrl !== undefined && !isSafeAddress(config.firebaseJwksUrl)) {
-    problems.push(
-      `FIREBASE_JWKS_URL must be an https address (http only to this machine), got "${config.firebaseJwksUrl}"`,
-    );
-  }
-  return problems;
 }

@@ -328,7 +328,7 @@ export function seedAtStart(app: FastifyInstance): Promise<void> {
   const { seed, trialAccounts, trialMode } = app.config;
   if (!seed) return Promise.resolve();
   return seedShop(app.db, {
-    hashPassword,
+    hashPassword: (password) => hashPassword(password, { log2N: app.config.passwordHashLog2N }),
     clock: app.clock,
     trialAccounts: trialAccounts || trialMode,
     dialect: app.dialect,

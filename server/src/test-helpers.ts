@@ -52,6 +52,8 @@ export async function buildTestApp(
     databaseSchema: schema,
     trialMode: true,
     seed: false,
+    // Cheap hashes for the suite; the tests of the cost and its upgrade set their own.
+    passwordHashLog2N: 10,
     ...overrides,
   };
   let app: FastifyInstance;

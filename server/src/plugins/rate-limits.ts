@@ -26,10 +26,10 @@ const KEYS_KEPT = 200_000;
 /**
  * Counters in this process's memory: enough for one process (SQLite). When
  * full, windows that ran out go first, then the oldest windows that are
- * still under their limit; a key over its limit is never dropped before its
- * window ends, so a flood cannot wipe a blocked number's count. Should every
- * key be over its limit, the new key is refused rather than an old one
- * forgotten.
+ * still under their limit, so that a flood of fresh keys cannot wipe a
+ * blocked number's count. Only when every key left is over its limit do the
+ * oldest of those go (their windows end first): a key is never refused for
+ * want of room, whatever filled the counters.
  */
 export class MemoryCounters implements CounterStore {
   private readonly windows = new Map<string, WindowCount & { max: number }>();
@@ -48,9 +48,7 @@ export class MemoryCounters implements CounterStore {
       w = undefined;
     }
     if (!w) {
-      if (this.windows.size >= this.keysKept && !this.makeRoom(nowMs)) {
-        return { count: Number.POSITIVE_INFINITY, resetAtMs: nowMs + limit.windowMs };
-      }
+      if (this.windows.size >= this.keysKept) this.makeRoom(nowMs);
       w = { count: 0, resetAtMs: nowMs + limit.windowMs, max: limit.max };
       this.windows.set(key, w);
     }
@@ -63,8 +61,8 @@ export class MemoryCounters implements CounterStore {
     if (w && w.resetAtMs > nowMs && w.count > 0) w.count -= 1;
   }
 
-  /** Frees at least one slot (a tenth of them when it can); false when none may go. */
-  private makeRoom(nowMs: number): boolean {
+  /** Frees a tenth of the slots (one at least). */
+  private makeRoom(nowMs: number): void {
     const wanted = Math.max(1, Math.floor(this.keysKept / 10));
     let freed = 0;
     for (const [key, w] of this.windows) {
@@ -80,7 +78,12 @@ export class MemoryCounters implements CounterStore {
         freed += 1;
       }
     }
-    return freed > 0;
+    // Every key left is over its limit: the oldest windows go, in the order they opened.
+    for (const key of this.windows.keys()) {
+      if (freed >= wanted) break;
+      this.windows.delete(key);
+      freed += 1;
+    }
   }
 }
 
@@ -156,14 +159,15 @@ export class Limiter {
     return `${this.name}:${this.keyOf(request)}`;
   }
 
-  /** Counts this request and refuses it when over the limit. */
-  async hit(request: FastifyRequest): Promise<void> {
+  /** Counts this request and refuses it when over the limit; else the window's count with it. */
+  async hit(request: FastifyRequest): Promise<WindowCount> {
     const now = Date.now();
-    const { count, resetAtMs } = await this.app.counters.hit(this.key(request), this.settings, now);
-    if (count > this.settings.max) {
-      const retryAfter = Math.max(1, Math.ceil((resetAtMs - now) / 1000));
+    const counted = await this.app.counters.hit(this.key(request), this.settings, now);
+    if (counted.count > this.settings.max) {
+      const retryAfter = Math.max(1, Math.ceil((counted.resetAtMs - now) / 1000));
       throw new Refusal(429, `too many attempts; try again in ${retryAfter} s`, { retryAfter });
     }
+    return counted;
   }
 
   /**

@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { writeTx } from '../../db/index.js';
-import { hashPassword, isWeakPassword, verifyPassword } from '../../auth/password.js';
+import {
+  hashPassword,
+  hashPool,
+  isOutdated,
+  isWeakPassword,
+  verifyPassword,
+  type HashTurn,
+} from '../../auth/password.js';
 import { checkAddress, isPhoneNumber, maskPhone } from '../../accounts/rules.js';
 import { Limiter, byAddress, byBodyField } from '../../plugins/rate-limits.js';
 import { Refusal } from '../../plugins/errors.js';
@@ -24,8 +31,6 @@ import {
 const INVALID_ADDRESS = 'Invalid Address';
 const REQUEST_DENIED = 'Request Denied';
 const WEAK_PASSWORD = 'Weak Password';
-/** The push an account's devices get after a password reset. */
-export const PASSWORD_CHANGED = 'Your password was changed.';
 
 /** Thrown inside a write transaction to roll it back when the phone proof was spent already. */
 class ProofSpent extends Error {}
@@ -43,6 +48,14 @@ function isUniqueViolation(err: unknown): boolean {
 export default async function accountRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const limits = app.config.rateLimits;
+  // Failed sign-ins count per number and address, so that wrong passwords from one place do not
+  // keep the owner out from another; a number is locked for everyone only at a far higher count.
+  const signInPerNumberAndAddress = new Limiter(
+    app,
+    'signin-number-address',
+    limits.signInPerNumberAndAddress,
+    (request) => `${byBodyField('userid')(request)}@${request.ip}`,
+  );
   const signInPerNumber = new Limiter(app, 'signin-number', limits.signInPerNumber, byBodyField('userid'));
   const signInPerAddress = new Limiter(app, 'signin-address', limits.signInPerAddress, byAddress);
   const availabilityPerNumber = new Limiter(
@@ -58,10 +71,56 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
     byAddress,
   );
 
-  // Wrong old passwords on a password change count like failed sign-ins, per account.
-  const passwordChecks = new Limiter(app, 'password-check', limits.signInPerNumber, (request) =>
+  // Wrong old passwords on a password change count like failed sign-ins of one number from one
+  // address, per account.
+  const passwordChecks = new Limiter(app, 'password-check', limits.signInPerNumberAndAddress, (request) =>
     String(request.accountId),
   );
+
+  // The process's hashing threads, as many as the setting says.
+  hashPool.resize(app.config.hashWorkers);
+  const hashCost = app.config.passwordHashLog2N;
+  /** One address's or one number's hashes wait behind their own. */
+  const turnOf = (request: FastifyRequest, phoneNumber: string): HashTurn => ({
+    lane: 'sign-in',
+    keys: [`address:${request.ip}`, `number:${phoneNumber}`],
+  });
+
+  /** The failure that reached the number's limit: the number is locked, and its owner told. */
+  const numberLocked = async (request: FastifyRequest, accountId: number | null, resetAtMs: number) => {
+    request.log.warn({ accountId }, 'sign-in locked');
+    if (accountId === null) return;
+    const minutes = Math.max(1, Math.ceil((resetAtMs - Date.now()) / 60_000));
+    try {
+      await app.push.notify(accountId, {
+        title: 'Sign-in paused',
+        body: `Someone tried many wrong passwords for your account. Sign-in is paused for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      });
+    } catch (err) {
+      request.log.error({ err, accountId }, 'lock notice not sent');
+    }
+  };
+
+  /** Replaces a hash made at a lower cost than today's, unless the password changed meanwhile. */
+  const upgradeHash = async (
+    request: FastifyRequest,
+    account: { id: number; password_hash: string },
+    password: string,
+    turn: HashTurn,
+  ) => {
+    try {
+      const upgraded = await hashPassword(password, { ...turn, log2N: hashCost });
+      await app.db
+        .updateTable('accounts')
+        .set({ password_hash: upgraded })
+        .where('id', '=', account.id)
+        .where('password_hash', '=', account.password_hash)
+        .execute();
+    } catch (err) {
+      // The old hash still works: the next sign-in tries again.
+      request.log.error({ err, accountId: account.id }, 'password hash not upgraded');
+    }
+  };
 
   const accountByPhone = (phoneNumber: string) =>
     app.db.selectFrom('accounts').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
@@ -74,22 +133,26 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
     {
       schema: { body: AuthenticateBody },
       config: { refusal: {} },
-      // The address is counted first: an address over its limit creates no
-      // state for the numbers it tries.
-      preHandler: async (request: FastifyRequest) => {
-        await signInPerAddress.hit(request);
-        await signInPerNumber.hit(request);
-      },
     },
     async (request) => {
+      // The address is counted first, then the number from that address: an address or a pair
+      // over its limit creates no state for what comes after it.
+      await signInPerAddress.hit(request);
+      await signInPerNumberAndAddress.hit(request);
+      const forNumber = await signInPerNumber.hit(request);
       const { userid, password } = request.body;
       const account = isPhoneNumber(userid) ? await accountByPhone(userid) : undefined;
-      if (!account || !(await verifyPassword(password, account.password_hash))) {
+      const turn = turnOf(request, userid);
+      if (!account || !(await verifyPassword(password, account.password_hash, turn))) {
         request.log.info({ phone: maskPhone(userid), accountId: account?.id ?? null }, 'sign-in refused');
+        if (forNumber.count === limits.signInPerNumber.max)
+          await numberLocked(request, account ? account.id : null, forNumber.resetAtMs);
         return { auth: account ? false : null };
       }
       await signInPerNumber.refund(request);
+      await signInPerNumberAndAddress.refund(request);
       await signInPerAddress.refund(request);
+      if (isOutdated(account.password_hash, hashCost)) await upgradeHash(request, account, password, turn);
       const { session } = await openSession(app.db, account, app.clock.nowMs(), app.config.sessionLimits);
       request.log.info({ accountId: account.id }, 'sign-in accepted');
       return {
@@ -131,7 +194,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       };
       // The number must have been verified on this device: the proof names it.
       const proof = isPhoneNumber(body.phoneNumber)
-        ? await app.phoneProofs.proofFor(body.phoneProof, body.phoneNumber)
+        ? await app.tokens.proofFor(body.phoneProof, body.phoneNumber)
         : null;
       if (proof === null) return deny(REQUEST_DENIED, 'the phone number is not verified');
       if (isWeakPassword(body.password))
@@ -141,7 +204,10 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       if (await accountByPhone(body.phoneNumber))
         return deny(REQUEST_DENIED, 'the number is already registered');
 
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await hashPassword(body.password, {
+        ...turnOf(request, body.phoneNumber),
+        log2N: hashCost,
+      });
       const now = app.clock.now().toISOString();
       try {
         await writeTx(app.db, async (trx) => {
@@ -188,13 +254,14 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
         request.log.info({ phone: maskPhone(phoneNumber), reason }, 'password reset refused');
         return reply.code(status).send({ update: false, reason, message });
       };
-      const proof = isPhoneNumber(phoneNumber)
-        ? await app.phoneProofs.proofFor(phoneProof, phoneNumber)
-        : null;
+      const proof = isPhoneNumber(phoneNumber) ? await app.tokens.proofFor(phoneProof, phoneNumber) : null;
       if (proof === null) return deny(403, REQUEST_DENIED, 'the phone number is not verified');
       if (isWeakPassword(newPassword))
         return deny(400, WEAK_PASSWORD, 'the password needs at least 8 characters');
-      const passwordHash = await hashPassword(newPassword);
+      const passwordHash = await hashPassword(newPassword, {
+        ...turnOf(request, phoneNumber),
+        log2N: hashCost,
+      });
       let updated: { accountId: number; endedSessions: number } | null;
       try {
         updated = await writeTx(app.db, async (trx) => {
@@ -217,14 +284,6 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       }
       if (!updated) return deny(403, REQUEST_DENIED, 'no account uses this number');
       request.log.info({ phone: maskPhone(phoneNumber), ...updated }, 'password reset');
-      // The owner hears of a reset on every device, whoever made it; a push that fails does not undo it.
-      await app.push
-        .notify(updated.accountId, {
-          title: 'Password changed',
-          body: PASSWORD_CHANGED,
-          data: { kind: 'password-changed' },
-        })
-        .catch((err: unknown) => request.log.warn({ err }, 'password-change push not sent'));
       return { update: true };
     },
   );
@@ -306,7 +365,11 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
             .executeTakeFirstOrThrow();
           await passwordChecks.hit(request);
           // In the lane that leaves sign-in a slot of its own, however many arrive.
-          if (!(await verifyPassword(body.oldPassword, account.password_hash, 'other'))) {
+          const changeTurn: HashTurn = {
+            lane: 'other',
+            keys: [`account:${accountId}`, `address:${request.ip}`],
+          };
+          if (!(await verifyPassword(body.oldPassword, account.password_hash, changeTurn))) {
             request.log.info({ accountId }, 'password change refused');
             return reply.code(403).send({ saved: false, message: 'the old password is not right' });
           }
@@ -319,7 +382,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
             });
           }
           // Every other session of the account ends; this one goes on with a fresh token.
-          const passwordHash = await hashPassword(body.newPassword, 'other');
+          const passwordHash = await hashPassword(body.newPassword, { ...changeTurn, log2N: hashCost });
           const changed = await writeTx(app.db, async (trx) => {
             const account = await replacePassword(trx, { accountId }, passwordHash, now());
             if (account === undefined) return undefined;
