@@ -23,6 +23,13 @@ export interface Config {
   proofTtlSeconds: number;
   /** Enables the /trial routes (clock, notifications, wallet credit). */
   trialMode: boolean;
+  /** The Firebase project whose phone sign-in ID tokens prove a number (FIREBASE_PROJECT_ID). */
+  firebaseProjectId?: string;
+  /**
+   * Address of the key set that signs those tokens (FIREBASE_JWKS_URL); unset: the provider's own,
+   * or in trial mode the stand-in's key set that this backend serves.
+   */
+  firebaseJwksUrl?: string;
   /** Seed the shop on an empty database at start. */
   seed: boolean;
   /** Seed the trial accounts too (always in trial mode). */
@@ -204,6 +211,8 @@ export function loadConfig(env: Env = process.env): Config {
     },
     proofTtlSeconds: int(env, 'PROOF_TTL_SECONDS', 600),
     trialMode: env.TRIAL_MODE === '1',
+    firebaseProjectId: env.FIREBASE_PROJECT_ID || undefined,
+    firebaseJwksUrl: env.FIREBASE_JWKS_URL || undefined,
     seed: env.SEED !== '0',
     trialAccounts: env.TRIAL_ACCOUNTS === '1',
     logLevel: env.LOG_LEVEL || 'info',
@@ -226,4 +235,39 @@ export function loadConfig(env: Env = process.env): Config {
     passwordHashLog2N: hashLog2N(env),
     hashWorkers: hashWorkers(env),
   };
+}
+
+/** An https address, or http to this machine (a local key set in tests and benches). */
+function isSafeAddress(raw: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+/**
+ * What keeps this configuration from a production start, one line per setting: without
+ * TRIAL_MODE=1 no stand-in runs, so every real provider must be configured. Empty when it may start.
+ */
+export function productionProblems(config: Config): string[] {
+  const problems: string[] = [];
+  if (!config.trialMode) {
+    if (config.firebaseProjectId === undefined) {
+      problems.push(
+        'FIREBASE_PROJECT_ID is not set: the Firebase project whose phone sign-in proves a number',
+      );
+    } else if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(config.firebaseProjectId)) {
+      problems.push(`FIREBASE_PROJECT_ID is not a Firebase project id: "${config.firebaseProjectId}"`);
+    }
+  }
+  if (config.firebaseJwksUrl !== undefined && !isSafeAddress(config.firebaseJwksUrl)) {
+    problems.push(
+      `FIREBASE_JWKS_URL must be an https address (http only to this machine), got "${config.firebaseJwksUrl}"`,
+    );
+  }
+  return problems;
 }

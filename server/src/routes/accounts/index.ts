@@ -31,6 +31,8 @@ import {
 const INVALID_ADDRESS = 'Invalid Address';
 const REQUEST_DENIED = 'Request Denied';
 const WEAK_PASSWORD = 'Weak Password';
+/** The push an account's devices get after a password reset. */
+export const PASSWORD_CHANGED = 'Your password was changed.';
 
 /** Thrown inside a write transaction to roll it back when the phone proof was spent already. */
 class ProofSpent extends Error {}
@@ -194,7 +196,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       };
       // The number must have been verified on this device: the proof names it.
       const proof = isPhoneNumber(body.phoneNumber)
-        ? await app.tokens.proofFor(body.phoneProof, body.phoneNumber)
+        ? await app.phoneProofs.proofFor(body.phoneProof, body.phoneNumber)
         : null;
       if (proof === null) return deny(REQUEST_DENIED, 'the phone number is not verified');
       if (isWeakPassword(body.password))
@@ -254,7 +256,9 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
         request.log.info({ phone: maskPhone(phoneNumber), reason }, 'password reset refused');
         return reply.code(status).send({ update: false, reason, message });
       };
-      const proof = isPhoneNumber(phoneNumber) ? await app.tokens.proofFor(phoneProof, phoneNumber) : null;
+      const proof = isPhoneNumber(phoneNumber)
+        ? await app.phoneProofs.proofFor(phoneProof, phoneNumber)
+        : null;
       if (proof === null) return deny(403, REQUEST_DENIED, 'the phone number is not verified');
       if (isWeakPassword(newPassword))
         return deny(400, WEAK_PASSWORD, 'the password needs at least 8 characters');
@@ -284,6 +288,14 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       }
       if (!updated) return deny(403, REQUEST_DENIED, 'no account uses this number');
       request.log.info({ phone: maskPhone(phoneNumber), ...updated }, 'password reset');
+      // The owner hears of a reset on every device, whoever made it; a push that fails does not undo it.
+      await app.push
+        .notify(updated.accountId, {
+          title: 'Password changed',
+          body: PASSWORD_CHANGED,
+          data: { kind: 'password-changed' },
+        })
+        .catch((err: unknown) => request.log.warn({ err }, 'password-change push not sent'));
       return { update: true };
     },
   );
