@@ -134,8 +134,10 @@ describe('payment page service in trial mode', () => {
     const form = { ORDER_ID: '123456789012', CUST_ID: '', TXN_AMOUNT: '250' };
     for (const [origin, status] of [
       ['https://evil.test', 403],
-      ['null', 403],
+      ['http://app.test:8082', 403],
       [APP, 200],
+      // the web app, served with no referrer
+      ['null', 200],
       // the app's native web view sends no Origin
       [undefined, 200],
     ] as const) {

@@ -393,11 +393,13 @@ export async function buildPaymentPage(
 
   app.get('/health', async () => ({ ok: true }));
 
-  // A payment starts from the app only. A browser names the posting site in
-  // Origin; the app's native web view sends none.
+  // A payment starts from the app: a browser names the posting site in Origin,
+  // other sites are refused. The native web view sends none, and the web app,
+  // served with Referrer-Policy no-referrer, sends "null". Money needs no more:
+  // only what the gateway captured is ever credited.
   app.post('/testtxn', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && !settings.appOrigins.includes(origin))
+    if (origin !== undefined && origin !== 'null' && !settings.appOrigins.includes(origin))
       return html(reply, (ctx) => errorPage(ctx, 'This site may not start a payment.'), 403);
     const order = orderOf(request.body);
     if (!order) return html(reply, (ctx) => errorPage(ctx, 'The payment request names no order.'), 400);
