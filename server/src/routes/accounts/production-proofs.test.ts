@@ -10,6 +10,7 @@ import { buildTestApp, uniquePhone } from '../../test-helpers.js';
 import { openDevice } from '../../push/test-device.js';
 import { serveKeySet, type KeySetServer } from '../../auth/key-set-server.js';
 import { TrialPhoneKey } from '../../auth/phone-proofs.js';
+import { hashPassword } from '../../auth/password.js';
 
 // A production start (no TRIAL_MODE): phone proofs are the provider's ID tokens, checked against
 // its key set (here served on this machine), and nothing else proves a number.
@@ -69,6 +70,24 @@ describe('phone proofs on a production start', () => {
     fs.rmSync(trialDir, { recursive: true, force: true });
   });
 
+  /** An account as one registered earlier, written straight to the database. */
+  async function accountFor(phone: string, password: string): Promise<void> {
+    const now = new Date().toISOString();
+    await app.db
+      .insertInto('accounts')
+      .values({
+        phone_number: phone,
+        name: 'Asha Rao',
+        email: 'asha@example.com',
+        address: '12 MG Road\nBengaluru 560001',
+        pincode: '560001',
+        password_hash: await hashPassword(password),
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  }
+
   async function register(phone: string, phoneProof: string, fcmToken: string | null = null) {
     return post('/register', {
       phoneNumber: phone,
@@ -91,8 +110,15 @@ describe('phone proofs on a production start', () => {
 
   it('takes over no account with a self-made proof; the owner keeps the password', async () => {
     const victim = uniquePhone();
-    assert.equal((await register(victim, await genuine(victim, 60))).json().updated, true);
+    await accountFor(victim, 'correct horse');
     const selfMade: [string, () => Promise<string>][] = [
+      [
+        "this backend's verification stand-in",
+        async () => {
+          const res = await post('/verification/start', { phoneNumber: victim });
+          return res.statusCode === 200 ? (res.json().phoneProof ?? '') : '';
+        },
+      ],
       [
         'signed by its own key under its own key id',
         () => phoneSignIn(victim, attacker.privateKey, attacker.kid),
@@ -133,14 +159,26 @@ describe('phone proofs on a production start', () => {
   });
 
   it('registers no number with a self-made proof', async () => {
-    const phone = uniquePhone();
-    const res = await register(phone, await phoneSignIn(phone, attacker.privateKey, attacker.kid));
-    assert.equal(res.statusCode, 403);
-    assert.deepEqual(res.json(), {
-      updated: false,
-      reason: 'Request Denied',
-      message: 'the phone number is not verified',
-    });
+    const made: [string, (phone: string) => Promise<string>][] = [
+      [
+        "this backend's verification stand-in",
+        async (phone) => {
+          const res = await post('/verification/start', { phoneNumber: phone });
+          return res.statusCode === 200 ? (res.json().phoneProof ?? '') : '';
+        },
+      ],
+      ['signed by its own key', (phone) => phoneSignIn(phone, attacker.privateKey, attacker.kid)],
+    ];
+    for (const [name, make] of made) {
+      const phone = uniquePhone();
+      const res = await register(phone, await make(phone));
+      assert.equal(res.statusCode, 403, name);
+      assert.deepEqual(
+        res.json(),
+        { updated: false, reason: 'Request Denied', message: 'the phone number is not verified' },
+        name,
+      );
+    }
   });
 
   it("resets with the provider's proof once, and tells the account's devices", async () => {
