@@ -72,3 +72,36 @@ test('switch a subscription to renew, hear what is missing on the 25th, and see 
   await expect(subscription).toContainText('30/09/2030');
   await expect(subscription).toContainText('Renews every month');
 });
+
+test('a subscription ending on the last day of the month is renewed that day', async ({ page }) => {
+  const phone = await newCustomer(1500);
+  await openApp(page, { now: '2030-07-20T10:00:00+05:30' }); // tomorrow is 21 July
+  const deviceBound = page.waitForResponse(
+    (r) => r.url().endsWith('/editProfile') && r.request().postDataJSON()?.edit === 'fcmToken',
+  );
+  await signIn(page, phone, 'welcome123');
+  await deviceBound;
+
+  // Toned milk every day, 21 to 31 July, switched to renew.
+  await page.getByRole('textbox', { name: 'Search products' }).fill('toned milk');
+  await card(page, 'Toned Milk').getByRole('button', { name: 'Subscribe' }).click();
+  await page.getByRole('button', { name: 'Subscribe' }).click();
+  await expect(page.getByTestId('scene-tab14')).toBeVisible();
+  await card(page, 'Toned Milk').getByRole('button', { name: 'Subscribed' }).click();
+  const saved = page.waitForResponse((r) => r.url().endsWith('/renewSubscription'));
+  await page.getByRole('switch', { name: 'Renew every month' }).click();
+  await saved;
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('scene-tab14')).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // 31 July, 10:00: the last day, before its 21:00.
+  await setBackendClock('2030-07-31T10:00:00+05:30');
+  expect(await renewToday()).toEqual({ renewed: 1, short: 0 });
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Your subscriptions are renewed for August 2030');
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await page.getByRole('button', { name: 'Subscriptions', exact: true }).click();
+  await expect(page.getByTestId('subscription-card')).toContainText('31/08/2030');
+});

@@ -54,3 +54,26 @@ test('search the shop from the home tab, add a result to the cart and subscribe 
   await expect(page.getByTestId('scene-tab6')).toBeVisible();
   await expect(page.getByText('Fresh Paneer', { exact: true })).toBeVisible();
 });
+
+test('a result put in the cart shows its quantity again when searched for anew', async ({ page }) => {
+  const phone = await newCustomer(500);
+  await openApp(page, { now: MORNING });
+  await signIn(page, phone, 'welcome123');
+  const field = page.getByRole('textbox', { name: 'Search products' });
+
+  await field.fill('paneer');
+  await card(page, 'Fresh Paneer').getByRole('button', { name: 'Add' }).click();
+  const picker = card(page, 'Fresh Paneer').getByRole('combobox');
+  await expect(picker).toHaveValue('1');
+  await picker.selectOption('3');
+  await expect(picker).toHaveValue('3');
+  await expect(page.getByTestId('basket-badge')).toHaveText('1');
+
+  // Another search, then this one again: the card still reads 3.
+  await field.fill('milk');
+  await expect(card(page, 'Toned Milk')).toBeVisible();
+  await field.fill('paneer');
+  await expect(card(page, 'Fresh Paneer').getByRole('combobox')).toHaveValue('3');
+  await expect(card(page, 'Fresh Paneer').getByRole('button', { name: 'Add' })).toHaveCount(0);
+  await expect(page.getByTestId('basket-badge')).toHaveText('1');
+});
