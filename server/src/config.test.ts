@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from './config.js';
+import { loadConfig, productionProblems } from './config.js';
 
 const repoData = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
 
@@ -18,6 +21,59 @@ describe('the data folder', () => {
       assert.equal(loadConfig({ DATA_DIR: 'elsewhere' }).dataDir, path.resolve('elsewhere'));
     } finally {
       process.chdir(cwd);
+    }
+  });
+});
+
+describe('a production start', () => {
+  const production = { FIREBASE_PROJECT_ID: 'shop-project-1' };
+  const cases: [string, Record<string, string>, RegExp[]][] = [
+    ['all set', production, []],
+    ['trial mode, nothing set', { TRIAL_MODE: '1' }, []],
+    ['no Firebase project', {}, [/^FIREBASE_PROJECT_ID is not set/]],
+    [
+      'a malformed Firebase project',
+      { FIREBASE_PROJECT_ID: 'Shop Project' },
+      [/^FIREBASE_PROJECT_ID is not/],
+    ],
+    [
+      'a key set over plain http to another machine',
+      { ...production, FIREBASE_JWKS_URL: 'http://keys.example/jwks' },
+      [/^FIREBASE_JWKS_URL must be an https address/],
+    ],
+    ['a key set over https', { ...production, FIREBASE_JWKS_URL: 'https://keys.example/jwks' }, []],
+    ['a local key set', { ...production, FIREBASE_JWKS_URL: 'http://127.0.0.1:9/keys' }, []],
+    [
+      'trial mode with a key set over plain http to another machine',
+      { TRIAL_MODE: '1', FIREBASE_JWKS_URL: 'http://keys.example/jwks' },
+      [/^FIREBASE_JWKS_URL/],
+    ],
+  ];
+  for (const [name, env, expected] of cases) {
+    it(`names each missing setting: ${name}`, () => {
+      const problems = productionProblems(loadConfig(env));
+      assert.equal(problems.length, expected.length, problems.join('\n'));
+      expected.forEach((pattern, i) => assert.match(problems[i]!, pattern));
+    });
+  }
+
+  it('is refused with one line per missing setting, before anything is opened', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-start-'));
+    try {
+      const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' };
+      for (const name of ['TRIAL_MODE', 'FIREBASE_PROJECT_ID', 'FIREBASE_JWKS_URL', 'DATABASE_URL'])
+        delete env[name];
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: path.join(path.dirname(fileURLToPath(import.meta.url)), '..'),
+        env,
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(run.status, 1, run.stderr);
+      assert.match(run.stderr, /^FIREBASE_PROJECT_ID is not set/m);
+      assert.deepEqual(fs.readdirSync(dataDir), []);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
