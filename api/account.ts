@@ -1,3 +1,4 @@
+import { keepCall, sendCall } from './kept-calls';
 import { request, type Reply } from './request';
 
 // The account and profile calls. Bodies are built in the order the backend documents;
@@ -62,4 +63,16 @@ export function editProfile(change: ProfileEdit): Promise<Reply> {
 /** A `ProfileInfo`. */
 export function profileInfo(): Promise<Reply> {
   return request('GET', '/profileInfo', { token: true });
+}
+
+/**
+ * Ends the session at the backend: sent after the app's own logout clean-up, with the old token
+ * (`loggedOut`, or a 401 for a session ended already: either is an answer). It is kept and sent
+ * again at the next start until it is answered (./kept-calls); nobody is told of it.
+ */
+export async function logout(sessionToken: string): Promise<void> {
+  if (!sessionToken) return;
+  const call = { path: '/logout', authorization: sessionToken, body: {} };
+  await keepCall(call);
+  await sendCall(call);
 }

@@ -1,3 +1,4 @@
+import { logout } from '../api/account';
 import { forgetPushToken } from './dashboard-push-check';
 import { plainAlert } from './platform/alerts';
 import { tokenStore } from './platform/token-store';
@@ -10,6 +11,7 @@ import {
   phoneNumberChange,
   pincodechange,
   screenchange,
+  store,
   useridChange,
 } from './store';
 
@@ -29,20 +31,25 @@ export function clearSession(): void {
 
 /**
  * Ends the session on this device and opens the sign-in form at once: the stored token, then
- * the session store. The push token is revoked afterwards, in the background (the messaging
- * layer gives the revoke a time limit and tries it again at the next start), so a slow backend
- * never keeps the customer signed in. Resolves to false when the stored token could not be
- * removed and `evenIfStored` is not set: the customer then stays signed in.
+ * the session store. Afterwards, in the background, the push token is revoked and the backend
+ * told that the session has ended (each call with a time limit, sent again at the next start
+ * when it got no answer), so a slow backend never keeps the customer signed in. Resolves to
+ * false when the stored token could not be removed and `evenIfStored` is not set: the customer
+ * then stays signed in. `refused`: the backend has ended the session itself already.
  */
-export async function endSession(options: { evenIfStored?: boolean } = {}): Promise<boolean> {
+export async function endSession(
+  options: { evenIfStored?: boolean; refused?: boolean } = {},
+): Promise<boolean> {
   try {
     await tokenStore.remove('jwt');
   } catch {
     if (!options.evenIfStored) return false;
   }
+  const ended = store.getState().Reducer.jwt;
   clearSession();
   openScene('tab1');
   void forgetPushToken();
+  if (!options.refused) void logout(ended);
   return true;
 }
 
@@ -52,5 +59,5 @@ export async function endSession(options: { evenIfStored?: boolean } = {}): Prom
  */
 export function sessionRefused(): void {
   plainAlert(sessionEndedText);
-  void endSession({ evenIfStored: true });
+  void endSession({ evenIfStored: true, refused: true });
 }

@@ -1,7 +1,7 @@
-import type { FirebaseOptions } from './types';
+import { lazyPhoneAuth } from './lazy-phone-auth';
+import type { FirebaseOptions, PhoneAuth } from './types';
 
 export { messaging } from './messaging';
-export { phoneAuth } from './phone-auth';
 export type {
   FirebaseOptions,
   Messaging,
@@ -24,3 +24,14 @@ export const firebaseOptions: FirebaseOptions = {
   projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'local-project',
   persistence: true,
 };
+
+/**
+ * Phone verification, chosen at build time: a trial build (EXPO_PUBLIC_TRIAL_MODE=1) verifies
+ * through the backend's stand-in, any other through Firebase phone authentication (the device's
+ * SDK on Android, the JavaScript SDK in the browser). A production bundle holds no stand-in client
+ * and a trial bundle no Firebase code: the bundler drops the branch not taken.
+ */
+export const phoneAuth: PhoneAuth =
+  process.env.EXPO_PUBLIC_TRIAL_MODE === '1'
+    ? lazyPhoneAuth(() => import('./phone-auth'))
+    : lazyPhoneAuth(() => import('./phone-auth.firebase'));

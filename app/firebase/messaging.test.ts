@@ -1,6 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PushNotification } from './types';
 
+// The protected store outlives a start, as on a device.
+const mockSecure = new Map<string, string>();
+jest.mock('../platform/token-store', () => ({
+  tokenStore: {
+    get: async (key: string) => mockSecure.get(key) ?? null,
+    set: async (key: string, value: string) => void mockSecure.set(key, value),
+    remove: async (key: string) => void mockSecure.delete(key),
+  },
+}));
+
 class FakeSocket {
   static all: FakeSocket[] = [];
   sent: unknown[] = [];
@@ -45,12 +55,13 @@ beforeEach(async () => {
   posts.length = 0;
   issued = 0;
   await AsyncStorage.clear();
+  mockSecure.clear();
   (global as unknown as { WebSocket: unknown }).WebSocket = FakeSocket;
   global.fetch = jest.fn(async (url: string, init: { body: string }) => {
     const path = url.replace(/^https?:\/\/[^/]+/, '');
     posts.push({ path, body: JSON.parse(init.body) });
     const reply = path === '/push/token' ? { token: `dt_${++issued}` } : { deleted: true };
-    return { json: async () => reply } as Response;
+    return { status: 200, json: async () => reply } as Response;
   }) as unknown as typeof fetch;
 });
 afterEach(() => jest.useRealTimers());

@@ -3,16 +3,13 @@
 // notifications and data messages arrive. Notifications are shown in-app, so
 // the permission is this layer's own setting, kept in the key-value store.
 import { env } from '../../api/config';
+import { keepCall, sendCall, sendKeptCalls } from '../../api/kept-calls';
 import { kvStore } from '../platform/kv-store';
 import type { Messaging, PushNotification, Unsubscribe } from './types';
 
 const TOKEN_KEY = 'pushDeviceToken';
 const PERMISSION_KEY = 'pushPermission';
-/** Device tokens forgotten here whose revoke the hub has not confirmed yet (a JSON list). */
-const REVOKE_KEY = 'pushTokensToRevoke';
 const MAX_BACKOFF_MS = 30_000;
-/** A revoke that takes longer is given up for now and tried again at the next start. */
-export const REVOKE_TIME_LIMIT_MS = 5_000;
 
 type Frame =
   | { type: 'ready' }
@@ -29,59 +26,19 @@ let socket: WebSocket | null = null;
 let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
 let backoffMs = 1000;
 
-async function post(
-  path: string,
-  body: Record<string, unknown>,
-  timeLimitMs?: number,
-): Promise<Record<string, unknown>> {
-  const abort = new AbortController();
-  const timer = timeLimitMs === undefined ? undefined : setTimeout(() => abort.abort(), timeLimitMs);
-  try {
-    const res = await fetch(env.BASE_URL + path, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: abort.signal,
-    });
-    const reply: unknown = await res.json();
-    return reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
-  } finally {
-    clearTimeout(timer);
-  }
+async function post(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const res = await fetch(env.BASE_URL + path, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply: unknown = await res.json();
+  return reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
 }
 
-async function tokensToRevoke(): Promise<string[]> {
-  try {
-    const list: unknown = JSON.parse((await kvStore.get(REVOKE_KEY)) ?? '[]');
-    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-let revoking: Promise<void> = Promise.resolve();
-/**
- * Sends the revoke of every forgotten token, each with a time limit; a token whose revoke got an
- * answer (revoked, or unknown to the hub) leaves the list, the others stay for the next try.
- * One run at a time, so the list is never written by two at once.
- */
-function revokeForgotten(): Promise<void> {
-  revoking = revoking
-    .then(async () => {
-      for (const old of await tokensToRevoke()) {
-        try {
-          await post('/push/token/delete', { token: old }, REVOKE_TIME_LIMIT_MS);
-        } catch {
-          continue;
-        }
-        const left = (await tokensToRevoke()).filter((t) => t !== old);
-        await kvStore.set(REVOKE_KEY, JSON.stringify(left));
-      }
-    })
-    .catch(() => undefined);
-  return revoking;
-}
-let revokedAtStart = false;
+/** The hub's revoke of a device token: kept and sent again until answered (api/kept-calls). */
+const revokeCall = (deviceToken: string) => ({ path: '/push/token/delete', body: { token: deviceToken } });
+let keptSentAtStart = false;
 
 async function issueToken(): Promise<string | null> {
   if (token === undefined) token = await kvStore.get(TOKEN_KEY);
@@ -134,10 +91,10 @@ function deliver(frame: Frame): void {
 }
 
 async function connect(): Promise<void> {
-  if (!revokedAtStart) {
-    // Revokes a logout could not get through before the app was closed.
-    revokedAtStart = true;
-    void revokeForgotten();
+  if (!keptSentAtStart) {
+    // What a logout could not get through before the app was closed: revokes, ends of sessions.
+    keptSentAtStart = true;
+    void sendKeptCalls();
   }
   if (socket || !listening()) return;
   const deviceToken = await getToken();
@@ -208,17 +165,12 @@ export const messaging: Messaging = {
 
   async deleteToken() {
     const old = token ?? (await kvStore.get(TOKEN_KEY));
-    if (old) {
-      // Written down before it is forgotten, so that a revoke that does not get through (a slow
-      // or unreachable hub, the app closed meanwhile) is sent again at the next start.
-      await kvStore.set(
-        REVOKE_KEY,
-        JSON.stringify([...(await tokensToRevoke()).filter((t) => t !== old), old]),
-      );
-    }
+    // Written down before it is forgotten, so that a revoke that does not get through (a slow
+    // or unreachable hub, the app closed meanwhile) is sent again at the next start.
+    if (old) await keepCall(revokeCall(old));
     await forgetToken();
     disconnect();
-    await revokeForgotten();
+    if (old) await sendCall(revokeCall(old));
     // Listeners stay; they reconnect with a fresh token.
     backoffMs = 1000;
     scheduleReconnect(0);

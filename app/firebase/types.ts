@@ -38,6 +38,11 @@ export interface PhoneAuthEvent {
    */
   code?: 'auth/too-many-requests' | 'auth/network-request-failed';
   retryAfter?: number;
+  /**
+   * With "sent", from a layer that cannot read the SMS by itself (the browser's): confirms the
+   * code the customer typed. "verified" or "error" follows on the same stream.
+   */
+  confirm?: (code: string) => void;
 }
 
 export interface FirebaseOptions {

@@ -47,7 +47,18 @@ export const verificationTexts = {
   timedOut: 'Session Timed out, please try again',
   tryAgain: 'Try again',
   verified: 'Verified',
+  codeLabel: 'Verification code',
 } as const;
+
+/** The code step's heading, where the layer needs the SMS code typed (the browser's). */
+export function codePrompt(phoneNumber: string): string {
+  return `Enter the 6-digit code sent to ${phoneNumber}`;
+}
+
+/** Only a whole code is confirmed: six digits. */
+export function isWholeCode(code: string): boolean {
+  return /^\d{6}$/.test(code);
+}
 
 /** A number to check exists once the field has been edited, even if emptied ("+91" alone). */
 export function hasNumberToCheck(phoneNumber: string | null): phoneNumber is string {

@@ -213,3 +213,57 @@ describe.each(cases)('phone verification ($kind)', (c) => {
     expect(openScene).not.toHaveBeenCalled();
   });
 });
+
+describe.each(cases)('phone verification with the code typed in ($kind)', (c) => {
+  const confirm = jest.fn();
+  const codeField = () => screen.getByLabelText('Verification code');
+  const verifyButton = () => screen.getByRole('button', { name: 'Verify' });
+
+  async function codeAsked() {
+    render(<PhoneVerification kind={c.kind} />);
+    backend.reply({ phonenoAvailability: c.free });
+    await typeAndVerify('9876543210');
+    emit({ state: 'sent', confirm });
+  }
+
+  it('asks for the code sent to the number once the layer needs it typed', async () => {
+    await codeAsked();
+    expect(screen.getByText('Enter the 6-digit code sent to +919876543210')).toBeTruthy();
+    expect(codeField()).toBeTruthy();
+    expect(screen.queryByLabelText('Phone number')).toBeNull();
+  });
+
+  it.each([
+    ['', false],
+    ['12345', false],
+    ['12345a', false],
+    ['123456', true],
+  ])('with %j typed, Verify confirms: %s', async (code, confirms) => {
+    await codeAsked();
+    fireEvent.changeText(codeField(), code);
+    expect(verifyButton().props.accessibilityState?.disabled ?? false).toBe(!confirms);
+    await act(async () => fireEvent.press(screen.getByText('Verify')));
+    expect(confirm.mock.calls).toEqual(confirms ? [[code]] : []);
+  });
+
+  it('confirms the code with Enter as with Verify, waits, and passes the number and proof on', async () => {
+    await codeAsked();
+    fireEvent.changeText(codeField(), '123456');
+    await act(async () => fireEvent(codeField(), 'submitEditing'));
+    expect(confirm).toHaveBeenCalledWith('123456');
+    expect(screen.getByText('Verifying')).toBeTruthy();
+    emit({ state: 'verified', phoneProof: 'proof-1' });
+    expect(showToast).toHaveBeenCalledWith('Verified');
+    expect(openScene).toHaveBeenCalledWith(...c.verified);
+  });
+
+  it('a code refused brings the number form back with the red line', async () => {
+    await codeAsked();
+    fireEvent.changeText(codeField(), '000000');
+    await act(async () => fireEvent.press(screen.getByText('Verify')));
+    emit({ state: 'error', error: 'wrong code' });
+    expect(screen.getByText('Please enter a valid phone number')).toBeTruthy();
+    expect(screen.getByLabelText('Phone number')).toBeTruthy();
+    expect(screen.queryByLabelText('Verification code')).toBeNull();
+  });
+});

@@ -19,7 +19,9 @@ import { FormPage } from './form-page';
 import { countryCode, withCountryCode } from './phone-number';
 import {
   autoRetrievalTimeout,
+  codePrompt,
   hasNumberToCheck,
+  isWholeCode,
   mayVerify,
   phoneAuthAppName,
   verificationTexts as t,
@@ -34,6 +36,9 @@ interface VerificationState {
   isVerifying: boolean;
   /** After a request that got no reply or a wait, the field shows the number typed. */
   showTyped: boolean;
+  /** The number an SMS code was sent to, while the layer waits for the code typed (in the browser). */
+  codeFor: string | null;
+  code: string;
 }
 
 const startState: VerificationState = {
@@ -41,6 +46,8 @@ const startState: VerificationState = {
   invalidphonenumber: false,
   isVerifying: false,
   showTyped: false,
+  codeFor: null,
+  code: '',
 };
 
 /** The one phone-auth app instance, registered on first use and shared by both screens. */
@@ -59,6 +66,7 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
   const [state, setState] = useState(startState);
   const alive = useAlive();
   const stopVerification = useRef<Unsubscribe | null>(null);
+  const confirmCode = useRef<((code: string) => void) | null>(null);
 
   // Register the instance before the first drawing; a verification still running stops with the screen.
   useState(phoneAuthApp);
@@ -67,6 +75,10 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
 
   const onEvent = (phoneNumber: string) => (e: PhoneAuthEvent) => {
     if (!alive.current) return;
+    if (e.state !== 'sent') {
+      confirmCode.current = null;
+      setState((s) => ({ ...s, codeFor: null, code: '' }));
+    }
     switch (e.state) {
       case 'error':
         if (e.code === 'auth/too-many-requests') {
@@ -81,6 +93,11 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
         }
         break;
       case 'sent':
+        // A layer that cannot read the SMS asks for the code; otherwise the waiting view stays.
+        if (e.confirm) {
+          confirmCode.current = e.confirm;
+          setState((s) => ({ ...s, isVerifying: false, codeFor: phoneNumber, code: '' }));
+        }
         break;
       case 'timeout':
         setState((s) => ({ ...s, isVerifying: false }));
@@ -132,7 +149,50 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
     );
   };
 
+  const confirm = () => {
+    const code = state.code;
+    if (!isWholeCode(code) || !confirmCode.current) return;
+    setState((s) => ({ ...s, isVerifying: true }));
+    confirmCode.current(code);
+  };
+
   if (state.isVerifying) return <WaitingView text={t.verifying} />;
+
+  if (state.codeFor !== null) {
+    const whole = isWholeCode(state.code);
+    return (
+      <FormPage style={styles.page} contentStyle={styles.content}>
+        <SceneTitle style={styles.heading} pageTitle={kind === 'signUp' ? 'Sign up' : 'Reset password'}>
+          {codePrompt(state.codeFor)}
+        </SceneTitle>
+        <View style={styles.numberRow}>
+          <TextInput
+            allowFontScaling={false}
+            style={styles.input}
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            maxLength={6}
+            accessibilityLabel={t.codeLabel}
+            onSubmitEditing={confirm}
+            onChangeText={(text) => setState((s) => ({ ...s, code: text.trim() }))}
+          />
+        </View>
+        <View style={styles.spacer} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !whole }}
+          disabled={!whole}
+          style={[fieldStyles.button, !whole && styles.disabled]}
+          onPress={confirm}
+        >
+          <Text allowFontScaling={false} style={fieldStyles.buttonText}>
+            {t.verify}
+          </Text>
+        </Pressable>
+      </FormPage>
+    );
+  }
 
   return (
     <FormPage style={styles.page} contentStyle={styles.content}>
@@ -198,4 +258,5 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: textSize(18), color: colors.ink, paddingVertical: 8, letterSpacing: 1 },
   errorLine: { marginTop: 6 },
   spacer: { flexGrow: 1, minHeight: 120 },
+  disabled: { opacity: 0.5 },
 });
