@@ -2,8 +2,11 @@
 // (http://localhost:3000) and the web build of the app
 // (http://localhost:8081) together. Ctrl-C stops all three.
 //
+// It runs the trial stand-ins of phone verification and payments (TRIAL_MODE=1 for the backend and
+// the payment page service), so that nothing reaches a real provider.
+//
 // Settings: EXPO_PUBLIC_BACKEND_HOST (default localhost) is the host the app calls; DATA_DIR the
-// backend's data folder. Extra backend settings (TRIAL_MODE=1, DATABASE_URL, …) pass through.
+// backend's data folder. Extra backend settings (DATABASE_URL, …) pass through.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,6 +71,8 @@ run('backend', 'npm', ['-w', 'server', 'start'], {
   DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
   CORS_ORIGIN: process.env.CORS_ORIGIN || 'http://localhost:8081',
   TRIAL_ACCOUNTS: process.env.TRIAL_ACCOUNTS || '1',
+  // The phone-verification stand-in and the trial routes.
+  TRIAL_MODE: '1',
 });
 run('payment page', 'npm', ['-w', 'server', 'run', 'payment-page'], {
   DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
@@ -83,5 +88,8 @@ console.log(`
   Backend:       http://localhost:8080  (data in ${process.env.DATA_DIR || 'data/'})
   Payment page:  http://localhost:3000/testtxn
   Trial account: phone 9000000001, password welcome123
+  Trial mode:    phone verification and payments are the trial stand-ins, not the real
+                 providers (numbers ending 1111 fail to verify, 0000 time out, 2222 verify
+                 after 2 s, others at once; the payment page offers Pay and Fail).
   Ctrl-C stops all three.
 `);
