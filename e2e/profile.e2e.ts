@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, signIn } from './support/app';
-import { BACKEND_URL } from './support/backend';
+import { BACKEND_URL, newCustomer } from './support/backend';
 
 // The profile tab, the settings and the profile editor, and logout, as a customer uses them.
 
@@ -163,7 +163,8 @@ test('profile tab, settings and changes of e-mail, address and password', async 
 
   // "Contact us" hands a support number to the dialler, and the menu stays usable.
   const dialled: string[] = [];
-  page.on('request', (r) => {
+  // The address is handed over in a window of its own.
+  page.context().on('request', (r) => {
     if (r.url().startsWith('tel:')) dialled.push(r.url());
   });
   await row(page, 'Contact us').click();
@@ -226,5 +227,31 @@ test('logout ends the session and the next sign-in registers a fresh push token'
   expect(uploads[1]).not.toBe(firstToken);
   await profileTab(page).click();
   await expect(page.getByTestId('profile-name')).not.toHaveText('Asha Rao');
+  await expect(page.getByTestId('profile-name')).not.toHaveText('');
+});
+
+test('after "Contact us" every menu row still opens its scene', async ({ page }) => {
+  const phone = await newCustomer();
+  await openApp(page);
+  await signIn(page, phone, 'welcome123');
+  const rows: [label: string, scene: string][] = [
+    ['Wallet', 'scene-tab10'],
+    ['Subscriptions', 'scene-tab9'],
+    ['Vacation', 'scene-tab20'],
+    ['Settings', 'scene-tab7'],
+  ];
+  for (const [label, scene] of rows) {
+    await profileTab(page).click();
+    await row(page, 'Contact us').click();
+    await row(page, label).click();
+    await expect(page.getByTestId(scene)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('scene-tab5')).toBeVisible();
+  }
+  // The page is the same one: nothing was reloaded, and Logout still asks its question.
+  await profileTab(page).click();
+  await row(page, 'Contact us').click();
+  await row(page, 'Logout').click();
+  await closeAlert(page, 'Do you want to log out', 'No');
   await expect(page.getByTestId('profile-name')).not.toHaveText('');
 });
