@@ -9,7 +9,7 @@ import {
   updatePassword,
 } from './account';
 import { env } from './config';
-import { onSessionRefused, request } from './request';
+import { onSessionRefused, request, requestFile, transportFailureText } from './request';
 
 jest.mock('../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
 
@@ -161,6 +161,67 @@ describe('request', () => {
       await expect(authenticate('+919000000001', 'pw')).resolves.toEqual({ body: { auth: null } });
       expect(refused).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('the time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A promise that settles only when the request's signal aborts it, as fetch's do. */
+  const untilAborted = (init: RequestInit) =>
+    new Promise<never>((_resolve, reject) =>
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
+
+  it.each([
+    ['no answer at all', 'request', (_url: string, init: RequestInit) => untilAborted(init)],
+    [
+      'headers and then a stalled body',
+      'request',
+      async (_url: string, init: RequestInit) => ({ status: 200, text: () => untilAborted(init) }),
+    ],
+    ['no answer to a file', 'file', (_url: string, init: RequestInit) => untilAborted(init)],
+    [
+      'a file whose bytes stall',
+      'file',
+      async (_url: string, init: RequestInit) => ({
+        ok: true,
+        status: 200,
+        arrayBuffer: () => untilAborted(init),
+      }),
+    ],
+  ])('%s: waits 15 s, then alerts a lost connection and yields nothing', async (_name, kind, answer) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    fetchMock.mockImplementationOnce(answer);
+    let settled = false;
+    const call = (kind === 'file' ? requestFile('/statement', 'application/pdf') : profileInfo()).finally(
+      () => (settled = true),
+    );
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(settled).toBe(false);
+    expect(plainAlert).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(call).resolves.toBeNull();
+    expect(jest.mocked(plainAlert).mock.calls).toEqual([[transportFailureText]]);
+    expect(log.mock.calls[0][0]).toMatch(
+      /^There has been a problem with your fetch operation: no answer within 15 s/,
+    );
+    log.mockRestore();
+  });
+
+  it('an answer just inside the limit is taken, and no alert follows it', async () => {
+    fetchMock.mockImplementationOnce(
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ status: 200, text: async () => '{"a":1}' }), 14_990),
+        ),
+    );
+    const call = request('GET', '/profileInfo', { token: true });
+    await jest.advanceTimersByTimeAsync(14_990);
+    await expect(call).resolves.toEqual({ body: { a: 1 } });
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(plainAlert).not.toHaveBeenCalled();
   });
 });
 

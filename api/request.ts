@@ -21,6 +21,35 @@ export interface RequestOptions {
 }
 
 export const transportFailureText = 'Could not reach the server. Please check your connection and try again.';
+
+/** How long a request may take, answer read in full, before it counts as a lost connection. */
+export const requestTimeLimitMs = 15_000;
+
+/**
+ * fetch with the time limit: past it the request is aborted and fails as a transport failure.
+ * `read` takes the body within the same limit, since a reply may stall after its headers.
+ */
+async function fetchWithin<T>(
+  url: string,
+  init: RequestInit,
+  read: (response: Response) => Promise<T>,
+): Promise<{ response: Response; value: T }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, requestTimeLimitMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { response, value: await read(response) };
+  } catch (error) {
+    if (timedOut) throw new Error(`no answer within ${requestTimeLimitMs / 1000} s: ${url}`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 export const badReplyText = 'Something went wrong on our side. Please try again.';
 
 let sessionRefused: () => void = () => {};
@@ -74,12 +103,11 @@ export async function request(method: 'GET' | 'POST', path: string, options: Req
   let response: Response;
   let text: string;
   try {
-    response = await fetch(env.BASE_URL + path, {
-      method,
-      headers,
-      body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
-    });
-    text = await response.text();
+    ({ response, value: text } = await fetchWithin(
+      env.BASE_URL + path,
+      { method, headers, body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined },
+      (r) => r.text(),
+    ));
   } catch (error) {
     logFailure(error instanceof Error ? error.message : String(error));
     plainAlert(transportFailureText);
@@ -114,15 +142,15 @@ export async function requestFile(path: string, accept: string): Promise<ArrayBu
   let response: Response;
   let text: string;
   try {
-    response = await fetch(env.BASE_URL + path, {
-      method: 'GET',
-      headers: [
-        ['Authorization', sentToken],
-        ['Accept', accept],
-      ],
-    });
-    if (response.ok) return await response.arrayBuffer();
-    text = await response.text();
+    const headers: [string, string][] = [
+      ['Authorization', sentToken],
+      ['Accept', accept],
+    ];
+    const read = async (r: Response) => (r.ok ? await r.arrayBuffer() : await r.text());
+    const got = await fetchWithin(env.BASE_URL + path, { method: 'GET', headers }, read);
+    response = got.response;
+    if (typeof got.value !== 'string') return got.value;
+    text = got.value;
   } catch (error) {
     logFailure(error instanceof Error ? error.message : String(error));
     plainAlert(transportFailureText);

@@ -191,6 +191,8 @@ test.describe('rate limits are no answers', () => {
     await closeAlert(page, 'Too many attempts. Please try again in 15 minutes.');
     await expect(page.getByTestId('scene-tab10')).toBeVisible();
     await expect(page.locator('iframe[title="payment page"]')).toHaveCount(0);
+    // The typed amount is kept for the next try.
+    await expect(page.getByPlaceholder('Amount')).toHaveValue('100');
   });
 });
 
@@ -269,6 +271,44 @@ test('a lost connection or a bad reply leaves a Retry that sends the same reques
   expect(asked).toHaveLength(2);
   expect(asked[1]).toEqual(asked[0]);
   expect(sent.filter((p) => p === '/getOrderId')).toHaveLength(1);
+});
+
+test('a request held without an answer is a lost connection after 15 s: the alert, then Retry', async ({
+  page,
+}) => {
+  const phone = await newCustomer();
+  await openApp(page, { now: MORNING });
+  await signIn(page, phone, PASSWORD);
+  await expect(page.getByRole('button', { name: 'Milk', exact: true })).toBeVisible();
+  /** Holds every request to `path` unanswered until `release` is called (the held ones stay so). */
+  async function hold(path: string) {
+    const held = async () => {};
+    await page.route('**' + path, held);
+    return () => page.unroute('**' + path, held);
+  }
+
+  // The wallet's balance.
+  let release = await hold('/getWalletBalance');
+  await openWallet(page);
+  await page.clock.fastForward(14_000);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await page.clock.fastForward(1_500);
+  await closeAlert(page, UNREACHABLE);
+  await release();
+  await retry(page).click();
+  await expect(page.getByTestId('wallet-free')).toHaveText('₹ 0');
+
+  // The payment result.
+  release = await hold('/getTxnObject');
+  await page.getByPlaceholder('Amount').fill('40');
+  await page.getByRole('button', { name: 'Proceed to Add Money' }).click();
+  await paymentFrame(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  await page.waitForRequest((r) => r.url().endsWith('/getTxnObject'));
+  await page.clock.fastForward(15_500);
+  await closeAlert(page, UNREACHABLE);
+  await release();
+  await retry(page).click();
+  await expect(page.getByText('Added Successfully to your wallet')).toBeVisible();
 });
 
 test("the backend's own cut-off refusal shows the screen's cut-off alert", async ({ page }) => {
