@@ -64,7 +64,8 @@ export function PaymentPage({ params }: SceneProps<'tab11'>) {
       const orderId = reply && issuedOrderId(reply.orderId);
       if (orderId === null) {
         if (reply !== null) plainAlert(badReplyText);
-        toWallet();
+        // The wallet keeps the amount the customer typed, to try again with it.
+        openScene('tab10', { amount: state.TXN_AMOUNT });
         return;
       }
       setState((s) => ({

@@ -18,10 +18,13 @@ export function canProceed(text: string): boolean {
   return typedAmount(text) > 0;
 }
 
-/** What the amount field starts with: the shortfall the customer was asked to add, else nothing. */
+/**
+ * What the amount field starts with: the shortfall the customer was asked to add, or the amount
+ * typed before a top-up that could not start (kept as typed), else nothing.
+ */
 export function startingAmount(amount: unknown): string {
-  const n = typeof amount === 'number' ? amount : typeof amount === 'string' ? typedAmount(amount) : NaN;
-  return Number.isFinite(n) && n > 0 ? String(n) : '';
+  if (typeof amount === 'string') return canProceed(amount) ? amount.trim() : '';
+  return typeof amount === 'number' && Number.isFinite(amount) && amount > 0 ? String(amount) : '';
 }
 
 /** The customer id: the phone number less its "+91". */

@@ -174,12 +174,12 @@ describe('payment page', () => {
       'Could not reach the server. Please check your connection and try again.',
     ],
   ])(
-    'after %s for the order id, posts no form and goes back to the wallet with its alert',
+    'after %s for the order id, posts no form and goes back to the wallet, amount kept, with its alert',
     async (_n, answer, text) => {
       jest.spyOn(console, 'log').mockImplementation(() => {});
       global.fetch = jest.fn(answer) as unknown as typeof fetch;
-      render(<PaymentPage params={{ txn_amount: '250' }} />);
-      await waitFor(() => expect(shownScene()).toMatchObject({ key: 'tab10', params: { amount: 0 } }));
+      render(<PaymentPage params={{ txn_amount: '250.50' }} />);
+      await waitFor(() => expect(shownScene()).toMatchObject({ key: 'tab10', params: { amount: '250.50' } }));
       expect(alertMessages()).toEqual([text]);
       expect(mockWebViews).toEqual([]);
     },
