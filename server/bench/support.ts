@@ -259,8 +259,16 @@ export async function stopChild(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-/** The backend as it runs in production: no trial clock, whose shared row a trial backend on PostgreSQL reads per request. */
-export const PRODUCTION = { TRIAL_MODE: '0' };
+/**
+ * The backend as it runs in production: no trial clock, whose shared row a trial backend on
+ * PostgreSQL reads per request. A production start needs its providers' settings: a project id,
+ * and a key-set address on this machine (the bench checks no phone proof, so it is never asked).
+ */
+export const PRODUCTION = {
+  TRIAL_MODE: '0',
+  FIREBASE_PROJECT_ID: 'bench-project',
+  FIREBASE_JWKS_URL: 'http://127.0.0.1:9/phone-keys',
+};
 
 /** A delivery day open for changes at the real time: the day after tomorrow in Kolkata. */
 export function openDay(): string {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createSecretKey, randomBytes, webcrypto, type KeyObject } from 'node:crypto';
 import type { JWTPayload } from 'jose';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, errors, jwtVerify } from 'jose';
 import type { Clock } from '../clock.js';
 
 const ISSUER = 'vazezozevur-backend';
@@ -49,6 +49,8 @@ export interface Session {
   sessionId: string;
   /** The token's expiry, seconds since the epoch: the session's latest end. */
   endsAt: number;
+  /** Set when the token is genuine but past `endsAt`: its session has run out. */
+  expired?: true;
 }
 
 /** A session id as `newSessionId` makes them. */
@@ -110,18 +112,36 @@ export class Tokens {
   }
 
   private async payloadOf(token: string, audience: string, key: KeyObject): Promise<JWTPayload | null> {
+    const checked = await this.check(token, audience, key);
+    return checked === null || checked.expired ? null : checked.payload;
+  }
+
+  /**
+   * The payload of a genuine token (signature, issuer, audience), and whether
+   * it has expired: jose checks the expiry after everything else, so an
+   * expired one is genuine otherwise.
+   */
+  private async check(
+    token: string,
+    audience: string,
+    key: KeyObject,
+  ): Promise<{ payload: JWTPayload; expired: boolean } | null> {
+    let payload: JWTPayload;
+    let expired = false;
     try {
-      const { payload } = await jwtVerify(token, await this.cryptoKey(key), {
+      ({ payload } = await jwtVerify(token, await this.cryptoKey(key), {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience,
         currentDate: this.o.clock.now(),
         requiredClaims: ['exp', 'sub'],
-      });
-      return typeof payload.sub === 'string' ? payload : null;
-    } catch {
-      return null;
+      }));
+    } catch (err) {
+      if (!(err instanceof errors.JWTExpired) || err.claim !== 'exp') return null;
+      payload = err.payload;
+      expired = true;
     }
+    return typeof payload.sub === 'string' ? { payload, expired } : null;
   }
 
   /**
@@ -137,14 +157,16 @@ export class Tokens {
   }
 
   /**
-   * What a valid, unexpired session token carries, else null. Whether its
-   * session still runs is the caller's check (the row, the session version).
+   * What a genuine session token carries, else null; past its expiry marked
+   * `expired`. Whether its session still runs is the caller's check (the row,
+   * the session version).
    */
   async session(token: string): Promise<Session | null> {
     const known = this.checked.get(token);
     if (known && known.endsAt > this.nowSeconds()) return known;
     if (known) this.checked.delete(token);
-    const payload = await this.payloadOf(token, SESSION_AUDIENCE, this.o.sessionKey);
+    const checked = await this.check(token, SESSION_AUDIENCE, this.o.sessionKey);
+    const payload = checked?.payload;
     const sub = payload?.sub;
     if (sub === undefined || !/^[1-9]\d{0,15}$/.test(sub)) return null;
     const sv = payload?.sv;
@@ -153,6 +175,7 @@ export class Tokens {
     if (typeof sid !== 'string' || !SESSION_ID.test(sid)) return null;
     if (typeof payload?.exp !== 'number') return null;
     const session = { accountId: Number(sub), sessionVersion: sv, sessionId: sid, endsAt: payload.exp };
+    if (checked?.expired) return { ...session, expired: true };
     if (this.checked.size >= CHECKED_SESSIONS) this.checked.delete(this.checked.keys().next().value!);
     this.checked.set(token, session);
     return session;

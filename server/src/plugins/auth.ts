@@ -73,14 +73,15 @@ const sessionWithAccount = compiledOnce((db, sessionId: string, accountId: numbe
     .where('sessions.account_id', '=', accountId),
 );
 
-/** A session found run out: its row goes, and the log says so. */
+/** A session found run out: its row goes, and the log says so (once, when the row went). */
 async function endExpired(
   app: FastifyInstance,
   request: FastifyRequest,
   expired: { accountId: number; sessionId: string; reason: SessionExpiry },
 ): Promise<void> {
-  await endSession(app.db, expired.accountId, expired.sessionId);
-  request.log.info({ accountId: expired.accountId, reason: expired.reason }, 'session ended');
+  if (await endSession(app.db, expired.accountId, expired.sessionId)) {
+    request.log.info({ accountId: expired.accountId, reason: expired.reason }, 'session ended');
+  }
 }
 
 async function authPlugin(app: FastifyInstance): Promise<void> {
@@ -94,6 +95,16 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
       return;
     }
     const session = await app.tokens.session(token);
+    if (session?.expired) {
+      // Its latest end has passed: the session has run out, whether or not its row is still there.
+      await endExpired(app, request, {
+        accountId: session.accountId,
+        sessionId: session.sessionId,
+        reason: 'age',
+      });
+      await sendRefusal(request, reply, 401, SESSION_ENDED);
+      return;
+    }
     if (session !== null && request.routeOptions.config.sessionCheck === 'in-transaction') {
       request.accountId = session.accountId;
       request.session = session;

@@ -320,24 +320,21 @@ describe('accounts', () => {
   });
 
   describe('session tokens', () => {
-    it('refuses a token once it expires, though it was accepted before', async () => {
+    it('refuses a token once it expires, though it was accepted before, and for good', async () => {
       const acc = await signUp(app);
       const profile = () =>
         app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: acc.token } });
       assert.equal((await profile()).statusCode, 200);
-      clock.shift(366 * 24 * 3600_000);
+      clock.shift(181 * 24 * 3600_000);
       try {
         assert.equal((await profile()).statusCode, 401);
       } finally {
         clock.reset();
       }
-      assert.equal((await profile()).statusCode, 200);
-      await app.db.deleteFrom('push_devices').execute();
-      await app.db.deleteFrom('accounts').where('phone_number', '=', acc.phoneNumber).execute();
       assert.equal((await profile()).statusCode, 401);
     });
 
-    it('reads nothing with a missing, forged, expired or removed-account token', async () => {
+    it('reads nothing with a missing, forged or removed-account token', async () => {
       const acc = await signUp(app);
       const forgedKey = new TextEncoder().encode('x'.repeat(40));
       const forged = await new SignJWT({})
@@ -377,17 +374,6 @@ describe('accounts', () => {
         assert.deepEqual([edit.statusCode, edit.json().saved], [401, false], label);
       }
 
-      clock.shift(366 * 24 * 3600_000);
-      try {
-        const expired = await app.inject({
-          method: 'GET',
-          url: '/profileInfo',
-          headers: { authorization: acc.token },
-        });
-        assert.equal(expired.statusCode, 401);
-      } finally {
-        clock.reset();
-      }
       const still = await app.inject({
         method: 'GET',
         url: '/profileInfo',

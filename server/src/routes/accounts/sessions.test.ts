@@ -1,10 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, signUp, type TestAccount } from '../../test-helpers.js';
-import { Clock } from '../../clock.js';
+import { proofFor, signUp, type TestAccount } from '../../test-helpers.js';
+import { NOON_ISH, TOMORROW, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
+import { SWEEP_BATCH } from '../../store/sessions.js';
 
-const START = new Date('2027-03-01T06:00:00.000Z');
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 function signIn(app: FastifyInstance, acc: TestAccount, password = acc.password): Promise<string> {
   return app
@@ -16,12 +20,12 @@ function signIn(app: FastifyInstance, acc: TestAccount, password = acc.password)
     });
 }
 
-function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, authorization?: string) {
+function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, authorization?: string, body = {}) {
   return app.inject({
     method,
     url,
     headers: authorization === undefined ? {} : { authorization },
-    ...(method === 'POST' ? { payload: {} } : {}),
+    ...(method === 'POST' ? { payload: body } : {}),
   });
 }
 
@@ -33,20 +37,46 @@ async function reads(app: FastifyInstance, token: string): Promise<[number, numb
   ];
 }
 
+/** The session id a token names. */
+function sessionIdOf(token: string): string {
+  return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')).sid;
+}
+
+async function sessionRow(app: FastifyInstance, token: string) {
+  const row = await app.db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('id', '=', sessionIdOf(token))
+    .executeTakeFirst();
+  return (
+    row && { ...row, created_at_ms: Number(row.created_at_ms), last_used_at_ms: Number(row.last_used_at_ms) }
+  );
+}
+
+async function sessionIdsOf(app: FastifyInstance, phoneNumber: string): Promise<string[]> {
+  const rows = await app.db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select('sessions.id')
+    .where('accounts.phone_number', '=', phoneNumber)
+    .orderBy('sessions.id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 describe('sessions', () => {
+  let t: ShopTestApp;
   let app: FastifyInstance;
-  // Stands still where a test sets it, so that every instant is exact.
-  const clock = new Clock(() => 0);
   before(async () => {
-    clock.set(START);
-    app = await buildTestApp({}, { clock });
+    t = await shopTestApp();
+    app = t.app;
   });
-  after(() => app.close());
+  after(() => t.close());
 
   describe('logout', () => {
     for (const [label, header] of [
-      ['a bare token', (t: string) => t],
-      ['a Bearer token', (t: string) => `Bearer ${t}`],
+      ['a bare token', (token: string) => token],
+      ['a Bearer token', (token: string) => `Bearer ${token}`],
     ] as const) {
       it(`ends the session of ${label}, and only that one`, async () => {
         const acc = await signUp(app);
@@ -58,6 +88,7 @@ describe('sessions', () => {
 
         assert.deepEqual(await reads(app, acc.token), [401, 401]);
         assert.deepEqual(await reads(app, other), [200, 200]);
+        assert.deepEqual(await sessionIdsOf(app, acc.phoneNumber), [sessionIdOf(other)]);
       });
     }
 
@@ -70,5 +101,304 @@ describe('sessions', () => {
         assert.equal(again.json().loggedOut, undefined);
       }
     });
+  });
+
+  describe('expiry', () => {
+    // Each case signs in, then uses the session after each wait; every use but
+    // the last is served, and the last is answered `last`.
+    const cases: [string, number[], number][] = [
+      ['used again a minute short of 30 days', [30 * DAY - MINUTE], 200],
+      ['30 days without use', [30 * DAY], 401],
+      ['30 days without use, counted from the last use', [20 * DAY, 30 * DAY], 401],
+      [
+        'used every 29 days up to 174 days',
+        [29 * DAY, 29 * DAY, 29 * DAY, 29 * DAY, 29 * DAY, 29 * DAY],
+        200,
+      ],
+      [
+        '180 days after sign-in, though used every 29 days',
+        [29 * DAY, 29 * DAY, 29 * DAY, 29 * DAY, 29 * DAY, 29 * DAY, 6 * DAY],
+        401,
+      ],
+    ];
+    for (const [label, waits, last] of cases) {
+      it(`${label}: ${last}`, async () => {
+        app.clock.set(NOON_ISH);
+        const acc = await signUp(app);
+        const statuses: number[] = [];
+        for (const wait of waits) {
+          app.clock.shift(wait);
+          statuses.push((await call(app, 'GET', '/profileInfo', acc.token)).statusCode);
+        }
+        assert.deepEqual(statuses, [...waits.slice(1).map(() => 200), last]);
+        if (last === 401) {
+          // Ended for good: setting the clock back does not bring it back.
+          app.clock.set(NOON_ISH);
+          assert.deepEqual(await reads(app, acc.token), [401, 401]);
+        }
+      });
+    }
+
+    it('removes a session found idle', async () => {
+      app.clock.set(NOON_ISH);
+      const acc = await signUp(app);
+      app.clock.shift(30 * DAY);
+      assert.equal((await call(app, 'GET', '/profileInfo', acc.token)).statusCode, 401);
+      assert.equal(await sessionRow(app, acc.token), undefined);
+    });
+  });
+
+  describe('last use', () => {
+    // Minutes after sign-in of each use, and the last use the row then holds.
+    const steps: [number, number][] = [
+      [10, 0],
+      [59, 0],
+      [60, 60],
+      [100, 60],
+      [119, 60],
+      [121, 121],
+    ];
+    const uses: [string, (token: string) => Promise<number>][] = [
+      ['a read', async (token) => (await call(app, 'GET', '/getWalletBalance', token)).statusCode],
+      [
+        'add-to-cart',
+        async (token) => {
+          const milk = await t.product('Cow Milk');
+          const body = { date: TOMORROW, productObj: { id: milk.id }, quantity: 1 };
+          return (await call(app, 'POST', '/addtoCart', token, body)).statusCode;
+        },
+      ],
+    ];
+    for (const [label, use] of uses) {
+      it(`is written at most once an hour, by ${label}`, async () => {
+        app.clock.set(NOON_ISH);
+        const signedIn = app.clock.nowMs();
+        const { token } = await t.customer(500);
+        for (const [minutes, lastUse] of steps) {
+          app.clock.set(new Date(signedIn + minutes * MINUTE));
+          assert.equal(await use(token), 200, `${minutes} min`);
+          const row = await sessionRow(app, token);
+          assert.deepEqual(
+            [row?.created_at_ms, row?.last_used_at_ms],
+            [signedIn, signedIn + lastUse * MINUTE],
+            `${minutes} min`,
+          );
+        }
+      });
+    }
+  });
+
+  describe('password change and reset', () => {
+    const changes: [string, (acc: TestAccount) => Promise<string | null>][] = [
+      [
+        'a change ends the others, and this session goes on with a fresh token',
+        async (acc) => {
+          const res = await call(app, 'POST', '/editProfile', acc.token, {
+            edit: 'password',
+            oldPassword: acc.password,
+            newPassword: 'brand-new-pass',
+          });
+          assert.equal(res.json().saved, true);
+          return res.json().token as string;
+        },
+      ],
+      [
+        'a reset ends them all',
+        async (acc) => {
+          const res = await call(app, 'POST', '/updatePassword', '', {
+            newPassword: 'brand-new-pass',
+            phoneNumber: acc.phoneNumber,
+            phoneProof: await proofFor(app, acc.phoneNumber),
+          });
+          assert.equal(res.json().update, true);
+          return null;
+        },
+      ],
+    ];
+    for (const [label, change] of changes) {
+      it(label, async () => {
+        app.clock.set(NOON_ISH);
+        const acc = await signUp(app);
+        const others = [await signIn(app, acc), await signIn(app, acc)];
+        const fresh = await change(acc);
+        for (const token of [acc.token, ...others]) assert.deepEqual(await reads(app, token), [401, 401]);
+        assert.deepEqual(
+          await sessionIdsOf(app, acc.phoneNumber),
+          fresh === null ? [] : [sessionIdOf(acc.token)],
+        );
+        if (fresh !== null) {
+          assert.equal(sessionIdOf(fresh), sessionIdOf(acc.token));
+          assert.deepEqual(await reads(app, fresh), [200, 200]);
+        }
+      });
+    }
+
+    it('keeps the session through an address change, whose token names it', async () => {
+      app.clock.set(NOON_ISH);
+      const acc = await signUp(app);
+      const res = await call(app, 'POST', '/editProfile', acc.token, {
+        edit: 'address',
+        value: '5 Brigade Rd\n560025',
+      });
+      const fresh = res.json().token as string;
+      assert.equal(sessionIdOf(fresh), sessionIdOf(acc.token));
+      await call(app, 'POST', '/logout', fresh);
+      assert.deepEqual(await reads(app, acc.token), [401, 401]);
+    });
+  });
+
+  describe('sweep', () => {
+    it('removes sessions that ran out at a sign-in, a batch at a time, and keeps running ones', async () => {
+      app.clock.set(NOON_ISH);
+      const running = await signUp(app);
+      const acc = await signUp(app);
+      const { id: accountId } = await app.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('phone_number', '=', acc.phoneNumber)
+        .executeTakeFirstOrThrow();
+      const now = app.clock.nowMs();
+      const ranOut = Array.from({ length: SWEEP_BATCH + 5 }, (_, i) => ({
+        id: `ran-out-${String(i).padStart(4, '0')}`,
+        account_id: Number(accountId),
+        // Half idle too long, half signed in too long ago.
+        created_at_ms: i % 2 ? now - 180 * DAY : now - 31 * DAY,
+        last_used_at_ms: i % 2 ? now : now - 30 * DAY,
+      }));
+      await app.db.insertInto('sessions').values(ranOut).execute();
+      const left = async () =>
+        (await app.db.selectFrom('sessions').select('id').where('id', 'like', 'ran-out-%').execute()).length;
+
+      await signIn(app, acc);
+      assert.equal(await left(), 5);
+      await signIn(app, acc);
+      assert.equal(await left(), 0);
+      assert.deepEqual(await reads(app, running.token), [200, 200]);
+      assert.deepEqual(await reads(app, acc.token), [200, 200]);
+    });
+  });
+});
+
+describe('security log lines', () => {
+  it('name the account for each sign-in, password and session event, and hold no secret', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await shopTestApp({ logLevel: 'info' }, { logStream });
+    const app = t.app;
+    try {
+      const acc = await signUp(app, { password: 'first-secret-pw' });
+      const { id } = await app.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('phone_number', '=', acc.phoneNumber)
+        .executeTakeFirstOrThrow();
+      const accountId = Number(id);
+      const proof = await proofFor(app, acc.phoneNumber);
+      const second = await signIn(app, acc);
+      const events: [string, () => Promise<unknown>, Record<string, unknown>][] = [
+        [
+          'sign-in refused',
+          () =>
+            call(app, 'POST', '/authenticate', undefined, {
+              userid: acc.phoneNumber,
+              password: 'wrong-secret-pw',
+            }),
+          { accountId },
+        ],
+        [
+          'sign-in refused',
+          () =>
+            call(app, 'POST', '/authenticate', undefined, {
+              userid: '+919999999999',
+              password: 'other-secret-pw',
+            }),
+          { accountId: null },
+        ],
+        ['sign-in accepted', () => signIn(app, acc), { accountId }],
+        [
+          'password change refused',
+          () =>
+            call(app, 'POST', '/editProfile', acc.token, {
+              edit: 'password',
+              oldPassword: 'wrong-secret-pw',
+              newPassword: 'next-secret-pw',
+            }),
+          { accountId },
+        ],
+        [
+          'password changed',
+          () =>
+            call(app, 'POST', '/editProfile', acc.token, {
+              edit: 'password',
+              oldPassword: 'first-secret-pw',
+              newPassword: 'next-secret-pw',
+            }),
+          { accountId, endedSessions: 2 },
+        ],
+        [
+          'password reset',
+          () =>
+            call(app, 'POST', '/updatePassword', '', {
+              newPassword: 'last-secret-pw',
+              phoneNumber: acc.phoneNumber,
+              phoneProof: proof,
+            }),
+          { accountId, endedSessions: 1 },
+        ],
+        [
+          'session ended',
+          async () => call(app, 'POST', '/logout', await signIn(app, acc, 'last-secret-pw')),
+          { accountId, reason: 'logout' },
+        ],
+        [
+          'session ended',
+          async () => {
+            const token = await signIn(app, acc, 'last-secret-pw');
+            app.clock.shift(30 * DAY);
+            return call(app, 'GET', '/profileInfo', token);
+          },
+          { accountId, reason: 'idle' },
+        ],
+        [
+          'session ended',
+          async () => {
+            const token = await signIn(app, acc, 'last-secret-pw');
+            app.clock.shift(180 * DAY);
+            return call(app, 'GET', '/getWalletBalance', token);
+          },
+          { accountId, reason: 'age' },
+        ],
+      ];
+      for (const [msg, act, fields] of events) {
+        const from = lines.length;
+        await act();
+        const found = lines
+          .slice(from)
+          .map((l) => JSON.parse(l) as Record<string, unknown>)
+          .filter((l) => l.msg === msg);
+        assert.equal(found.length, 1, `${msg} ${JSON.stringify(fields)}`);
+        for (const [key, value] of Object.entries(fields))
+          assert.equal(found[0]![key], value, `${msg}: ${key}`);
+      }
+
+      const text = lines.join('');
+      for (const secret of [
+        'secret-pw',
+        acc.token,
+        second,
+        proof,
+        acc.phoneNumber,
+        acc.phoneNumber.slice(3),
+      ]) {
+        assert.equal(text.includes(secret), false, `the log holds ${secret.slice(0, 12)}…`);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

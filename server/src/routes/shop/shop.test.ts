@@ -8,6 +8,7 @@ import { CATALOGUE } from '../../seed.js';
 import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from './test-support.js';
 
 type Json = Record<string, unknown>;
+const DAY_MS = 24 * 60 * 60_000;
 const imagesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/images');
 
 describe('shop routes', () => {
@@ -192,6 +193,25 @@ describe('shop routes', () => {
           (id) => t.app.db.updateTable('accounts').set({ session_version: 1 }).where('id', '=', id).execute(),
         ],
         ['a removed account', (id) => t.app.db.deleteFrom('accounts').where('id', '=', id).execute()],
+        ['a logout', (id) => t.app.db.deleteFrom('sessions').where('account_id', '=', id).execute()],
+        [
+          '30 days without use',
+          (id) =>
+            t.app.db
+              .updateTable('sessions')
+              .set({ last_used_at_ms: t.app.clock.nowMs() - 30 * DAY_MS })
+              .where('account_id', '=', id)
+              .execute(),
+        ],
+        [
+          '180 days since sign-in',
+          (id) =>
+            t.app.db
+              .updateTable('sessions')
+              .set({ created_at_ms: t.app.clock.nowMs() - 180 * DAY_MS })
+              .where('account_id', '=', id)
+              .execute(),
+        ],
       ];
       for (const [label, end] of ended) {
         for (const [rupees, date] of [
