@@ -21,7 +21,7 @@ const webDir = (process.env.E2E_WEB_DIR ??= mkdtempSync(join(tmpdir(), 'vazezoze
 
 // The bundler's cache does not notice a changed EXPO_PUBLIC_ value: each backend host gets a
 // cache folder of its own (the bundler keeps it under TMPDIR).
-const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}`);
+const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}-trial`);
 mkdirSync(metroTmp, { recursive: true });
 const expoEnv = `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 TMPDIR=${metroTmp}`;
 
@@ -35,8 +35,9 @@ if (severalBackends && !process.env.E2E_DATABASE_URL) {
 }
 // One key for the backends and the payment page service (otherwise a key file in DATA_DIR).
 const paymentKey = (process.env.E2E_PAYMENT_KEY ??= randomBytes(32).toString('hex'));
-// The delivered build: bundles, service worker, precompressed files (scripts/build-web.mjs).
-const buildWeb = `${expoEnv} EXPO_PUBLIC_BACKEND_HOST=${host} node scripts/build-web.mjs ${webDir}`;
+// The delivered build: bundles, service worker, precompressed files (scripts/build-web.mjs). A trial
+// build: its phone verification talks to the backend's stand-in.
+const buildWeb = `${expoEnv} EXPO_PUBLIC_BACKEND_HOST=${host} EXPO_PUBLIC_TRIAL_MODE=1 node scripts/build-web.mjs ${webDir}`;
 
 export default defineConfig({
   testDir: 'e2e',

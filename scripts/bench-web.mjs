@@ -107,12 +107,13 @@ const expoEnv = (metroTmp) => ({
 });
 
 function buildApp(work) {
-  const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}`);
+  const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}-trial`);
   mkdirSync(metroTmp, { recursive: true });
   const dir = join(work, 'app');
+  // A trial build, as the backend it runs against is one.
   run('node', [join(root, 'scripts', 'build-web.mjs'), dir, '--source-maps'], {
     cwd: root,
-    env: { ...expoEnv(metroTmp), EXPO_PUBLIC_BACKEND_HOST: host },
+    env: { ...expoEnv(metroTmp), EXPO_PUBLIC_BACKEND_HOST: host, EXPO_PUBLIC_TRIAL_MODE: '1' },
   });
   return dir;
 }

@@ -19,13 +19,15 @@ const webDir = join(root, 'dist');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
 console.log('Building the web app …');
-// The bundler's cache does not notice a changed backend host: one cache folder per host.
-const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}`);
+// The bundler's cache does not notice a changed EXPO_PUBLIC_ value: one cache folder per host,
+// apart from production builds'.
+const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}-trial`);
 mkdirSync(metroTmp, { recursive: true });
+// A trial build: its phone verification talks to the backend's stand-in.
 const build = spawnSync('node', [join(root, 'scripts', 'build-web.mjs'), webDir], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...env, EXPO_PUBLIC_BACKEND_HOST: host, TMPDIR: metroTmp },
+  env: { ...env, EXPO_PUBLIC_BACKEND_HOST: host, EXPO_PUBLIC_TRIAL_MODE: '1', TMPDIR: metroTmp },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
