@@ -49,3 +49,10 @@ export async function getTransactionLogs(): Promise<WalletTransaction[] | null> 
 export async function statement(month: string): Promise<ArrayBuffer | null> {
   return requestFile('/statement?month=' + encodeURIComponent(month), 'application/pdf');
 }
+
+/** GET /statementMonths: the first month ("YYYY-MM") a statement can be had for; null without one. */
+export async function firstStatementMonth(): Promise<string | null> {
+  const reply = await request('GET', '/statementMonths', { token: true });
+  const first = reply && field(reply, 'first');
+  return typeof first === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(first) ? first : null;
+}

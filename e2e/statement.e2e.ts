@@ -37,7 +37,8 @@ test('a month of the wallet as a PDF: money added, the delivery and its lines, b
   await expect(page.getByTestId('scene-tab19')).toBeVisible();
   const month = page.getByRole('combobox', { name: 'Month' });
   await expect(month).toHaveValue('2030-05');
-  await expect(month.locator('option')).toHaveCount(12);
+  // The account was opened in May: no month before it is offered.
+  await expect(month.locator('option')).toHaveCount(1);
   await page.screenshot({ path: 'e2e-results/statement.png' });
 
   const opened = page.waitForEvent('popup');
@@ -64,21 +65,6 @@ test('a month of the wallet as a PDF: money added, the delivery and its lines, b
     expect(lines).toContain(line);
   }
   await expect(page.getByRole('button', { name: 'Get statement' })).toBeVisible();
-
-  // A month before the account's first shows empty books.
-  await month.selectOption('2030-04');
-  const april = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Get statement' }).click();
-  const aprilTab = await april;
-  await aprilTab.waitForURL(/^blob:/);
-  const aprilLines = pdfLines(
-    Buffer.from(
-      await aprilTab.evaluate(async () =>
-        Array.from(new Uint8Array(await (await fetch(location.href)).arrayBuffer())),
-      ),
-    ),
-  );
-  expect(aprilLines).toContain('Closing balance | ₹0.00');
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('scene-tab12')).toBeVisible();

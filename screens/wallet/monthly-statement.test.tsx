@@ -20,10 +20,21 @@ jest.mock('../../app/platform/share-file', () => ({
 }));
 
 const fetchMock = jest.fn();
+/** The account's first month as GET /statementMonths names it. */
+let firstMonth: unknown = '2029-03';
+/** Answers GET /statementMonths from `firstMonth`, and every other call with `reply`. */
+const answer = (reply: unknown) =>
+  fetchMock.mockImplementation(async (url: string) =>
+    url.includes('/statementMonths')
+      ? { ok: true, status: 200, text: async () => JSON.stringify({ first: firstMonth }) }
+      : reply,
+  );
+const statementCalls = () => fetchMock.mock.calls.filter(([url]) => String(url).includes('/statement?'));
 let back: (() => unknown) | undefined;
 beforeEach(() => {
   mockShared.length = 0;
   fetchMock.mockReset();
+  firstMonth = '2029-03';
   global.fetch = fetchMock as unknown as typeof fetch;
   jwtchange('tok.en');
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -45,14 +56,40 @@ it.each([
   expect(statementMonths(now, 3).map((m) => `${m.key} ${m.label}`)).toEqual(expected);
 });
 
+const monthsOffered = () =>
+  (screen.getByLabelText('Month').props.items as { value: string }[] | undefined)?.map((i) => i.value) ??
+  screen.getByLabelText('Month').props.children;
+
+it.each([
+  [new Date(2030, 0, 31), '2029-12', ['2030-01', '2029-12']],
+  [new Date(2030, 0, 31), '2030-01', ['2030-01']],
+  [new Date(2030, 0, 31), '2030-02', ['2030-01']],
+  [new Date(2030, 0, 31), '2010-01', ['2030-01', '2029-12', '2029-11']],
+])('at %s for an account of %s the months offered are %j', (now, first, expected) => {
+  expect(statementMonths(now, 3, first).map((m) => m.key)).toEqual(expected);
+});
+
+it.each([
+  ['2029-12', ['2030-02', '2030-01', '2029-12']],
+  ['2030-02', ['2030-02']],
+  [null, ['2030-02']],
+])('the picker offers the months since the account of %s was opened: %j', async (first, keys) => {
+  firstMonth = first;
+  answer({ ok: true, status: 200, arrayBuffer: async () => new ArrayBuffer(0) });
+  render(<MonthlyStatement />);
+  await waitFor(() => expect(fetchMock).toHaveBeenCalled());
+  await waitFor(() => expect(monthsOffered()).toEqual(keys));
+});
+
 it('fetches the chosen month with the session token and hands the PDF to the share layer', async () => {
   const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]).buffer;
-  fetchMock.mockResolvedValueOnce({ ok: true, status: 200, arrayBuffer: async () => pdf });
+  answer({ ok: true, status: 200, arrayBuffer: async () => pdf });
   render(<MonthlyStatement />);
+  await waitFor(() => expect(monthsOffered()).toHaveLength(12));
   fireEvent(screen.getByLabelText('Month'), 'onValueChange', '2030-01');
   fireEvent.press(screen.getByRole('button', { name: 'Get statement' }));
   await waitFor(() => expect(mockShared).toHaveLength(1));
-  const [url, init] = fetchMock.mock.calls[0];
+  const [url, init] = statementCalls()[0]!;
   expect(url).toMatch(/\/statement\?month=2030-01$/);
   expect(init.headers).toEqual([
     ['Authorization', 'tok.en'],
@@ -67,7 +104,7 @@ it('fetches the chosen month with the session token and hands the PDF to the sha
 });
 
 it('a refusal shares nothing, says so in plain words and gives the button back', async () => {
-  fetchMock.mockResolvedValueOnce({
+  answer({
     ok: false,
     status: 400,
     text: async () => '{"error":"Bad Request","message":"that month has not begun"}',
@@ -77,7 +114,7 @@ it('a refusal shares nothing, says so in plain words and gives the button back',
   await waitFor(() => expect(mockShared).toEqual([expect.objectContaining({ bytes: null })]));
   expect(jest.mocked(Alert.alert).mock.calls.map((c) => c[1] ?? c[0])).toContain(badReplyText);
   await screen.findByText('Get statement');
-  expect(fetchMock.mock.calls[0][0]).toMatch(/month=2030-02$/);
+  expect(statementCalls()[0]![0]).toMatch(/month=2030-02$/);
 });
 
 it('the transaction log opens it with "Statement", and back returns to the log', async () => {

@@ -1,8 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { statement } from '../../api/wallet';
+import { firstStatementMonth, statement } from '../../api/wallet';
 import { useBackHandler } from '../../app/platform/back';
 import { sharePdf } from '../../app/platform/share-file';
 import { openScene } from '../../app/router';
@@ -25,8 +25,18 @@ const toLog = () => openScene('tab12');
 /** Scene tab19: a month picker that fetches that month's PDF statement, opened in the browser or shared. */
 export function MonthlyStatement() {
   const alive = useAlive();
-  const months = useMemo(() => statementMonths(new Date()), []);
+  // Until the account's first month is known, this month only: no month before the account is offered.
+  const [first, setFirst] = useState<string | null>(null);
+  const months = useMemo(
+    () => statementMonths(new Date(), first === null ? 1 : 12, first ?? undefined),
+    [first],
+  );
   const [state, setState] = useState<MonthlyStatementState>({ month: months[0]!.key, isFetching: false });
+  useEffect(() => {
+    void firstStatementMonth().then((month) => {
+      if (alive.current && month !== null) setFirst(month);
+    });
+  }, [alive]);
   useBackHandler(toLog);
 
   async function getStatement() {

@@ -22,12 +22,16 @@ export interface StatementMonth {
   label: string;
 }
 
-/** This month and the `count - 1` before it, newest first, by the device's calendar. */
-export function statementMonths(now: Date, count = 12): StatementMonth[] {
+/**
+ * This month and the `count - 1` before it, newest first, by the device's calendar; with `first`
+ * (the month the account was opened), none before it. This month is always offered.
+ */
+export function statementMonths(now: Date, count = 12, first?: string): StatementMonth[] {
   const months: StatementMonth[] = [];
   for (let back = 0; back < count; back += 1) {
     const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
     const key = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+    if (back > 0 && first !== undefined && key < first) break;
     months.push({ key, label: `${MONTH_NAMES[d.getMonth()]} ${d.getFullYear()}` });
   }
   return months;

@@ -59,6 +59,16 @@ export function monthHasBegun(key: string, now: Date): boolean {
   return key <= kolkataDayKey(now).slice(0, 7);
 }
 
+/** The Kolkata month in which the account was opened ("YYYY-MM"): no statement is for a month before it. */
+export async function firstStatementMonth(db: Db, accountId: number): Promise<string | null> {
+  const account = await db
+    .selectFrom('accounts')
+    .select('created_at')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return account ? kolkataDayKey(new Date(account.created_at)).slice(0, 7) : null;
+}
+
 /** The statement of one account for one month key (checked by the caller). Null without an account. */
 export async function monthStatement(db: Db, accountId: number, month: string): Promise<Statement | null> {
   const bounds = monthBounds(month);

@@ -4,7 +4,7 @@ import { sendRefusal } from '../../plugins/errors.js';
 import { creditByPhone, paiseOfRupees, readWallet, rupees } from '../../store/wallet.js';
 import { newOrder, transactionLogs, txnObject } from '../../store/payments.js';
 import { Limiter } from '../../plugins/rate-limits.js';
-import { monthBounds, monthHasBegun, monthStatement } from '../../store/statement.js';
+import { firstStatementMonth, monthBounds, monthHasBegun, monthStatement } from '../../store/statement.js';
 import paymentConfirmRoute from './confirm.js';
 import { statementPdf } from './statement-pdf.js';
 
@@ -113,6 +113,13 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!monthHasBegun(month, app.clock.now())) {
         return sendRefusal(request, reply, 400, 'that month has not begun', { reason: 'month to come' });
       }
+      const first = await firstStatementMonth(app.db, request.accountId);
+      if (first === null) return sendRefusal(request, reply, 401, 'no such account');
+      if (month < first) {
+        return sendRefusal(request, reply, 400, 'No statement for that month.', {
+          reason: 'before the account',
+        });
+      }
       const statement = await monthStatement(app.db, request.accountId, month);
       if (!statement) return sendRefusal(request, reply, 401, 'no such account');
       const pdf = await statementPdf(statement);
@@ -121,6 +128,20 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('content-disposition', `attachment; filename="statement-${month}.pdf"`)
         .header('cache-control', 'no-store')
         .send(pdf);
+    },
+  );
+
+  // The first month a statement can be had for: the one in which the account was opened (Kolkata).
+  app.get(
+    '/statementMonths',
+    {
+      preHandler: app.authenticate,
+      schema: { response: { 200: Type.Object({ first: Type.String() }) } },
+    },
+    async (request, reply) => {
+      const first = await firstStatementMonth(app.db, request.accountId);
+      if (first === null) return sendRefusal(request, reply, 401, 'no such account');
+      return { first };
     },
   );
 

@@ -35,9 +35,9 @@ describe('GET /statement', () => {
 
   before(async () => {
     t = await shopTestApp();
-    me = await t.customer(0);
-    // February: money in, a delivery, and a top-up just before midnight in Kolkata.
+    // February: the account opens, money in, a delivery, and a top-up just before midnight in Kolkata.
     at('2026-02-27T10:00:00+05:30');
+    me = await t.customer(0);
     await topUp(300, 'payment order A1');
     await add('Toned Milk', '2026-02-28', 2);
     at('2026-02-28T05:30:00+05:30');
@@ -129,6 +129,34 @@ describe('GET /statement', () => {
     assert.ok(lines.includes('Opening balance | ₹0.00'));
     assert.ok(lines.includes('Closing balance | ₹0.00'));
     assert.equal(lines.filter((l) => l === 'None this month.').length, 2);
+  });
+
+  it('refuses the months before the account was opened, and names its first month', async () => {
+    at('2026-03-10T10:00:00+05:30');
+    for (const [month, status] of [
+      ['0000-01', 400],
+      ['2025-12', 400],
+      ['2026-01', 400],
+      ['2026-02', 200],
+    ] as const) {
+      const res = await fetchPdf(me.token, month);
+      assert.equal(res.statusCode, status, month);
+      if (status === 400) assert.deepEqual(res.json().message, 'No statement for that month.', month);
+    }
+    // Opened at 00:10 on 1 March in Kolkata (still February in UTC): its first month is March.
+    at('2026-02-28T18:40:00Z');
+    const late = await t.customer(0);
+    at('2026-03-10T10:00:00+05:30');
+    assert.equal((await fetchPdf(late.token, '2026-02')).statusCode, 400);
+    assert.equal((await fetchPdf(late.token, '2026-03')).statusCode, 200);
+    for (const [who, first] of [
+      [me, '2026-02'],
+      [late, '2026-03'],
+    ] as const) {
+      const res = await t.call(who.token, 'GET', '/statementMonths');
+      assert.deepEqual(res, { status: 200, json: { first } });
+    }
+    assert.equal((await t.call(null, 'GET', '/statementMonths')).status, 401);
   });
 
   it('refuses a malformed month, a month to come, and a call without a session', async () => {
