@@ -5,8 +5,9 @@
 // Starts one backend per port of BACKEND_PORTS (default 8090,8091) on BACKEND_HOST (127.0.0.1),
 // then nginx with deploy/nginx/backend.conf (its addresses replaced by these) listening on LISTEN
 // (127.0.0.1:8080). Ctrl-C or SIGTERM stops them all. Other backend settings (TRIAL_MODE,
-// CORS_ORIGIN, DATA_DIR, …) pass through to every process; SESSION_KEY, PROOF_KEY and
-// PAYMENT_CONFIRM_KEY, when unset, are made up for this run and shared by the processes.
+// CORS_ORIGIN, DATA_DIR, …) pass through to every process; SESSION_KEY and PAYMENT_CONFIRM_KEY,
+// when unset, are made up for this run and shared by the processes. In trial mode they share the
+// stand-in's phone-proof key through their one DATA_DIR.
 // FRESH_SCHEMA=1 runs on a schema of its own, dropped at the end (journeys); NGINX_SHOW_UPSTREAM=1
 // names the process that answered in an X-Upstream header (journeys check the spread).
 //
@@ -70,7 +71,6 @@ const schema = process.env.FRESH_SCHEMA === '1' ? `run_${randomBytes(6).toString
 const secret = () => randomBytes(32).toString('base64url');
 const shared = {
   SESSION_KEY: process.env.SESSION_KEY || secret(),
-  PROOF_KEY: process.env.PROOF_KEY || secret(),
   PAYMENT_CONFIRM_KEY: process.env.PAYMENT_CONFIRM_KEY || secret(),
   ...(schema ? { DATABASE_SCHEMA: schema } : {}),
 };

@@ -82,7 +82,7 @@ export async function sessionTokens(t: Target, ids: number[], at: Date): Promise
   const clock = new Clock();
   clock.set(at);
   const key = createSecretKey(Buffer.from(SESSION_KEY, 'utf8'));
-  const tokens = new Tokens({ sessionKey: key, proofKey: key, proofTtlSeconds: 600, clock });
+  const tokens = new Tokens({ sessionKey: key, clock });
   const { sessionLimits } = loadConfig({});
   return withDb(t, async (db) => {
     const out: string[] = [];

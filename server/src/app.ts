@@ -141,8 +141,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     'tokens',
     new Tokens({
       sessionKey: loadKey(config.sessionKey, config.dataDir, 'session.key'),
-      proofKey: loadKey(config.proofKey, config.dataDir, 'phone-proof.key'),
-      proofTtlSeconds: config.proofTtlSeconds,
       clock,
     }),
   );

@@ -15,11 +15,12 @@ export interface Config {
   corsOrigin: string[];
   /** Key for session tokens; generated into `dataDir` when absent. */
   sessionKey?: string;
-  /** Key for phone proofs; generated into `dataDir` when absent. */
-  proofKey?: string;
   /** When a session ends (SESSION_IDLE_DAYS, SESSION_MAX_DAYS). */
   sessionLimits: SessionLimits;
-  /** Lifetime of a phone proof in seconds (10 minutes). */
+  /**
+   * How long a phone proof proves its number after the phone sign-in, in seconds (10 minutes);
+   * also how long the stand-in keeps a pending verification.
+   */
   proofTtlSeconds: number;
   /** Enables the /trial routes (clock, notifications, wallet credit). */
   trialMode: boolean;
@@ -204,7 +205,6 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     sessionKey: env.SESSION_KEY || undefined,
-    proofKey: env.PROOF_KEY || undefined,
     sessionLimits: {
       idleMs: days(env, 'SESSION_IDLE_DAYS', 30),
       maxMs: days(env, 'SESSION_MAX_DAYS', 180),

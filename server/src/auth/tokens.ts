@@ -7,7 +7,6 @@ import type { Clock } from '../clock.js';
 
 const ISSUER = 'vazezozevur-backend';
 const SESSION_AUDIENCE = 'session';
-const PROOF_AUDIENCE = 'phone-proof';
 
 /**
  * The key from the setting when given, else one generated into the data
@@ -32,8 +31,6 @@ export function loadKey(setting: string | undefined, dataDir: string, fileName: 
 
 export interface TokenOptions {
   sessionKey: KeyObject;
-  proofKey: KeyObject;
-  proofTtlSeconds: number;
   clock: Clock;
 }
 
@@ -61,7 +58,7 @@ export function newSessionId(): string {
   return randomBytes(16).toString('base64url');
 }
 
-/** Session tokens (carry the account id) and phone proofs (carry a verified number). */
+/** Session tokens: each carries its account and session. */
 export class Tokens {
   private readonly keys = new Map<KeyObject, Promise<webcrypto.CryptoKey>>();
   /**
@@ -179,36 +176,5 @@ export class Tokens {
     if (this.checked.size >= CHECKED_SESSIONS) this.checked.delete(this.checked.keys().next().value!);
     this.checked.set(token, session);
     return session;
-  }
-
-  /** A proof with its own id (`jti`), so that it can be spent once. */
-  issueProof(phoneNumber: string): Promise<string> {
-    return this.sign(
-      phoneNumber,
-      PROOF_AUDIENCE,
-      this.nowSeconds() + this.o.proofTtlSeconds,
-      this.o.proofKey,
-      {
-        jti: randomBytes(16).toString('base64url'),
-      },
-    );
-  }
-
-  /**
-   * For a valid, unexpired proof for exactly `phoneNumber`: its id and expiry
-   * (seconds), for spending it; else null. Whether it was spent already is the
-   * caller's check (`spendProof`).
-   */
-  async proofFor(proof: unknown, phoneNumber: string): Promise<{ id: string; expiresAt: number } | null> {
-    if (typeof proof !== 'string' || proof === '') return null;
-    const payload = await this.payloadOf(proof, PROOF_AUDIENCE, this.o.proofKey);
-    if (payload === null || payload.sub !== phoneNumber) return null;
-    if (typeof payload.jti !== 'string' || typeof payload.exp !== 'number') return null;
-    return { id: payload.jti, expiresAt: payload.exp };
-  }
-
-  /** True when `proof` is a valid, unexpired proof for exactly `phoneNumber`. */
-  async provesNumber(proof: unknown, phoneNumber: string): Promise<boolean> {
-    return (await this.proofFor(proof, phoneNumber)) !== null;
   }
 }
