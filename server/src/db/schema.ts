@@ -62,7 +62,14 @@ export interface SharedStateTables {
     ready_at_ms: number | null;
     expires_at_ms: number;
   };
-  push_queue: { id: Generated<number>; token: string; frame: string; queued_at_ms: number };
+  push_queue: {
+    id: Generated<number>;
+    token: string;
+    frame: string;
+    queued_at_ms: number;
+    /** When the message stops being true and is dropped unsent; null: never. */
+    expires_at_ms: number | null;
+  };
   delivery_runs: { day: string; claimed_by: string; lease_until_ms: number; finished_at: string | null };
   trial_clock: { id: number; offset_ms: number };
   /** Moves with every change to categories, subcategories or products (triggers). */

@@ -24,7 +24,8 @@ export type PushFrame =
   | { type: 'data'; data: Record<string, unknown> };
 
 // Messages for a device wait as rows of push_queue, a few per device, for a
-// day at most, until the process that holds the device's socket takes them.
+// day at most (or until the moment a message says it stops being true), until
+// the process that holds the device's socket takes them.
 const PENDING_PER_DEVICE = 20;
 const PENDING_TTL_MS = 24 * 60 * 60 * 1000;
 /** How often a process looks for messages queued by another one for the devices it holds. */
@@ -131,8 +132,11 @@ export class PushHub {
     await this.deliver([token]);
   }
 
-  /** Sends a notification or a data message to every device of the account; returns how many. */
-  async sendToAccount(accountId: number, frame: PushFrame): Promise<number> {
+  /**
+   * Sends a notification or a data message to every device of the account; returns how many.
+   * With `expiresAt`, a device that connects at or after it does not get it.
+   */
+  async sendToAccount(accountId: number, frame: PushFrame, expiresAt?: Date): Promise<number> {
     const devices = await this.db
       .selectFrom('push_devices')
       .select('token')
@@ -143,7 +147,14 @@ export class PushHub {
     const at = this.clock.nowMs();
     await this.db
       .insertInto('push_queue')
-      .values(devices.map(({ token }) => ({ token, frame: text, queued_at_ms: at })))
+      .values(
+        devices.map(({ token }) => ({
+          token,
+          frame: text,
+          queued_at_ms: at,
+          expires_at_ms: expiresAt === undefined ? null : expiresAt.getTime(),
+        })),
+      )
       .execute();
     const tokens = devices.map((d) => d.token);
     // Only the newest few wait for a device; older ones give way.
@@ -166,8 +177,8 @@ export class PushHub {
     return devices.length;
   }
 
-  notify(accountId: number, notification: PushNotification): Promise<number> {
-    return this.sendToAccount(accountId, { type: 'notification', notification });
+  notify(accountId: number, notification: PushNotification, expiresAt?: Date): Promise<number> {
+    return this.sendToAccount(accountId, { type: 'notification', notification }, expiresAt);
   }
 
   sendData(accountId: number, data: Record<string, unknown>): Promise<number> {
@@ -181,12 +192,14 @@ export class PushHub {
       const taken = await this.db
         .deleteFrom('push_queue')
         .where('token', 'in', open.slice(i, i + TOKENS_PER_QUERY))
-        .returning(['id', 'token', 'frame', 'queued_at_ms'])
+        .returning(['id', 'token', 'frame', 'queued_at_ms', 'expires_at_ms'])
         .execute();
-      const fresh = this.clock.nowMs() - PENDING_TTL_MS;
+      const now = this.clock.nowMs();
       taken.sort((a, b) => Number(a.id) - Number(b.id));
       for (const row of taken) {
-        if (Number(row.queued_at_ms) < fresh) continue;
+        // Too old, or no longer true: dropped.
+        if (Number(row.queued_at_ms) < now - PENDING_TTL_MS) continue;
+        if (row.expires_at_ms !== null && Number(row.expires_at_ms) <= now) continue;
         for (const socket of this.sockets.get(row.token) ?? [])
           if (socket.readyState === socket.OPEN) socket.send(row.frame);
       }
@@ -211,9 +224,12 @@ export class PushHub {
           );
           for (const token of chunk) if (!issued.has(token)) this.closeToken(token, 'token revoked');
         }
+        const now = this.clock.nowMs();
         await this.db
           .deleteFrom('push_queue')
-          .where('queued_at_ms', '<', this.clock.nowMs() - PENDING_TTL_MS)
+          .where((eb) =>
+            eb.or([eb('queued_at_ms', '<', now - PENDING_TTL_MS), eb('expires_at_ms', '<=', now)]),
+          )
           .execute();
       }
     } catch (err) {

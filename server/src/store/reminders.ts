@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { kolkataDayKey } from './shop.js';
+import { cutOffOf, kolkataDayKey } from './shop.js';
 import { addDays } from './subscriptions.js';
 import { rupees, type Db } from './wallet.js';
 
@@ -94,11 +94,17 @@ export async function sendEveningReminders(app: FastifyInstance, now: Date): Pro
     const accountId = Number(cart.account_id);
     if (!(await claimReminder(app.db, 'evening', accountId, today, now))) continue;
     try {
-      await app.push.notify(accountId, {
-        title: "Tomorrow's cart",
-        body: eveningReminderText(Number(cart.lines), Number(cart.total)),
-        data: { kind: 'evening-reminder', day: tomorrow },
-      });
+      // Once tomorrow's cart has closed the reminder is no longer true: a device
+      // that connects later does not get it.
+      await app.push.notify(
+        accountId,
+        {
+          title: "Tomorrow's cart",
+          body: eveningReminderText(Number(cart.lines), Number(cart.total)),
+          data: { kind: 'evening-reminder', day: tomorrow },
+        },
+        cutOffOf(tomorrow)!,
+      );
       sent += 1;
     } catch (err) {
       // Claimed and lost: better one missed reminder than two.

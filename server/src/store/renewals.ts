@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/index.js';
 import { dayHeadingOfKey, monthName } from './delivery.js';
 import { claimReminder } from './reminders.js';
-import { checkDay, findProduct, kolkataDayKey } from './shop.js';
+import { checkDay, cutOffOf, findProduct, kolkataDayKey } from './shop.js';
 import { dayLimits, deliveriesOf, limitDay } from './subscription-days.js';
 import { addDays, change, MAX_UNITS_A_DAY, scheduleDays } from './subscriptions.js';
 import { keepSkipped, vacationDaysAmong } from './vacations.js';
@@ -241,11 +241,16 @@ async function renewOne(
       : shortText(result.fellShortPaise, month);
   done[result.status] += 1;
   try {
-    await app.push.notify(accountId, {
-      title: result.status === 'renewed' ? 'Subscriptions renewed' : 'Keep your deliveries',
-      body,
-      data: { kind: 'renewal', month: month.first.slice(0, 7) },
-    });
+    // A shortfall is no longer worth hearing once the next month's first cart has closed.
+    await app.push.notify(
+      accountId,
+      {
+        title: result.status === 'renewed' ? 'Subscriptions renewed' : 'Keep your deliveries',
+        body,
+        data: { kind: 'renewal', month: month.first.slice(0, 7) },
+      },
+      result.status === 'short' ? (cutOffOf(month.first) ?? undefined) : undefined,
+    );
   } catch (err) {
     app.log.error({ err, accountId }, 'renewal message not sent');
   }

@@ -15,6 +15,7 @@ import * as vacations from './011-vacations.js';
 import * as renewals from './012-renewals.js';
 import * as catalogueVersion from './013-catalogue-version.js';
 import * as sessionRows from './014-session-rows.js';
+import * as pushExpiry from './015-push-expiry.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -35,6 +36,7 @@ export const migrations: readonly Migration[] = [
   { version: 12, name: 'renewals', up: renewals.up },
   { version: 13, name: 'catalogue version', up: catalogueVersion.up },
   { version: 14, name: 'session rows', up: sessionRows.up },
+  { version: 15, name: 'push expiry', up: pushExpiry.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

@@ -9,6 +9,7 @@ import {
   msUntilNextReminder,
   sendEveningReminders,
 } from '../../store/reminders.js';
+import { openDevice } from '../../push/test-device.js';
 import { buildTestApp } from '../../test-helpers.js';
 import { shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
 
@@ -154,4 +155,48 @@ describe('evening reminder times', () => {
     assert.equal(eveningReminderText(1, 5800), "Orders close at 9 PM. Tomorrow's cart: 1 item, ₹58");
     assert.equal(eveningReminderText(3, 12350), "Orders close at 9 PM. Tomorrow's cart: 3 items, ₹123.5");
   });
+});
+
+describe('a queued reminder', () => {
+  let t: ShopTestApp;
+  before(async () => {
+    t = await shopTestApp();
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  // A phone offline when the reminder goes out, connecting at `connect`.
+  for (const [connect, gets] of [
+    ['2026-03-10T20:59:00+05:30', true],
+    ['2026-03-10T21:00:00+05:30', false],
+    ['2026-03-11T10:00:00+05:30', false],
+  ] as const) {
+    it(`reaches a phone that connects at ${connect} ${gets ? 'before' : 'after'} the cut-off: ${gets}`, async () => {
+      t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+      const c = await t.customer(500);
+      const { token } = (await t.call(null, 'POST', '/push/token', {})).json as { token: string };
+      const bound = await t.call(c.token, 'POST', '/editProfile', { edit: 'fcmToken', value: token });
+      assert.deepEqual(bound.json, { saved: true });
+      await t.call(c.token, 'POST', '/eveningReminder', { on: true });
+      const { id } = await t.product('Toned Milk');
+      await t.call(c.token, 'POST', '/addtoCart', { date: TOMORROW, productObj: { id }, quantity: 1 });
+
+      t.app.clock.set(EVENING);
+      await sendEveningReminders(t.app, EVENING);
+      t.app.clock.set(new Date(connect));
+      await t.app.push.notify(c.accountId, { title: 'Later', body: 'still true' });
+      const device = await openDevice(t.app, token);
+      try {
+        assert.deepEqual(await device.next(), { type: 'ready' });
+        const titles = [await device.next()].map((f) => (f.notification as { title: string }).title);
+        if (gets) titles.push(((await device.next()).notification as { title: string }).title);
+        assert.deepEqual(titles, gets ? ["Tomorrow's cart", 'Later'] : ['Later']);
+      } finally {
+        device.socket.terminate();
+      }
+      const left = await t.app.db.selectFrom('push_queue').select('id').where('token', '=', token).execute();
+      assert.deepEqual(left, []);
+    });
+  }
 });
