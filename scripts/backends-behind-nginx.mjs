@@ -88,6 +88,15 @@ const site = readFileSync(join(root, 'deploy', 'nginx', 'backend.conf'), 'utf8')
       ? '$1\n        add_header X-Upstream $upstream_addr always;'
       : '$1',
   );
+/** A text as one nginx argument: quoted, with nothing that could end or extend it. */
+function nginxQuoted(text) {
+  if (/["\\$;{}\r\n]/.test(text)) throw new Error(`cannot pass this to nginx: ${text}`);
+  return `"${text}"`;
+}
+// The build's Content-Security-Policy (scripts/build-web.mjs writes it beside the build).
+const webCsp = webRoot
+  ? (JSON.parse(readFileSync(join(webRoot, 'headers.json'), 'utf8'))['content-security-policy'] ?? '')
+  : '';
 // The web build's own server block, as deploy/nginx/backend.conf describes it.
 const webSite = webRoot
   ? `
@@ -95,6 +104,7 @@ server {
     listen ${webListen};
     root ${webRoot};
     default_type application/octet-stream;
+    set $web_csp ${nginxQuoted(webCsp)};
     include ${webBuildConf};
 }
 `

@@ -30,7 +30,7 @@ export async function buildServiceWorker(dir) {
   return generateSW({
     globDirectory: dir,
     globPatterns: ['**/*.{js,html,png,jpg,jpeg,svg,ico,ttf,webmanifest,txt}'],
-    globIgnores: ['sw.js', '**/*.map', 'metadata.json'],
+    globIgnores: ['sw.js', '**/*.map', 'metadata.json', 'headers.json', 'headers.nginx.conf'],
     swDest: join(dir, 'sw.js'),
     // Hashed names need no revision of their own.
     dontCacheBustURLsMatching: contentHashed,
@@ -46,6 +46,59 @@ export async function buildServiceWorker(dir) {
     mode: 'production',
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
   });
+}
+
+/** Plain HTTP only to this machine, as the app's own configuration decides (api/config.ts). */
+function isLoopbackHost(host) {
+  return host === 'localhost' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '[::1]';
+}
+
+/** Space-separated origins from a setting, each checked to be a bare origin. */
+function originsOf(name) {
+  return (process.env[name] || '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((text) => {
+      const url = new URL(text);
+      if (url.origin !== text.replace(/\/$/, '')) throw new Error(`${name}: not an origin: ${text}`);
+      return url.origin;
+    });
+}
+
+/**
+ * The headers every file of the build is served with: a Content-Security-Policy that allows the
+ * build's own script and nothing inline but styles, the backend (its replies, pictures and push
+ * socket) and the payment page, and that no other site may frame the app; no sniffing; no
+ * referrer. The backend host is the build's setting; a production build adds the phone
+ * verification provider's origins (WEB_CSP_SCRIPT_ORIGINS, WEB_CSP_FRAME_ORIGINS,
+ * WEB_CSP_CONNECT_ORIGINS).
+ */
+export function securityHeaders(host = process.env.EXPO_PUBLIC_BACKEND_HOST || 'localhost') {
+  const secure = !isLoopbackHost(host);
+  const backend = `${secure ? 'https' : 'http'}://${host}:8080`;
+  const socket = `${secure ? 'wss' : 'ws'}://${host}:8080`;
+  const paymentPage = `${secure ? 'https' : 'http'}://${host}:3000`;
+  const scripts = originsOf('WEB_CSP_SCRIPT_ORIGINS');
+  const frames = originsOf('WEB_CSP_FRAME_ORIGINS');
+  const connects = originsOf('WEB_CSP_CONNECT_ORIGINS');
+  const policy = [
+    "default-src 'self'",
+    ['script-src', "'self'", ...scripts].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${backend}`,
+    // blob: the statement PDF, opened in a tab of its own, is read back from its blob address.
+    ['connect-src', "'self'", 'blob:', backend, socket, ...connects].join(' '),
+    ['frame-src', paymentPage, ...frames].join(' '),
+    `form-action ${paymentPage}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
 }
 
 function filesOf(dir) {
@@ -92,6 +145,15 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  // Beside the build, for the servers that send it (the Node static server, nginx's site).
+  const headers = securityHeaders();
+  writeFileSync(join(dir, 'headers.json'), JSON.stringify(headers, null, 2) + '\n');
+  writeFileSync(
+    join(dir, 'headers.nginx.conf'),
+    Object.entries(headers)
+      .map(([name, value]) => `add_header ${name} "${value}" always;`)
+      .join('\n') + '\n',
+  );
   const { count, size, warnings } = await buildServiceWorker(dir);
   for (const warning of warnings) console.warn(warning);
   console.log(`service worker: ${count} files precached (${Math.round(size / 1024)} KiB)`);

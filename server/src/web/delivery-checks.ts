@@ -10,6 +10,14 @@ const PICTURE = '/assets/assets/logo.2bf94977a79f1ec975519dbd7f5b81dc.png';
 const PAGE = '<!doctype html><html><body><div id="root"></div></body></html>';
 const SCRIPT = 'console.log("the app");'.repeat(50);
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The policy a build's headers.json names (scripts/build-web.mjs). */
+export const BUILD_CSP =
+  "default-src 'self'; script-src 'self'; connect-src 'self' http://localhost:8080; frame-ancestors 'none'";
+const BUILD_HEADERS = {
+  'content-security-policy': BUILD_CSP,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
 
 export interface Reply {
   status: number;
@@ -36,6 +44,18 @@ export function writeBuild(dir: string): void {
   put('manifest.webmanifest', '{"name":"vazezozevur"}');
   put('robots.txt', 'User-agent: *\nAllow: /$\nDisallow: /\n');
   put(PICTURE, Buffer.from([0x89, 0x50, 0x4e, 0x47]), false);
+  put('headers.json', JSON.stringify(BUILD_HEADERS), false);
+}
+
+/** Every file and the page carry the build's policy, nosniff and no referrer; headers.json is not served. */
+export async function checkSecurityHeaders(get: Get): Promise<void> {
+  for (const url of ['/', '/index.html', '/sw.js', BUNDLE, PICTURE, '/some/scene']) {
+    const res = await get(url);
+    assert.equal(res.status, 200, url);
+    for (const [name, value] of Object.entries(BUILD_HEADERS))
+      assert.equal(res.headers[name], value, `${name} of ${url}`);
+  }
+  assert.equal((await get('/headers.json')).status, 404);
 }
 
 export async function checkEncodings(get: Get): Promise<void> {

@@ -13,6 +13,8 @@ import {
   checkConfinement,
   checkEncodings,
   checkPageFallback,
+  checkSecurityHeaders,
+  BUILD_CSP,
   writeBuild,
   type Get,
 } from './delivery-checks.js';
@@ -60,6 +62,7 @@ http {
   server {
     listen 127.0.0.1:${port};
     root ${path.join(dir, 'web')};
+    set $web_csp "${BUILD_CSP}";
     include ${path.join(repo, 'deploy/nginx/web-build.conf')};
   }
 }
@@ -118,4 +121,6 @@ http {
   it('answers any address without a file extension with the page, and a missing file with 404', () =>
     checkPageFallback(get));
   it('serves nothing outside the build folder', () => checkConfinement(get, 'outside.txt'));
+  it("sends the build's security policy with every file, and never its headers file", () =>
+    checkSecurityHeaders(get));
 });

@@ -9,6 +9,7 @@ import {
   checkConfinement,
   checkEncodings,
   checkPageFallback,
+  checkSecurityHeaders,
   writeBuild,
   type Get,
 } from './delivery-checks.js';
@@ -46,4 +47,6 @@ describe('web build server of npm start', () => {
   it('answers any address without a file extension with the page, and a missing file with 404', () =>
     checkPageFallback(get));
   it('serves nothing outside the build folder', () => checkConfinement(get, 'outside.txt'));
+  it("sends the build's security policy with every file, and never its headers file", () =>
+    checkSecurityHeaders(get));
 });

@@ -2,9 +2,27 @@
 // or gzip, written beside it at build time) when the browser accepts it, content-hashed files
 // cached for a year, everything else (the page, the service worker, the manifest, robots.txt,
 // the icons) revalidated on every use, and the page itself for any address that names no file.
+import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { httpServerOptions, loadHttpLimits, type HttpLimits } from '../http-limits.js';
+
+/** Files of the build that are for the servers, not for the browser. */
+const SERVER_FILES = new Set(['headers.json', 'headers.nginx.conf']);
+
+/**
+ * The headers the build asks to be served with (`headers.json`, written by scripts/build-web.mjs:
+ * the Content-Security-Policy of its settings, nosniff, no referrer).
+ */
+function buildHeaders(root: string): Record<string, string> {
+  const file = path.join(root, 'headers.json');
+  if (!fs.existsSync(file)) return { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+  const headers = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.entries(headers).filter((e): e is [string, string] => typeof e[1] === 'string'),
+  );
+}
 
 /**
  * Names that carry their content's hash, as the bundler writes them:
@@ -19,8 +37,20 @@ export function cacheControlFor(file: string): string {
     : 'no-cache';
 }
 
-export async function buildWebServer(root: string): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+export async function buildWebServer(
+  root: string,
+  limits: HttpLimits = loadHttpLimits(process.env),
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, ...httpServerOptions(limits) });
+  const headers = buildHeaders(path.resolve(root));
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    if (SERVER_FILES.has(path.basename(request.url.split('?')[0]!))) {
+      reply.code(404).type('text/plain').send('Not found');
+      return;
+    }
+    done();
+  });
   await app.register(fastifyStatic, {
     root: path.resolve(root),
     preCompressed: true,
