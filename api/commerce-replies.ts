@@ -25,6 +25,11 @@ export interface ChangeOutcome {
   fellShort?: unknown;
   /** On an accepted subscription change or cancellation: the first day it applies to (a date key). */
   from?: string;
+  /**
+   * Past the cut-off, when tomorrow keeps a delivery of that subscription: the first later day
+   * the change touches (a date key).
+   */
+  lateFrom?: string;
 }
 
 export function changeOutcome(reply: Reply, flag: string): ChangeOutcome {
@@ -35,6 +40,7 @@ export function changeOutcome(reply: Reply, flag: string): ChangeOutcome {
     reason: field(reply, 'reason'),
     fellShort: field(reply, 'fellShort'),
     ...(typeof field(reply, 'from') === 'string' ? { from: field(reply, 'from') as string } : {}),
+    ...(typeof field(reply, 'lateFrom') === 'string' ? { lateFrom: field(reply, 'lateFrom') as string } : {}),
   };
 }
 

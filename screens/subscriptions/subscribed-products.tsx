@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import { isCutOffPassed } from '../../api/commerce-replies';
 import type { SubscriptionRecord } from '../../api/records';
 import {
@@ -84,7 +85,7 @@ export function SubscribedProducts() {
     if (done.ok) {
       await subscribedProducts();
       // Past the cut-off tomorrow's delivery stays: the customer is told when the deliveries stop.
-      const late = lateFrom(done.from, date);
+      const late = lateFrom(done.lateFrom, date);
       if (late && alive.current) plainAlert(lateUnsubscribeMessage(late));
       return;
     }

@@ -49,9 +49,12 @@ export function lateUpdateMessage(from: string): string {
   );
 }
 
-/** The day an accepted change or cancellation reports when it is later than the tomorrow it was meant for. */
-export function lateFrom(from: string | undefined, tomorrow: string): string | null {
-  return from !== undefined && from > tomorrow ? from : null;
+/**
+ * The day a late-change alert names: the first day the change touches, which the backend reports
+ * only when tomorrow's closed cart keeps a delivery of that subscription; null for no alert.
+ */
+export function lateFrom(reported: string | undefined, tomorrow: string): string | null {
+  return reported !== undefined && reported > tomorrow ? reported : null;
 }
 
 export function insufficientFundsMessage(fellShort: unknown): string {

@@ -142,35 +142,44 @@ describe('update subscription', () => {
     endDate: '2019-10-20T00:00:00.000Z',
   };
 
-  it("opens with the subscription's terms and sends the change at any hour, saying from when it counts", async () => {
-    // 22:00 on the 10th: the 11th has closed; every other day from the 6th, the next open one is the 12th
-    pinClock(new Date(2019, 9, 10, 22, 0, 0));
-    useBackend({ '/updateSubscription': { update: true, from: '2019-10-12' } });
-    render(<UpdateSubscription params={{ item: subscribed }} />);
-    expect(screen.getByText('2019-10-12')).toBeTruthy();
-    expect(screen.getByText('2019-10-20')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Alternate Days' })).toBeChecked();
-    mockPick.mockResolvedValueOnce(null);
-    fireEvent.press(screen.getByLabelText('End Date 2019-10-20'));
-    await waitFor(() => expect(mockPick).toHaveBeenCalled());
-    expect(mockPick.mock.calls[0]![0].maximumDate).toEqual(new Date(2019, 9, 20));
-    fireEvent.press(screen.getByText('Update'));
-    await waitFor(() => expect(shownScene().key).toBe('tab14'));
-    expect(backend.calls[0]).toEqual({
-      path: '/updateSubscription',
-      body: {
-        productObj: subscribed,
-        startDate: '2019-10-12',
-        endDate: '2019-10-20',
-        quantity: 3,
-        frequency: 2,
-      },
-    });
-    expect(showToast).toHaveBeenCalledWith('Successfullly updated');
-    expect(alertMessages()).toEqual([
-      "Tomorrow's delivery can no longer be changed. The new schedule starts on Sat Oct 12 2019.",
-    ]);
-  });
+  // 22:00 on the 10th: the 11th has closed. The backend names the first day changed only when the
+  // 11th keeps a delivery of the subscription; every other day from the 6th, it has none.
+  it.each([
+    ['nothing due tomorrow', { update: true, from: '2019-10-12' }, []],
+    [
+      'tomorrow kept',
+      { update: true, from: '2019-10-12', lateFrom: '2019-10-14' },
+      ["Tomorrow's delivery can no longer be changed. The new schedule starts on Mon Oct 14 2019."],
+    ],
+  ])(
+    "opens with the subscription's terms and sends the change at any hour (%s)",
+    async (_name, reply, alerts) => {
+      pinClock(new Date(2019, 9, 10, 22, 0, 0));
+      useBackend({ '/updateSubscription': reply });
+      render(<UpdateSubscription params={{ item: subscribed }} />);
+      expect(screen.getByText('2019-10-12')).toBeTruthy();
+      expect(screen.getByText('2019-10-20')).toBeTruthy();
+      expect(screen.getByRole('radio', { name: 'Alternate Days' })).toBeChecked();
+      mockPick.mockResolvedValueOnce(null);
+      fireEvent.press(screen.getByLabelText('End Date 2019-10-20'));
+      await waitFor(() => expect(mockPick).toHaveBeenCalled());
+      expect(mockPick.mock.calls[0]![0].maximumDate).toEqual(new Date(2019, 9, 20));
+      fireEvent.press(screen.getByText('Update'));
+      await waitFor(() => expect(shownScene().key).toBe('tab14'));
+      expect(backend.calls[0]).toEqual({
+        path: '/updateSubscription',
+        body: {
+          productObj: subscribed,
+          startDate: '2019-10-12',
+          endDate: '2019-10-20',
+          quantity: 3,
+          frequency: 2,
+        },
+      });
+      expect(showToast).toHaveBeenCalledWith('Successfullly updated');
+      expect(alertMessages()).toEqual(alerts);
+    },
+  );
 
   it('opens the date pickers on the days their rows show', async () => {
     pinClock(new Date(2019, 9, 7, 10, 0, 0));
@@ -271,25 +280,30 @@ describe('subscribed products', () => {
     await waitFor(() => expect(screen.queryByText('Product 1')).toBeNull());
   });
 
-  it('after 21:00 says that tomorrow still comes and from which day nothing does', async () => {
+  it.each([
+    ['nothing due tomorrow: no alert', { unSubscribed: true, from: '2019-04-02' }, []],
+    [
+      'tomorrow kept: says so, and from which day nothing comes',
+      { unSubscribed: true, from: '2019-04-02', lateFrom: '2019-04-03' },
+      [
+        "Tomorrow's delivery can no longer be changed. Your subscription ends after it; no deliveries from Wed Apr 03 2019.",
+      ],
+    ],
+  ])('after 21:00, %s', async (_name, reply, alerts) => {
     pinClock(new Date(2019, 2, 31, 21, 30));
     let list = [record(1, 1)];
     useBackend({
       '/subscribedProducts': () => ({ products_list: list }),
       '/unSubscribe': () => {
         list = [record(1, 0)];
-        return { unSubscribed: true, from: '2019-04-02' };
+        return reply;
       },
     });
     render(<SubscribedProducts />);
     fireEvent.press(await screen.findByText('Unsubscribe'));
-    await waitFor(() =>
-      expect(alertMessages()).toEqual([
-        "Tomorrow's delivery can no longer be changed. Your subscription ends after it; no deliveries from Tue Apr 02 2019.",
-      ]),
-    );
-    expect(backend.calls[1]!.body).toMatchObject({ date: '2019-04-01' });
     await screen.findByLabelText('No subscriptions');
+    expect(backend.calls[1]!.body).toMatchObject({ date: '2019-04-01' });
+    expect(alertMessages()).toEqual(alerts);
   });
 
   it.each([

@@ -58,7 +58,7 @@ export function UpdateSubscription({ params }: SceneProps<'tab15'>) {
     if (outcome.ok) {
       showToast(UPDATED_TOAST);
       // Past the cut-off tomorrow stays as it was: the customer is told from when the change counts.
-      const late = lateFrom(outcome.from, tomorrowKey());
+      const late = lateFrom(outcome.lateFrom, tomorrowKey());
       if (late) plainAlert(lateUpdateMessage(late));
       handleBackPress();
     } else if (isCutOffPassed(outcome)) {

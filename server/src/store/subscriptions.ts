@@ -56,7 +56,15 @@ export interface Terms {
   frequency: number;
 }
 
-export type ChangeResult = { ok: true; from?: string } | { ok: false; reason: string; fellShort?: number };
+/**
+ * `from`: the first open day. `lateFrom`: past the cut-off, when tomorrow's closed cart keeps a
+ * delivery of this subscription, the first later day the change touches.
+ */
+export type ChangeResult =
+  { ok: true; from?: string; lateFrom?: string } | { ok: false; reason: string; fellShort?: number };
+
+/** What a plan changed: the first day it touched, if any. */
+type PlanResult = { ok: true; touched?: string } | { ok: false; reason: string; fellShort?: number };
 
 /** Checks the shape of terms; the days against the clock are checked by each change. */
 export function termsProblem(t: Terms): string | null {
@@ -167,7 +175,7 @@ async function applyPlan(
   plan: Plan,
   wallet: WalletRow,
   failPoint?: (name: string) => void,
-): Promise<ChangeResult> {
+): Promise<PlanResult> {
   const { accountId, product, now } = plan;
   const lines = plan.days.length
     ? await tx
@@ -217,6 +225,8 @@ async function applyPlan(
   }
 
   // Releases first, so the holds after them never need more than is free.
+  // plan.days run first to last, and so do the steps until they are sorted here.
+  const touched = steps[0]?.day;
   steps.sort((a, b) => Number(a.heldAfter > a.heldBefore) - Number(b.heldAfter > b.heldBefore));
   const ref = (day: string) => ({ day, productId: product.id, note: plan.note });
   const stamp = now.toISOString();
@@ -255,7 +265,24 @@ async function applyPlan(
         .execute();
     }
   }
-  return { ok: true };
+  return touched === undefined ? { ok: true } : { ok: true, touched };
+}
+
+/**
+ * Past the cut-off (`open` is after tomorrow): true when tomorrow's cart, which can no longer
+ * change, holds a delivery of the product's subscription.
+ */
+async function keepsTomorrow(tx: Db, accountId: number, productId: number, open: string, now: Date) {
+  const tomorrow = addDays(kolkataDayKey(now), 1);
+  if (open <= tomorrow) return false;
+  const line = await tx
+    .selectFrom('cart_lines')
+    .select('subscription_quantity')
+    .where('account_id', '=', accountId)
+    .where('product_id', '=', productId)
+    .where('day', '=', tomorrow)
+    .executeTakeFirst();
+  return line !== undefined && Number(line.subscription_quantity) > 0;
 }
 
 /** The open days from `from` to `to`, both included. */
@@ -332,7 +359,7 @@ export async function subscribe(tx: Db, input: SubscribeInput): Promise<ChangeRe
     away,
     now,
   });
-  return result;
+  return { ok: true };
 }
 
 /** Which subscription a request names: its own id when it carries one, else the product's running one. */
@@ -387,8 +414,9 @@ export async function cancel(tx: Db, input: CancelInput): Promise<ChangeResult> 
   // An earlier day (tomorrow after 21:00) applies from the first open day.
   const from = firstOpenDay(now);
   // When every day left has closed, there is nothing to cancel any more.
-  if (scheduleDays(sub.start_date, sub.end_date, sub.frequency, from).length === 0)
-    return { ok: false, reason: 'order cut-off passed' };
+  const left = scheduleDays(sub.start_date, sub.end_date, sub.frequency, from);
+  if (left.length === 0) return { ok: false, reason: 'order cut-off passed' };
+  const kept = await keepsTomorrow(tx, accountId, product.id, from, now);
   const days = openDays(from, sub.end_date);
   const result = await applyPlan(
     tx,
@@ -408,7 +436,8 @@ export async function cancel(tx: Db, input: CancelInput): Promise<ChangeResult> 
     })
     .where('id', '=', sub.id)
     .execute();
-  return { ok: true, from };
+  // The first delivery that no longer comes (a skipped day touches no cart: the schedule's next day).
+  return kept ? { ok: true, from, lateFrom: result.touched ?? left[0] } : { ok: true, from };
 }
 
 export interface ChangeInput {
@@ -455,6 +484,7 @@ export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> 
   if (next === undefined && newDays.length === 0) return { ok: false, reason: 'order cut-off passed' };
   const last = terms.endDate > sub.end_date ? terms.endDate : sub.end_date;
   const days = openDays(open, last);
+  const kept = await keepsTomorrow(tx, accountId, product.id, open, now);
   const limits = await dayLimits(tx, sub.id, newDays);
   // Vacation days that the new schedule brings in stay undelivered, as the vacation's own are.
   const away = new Map(
@@ -496,7 +526,8 @@ export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> 
     away,
     now,
   });
-  return { ok: true, from: open };
+  const lateFrom = result.touched ?? newDays[0];
+  return kept && lateFrom !== undefined ? { ok: true, from: open, lateFrom } : { ok: true, from: open };
 }
 
 /** A subscription's own id as a request carries it, or null. */

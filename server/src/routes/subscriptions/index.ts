@@ -16,7 +16,11 @@ import { TermsBody, UnSubscribeBody, UnSubscribeReply, UpdateReply } from './sch
 
 /** The reply fields besides the flag: the first day changed, or why nothing was. */
 function outcome(r: ChangeResult) {
-  if (r.ok) return r.from === undefined ? {} : { from: r.from };
+  if (r.ok)
+    return {
+      ...(r.from === undefined ? {} : { from: r.from }),
+      ...(r.lateFrom ? { lateFrom: r.lateFrom } : {}),
+    };
   return { reason: r.reason, ...(r.fellShort === undefined ? {} : { fellShort: r.fellShort }) };
 }
 

@@ -18,6 +18,8 @@ export const UpdateReply = Type.Object({
   update: Type.Boolean(),
   /** On an accepted change: the first day it applies to (the first day still open). */
   from: Type.Optional(Type.String()),
+  /** Past the cut-off, when tomorrow keeps a delivery of this subscription: the first later day changed. */
+  lateFrom: Type.Optional(Type.String()),
   reason: Type.Optional(Type.String()),
   fellShort: Type.Optional(Type.Number()),
 });
@@ -26,5 +28,7 @@ export const UnSubscribeReply = Type.Object({
   unSubscribed: Type.Boolean(),
   /** On an accepted cancellation: the first day without deliveries. */
   from: Type.Optional(Type.String()),
+  /** Past the cut-off, when tomorrow keeps a delivery of this subscription: the first day without one. */
+  lateFrom: Type.Optional(Type.String()),
   reason: Type.Optional(Type.String()),
 });

@@ -376,6 +376,7 @@ describe('subscriptions', () => {
           {
             update: true,
             from: '2026-03-12',
+            lateFrom: '2026-03-12',
           },
         );
         assert.deepEqual(await parts(accountId, milk.id), {
@@ -519,6 +520,7 @@ describe('subscriptions', () => {
         assert.deepEqual(await post(token, '/unSubscribe', { productObj: milkRecord, date: TOMORROW }), {
           unSubscribed: true,
           from: '2026-03-12',
+          lateFrom: '2026-03-12',
         });
         assert.deepEqual(await parts(accountId, milk.id), { [TOMORROW]: [0, 1] });
         assert.deepEqual(checkBooks(await t.books(accountId)), []);
@@ -526,6 +528,78 @@ describe('subscriptions', () => {
         noon();
       }
     });
+
+    // At 21:30 on the 10th the 11th has closed. `lateFrom` comes only when the 11th keeps a
+    // delivery of the subscription, and names the first later day the change touches.
+    const late: {
+      name: string;
+      sub: [start: string, end: string, frequency: number];
+      change: { cancel: true } | { endDate: string; quantity: number; startDate?: string };
+      lateFrom: string | undefined;
+    }[] = [
+      {
+        name: 'cancelling 12, 14, 16',
+        sub: ['2026-03-12', '2026-03-16', 2],
+        change: { cancel: true },
+        lateFrom: undefined,
+      },
+      {
+        name: 'cancelling 11, 13, 15',
+        sub: ['2026-03-11', '2026-03-15', 2],
+        change: { cancel: true },
+        lateFrom: '2026-03-13',
+      },
+      {
+        name: 'cancelling 11 to 13',
+        sub: ['2026-03-11', '2026-03-13', 1],
+        change: { cancel: true },
+        lateFrom: '2026-03-12',
+      },
+      {
+        name: 'two units a day on 13 to 16',
+        sub: ['2026-03-13', '2026-03-16', 1],
+        change: { endDate: '2026-03-16', quantity: 2 },
+        lateFrom: undefined,
+      },
+      {
+        name: 'two units a day on 11 to 16',
+        sub: ['2026-03-11', '2026-03-16', 1],
+        change: { endDate: '2026-03-16', quantity: 2 },
+        lateFrom: '2026-03-12',
+      },
+      {
+        name: '11, 13, 15 running on to the 19th',
+        sub: ['2026-03-11', '2026-03-15', 2],
+        change: { endDate: '2026-03-19', quantity: 1 },
+        lateFrom: '2026-03-17',
+      },
+    ];
+    for (const c of late) {
+      it(`${c.name}: lateFrom ${c.lateFrom ?? 'absent'}`, async () => {
+        const { token } = await t.customer(500);
+        const [start, end, frequency] = c.sub;
+        assert.equal(
+          (await post(token, '/subscribe', terms(milk.id, start, end, 1, frequency))).update,
+          true,
+        );
+        try {
+          at('2026-03-10T21:30:00+05:30');
+          const [record] = await list(token);
+          const reply =
+            'cancel' in c.change
+              ? await post(token, '/unSubscribe', { productObj: record, date: TOMORROW })
+              : await post(token, '/updateSubscription', {
+                  ...terms(milk.id, start, c.change.endDate, c.change.quantity, frequency),
+                  productObj: record,
+                });
+          assert.equal(reply.unSubscribed ?? reply.update, true);
+          assert.equal(reply.from, '2026-03-12');
+          assert.equal(reply.lateFrom, c.lateFrom);
+        } finally {
+          noon();
+        }
+      });
+    }
   });
 
   it('ends subscriptions whose last day has gone by, so the product can be subscribed again', async () => {
