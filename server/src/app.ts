@@ -21,6 +21,7 @@ import { openDatabase, type Dialect } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { loadKey, Tokens } from './auth/tokens.js';
+import { httpServerOptions } from './http-limits.js';
 import { phoneProofsFor, type PhoneProofs } from './auth/phone-proofs.js';
 import { createLogger, createRequestLogger, logDestination } from './logger.js';
 import { installErrorHandling } from './plugins/errors.js';
@@ -119,6 +120,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, logTo) as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
+    ...httpServerOptions(config.http),
     logController: new OneLinePerRequest(createRequestLogger(config.logLevel, logTo)),
     // Behind nginx the client's address (for the per-address limits) comes from the proxy.
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
@@ -176,6 +178,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
   await app.register(authPlugin);
+  // No reply is to be sniffed into another type; one that depends on the session is never kept by
+  // a browser or a proxy cache.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.accountId !== 0) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
   if (fs.existsSync(IMAGES_DIR)) {
     await app.register(fastifyStatic, { root: IMAGES_DIR, prefix: '/images/', decorateReply: false });
   }

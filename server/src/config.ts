@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadHttpLimits, type HttpLimits } from './http-limits.js';
 import { DEFAULT_HASH_LOG2_N, HASH_LOG2_N_RANGE, defaultHashWorkers } from './auth/password.js';
 
 /** Backend settings, read from the environment. Defaults are for a local run. */
@@ -59,6 +60,8 @@ export interface Config {
    * addresses start with; unset in trial mode: the request's own host.
    */
   publicUrl?: string;
+  /** Time limits and the connection bound of the HTTP server. */
+  http: HttpLimits;
 }
 
 export interface SessionLimits {
@@ -232,6 +235,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024),
     trustProxy: env.TRUST_PROXY || undefined,
     publicUrl: env.PUBLIC_URL ? publicUrl(env.PUBLIC_URL) : undefined,
+    http: loadHttpLimits(env),
     passwordHashLog2N: hashLog2N(env),
     hashWorkers: hashWorkers(env),
   };
