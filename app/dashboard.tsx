@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { Pressable } from './ui/pressable';
 import { editProfile } from '../api/account';
 import { pushCheck } from './dashboard-push-check';
 import { dashboardTabs, type TabName } from './dashboard-tabs';

@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from './ui/pressable';
 import { palette } from './palette';
 import { textSize } from './text-size';
 

@@ -1,15 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { Pressable } from './ui/pressable';
 import { palette } from './palette';
 import { moveFocus } from './platform/focus';
 import { setPageTitle } from './platform/page-title';

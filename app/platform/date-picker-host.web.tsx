@@ -1,6 +1,7 @@
 import { createElement, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from '../ui/pressable';
 import { palette } from '../palette';
 import { ModalDialog } from './modal-dialog.web';
 import { inputValueOf, pickedOfInput, pickerQueue, type OpenPicker } from './date-picker-model';

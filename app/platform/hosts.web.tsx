@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from '../ui/pressable';
 import { alertQueue, type OpenAlert } from './alerts-model';
 import { palette } from '../palette';
 import { DatePickerHost } from './date-picker-host.web';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Pressable } from '../ui/pressable';
 import { focusSceneTitle } from '../title-bar';
 import { pushBackHandler } from './back.web';
 import { moveFocus } from './focus.web';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import { updatePassword } from '../../api/account';
 import { field, isTrue } from '../../api/replies';
 import { useBackHandler } from '../../app/platform/back';

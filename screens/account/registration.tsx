@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import { register } from '../../api/account';
 import { field, isTrue } from '../../api/replies';
 import { fcmTokenKey, pushCheck } from '../../app/dashboard-push-check';

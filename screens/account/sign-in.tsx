@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import { authenticate } from '../../api/account';
 import { field } from '../../api/replies';
 import { transportFailureText } from '../../api/request';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import type { OrderLine } from '../../api/records';
 import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';

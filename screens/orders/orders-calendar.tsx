@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { CalendarProps } from 'react-native-calendars/src/calendar';
 
+import { Pressable } from '../../app/ui/pressable';
 import { Calendar } from '../../app/platform/calendar';
 
 import { palette } from '../../app/palette';

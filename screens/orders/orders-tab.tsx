@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import { palette } from '../../app/palette';
 import { useTabList } from '../../app/tab-list';
 import { textSize } from '../../app/text-size';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import { editProfile as sendProfileChange } from '../../api/account';
 import { field } from '../../api/replies';
 import { palette } from '../../app/palette';

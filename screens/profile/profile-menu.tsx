@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import { profileInfo } from '../../api/account';
 import { buttonsAlert } from '../../app/platform/alerts';
 import { dial } from '../../app/platform/dialler';

@@ -1,7 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
 import { memo, useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import type { Product } from '../../api/records';
 import { palette } from '../../app/palette';
 import { moveFocus } from '../../app/platform/focus';

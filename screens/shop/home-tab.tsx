@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import * as shop from '../../api/shop';
 import type { CartLine, CategoryTile } from '../../api/records';
 import { tomorrowKey } from '../../app/dates';

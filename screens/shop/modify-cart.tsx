@@ -1,8 +1,9 @@
 import { Picker } from '@react-native-picker/picker';
 import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import { isCutOffPassed, isInsufficientFunds, type ChangeOutcome } from '../../api/commerce-replies';
 import type { OrderLine } from '../../api/records';
 import * as shop from '../../api/shop';

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import type { Product } from '../../api/records';
 import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';

@@ -1,15 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Image, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import * as shop from '../../api/shop';
 import { subscribedProducts as fetchSubscriptions } from '../../api/subscriptions';
 import type { CartLine, Product, SubscriptionRecord } from '../../api/records';

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Picker } from '@react-native-picker/picker';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import type { Product } from '../../api/records';
 import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';

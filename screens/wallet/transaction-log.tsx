@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import type { WalletTransaction } from '../../api/records';
 import { getTransactionLogs } from '../../api/wallet';
 import { useBackHandler } from '../../app/platform/back';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import type { Balance } from '../../api/records';
 import { getWalletBalance } from '../../api/wallet';
 import { plainAlert } from '../../app/platform/alerts';
