@@ -1,3 +1,4 @@
+import { reloadOnceForMissingScript } from '../router/lazy-scene';
 import { lazyPhoneAuth } from './lazy-phone-auth';
 import type { FirebaseOptions, PhoneAuth } from './types';
 
@@ -29,9 +30,10 @@ export const firebaseOptions: FirebaseOptions = {
  * Phone verification, chosen at build time: a trial build (EXPO_PUBLIC_TRIAL_MODE=1) verifies
  * through the backend's stand-in, any other through Firebase phone authentication (the device's
  * SDK on Android, the JavaScript SDK in the browser). A production bundle holds no stand-in client
- * and a trial bundle no Firebase code: the bundler drops the branch not taken.
+ * and a trial bundle no Firebase code: the bundler drops the branch not taken. A page of an older
+ * build whose script is gone reloads once, as for a scene's.
  */
 export const phoneAuth: PhoneAuth =
   process.env.EXPO_PUBLIC_TRIAL_MODE === '1'
-    ? lazyPhoneAuth(() => import('./phone-auth'))
-    : lazyPhoneAuth(() => import('./phone-auth.firebase'));
+    ? lazyPhoneAuth(() => import('./phone-auth').catch(reloadOnceForMissingScript))
+    : lazyPhoneAuth(() => import('./phone-auth.firebase').catch(reloadOnceForMissingScript));

@@ -5,7 +5,12 @@ import type { PhoneAuthEvent } from './types';
 /** The "error" event for a failure of the provider (an error with a `code`, or anything thrown). */
 export function phoneAuthError(failure: unknown): PhoneAuthEvent {
   const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
-  const error = typeof message === 'string' && message ? message : String(failure);
+  const error =
+    typeof message === 'string' && message
+      ? message
+      : typeof failure === 'string'
+        ? failure
+        : 'verification failed';
   // The native layer names its codes with or without the "auth/" prefix.
   const name = typeof code === 'string' ? code.replace(/^auth\//, '') : '';
   if (name === 'too-many-requests') {

@@ -126,6 +126,11 @@ describe('phone verification by the device SDK', () => {
       { state: 'error', code: 'auth/too-many-requests', error: 'too many attempts' },
     ],
     [
+      'an error the SDK gives no details of',
+      { state: 'error', error: null },
+      { state: 'error', error: 'verification failed' },
+    ],
+    [
       'no network',
       { state: 'error', error: { code: 'auth/network-request-failed', message: 'offline' } },
       { state: 'error', code: 'auth/network-request-failed', error: 'offline' },
