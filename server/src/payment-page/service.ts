@@ -568,8 +568,9 @@ export async function buildPaymentPage(
       }
       if (settlement.kind !== 'report') return { ok: true };
       const result = await report(settlement.body);
-      // Unreachable or refusing for now: the gateway delivers the event again.
-      if (!result.ok && result.status !== 404) return reply.code(503).send({ ok: false });
+      // The backend unreachable or failing: the gateway delivers the event again later.
+      if (!result.ok && (result.status === 0 || result.status >= 500))
+        return reply.code(503).send({ ok: false });
       app.log.info({ paymentId, recorded: result.ok }, 'webhook payment settled');
       return { ok: true };
     });
