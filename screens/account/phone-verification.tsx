@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { phonenoAvailability } from '../../api/account';
 import { tooManyAttemptsText, transportFailureText } from '../../api/request';
@@ -13,6 +13,7 @@ import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { SceneTitle } from '../../app/title-bar';
 import { textSize } from '../../app/text-size';
+import { Pressable } from '../../app/ui/pressable';
 import { WaitingView } from '../../app/waiting-view';
 import { colors, makeFieldStyles } from './account-style';
 import { FormPage } from './form-page';
