@@ -5,14 +5,16 @@ import { catalogueSection } from './catalogue.js';
 import { rushSection } from './rush.js';
 import { processesSection } from './processes.js';
 import { searchStatementSection } from './search-statement.js';
+import { signInSection } from './sign-in.js';
 import { rows } from './support.js';
 import type { Dialect } from '../src/db/index.js';
 
 // `npm run bench`: each figure beside its bare reference, on SQLite and, with
-// DATABASE_URL set, on PostgreSQL. BENCH_ONLY=cart,catalogue,delivery,search,rush,processes
-// picks sections; two run only when named, to keep the whole run under 3 minutes: processes
-// (one against two backend processes, PostgreSQL only) and search (the search and statement
-// figures). BENCH_SECONDS sets the length of each measured load.
+// DATABASE_URL set, on PostgreSQL. BENCH_ONLY=cart,catalogue,delivery,search,rush,processes,signin
+// picks sections; three run only when named, to keep the whole run under 3 minutes: processes
+// (one against two backend processes, PostgreSQL only), search (the search and statement
+// figures) and signin (a good sign-in during a flood of wrong ones and during the 21:00 rush).
+// BENCH_SECONDS sets the length of each measured load.
 
 type Section = (dialect: Dialect, databaseUrl?: string) => Promise<void>;
 
@@ -45,4 +47,9 @@ if (!only || only.includes('rush')) {
   );
 }
 if (only?.includes('processes')) await processesSection(databaseUrl);
+if (only?.includes('signin')) {
+  await signInSection(
+    dialects.map((dialect) => ({ dialect, databaseUrl: dialect === 'postgres' ? databaseUrl : undefined })),
+  );
+}
 console.log(`# ${rows.length} figures in ${Math.round((Date.now() - started) / 1000)} s`);

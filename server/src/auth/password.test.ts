@@ -58,7 +58,7 @@ describe('the hashing pool', () => {
     queued: Job[];
     /** The job that must not wait for the flood. */
     late: Job;
-    /** At most this many jobs start before it: those running, and one turn of the flood's. */
+    /** At most this many jobs start before it: those running, and at most one turn of the flood's. */
     startsWithin: number;
   }[] = [
     {
@@ -73,14 +73,22 @@ describe('the hashing pool', () => {
       size: 2,
       queued: jobs(12, 'flood', (i) => ['address:A', `number:${i}`]),
       late: { name: 'customer', keys: ['address:B', 'number:X'] },
-      startsWithin: 3,
+      startsWithin: 1,
+    },
+    {
+      // One key holds half the workers at most: the customer finds one free.
+      what: 'a flood from one address, on four workers',
+      size: 4,
+      queued: jobs(12, 'flood', (i) => ['address:A', `number:${i}`]),
+      late: { name: 'customer', keys: ['address:B', 'number:X'] },
+      startsWithin: 2,
     },
     {
       what: 'a flood on one number from many addresses',
       size: 2,
       queued: jobs(12, 'flood', (i) => [`address:${i}`, 'number:V']),
       late: { name: 'customer', keys: ['address:C', 'number:Y'] },
-      startsWithin: 3,
+      startsWithin: 1,
     },
     {
       what: 'a flood of password-change checks',

@@ -54,14 +54,15 @@ export interface HashTurn {
   lane?: HashLane;
   /**
    * A hash waits behind those of its own keys only: the keys take turns (fair
-   * queuing), so that a flood from one address or on one number delays its own
-   * attempts, not everybody else's.
+   * queuing), and no key holds more than half the workers, so that a flood from
+   * one address or on one number delays its own attempts, not everybody else's.
    */
   keys?: readonly string[];
 }
 
 interface Waiting {
   lane: HashLane;
+  keys: readonly string[];
   /** Its turn: one past the last turn of its keys, or of the hash started last. */
   tag: number;
   start: () => void;
@@ -79,6 +80,8 @@ export class HashPool {
   private readonly lastTurn = new Map<string, number>();
   /** The turn of the hash started last. */
   private turnNow = 0;
+  /** Hashes running per key. */
+  private readonly running = new Map<string, number>();
   private inFlight = 0;
   private otherInFlight = 0;
   private mostInFlight = 0;
@@ -120,12 +123,12 @@ export class HashPool {
 
   async run(task: ScryptTask, turn: HashTurn = {}): Promise<Buffer> {
     const lane = turn.lane ?? 'sign-in';
-    const keys = turn.keys ?? [];
+    const keys = [...new Set(turn.keys ?? [])];
     let tag = this.turnNow;
     for (const key of keys) tag = Math.max(tag, this.lastTurn.get(key) ?? 0);
     tag += 1;
     for (const key of keys) this.lastTurn.set(key, tag);
-    const started = new Promise<void>((start) => this.waiting.push({ lane, tag, start }));
+    const started = new Promise<void>((start) => this.waiting.push({ lane, keys, tag, start }));
     this.dispatch();
     await started;
     try {
@@ -133,8 +136,18 @@ export class HashPool {
     } finally {
       this.inFlight -= 1;
       if (lane === 'other') this.otherInFlight -= 1;
+      for (const key of keys) {
+        const n = this.running.get(key)! - 1;
+        if (n === 0) this.running.delete(key);
+        else this.running.set(key, n);
+      }
       this.dispatch();
     }
+  }
+
+  /** The workers one key may hold at once: half, so that another key finds one free. */
+  private keyMax(): number {
+    return Math.max(1, Math.floor(this.size / 2));
   }
 
   private otherMax(): number {
@@ -149,6 +162,7 @@ export class HashPool {
     this.inFlight += 1;
     if (w.lane === 'other') this.otherInFlight += 1;
     this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
+    for (const key of w.keys) this.running.set(key, (this.running.get(key) ?? 0) + 1);
     this.turnNow = Math.max(this.turnNow, w.tag);
     // Keys whose last turn has come matter no more: a new hash of theirs starts from now.
     if (this.lastTurn.size > 1000 + 4 * this.waiting.length) {
@@ -156,12 +170,17 @@ export class HashPool {
     }
   }
 
-  /** The waiting hash of `lane` with the earliest turn (the oldest among equals), or -1. */
+  /**
+   * The waiting hash of `lane` with the earliest turn (the oldest among equals) whose keys
+   * have room, or -1.
+   */
   private next(lane: HashLane): number {
+    const keyMax = this.keyMax();
     let best = -1;
     for (let i = 0; i < this.waiting.length; i++) {
       const w = this.waiting[i]!;
-      if (w.lane === lane && (best < 0 || w.tag < this.waiting[best]!.tag)) best = i;
+      if (w.lane !== lane || (best >= 0 && w.tag >= this.waiting[best]!.tag)) continue;
+      if (w.keys.every((key) => (this.running.get(key) ?? 0) < keyMax)) best = i;
     }
     return best;
   }
