@@ -81,3 +81,58 @@ test('go on vacation, see what it pauses, and cancel it once the wallet covers t
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(coming).toHaveCount(0);
 });
+
+async function subscribeFromSearch(page: Page, name: string) {
+  await page.getByRole('textbox', { name: 'Search products' }).fill(name);
+  await card(page, name).getByRole('button', { name: 'Subscribe' }).click();
+  await expect(page.getByTestId('scene-tab6')).toBeVisible();
+  await page.getByRole('button', { name: 'Subscribe' }).click();
+  await expect(page.getByTestId('scene-tab14')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('scene-tab5')).toBeVisible();
+}
+
+test('days overlapping a vacation are not offered, and its card shows what "Cancel" brings back now', async ({
+  page,
+}) => {
+  const phone = await newCustomer(1000);
+  await openApp(page, { now: MORNING });
+  await signIn(page, phone, 'welcome123');
+  await subscribeFromSearch(page, 'Toned Milk');
+
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await page.getByRole('button', { name: 'Vacation', exact: true }).click();
+  const first = page.getByRole('combobox', { name: 'First day' });
+  const last = page.getByRole('combobox', { name: 'Last day' });
+  const preview = page.getByTestId('vacation-preview');
+  await first.selectOption('2030-07-22');
+  await last.selectOption('2030-07-24');
+  await expect(preview).toHaveText('Pauses 3 deliveries on 3 days: ₹81 stays in your wallet.');
+  await page.getByRole('button', { name: 'Go on vacation' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Enjoy your break! 3 deliveries paused, ₹81 back in your wallet.');
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+
+  // 24-25 July overlaps it: said at once, and nothing to confirm.
+  await first.selectOption('2030-07-24');
+  await last.selectOption('2030-07-25');
+  await expect(preview).toHaveText('You already have a vacation on some of those days.');
+  await expect(page.getByRole('button', { name: 'Go on vacation' })).toHaveCount(0);
+  await last.selectOption('2030-07-26');
+  await first.selectOption('2030-07-25');
+  await expect(preview).toHaveText('Pauses 2 deliveries on 2 days: ₹54 stays in your wallet.');
+  await expect(page.getByRole('button', { name: 'Go on vacation' })).toBeVisible();
+
+  // Fresh curd subscribed afterwards skips the vacation too; the card counts it: 3 × (₹27 + ₹35).
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'home' }).click();
+  await subscribeFromSearch(page, 'Fresh Curd');
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await page.getByRole('button', { name: 'Vacation', exact: true }).click();
+  const coming = page.getByTestId('vacation-card');
+  await expect(coming).toContainText('6 deliveries paused, ₹186');
+  await coming.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toContainText('Welcome back! 6 deliveries are back in your carts (₹186).');
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(coming).toHaveCount(0);
+});
