@@ -115,7 +115,7 @@ export class GatewayClient {
     return this.call('POST', '/v1/orders', input);
   }
 
-  fetchOrder(id: string): Promise<GatewayOrder> {
+  async fetchOrder(id: string): Promise<GatewayOrder> {
     return this.call('GET', `/v1/orders/${GatewayClient.id(id)}`);
   }
 
@@ -124,7 +124,7 @@ export class GatewayClient {
     return Array.isArray(list.items) ? (list.items as GatewayPayment[]) : [];
   }
 
-  fetchPayment(id: string): Promise<GatewayPayment> {
+  async fetchPayment(id: string): Promise<GatewayPayment> {
     return this.call('GET', `/v1/payments/${GatewayClient.id(id)}`);
   }
 }
