@@ -123,6 +123,8 @@ test('a password change keeps its own session, and a reset ends it; a phone proo
   expect((await backendCall('POST', '/updatePassword', reset)).json.update).toBe(true);
   const again = await backendCall('POST', '/updatePassword', { ...reset, newPassword: 'again-pass12' });
   expect([again.status, again.json.update]).toEqual([403, false]);
+  // The device still signed in hears of the reset.
+  await closeAlert(page, 'Your password was changed.');
   await page.getByRole('button', { name: 'Transactions' }).click();
   await closeAlert(page, SESSION_ENDED);
   await expect(signInForm(page)).toBeVisible();
