@@ -1,9 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createSecretKey } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { SignJWT, UnsecuredJWT, exportJWK, generateKeyPair, type JWK, type JWTPayload } from 'jose';
 import { Clock } from '../clock.js';
-import { KeySetCache, PhoneProofs, maxAgeOf, type KeySetReply } from './phone-proofs.js';
+import { KeySetCache, PhoneProofs, TrialPhoneKey, maxAgeOf, type KeySetReply } from './phone-proofs.js';
 import { serveKeySet, type KeySetServer } from './key-set-server.js';
 
 const PROJECT = 'shop-project-1';
@@ -265,4 +268,32 @@ describe('the key set', () => {
       assert.equal(maxAgeOf(header), seconds);
     });
   }
+});
+
+describe('the trial signing key', () => {
+  it('is one key for every process on a data folder, even when they make it at once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-trial-key-'));
+    try {
+      const loaded = await Promise.all([1, 2, 3].map(() => TrialPhoneKey.load(dataDir)));
+      const later = await TrialPhoneKey.load(dataDir);
+      assert.equal(new Set([...loaded, later].map((k) => k.kid)).size, 1);
+      // Only the key file is left behind, readable by its owner alone.
+      const files = fs.readdirSync(dataDir);
+      assert.deepEqual(files, ['phone-proof-trial-key.pem']);
+      assert.equal(fs.statSync(path.join(dataDir, files[0]!)).mode & 0o077, 0);
+      // A token one made is checked with the key set of another.
+      const clock = new Clock();
+      const token = await loaded[0]!.issue(PHONE, PROJECT, clock);
+      const keySet = JSON.stringify(later.keySet());
+      const proofs = new PhoneProofs({
+        projectId: PROJECT,
+        keys: new KeySetCache(async () => ({ status: 200, body: keySet, cacheControl: 'max-age=60' })),
+        clock,
+        maxAgeSeconds: 600,
+      });
+      assert.ok(await proofs.proofFor(token, PHONE));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
