@@ -381,6 +381,9 @@ describe('payments through the gateway, in production mode', () => {
     assert.doesNotMatch(unpayable.page.body, />(Pay|Fail)<\/button>/);
     const page = await open({ ORDER_ID: '123456789012', CUST_ID: '', TXN_AMOUNT: '12' });
     assert.match(page.page.body, new RegExp(`src="${gatewayUrl}/checkout.js"`));
+    const csp = String(page.page.headers['content-security-policy']);
+    for (const directive of ['script-src', 'frame-src', 'form-action'])
+      assert.match(csp, new RegExp(`${directive} [^;]*${gatewayUrl}(;| )`), directive);
     assert.equal(
       page.checkout?.callback_url.startsWith('https://pay.example.in/testtxn/callback?page='),
       true,
@@ -401,6 +404,29 @@ describe('a production start of the payment page service', () => {
       });
     });
   }
+
+  it('takes gateway addresses over https only (http on this machine), and extra checkout origins', () => {
+    const key = Buffer.alloc(32);
+    for (const [name, value] of [
+      ['RAZORPAY_API_URL', 'http://api.example.com'],
+      ['RAZORPAY_CHECKOUT_URL', 'javascript:alert(1)'],
+      ['PAYMENT_PUBLIC_URL', 'ftp://pay.example.in'],
+      ['PAYMENT_PAGE_CSP_ORIGINS', 'https://cdn.example.com http://x.example.com'],
+      ['PAYMENT_PAGE_LIMIT_PER_ADDRESS', '60'],
+    ])
+      assert.throws(() => loadPaymentSettings({ ...PRODUCTION_ENV, [name]: value }, key), {
+        message: new RegExp(name),
+      });
+    const settings = loadPaymentSettings(
+      { ...PRODUCTION_ENV, PAYMENT_PAGE_CSP_ORIGINS: 'https://cdn.example.com/, https://x.example.com' },
+      key,
+    );
+    assert.deepEqual(settings.checkoutOrigins, ['https://cdn.example.com', 'https://x.example.com']);
+    assert.deepEqual(
+      [settings.gateway.apiUrl, settings.gateway.checkoutUrl],
+      ['https://api.razorpay.com', 'https://checkout.razorpay.com/v1/checkout.js'],
+    );
+  });
 
   it('prints one line per missing setting, and no secret, and exits', () => {
     const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');

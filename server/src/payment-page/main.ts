@@ -5,7 +5,7 @@
 // shared with the backend), DATA_DIR (./data), LOG_LEVEL, PAYMENT_PUBLIC_URL,
 // RAZORPAY_API_URL, RAZORPAY_CHECKOUT_URL, RAZORPAY_KEY_ID,
 // RAZORPAY_KEY_SECRET, RAZORPAY_WEBHOOK_SECRET, PAYMENT_PAGE_LIMIT_PER_ADDRESS
-// (60/900), TRUST_PROXY, TRIAL_MODE (1: the gateway stand-in, in this process).
+// (60/900), TRUST_PROXY, PAYMENT_PAGE_CSP_ORIGINS, TRIAL_MODE (1: the gateway stand-in, in this process).
 import path from 'node:path';
 import { paymentConfirmKey } from './signature.js';
 import {

@@ -54,6 +54,8 @@ export interface PaymentPageSettings {
   pagesPerAddress: RateLimit;
   /** Fastify's trustProxy (the proxy's address), so that the client address is the customer's. */
   trustProxy?: string;
+  /** Further origins the gateway's checkout loads scripts, frames, images or data from. */
+  checkoutOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -167,6 +169,10 @@ export function loadPaymentSettings(env: Env, key: Buffer): PaymentPageSettings 
     },
     pagesPerAddress: rateLimit(env, 'PAYMENT_PAGE_LIMIT_PER_ADDRESS', 60, 15 * 60_000),
     trustProxy: env.TRUST_PROXY || undefined,
+    checkoutOrigins: (env.PAYMENT_PAGE_CSP_ORIGINS || '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map((o) => new URL(address('PAYMENT_PAGE_CSP_ORIGINS', o)).origin),
   };
 }
 
@@ -274,7 +280,12 @@ export async function buildPaymentPage(
   const checkoutUrl = gw.checkoutUrl ?? TRIAL_GATEWAY_PREFIX + '/checkout.js';
   // The checkout's script, frames and forms come from the gateway's origins.
   const gatewayOrigins = [
-    ...new Set([gw.checkoutUrl, gw.apiUrl].filter((u): u is string => !!u).map((u) => new URL(u).origin)),
+    ...new Set(
+      [gw.checkoutUrl, gw.apiUrl]
+        .filter((u): u is string => !!u)
+        .map((u) => new URL(u).origin)
+        .concat(settings.checkoutOrigins),
+    ),
   ].join(' ');
   const tokens = new PageTokens(settings.key, PAGE_TTL_MS);
   const pagesPerAddress = new AddressLimiter(settings.pagesPerAddress);
