@@ -77,3 +77,20 @@ describe('a production start', () => {
     }
   });
 });
+
+describe('session limits', () => {
+  const DAY = 24 * 60 * 60_000;
+  const cases: [string, Record<string, string>, { idleMs: number; maxMs: number } | RegExp][] = [
+    ['30 idle days and 180 in all by default', {}, { idleMs: 30 * DAY, maxMs: 180 * DAY }],
+    ['set in days', { SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '90' }, { idleMs: 7 * DAY, maxMs: 90 * DAY }],
+    ['no idle limit of 0 days', { SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS must be at least 1/],
+    ['no limit in all of 0 days', { SESSION_MAX_DAYS: '0' }, /SESSION_MAX_DAYS must be at least 1/],
+    ['no part of a day', { SESSION_MAX_DAYS: '1.5' }, /SESSION_MAX_DAYS must be a whole number/],
+  ];
+  for (const [label, env, expected] of cases) {
+    it(label, () => {
+      if (expected instanceof RegExp) assert.throws(() => loadConfig(env), expected);
+      else assert.deepEqual(loadConfig(env).sessionLimits, expected);
+    });
+  }
+});

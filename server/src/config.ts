@@ -60,6 +60,8 @@ export interface Config {
    * addresses start with; unset in trial mode: the request's own host.
    */
   publicUrl?: string;
+  /** The folder of the Noto Sans faces of Indian scripts for statements (STATEMENT_FONT_DIR). */
+  statementFontDir: string;
   /** Time limits and the connection bound of the HTTP server. */
   http: HttpLimits;
 }
@@ -196,6 +198,9 @@ export const DEFAULT_VERIFY_RULES = '1111:error,0000:never,2222:delayed';
  */
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
 
+/** Where Debian's fonts-noto-core puts its faces. */
+export const DEFAULT_STATEMENT_FONT_DIR = '/usr/share/fonts/truetype/noto';
+
 export function loadConfig(env: Env = process.env): Config {
   return {
     host: env.HOST || '127.0.0.1',
@@ -235,6 +240,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024),
     trustProxy: env.TRUST_PROXY || undefined,
     publicUrl: env.PUBLIC_URL ? publicUrl(env.PUBLIC_URL) : undefined,
+    statementFontDir: env.STATEMENT_FONT_DIR || DEFAULT_STATEMENT_FONT_DIR,
     http: loadHttpLimits(env),
     passwordHashLog2N: hashLog2N(env),
     hashWorkers: hashWorkers(env),
@@ -257,9 +263,15 @@ function isSafeAddress(raw: string): boolean {
  * What keeps this configuration from a production start, one line per setting: without
  * TRIAL_MODE=1 no stand-in runs, so every real provider must be configured. Empty when it may start.
  */
-export function productionProblems(config: Config): string[] {
+export function productionProblems(config: Config, env: Env = process.env): string[] {
   const problems: string[] = [];
   if (!config.trialMode) {
+    // A key of its own in the data folder would differ from the payment page service's.
+    if (!env.PAYMENT_CONFIRM_KEY?.trim()) {
+      problems.push(
+        'PAYMENT_CONFIRM_KEY is not set: the key shared with the payment page service for its signed confirmations',
+      );
+    }
     if (config.firebaseProjectId === undefined) {
       problems.push(
         'FIREBASE_PROJECT_ID is not set: the Firebase project whose phone sign-in proves a number',

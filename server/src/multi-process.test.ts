@@ -87,6 +87,16 @@ describe(
       assertTooMany(await on(b, '/getOrderId', undefined, token), 15 * 60_000);
     });
 
+    it('end a session on both when it logs out on one, though each had accepted its token', async () => {
+      const { token } = await t.customer(0);
+      for (const app of [a, b])
+        assert.equal((await on(app, '/profileInfo', undefined, token)).statusCode, 200);
+      const out = await on(a, '/logout', {}, token);
+      assert.deepEqual([out.statusCode, out.json()], [200, { loggedOut: true }]);
+      for (const app of [b, a])
+        assert.equal((await on(app, '/profileInfo', undefined, token)).statusCode, 401);
+    });
+
     it('share the trial clock', async () => {
       const before = a.clock.offset;
       try {

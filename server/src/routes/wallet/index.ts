@@ -6,6 +6,7 @@ import { newOrder, transactionLogs, txnObject } from '../../store/payments.js';
 import { Limiter } from '../../plugins/rate-limits.js';
 import { firstStatementMonth, monthBounds, monthHasBegun, monthStatement } from '../../store/statement.js';
 import paymentConfirmRoute from './confirm.js';
+import { statementFonts } from './statement-fonts.js';
 import { statementPdf } from './statement-pdf.js';
 
 const Balance = Type.Object({
@@ -50,6 +51,14 @@ const ORDER_IDS_PER_ACCOUNT = { max: 60, windowMs: 15 * 60_000 };
 
 /** The wallet balance, payment orders, the transaction list, and a way to credit a wallet for trials. */
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Read at start; without the script faces, statements print names and addresses in Latin only.
+  const fonts = statementFonts(app.config.statementFontDir);
+  if (fonts.missing.length > 0) {
+    app.log.warn(
+      { dir: app.config.statementFontDir, missing: fonts.missing },
+      'statement fonts missing: text in those scripts prints in the Latin face only (install fonts-noto-core)',
+    );
+  }
   app.get(
     '/getWalletBalance',
     { preHandler: app.authenticate, schema: { response: { 200: Balance } } },
@@ -122,7 +131,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const statement = await monthStatement(app.db, request.accountId, month);
       if (!statement) return sendRefusal(request, reply, 401, 'no such account');
-      const pdf = await statementPdf(statement);
+      const pdf = await statementPdf(statement, fonts);
       return reply
         .type('application/pdf')
         .header('content-disposition', `attachment; filename="statement-${month}.pdf"`)

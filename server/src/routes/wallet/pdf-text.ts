@@ -1,8 +1,10 @@
 import zlib from 'node:zlib';
 
-// Test support: the text of a PDF as it is printed, read back through the
-// fonts' own ToUnicode maps. Pieces set at one height on a page form one
-// line, joined with " | " (a label and its amount, for instance).
+// Test support: the text of a PDF as a reader takes it out: through the
+// fonts' own ToUnicode maps, or the ActualText of a marked span (which stands
+// for every piece set inside it). Pieces set at one height on a page (within
+// a point and a half: faces differ in their ascent) form one line, joined
+// with " | " (a label and its amount, for instance).
 
 interface PdfObject {
   dict: string;
@@ -46,11 +48,45 @@ function unicodeMap(cmap: string): Map<number, string> {
     String.fromCharCode(...(hex.match(/.{4}/g) ?? []).map((h) => parseInt(h, 16)));
   for (const m of cmap.matchAll(/<([0-9a-f]+)> <([0-9a-f]+)> \[([^\]]*)\]/gi)) {
     const start = parseInt(m[1]!, 16);
-    [...m[3]!.matchAll(/<([0-9a-f]+)>/gi)].forEach((u, i) => map.set(start + i, chars(u[1]!)));
+    // An entry may hold several code units ("<0928 094d>") or none ("<>").
+    [...m[3]!.matchAll(/<([0-9a-f ]*)>/gi)].forEach((u, i) =>
+      map.set(start + i, chars(u[1]!.replace(/ /g, ''))),
+    );
   }
   for (const m of cmap.matchAll(/<([0-9a-f]{4})> <([0-9a-f]+)>\s*$/gim))
     map.set(parseInt(m[1]!, 16), chars(m[2]!));
   return map;
+}
+
+/** A literal string from just after its "(": its text (UTF-16 with a byte order mark, else Latin-1) and its end. */
+function literalString(s: string, from: number): { text: string; end: number } {
+  const bytes: number[] = [];
+  const escapes: Record<string, number> = { n: 10, r: 13, t: 9, b: 8, f: 12 };
+  let depth = 1;
+  let i = from;
+  for (; i < s.length; i++) {
+    const c = s[i]!;
+    if (c === '\\') {
+      const next = s[++i]!;
+      const octal = /^[0-7]{1,3}/.exec(s.slice(i, i + 3));
+      if (octal) {
+        bytes.push(parseInt(octal[0], 8));
+        i += octal[0].length - 1;
+      } else if (next === '\n' || next === '\r') {
+        // A line break after a backslash continues the string.
+      } else bytes.push(escapes[next] ?? next.charCodeAt(0));
+      continue;
+    }
+    if (c === '(') depth += 1;
+    if (c === ')' && --depth === 0) break;
+    bytes.push(c.charCodeAt(0));
+  }
+  const buf = Buffer.from(bytes);
+  const text =
+    buf[0] === 0xfe && buf[1] === 0xff
+      ? buf.subarray(2).swap16().toString('utf16le')
+      : buf.toString('latin1');
+  return { text, end: i + 1 };
 }
 
 /** Every page's lines, top to bottom. */
@@ -65,16 +101,63 @@ export function pdfLines(pdf: Buffer): string[] {
       fonts.set(m[1]!, unicodeMap(cmap));
     }
     const content = objs.get(ref(page.dict, 'Contents')!)!.stream!.toString('latin1');
-    const byHeight = new Map<number, string[]>();
-    for (const block of content.matchAll(/BT([\s\S]*?)ET/g)) {
-      const y = Math.round(Number(/ (-?[\d.]+) Tm/.exec(block[1]!)?.[1] ?? 0));
-      const font = fonts.get(/\/(F\d+) [\d.]+ Tf/.exec(block[1]!)?.[1] ?? '') ?? new Map();
-      const piece = [...block[1]!.matchAll(/<([0-9a-f]+)>/gi)]
+    const pieces: { y: number; at: number; text: string }[] = [];
+    // The ActualText of the open span: the first piece inside gets it, the others nothing.
+    let actual: string | null = null;
+    const token = /\/ActualText\s*\(|\bEMC\b|BT([\s\S]*?)ET/g;
+    for (let m = token.exec(content); m !== null; m = token.exec(content)) {
+      if (m[0] === 'EMC') {
+        actual = null;
+        continue;
+      }
+      if (m[1] === undefined) {
+        const read = literalString(content, token.lastIndex);
+        actual = read.text;
+        token.lastIndex = read.end;
+        continue;
+      }
+      const block = m[1];
+      const y = Number(/ (-?[\d.]+) Tm/.exec(block)?.[1] ?? 0);
+      const font = fonts.get(/\/(F\d+) [\d.]+ Tf/.exec(block)?.[1] ?? '') ?? new Map();
+      let text = [...block.matchAll(/<([0-9a-f]+)>/gi)]
         .flatMap((h) => (h[1]!.match(/.{4}/g) ?? []).map((g) => font.get(parseInt(g, 16)) ?? '?'))
         .join('');
-      byHeight.set(y, [...(byHeight.get(y) ?? []), piece]);
+      if (actual !== null) {
+        text = actual;
+        actual = '';
+      }
+      pieces.push({ y, at: pieces.length, text });
     }
-    lines.push(...[...byHeight.entries()].sort((a, b) => b[0] - a[0]).map(([, p]) => p.join(' | ')));
+    const rows: (typeof pieces)[] = [];
+    for (const p of [...pieces].sort((a, b) => b.y - a.y)) {
+      const row = rows[rows.length - 1];
+      if (row && row[0]!.y - p.y <= 1.5) row.push(p);
+      else rows.push([p]);
+    }
+    for (const row of rows) {
+      const shown = row.sort((a, b) => a.at - b.at).filter((p) => p.text !== '');
+      if (shown.length > 0) lines.push(shown.map((p) => p.text).join(' | '));
+    }
   }
   return lines;
+}
+
+/** The embedded fonts' names without their subset tags ("NotoSansKannada-Regular"). */
+export function pdfFontNames(pdf: Buffer): string[] {
+  const names = [...pdf.toString('latin1').matchAll(/\/BaseFont \/(?:[A-Z]{6}\+)?([\w-]+)/g)].map(
+    (m) => m[1]!,
+  );
+  return [...new Set(names)].sort();
+}
+
+/** How many glyphs shown are the fonts' missing-glyph box (glyph 0). */
+export function pdfMissingGlyphs(pdf: Buffer): number {
+  let missing = 0;
+  for (const o of objects(pdf).values()) {
+    const content = o.stream?.toString('latin1') ?? '';
+    for (const block of content.matchAll(/BT([\s\S]*?)ET/g))
+      for (const h of block[1]!.matchAll(/<([0-9a-f]+)>/gi))
+        missing += (h[1]!.match(/.{4}/g) ?? []).filter((g) => g === '0000').length;
+  }
+  return missing;
 }

@@ -1,16 +1,11 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { dayHeadingOfKey, MONTH_NAMES, monthName } from '../../store/delivery.js';
 import type { Statement } from '../../store/statement.js';
+import { fontRuns, type StatementFonts, type Weight } from './statement-fonts.js';
 
-// The monthly statement as an A4 PDF. The text is set in DejaVu Sans, embedded
-// (as a subset) in the file: the PDF standard fonts have no rupee sign.
-
-const require = createRequire(import.meta.url);
-// Read once: every statement embeds a subset of them.
-const FONT = fs.readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'));
-const FONT_BOLD = fs.readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf'));
+// The monthly statement as an A4 PDF. Its fonts are embedded (as subsets) in
+// the file: the PDF standard fonts have no rupee sign and no Indian script.
+// Each run of text is set in the face of its script.
 
 /** Paise as rupees with Indian digit grouping and two decimals: 12345670 → "₹1,23,456.70". */
 export function rupeeText(paise: number): string {
@@ -36,14 +31,19 @@ const GREY = '#6b6b6b';
 const BLUE = '#1e88e5';
 
 /** Renders the statement; resolves to the whole file. */
-export function statementPdf(s: Statement, shopName = SHOP_NAME): Promise<Buffer> {
+export function statementPdf(s: Statement, fonts: StatementFonts, shopName = SHOP_NAME): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
     info: { Title: `Wallet statement, ${monthName(s.month)}`, Author: shopName },
   });
-  doc.registerFont('text', FONT);
-  doc.registerFont('bold', FONT_BOLD);
+  doc.registerFont('text', fonts.latin.text);
+  doc.registerFont('bold', fonts.latin.bold);
+  for (const [script, faces] of fonts.scripts) {
+    doc.registerFont(`text-${script}`, faces.text);
+    doc.registerFont(`bold-${script}`, faces.bold);
+  }
+  const available = new Set(fonts.scripts.keys());
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -52,14 +52,36 @@ export function statementPdf(s: Statement, shopName = SHOP_NAME): Promise<Buffer
   });
 
   const width = doc.page.width - 2 * MARGIN;
-  const right = (text: string, y: number, font = 'text') => {
+  /** Text that may hold any script, at `x`, `y` (else where the last text ended), run by run. */
+  const write = (
+    text: string,
+    weight: Weight,
+    x?: number,
+    y?: number,
+    options: PDFKit.Mixins.TextOptions = {},
+  ) => {
+    const runs = fontRuns(text, available);
+    if (runs.length === 0) runs.push({ text, script: null });
+    // Shaped scripts reorder and join glyphs, and runs are set one by one: the
+    // text carries itself as written, so that a reader copies or searches it so.
+    const shaped = runs.some((r) => r.script !== null);
+    if (shaped) doc.markContent('Span', { actual: text });
+    runs.forEach((r, i) => {
+      doc.font(r.script === null ? weight : `${weight}-${r.script}`);
+      const opts = { ...options, continued: i < runs.length - 1 };
+      if (i === 0 && x !== undefined) doc.text(r.text, x, y, opts);
+      else doc.text(r.text, opts);
+    });
+    if (shaped) doc.endMarkedContent();
+  };
+  const right = (text: string, y: number, font: Weight = 'text') => {
     doc.font(font).text(text, MARGIN, y, { width, align: 'right' });
   };
   /** A row with a label at the left and an amount at the right, on one line. */
-  const row = (label: string, amount: string, font = 'text', indent = 0) => {
+  const row = (label: string, amount: string, font: Weight = 'text', indent = 0) => {
     if (doc.y > doc.page.height - MARGIN - 40) doc.addPage();
     const y = doc.y;
-    doc.font(font).text(label, MARGIN + indent, y, { width: width - indent - 110 });
+    write(label, font, MARGIN + indent, y, { width: width - indent - 110 });
     const below = doc.y;
     right(amount, y, font);
     doc.y = Math.max(below, doc.y);
@@ -74,10 +96,10 @@ export function statementPdf(s: Statement, shopName = SHOP_NAME): Promise<Buffer
     .fontSize(14)
     .fillColor('#222222')
     .text(`Wallet statement, ${monthName(s.month)}`);
-  doc.moveDown(0.6).fontSize(10).font('text');
-  doc.text(s.customer.name);
-  doc.fillColor(GREY).text(s.customer.phoneNumber);
-  doc.text(s.customer.address);
+  doc.moveDown(0.6).fontSize(10);
+  write(s.customer.name, 'text');
+  doc.fillColor(GREY).font('text').text(s.customer.phoneNumber);
+  write(s.customer.address, 'text');
 
   heading('Summary');
   row('Opening balance', rupeeText(s.openingPaise));
@@ -86,11 +108,11 @@ export function statementPdf(s: Statement, shopName = SHOP_NAME): Promise<Buffer
   row('Closing balance', rupeeText(s.closingPaise), 'bold');
 
   heading('Money added');
-  if (s.credits.length === 0) doc.fillColor(GREY).text('None this month.').fillColor('#222222');
+  if (s.credits.length === 0) doc.fillColor(GREY).font('text').text('None this month.').fillColor('#222222');
   for (const c of s.credits) row(`${kolkataTime(c.at)}   ${c.reference}`, '+ ' + rupeeText(c.amountPaise));
 
   heading('Deliveries');
-  if (s.days.length === 0) doc.fillColor(GREY).text('None this month.').fillColor('#222222');
+  if (s.days.length === 0) doc.fillColor(GREY).font('text').text('None this month.').fillColor('#222222');
   for (const d of s.days) {
     doc.moveDown(0.3);
     row(dayHeadingOfKey(d.day), '− ' + rupeeText(d.totalPaise), 'bold');

@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { writeTx } from '../../db/index.js';
 import { monthStatement } from '../../store/statement.js';
 import { credit, lockWallet, readWallet } from '../../store/wallet.js';
 import { checkBooks, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
-import { pdfLines } from './pdf-text.js';
+import { buildTestApp, signUp } from '../../test-helpers.js';
+import { pdfFontNames, pdfLines, pdfMissingGlyphs } from './pdf-text.js';
 
 type Json = Record<string, unknown>;
 
@@ -157,6 +162,73 @@ describe('GET /statement', () => {
       assert.deepEqual(res, { status: 200, json: { first } });
     }
     assert.equal((await t.call(null, 'GET', '/statementMonths')).status, 401);
+  });
+
+  // Names and addresses as customers here write them, each in the face of its script.
+  for (const [script, face, name, address] of [
+    ['Devanagari', 'NotoSansDevanagari', 'अनन्या राव', 'फ़्लैट 4-बी, शिवाजी नगर, पुणे 411005'],
+    ['Kannada', 'NotoSansKannada', 'ಅನನ್ಯಾ ರಾವ್', 'ನಂ. 7, ಎಂ.ಜಿ. ರಸ್ತೆ, ಬೆಂಗಳೂರು 560001'],
+    ['Bengali', 'NotoSansBengali', 'সুমিতা দাস', '১২ পার্ক স্ট্রিট, কলকাতা 700016'],
+    ['Tamil', 'NotoSansTamil', 'தமிழ்செல்வி', '5, அண்ணா சாலை, சென்னை 600002'],
+    ['Telugu', 'NotoSansTelugu', 'శ్రీనివాస్ రెడ్డి', 'బంజారా హిల్స్, హైదరాబాద్ 500034'],
+    ['Malayalam', 'NotoSansMalayalam', 'കൃഷ്ണൻ നായർ', 'എം.ജി. റോഡ്, കൊച്ചി 682016'],
+    ['Gujarati', 'NotoSansGujarati', 'પ્રિયા પટેલ', 'સી.જી. રોડ, અમદાવાદ 380009'],
+    ['Gurmukhi', 'NotoSansGurmukhi', 'ਗੁਰਪ੍ਰੀਤ ਕੌਰ', 'ਸੈਕਟਰ 17, ਚੰਡੀਗੜ੍ਹ 160017'],
+    ['Oriya', 'NotoSansOriya', 'ପ୍ରିୟଙ୍କା ଦାସ', 'ସହିଦ ନଗର, ଭୁବନେଶ୍ୱର 751007'],
+    [
+      'Latin beside Devanagari',
+      'NotoSansDevanagari',
+      'Priya (प्रिया) Sharma',
+      'Flat 4-B, कृष्णा Apartments & Co., Pune',
+    ],
+  ] as const) {
+    it(`prints a ${script} name and address in its own face, read back as written`, async () => {
+      at('2026-03-10T10:00:00+05:30');
+      const c = await t.customer(100);
+      await t.app.db.updateTable('accounts').set({ name, address }).where('id', '=', c.accountId).execute();
+      const res = await fetchPdf(c.token, '2026-03');
+      assert.equal(res.statusCode, 200);
+      const lines = pdfLines(res.rawPayload);
+      assert.ok(lines.includes(name), lines.join('\n'));
+      assert.ok(lines.includes(address), lines.join('\n'));
+      assert.ok(lines.includes('Money added | + ₹100.00'));
+      assert.equal(pdfMissingGlyphs(res.rawPayload), 0);
+      const fonts = pdfFontNames(res.rawPayload);
+      assert.ok(fonts.includes(`${face}-Regular`), fonts.join());
+    });
+  }
+
+  it('without the script faces, warns at start and prints the statement in its Latin face', async () => {
+    const logs: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        logs.push(String(chunk));
+        done();
+      },
+    });
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'no-fonts-'));
+    const app = await buildTestApp({ statementFontDir: empty, logLevel: 'warn' }, { logStream });
+    try {
+      const warning = logs.map((l) => JSON.parse(l) as Json).find((l) => l.dir === empty);
+      assert.ok(warning, logs.join(''));
+      assert.equal(warning.level, 40);
+      assert.ok((warning.missing as string[]).includes('NotoSansKannada-Regular.ttf'));
+      const c = await signUp(app, { name: 'Ananya Rao', address: 'ನಂ. 7, ಎಂ.ಜಿ. ರಸ್ತೆ, ಬೆಂಗಳೂರು 560001' });
+      const month = new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 7);
+      const res = await app.inject({
+        method: 'GET',
+        url: `/statement?month=${month}`,
+        headers: { authorization: c.token },
+      });
+      assert.equal(res.statusCode, 200);
+      const lines = pdfLines(res.rawPayload);
+      assert.ok(lines.includes('Ananya Rao'));
+      assert.ok(lines.includes('Opening balance | ₹0.00'));
+      assert.deepEqual(pdfFontNames(res.rawPayload), ['DejaVuSans', 'DejaVuSans-Bold']);
+    } finally {
+      await app.close();
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
   });
 
   it('refuses a malformed month, a month to come, and a call without a session', async () => {
