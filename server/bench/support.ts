@@ -262,12 +262,14 @@ export async function stopChild(child: ChildProcess): Promise<void> {
 /**
  * The backend as it runs in production: no trial clock, whose shared row a trial backend on
  * PostgreSQL reads per request. A production start needs its providers' settings: a project id,
- * and a key-set address on this machine (the bench checks no phone proof, so it is never asked).
+ * a key-set address on this machine (the bench checks no phone proof, so it is never asked) and
+ * the payment confirmation key.
  */
 export const PRODUCTION = {
   TRIAL_MODE: '0',
   FIREBASE_PROJECT_ID: 'bench-project',
   FIREBASE_JWKS_URL: 'http://127.0.0.1:9/phone-keys',
+  PAYMENT_CONFIRM_KEY: randomBytes(32).toString('base64url'),
 };
 
 /** A delivery day open for changes at the real time: the day after tomorrow in Kolkata. */

@@ -26,14 +26,17 @@ describe('the data folder', () => {
 });
 
 describe('a production start', () => {
-  const production = { FIREBASE_PROJECT_ID: 'shop-project-1' };
+  const production = { FIREBASE_PROJECT_ID: 'shop-project-1', PAYMENT_CONFIRM_KEY: 'k'.repeat(32) };
+  const { PAYMENT_CONFIRM_KEY } = production;
   const cases: [string, Record<string, string>, RegExp[]][] = [
     ['all set', production, []],
     ['trial mode, nothing set', { TRIAL_MODE: '1' }, []],
-    ['no Firebase project', {}, [/^FIREBASE_PROJECT_ID is not set/]],
+    ['nothing set', {}, [/^PAYMENT_CONFIRM_KEY is not set/, /^FIREBASE_PROJECT_ID is not set/]],
+    ['no Firebase project', { PAYMENT_CONFIRM_KEY }, [/^FIREBASE_PROJECT_ID is not set/]],
+    ['no payment confirmation key', { FIREBASE_PROJECT_ID: 'shop-project-1' }, [/^PAYMENT_CONFIRM_KEY/]],
     [
       'a malformed Firebase project',
-      { FIREBASE_PROJECT_ID: 'Shop Project' },
+      { PAYMENT_CONFIRM_KEY, FIREBASE_PROJECT_ID: 'Shop Project' },
       [/^FIREBASE_PROJECT_ID is not/],
     ],
     [
@@ -51,7 +54,7 @@ describe('a production start', () => {
   ];
   for (const [name, env, expected] of cases) {
     it(`names each missing setting: ${name}`, () => {
-      const problems = productionProblems(loadConfig(env));
+      const problems = productionProblems(loadConfig(env), env);
       assert.equal(problems.length, expected.length, problems.join('\n'));
       expected.forEach((pattern, i) => assert.match(problems[i]!, pattern));
     });
@@ -61,8 +64,9 @@ describe('a production start', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-start-'));
     try {
       const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' };
-      for (const name of ['TRIAL_MODE', 'FIREBASE_PROJECT_ID', 'FIREBASE_JWKS_URL', 'DATABASE_URL'])
+      for (const name of ['TRIAL_MODE', 'FIREBASE_PROJECT_ID', 'FIREBASE_JWKS_URL', 'PAYMENT_CONFIRM_KEY']) {
         delete env[name];
+      }
       const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: path.join(path.dirname(fileURLToPath(import.meta.url)), '..'),
         env,
@@ -70,6 +74,7 @@ describe('a production start', () => {
         timeout: 30_000,
       });
       assert.equal(run.status, 1, run.stderr);
+      assert.match(run.stderr, /^PAYMENT_CONFIRM_KEY is not set/m);
       assert.match(run.stderr, /^FIREBASE_PROJECT_ID is not set/m);
       assert.deepEqual(fs.readdirSync(dataDir), []);
     } finally {
