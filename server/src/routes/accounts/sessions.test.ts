@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { proofFor, signUp, type TestAccount } from '../../test-helpers.js';
+import { proofFor, signUp, testDatabaseUrl, type TestAccount } from '../../test-helpers.js';
 import { NOON_ISH, TOMORROW, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
 import { SWEEP_BATCH } from '../../store/sessions.js';
 
@@ -184,6 +184,51 @@ describe('sessions', () => {
             `${minutes} min`,
           );
         }
+      });
+    }
+  });
+
+  describe('statements', { skip: testDatabaseUrl ? 'counted on SQLite' : false }, () => {
+    /** The SQL texts run while `fn` runs that name the sessions table. */
+    async function sessionStatements(fn: () => Promise<unknown>): Promise<string[]> {
+      const file = (app.db.getExecutor().adapter as unknown as { file: { prepare(sql: string): unknown } })
+        .file;
+      const prepare = file.prepare;
+      const seen: string[] = [];
+      file.prepare = (text: string) => {
+        if (/"sessions"/.test(text)) seen.push(text.split(/\s+/)[0]!.toLowerCase());
+        return prepare.call(file, text);
+      };
+      try {
+        await fn();
+      } finally {
+        file.prepare = prepare;
+      }
+      return seen;
+    }
+    const milkBody = async () => ({
+      date: TOMORROW,
+      productObj: { id: (await t.product('Cow Milk')).id },
+      quantity: 1,
+    });
+    // The session is read in the statement that reads the account (or locks the wallet); its last
+    // use is written only when an hour has passed since the one read.
+    const cases: [string, 'GET' | 'POST', string, number, string[]][] = [
+      ['a read, 10 minutes in', 'GET', '/getWalletBalance', 10, ['select']],
+      ['a read, an hour in', 'GET', '/getWalletBalance', 60, ['select', 'update']],
+      ['add-to-cart, 10 minutes in', 'POST', '/addtoCart', 10, ['select']],
+      ['add-to-cart, an hour in', 'POST', '/addtoCart', 60, ['select', 'update']],
+    ];
+    for (const [label, method, url, minutes, expected] of cases) {
+      it(`${label}: ${expected.join(', ')}`, async () => {
+        app.clock.set(NOON_ISH);
+        const { token } = await t.customer(500);
+        const body = method === 'POST' ? await milkBody() : {};
+        app.clock.shift(minutes * MINUTE);
+        const seen = await sessionStatements(async () =>
+          assert.equal((await call(app, method, url, token, body)).statusCode, 200),
+        );
+        assert.deepEqual(seen, expected);
       });
     }
   });
