@@ -227,14 +227,10 @@ describe('payments through the gateway, in production mode', () => {
     assert.equal(titleOf(own.body), 'TXN_SUCCESS');
     assert.match(own.body, /₹1</);
     assert.equal(await free(c.token), 11);
-    // A page token edited to name the big order no longer verifies.
-    const [claims, mac] = decodeURIComponent(new URL(small.callback_url).searchParams.get('page')!).split(
-      '.',
-    );
-    const edited = JSON.parse(Buffer.from(claims!, 'base64url').toString()) as Record<string, unknown>;
-    edited.gatewayOrderId = big.order_id;
-    const forged = `${Buffer.from(JSON.stringify(edited)).toString('base64url')}.${mac}`;
-    const res = await back(`/testtxn/callback?page=${encodeURIComponent(forged)}`, paid.fields);
+    // The big page's token with the small order's return: refused, as above; an altered token is no token.
+    const token = new URL(big.callback_url).searchParams.get('page')!;
+    const altered = token.slice(0, 20) + (token[20] === 'A' ? 'B' : 'A') + token.slice(21);
+    const res = await back(`/testtxn/callback?page=${altered}`, paid.fields);
     assert.equal(res.statusCode, 403);
     assert.match(res.body, new RegExp(EXPIRED));
   });

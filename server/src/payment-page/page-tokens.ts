@@ -1,8 +1,8 @@
 // Per-page tokens of the payment page service, and a bound on pages per
-// client address. A token is signed and carries its own order and expiry, so
-// no store holds them and no flood of other pages can push one out.
-import { createHmac, randomBytes } from 'node:crypto';
-import { verify } from './signature.js';
+// client address. A token is sealed (AES-256-GCM) and carries its own order
+// and expiry, so no store holds them and no flood of other pages can push one
+// out; sealed, it shows no phone number in an address or a log line.
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 
 /** What a page was opened for: the app's order, and the gateway order made for it ("" when none). */
 export interface PageClaims {
@@ -13,6 +13,9 @@ export interface PageClaims {
   /** Expiry, ms since the epoch. */
   expiresAtMs: number;
 }
+
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
 
 export class PageTokens {
   private readonly key: Buffer;
@@ -26,21 +29,29 @@ export class PageTokens {
   }
 
   issue(claims: Omit<PageClaims, 'expiresAtMs'>, nowMs: number): string {
-    const body = Buffer.from(
-      JSON.stringify({ ...claims, expiresAtMs: nowMs + this.ttlMs, n: randomBytes(9).toString('base64url') }),
-      'utf8',
-    ).toString('base64url');
-    return `${body}.${createHmac('sha256', this.key).update(body).digest('hex')}`;
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
+    const sealed = Buffer.concat([
+      cipher.update(JSON.stringify({ ...claims, expiresAtMs: nowMs + this.ttlMs }), 'utf8'),
+      cipher.final(),
+    ]);
+    return Buffer.concat([iv, sealed, cipher.getAuthTag()]).toString('base64url');
   }
 
-  /** The claims of a token this service signed and that has not expired, else null. */
+  /** The claims of a token this service sealed and that has not expired, else null. */
   read(token: unknown, nowMs: number): PageClaims | null {
-    if (typeof token !== 'string' || token.length > 2048) return null;
-    const [body, mac, ...rest] = token.split('.');
-    if (!body || rest.length > 0 || !verify(this.key, body, mac)) return null;
+    if (typeof token !== 'string' || token.length > 2048 || !/^[A-Za-z0-9_-]+$/.test(token)) return null;
+    const bytes = Buffer.from(token, 'base64url');
+    if (bytes.length <= IV_BYTES + TAG_BYTES) return null;
     let c: Record<string, unknown>;
     try {
-      c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+      const decipher = createDecipheriv('aes-256-gcm', this.key, bytes.subarray(0, IV_BYTES));
+      decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
+      const text = Buffer.concat([
+        decipher.update(bytes.subarray(IV_BYTES, bytes.length - TAG_BYTES)),
+        decipher.final(),
+      ]).toString('utf8');
+      c = JSON.parse(text) as Record<string, unknown>;
     } catch {
       return null;
     }
