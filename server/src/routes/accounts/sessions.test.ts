@@ -139,13 +139,22 @@ describe('sessions', () => {
       });
     }
 
-    it('removes a session found idle', async () => {
-      app.clock.set(NOON_ISH);
-      const acc = await signUp(app);
-      app.clock.shift(30 * DAY);
-      assert.equal((await call(app, 'GET', '/profileInfo', acc.token)).statusCode, 401);
-      assert.equal(await sessionRow(app, acc.token), undefined);
-    });
+    // Add-to-cart finds it inside its own transaction, which rolls back; the row goes all the same.
+    for (const [label, method, url] of [
+      ['a read', 'GET', '/profileInfo'],
+      ['add-to-cart', 'POST', '/addtoCart'],
+    ] as const) {
+      it(`removes a session that ${label} finds idle`, async () => {
+        app.clock.set(NOON_ISH);
+        const { token } = await t.customer(500);
+        app.clock.shift(30 * DAY);
+        // The morning in Kolkata is the same day in UTC: the day after is open for changes.
+        const openDay = new Date(app.clock.nowMs() + DAY).toISOString().slice(0, 10);
+        const body = { date: openDay, productObj: { id: (await t.product('Cow Milk')).id }, quantity: 1 };
+        assert.equal((await call(app, method, url, token, body)).statusCode, 401);
+        assert.equal(await sessionRow(app, token), undefined);
+      });
+    }
   });
 
   describe('last use', () => {
