@@ -10,6 +10,7 @@ import { buildApp } from './app.js';
 import { Clock } from './clock.js';
 import { loadConfig, type Config } from './config.js';
 import type { CounterStore } from './plugins/rate-limits.js';
+import { localProvider } from './auth/key-set-server.js';
 
 export interface TestOptions {
   clock?: Clock;
@@ -56,6 +57,11 @@ export async function buildTestApp(
     passwordHashLog2N: 10,
     ...overrides,
   };
+  // A production-mode app checks phone proofs of a provider on this machine, as it would the real one's.
+  if (!config.trialMode && config.firebaseProjectId === undefined) {
+    config.firebaseProjectId = TEST_PROJECT_ID;
+    config.firebaseJwksUrl ??= (await localProvider()).keySetUrl;
+  }
   let app: FastifyInstance;
   try {
     app = await buildApp(config, {
@@ -106,8 +112,17 @@ export function uniquePhone(last4 = '5678'): string {
   return `+91${middle}${last4}`;
 }
 
-/** A phone proof for `phoneNumber`, through the verification stand-in. */
+/** The Firebase project of production-mode test apps. */
+export const TEST_PROJECT_ID = 'vazezozevur-test';
+
+/**
+ * A phone proof for `phoneNumber`: through the verification stand-in in trial mode, else a
+ * phone sign-in of the local provider (see `buildTestApp`).
+ */
 export async function proofFor(app: FastifyInstance, phoneNumber: string): Promise<string> {
+  if (!app.config.trialMode && app.config.firebaseProjectId === TEST_PROJECT_ID) {
+    return (await localProvider()).signIn(phoneNumber, TEST_PROJECT_ID, app.clock);
+  }
   const res = await app.inject({ method: 'POST', url: '/verification/start', payload: { phoneNumber } });
   const body = res.json() as { state: string; phoneProof?: string };
   if (body.state !== 'verified' || !body.phoneProof) throw new Error(`no proof for that number: ${res.body}`);
