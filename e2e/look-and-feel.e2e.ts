@@ -10,6 +10,7 @@ const MORNING = '2030-03-12T10:00:00+05:30';
 
 const opacityOf = (control: Locator) => control.evaluate((el) => Number(getComputedStyle(el).opacity));
 const outlineOf = (control: Locator) => control.evaluate((el) => getComputedStyle(el).outlineStyle);
+const shadowOf = (control: Locator) => control.evaluate((el) => getComputedStyle(el).boxShadow);
 
 /** Holds the pointer down on the control, reads its opacity, and lets go (the control acts). */
 async function heldOpacity(page: Page, control: Locator): Promise<number> {
@@ -21,7 +22,7 @@ async function heldOpacity(page: Page, control: Locator): Promise<number> {
   return held;
 }
 
-test('every kind of control looks held while held, and lighter under the pointer', async ({ page }) => {
+test('every kind of control looks held while held, and ringed under the pointer', async ({ page }) => {
   await openApp(page, { now: MORNING });
   await signIn(page, await newCustomer(500), 'welcome123');
 
@@ -29,10 +30,12 @@ test('every kind of control looks held while held, and lighter under the pointer
   await expect(tile).toBeVisible();
   await page.mouse.move(0, 0);
   expect(await opacityOf(tile)).toBe(1);
+  expect(await shadowOf(tile)).toBe('none');
+  // Under the pointer: a ring around it, its colours unchanged.
   await tile.hover();
-  const hovered = await opacityOf(tile);
-  expect(hovered).toBeLessThan(1);
-  expect(await heldOpacity(page, tile)).toBeLessThan(hovered);
+  expect(await shadowOf(tile)).not.toBe('none');
+  expect(await opacityOf(tile)).toBe(1);
+  expect(await heldOpacity(page, tile)).toBeLessThan(1);
 
   const add = page.getByRole('button', { name: 'Add', exact: true }).first();
   await expect(add).toBeVisible();
@@ -49,6 +52,38 @@ test('every kind of control looks held while held, and lighter under the pointer
   expect(await opacityOf(row)).toBe(1);
   expect(await heldOpacity(page, row)).toBeLessThan(1);
   await expect(page.getByTestId('scene-tab10')).toBeVisible();
+});
+
+test('states say in words what they are; loading lists show their shape', async ({ page }) => {
+  await openApp(page, { now: MORNING });
+  // The home tiles held back: their placeholder, not a spinner over the page.
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/homepage', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await signIn(page, await newCustomer(), 'welcome123');
+  await expect(page.getByTestId('placeholder-tiles')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(1);
+  release();
+  await expect(page.getByRole('button', { name: 'Milk', exact: true })).toBeVisible();
+  await expect(page.getByTestId('placeholder-tiles')).toHaveCount(0);
+
+  // A month without deliveries says so under its picture.
+  await page.getByRole('tab', { name: 'orders' }).click();
+  await page.getByRole('tab', { name: 'Past' }).click();
+  await expect(page.getByTestId('no-orders')).toBeVisible();
+  await expect(page.getByText('No deliveries this month.')).toBeVisible();
+
+  // A lost reply: the alert, then the line above Retry.
+  await page.route('**/profileInfo', (route) => route.abort('internetdisconnected'), { times: 1 });
+  await page.getByRole('tab', { name: 'profile' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Could not load this. Check your connection and try again.')).toBeVisible();
+  await page.getByRole('button', { name: 'Retry', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Wallet', exact: true })).toBeVisible();
 });
 
 test('a control focused from the keyboard shows a ring; a clicked one does not', async ({ page }) => {

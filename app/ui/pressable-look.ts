@@ -11,8 +11,11 @@ export interface PressableMoment {
 
 /** Dimmed while held: the feedback every tap gets (Android adds its ripple). */
 export const PRESSED_OPACITY = 0.55;
-/** A lighter dimming while the pointer is over it (web). */
-export const HOVERED_OPACITY = 0.8;
+/**
+ * A soft ring around it while the pointer is over it (web): outside the control, so that its
+ * colours, and their contrast, stay as they are.
+ */
+export const HOVER_SHADOW = '0px 0px 0px 3px rgba(0, 111, 153, 0.28)';
 
 /**
  * The look a pressable takes on top of its own style. The focus ring shows only when the focus
@@ -24,9 +27,10 @@ export function pressableLook(moment: PressableMoment, keyboardFocus: boolean): 
     outlineWidth?: number;
     outlineColor?: string;
     outlineOffset?: number;
+    boxShadow?: string;
   } = {};
   if (moment.pressed) look.opacity = PRESSED_OPACITY;
-  else if (moment.hovered) look.opacity = HOVERED_OPACITY;
+  else if (moment.hovered) look.boxShadow = HOVER_SHADOW;
   if (moment.focused && keyboardFocus) {
     look.outlineStyle = 'solid';
     look.outlineWidth = 2;

@@ -11,7 +11,7 @@ import {
 
 import { pressableLook, type PressableMoment } from './pressable-look';
 
-export { PRESSED_OPACITY, HOVERED_OPACITY } from './pressable-look';
+export { PRESSED_OPACITY, HOVER_SHADOW } from './pressable-look';
 
 // Whether the latest input was a key (the focus ring's rule). Listened for once, on the web.
 let keyboardFocus = false;
@@ -24,7 +24,8 @@ const ripple = { color: 'rgba(0, 0, 0, 0.18)', foreground: true } as const;
 
 /**
  * The app's one pressable: the platform's Pressable with feedback on every press (dimmed while
- * held, with a ripple on Android) and, on the web, a hover look and a keyboard focus ring.
+ * held, with a ripple on Android) and, on the web, a soft ring under the pointer and a keyboard
+ * focus ring.
  */
 export const Pressable = forwardRef<View, PressableProps>(function Pressable({ style, ...props }, ref) {
   const styleOf = (state: PressableStateCallbackType): StyleProp<ViewStyle> => {
