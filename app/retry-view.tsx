@@ -2,6 +2,7 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Pressable } from './ui/pressable';
+import { LOAD_FAILED_TEXT } from './ui/state-texts';
 import { palette } from './palette';
 import { textSize } from './text-size';
 
@@ -12,6 +13,9 @@ import { textSize } from './text-size';
 export function RetryView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.area}>
+      <Text allowFontScaling={false} style={[styles.text, { fontSize: textSize(15) }]}>
+        {LOAD_FAILED_TEXT}
+      </Text>
       <Pressable accessibilityRole="button" style={styles.button} onPress={onRetry}>
         <Text allowFontScaling={false} style={[styles.label, { fontSize: textSize(16) }]}>
           Retry
@@ -55,4 +59,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { color: '#ffffff', fontWeight: 'bold' },
+  text: { color: palette.ink, textAlign: 'center', marginHorizontal: 24, marginBottom: 16 },
 });

@@ -154,7 +154,7 @@ describe('network gate', () => {
     expect(store.getState().Reducer).toMatchObject({ jwt: 'kept-token', screen: 'orders' });
   });
 
-  it('the offline screen is the fallback picture, 60% by 18% of the window width, and nothing else', async () => {
+  it('the offline screen is the fallback picture, 60% by 18% of the window width, and one line', async () => {
     render(<Root />);
     await act(async () => net.answer(false));
     const page = screen.getByTestId('offline-screen');
@@ -163,7 +163,9 @@ describe('network gate', () => {
         n.props.source !== undefined && typeof n.type === 'string',
     );
     expect(pictures.length).toBeGreaterThan(0);
-    expect(screen.queryAllByText(/.+/)).toHaveLength(0);
+    expect(screen.queryAllByText(/.+/).map((t) => t.props.children)).toEqual([
+      'You are offline. The app will carry on when you are back online.',
+    ]);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     const { width } = require('react-native').Dimensions.get('window');
     const style = [pictures[0].props.style].flat(3).reduce((a, s) => ({ ...a, ...s }), {});

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer } from 'react';
-import { Dimensions, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { onSessionRefused } from '../api/request';
@@ -11,6 +11,8 @@ import { buttonsAlert, plainAlert } from './platform/alerts';
 import { AlertHost, DatePickerHost, ToastHost } from './platform/hosts';
 import { connectedNow, fetchConnected, subscribeConnected } from './platform/network';
 import { Router } from './router/router';
+import { textSize } from './text-size';
+import { OFFLINE_TEXT } from './ui/state-texts';
 import { endRefusedSession, sessionToken } from './session';
 
 // A session the backend refuses ends once, with one alert, whichever screen asked.
@@ -82,6 +84,9 @@ function OfflineScreen() {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
+      <Text allowFontScaling={false} style={[styles.offlineText, { fontSize: textSize(16) }]}>
+        {OFFLINE_TEXT}
+      </Text>
     </View>
   );
 }
@@ -159,4 +164,5 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%' },
   centred: { maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   page: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  offlineText: { marginTop: 16, marginHorizontal: 24, color: '#1f2a33', textAlign: 'center' },
 });

@@ -13,12 +13,14 @@ async function expectOfflineScreenOnly(page: Page) {
   await expect(offlineScreen(page)).toBeVisible();
   await expect(sceneContainer(page)).toHaveCount(0);
   await expect(offlineScreen(page).locator('img')).toHaveCount(1);
-  await expect(page.locator('body')).toHaveText('');
+  await expect(page.locator('body')).toHaveText(
+    'You are offline. The app will carry on when you are back online.',
+  );
   await expect(page.getByRole('button')).toHaveCount(0);
 }
 
 test.describe('network gate', () => {
-  test('going offline shows the offline picture alone; coming back starts again at sign-in, any number of times', async ({
+  test('going offline shows the offline picture and its one line; coming back starts again at sign-in, any number of times', async ({
     page,
     context,
   }) => {

@@ -108,6 +108,7 @@ it.each<[string, ReactElement, string, () => unknown]>([
     failing = path;
     render(element);
     const retry = await screen.findByText('Retry');
+    expect(screen.getByText('Could not load this. Check your connection and try again.')).toBeTruthy();
     expect(jest.mocked(Alert.alert).mock.calls.map((c) => c[1])).toEqual([
       'Could not reach the server. Please check your connection and try again.',
     ]);

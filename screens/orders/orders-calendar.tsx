@@ -1,7 +1,8 @@
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { CalendarProps } from 'react-native-calendars/src/calendar';
 
 import { Pressable } from '../../app/ui/pressable';
+import { Placeholder } from '../../app/ui/placeholder';
 import { Calendar } from '../../app/platform/calendar';
 
 import { palette } from '../../app/palette';
@@ -84,8 +85,8 @@ export function OrdersCalendar(props: CalendarProps) {
 export function OrdersLoading() {
   const { height } = useWindowDimensions();
   return (
-    <View style={[styles.loading, { height: height * 0.8 }]}>
-      <ActivityIndicator size="large" color={palette.brand} />
+    <View style={{ height: height * 0.8 }}>
+      <Placeholder shape="calendar" />
     </View>
   );
 }
@@ -102,5 +103,4 @@ const styles = StyleSheet.create({
   month: { fontSize: 16, fontWeight: '300', color: '#2d4150', margin: 10 },
   dayNames: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 2 },
   dayName: { width: 32, textAlign: 'center', fontSize: 13, color: palette.muted, marginBottom: 7 },
-  loading: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
 });

@@ -149,6 +149,17 @@ describe('past orders', () => {
     expect(screen.getByText('Receipt')).toBeTruthy();
     fireEvent.press(day('past-calendar', '2019-03-10'));
     expect(screen.getByTestId('no-orders')).toBeTruthy();
+    expect(screen.getByText('No delivery on this day.')).toBeTruthy();
+  });
+
+  it('a month without deliveries shows the picture and says so, in place of a receipt', async () => {
+    serve({ upcoming: upcomingReply, past: { ordersType: 'past', orders: [] } });
+    render(<OrdersTab />);
+    await screen.findByTestId('upcoming-deliveries');
+    fireEvent.press(screen.getByRole('tab', { name: 'Past' }));
+    expect(await screen.findByTestId('no-orders')).toBeTruthy();
+    expect(screen.getByText('No deliveries this month.')).toBeTruthy();
+    expect(screen.queryByText('Receipt')).toBeNull();
   });
 
   it('a month back asks for the whole month and selects its last day', async () => {

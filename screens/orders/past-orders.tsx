@@ -1,5 +1,5 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DateData } from '../../app/platform/calendar';
 
 import * as orders from '../../api/orders';
@@ -7,6 +7,9 @@ import type { OrderLine, OrderRecord } from '../../api/records';
 import { dateKey, dayHeading, monthStartKey, today as kolkataToday } from '../../app/dates';
 import { useRetry, type Retry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
+import { palette } from '../../app/palette';
+import { textSize } from '../../app/text-size';
+import { NO_DELIVERIES_TEXT, NO_DELIVERY_THAT_DAY_TEXT } from '../../app/ui/state-texts';
 import { BandText, DayCard } from './day-card';
 import { OrdersCalendar, OrdersLoading } from './orders-calendar';
 import {
@@ -143,6 +146,9 @@ export function PastOrders() {
       {state.receipt.length === 0 ? (
         <View style={styles.emptyCard}>
           <Image source={noorders} style={styles.emptyPicture} resizeMode="contain" testID="no-orders" />
+          <Text allowFontScaling={false} style={[styles.emptyText, { fontSize: textSize(15) }]}>
+            {state.pastOrders.length === 0 ? NO_DELIVERIES_TEXT : NO_DELIVERY_THAT_DAY_TEXT}
+          </Text>
         </View>
       ) : (
         <DayCard
@@ -183,4 +189,5 @@ const styles = StyleSheet.create({
   },
   // Explicit size: on the web a bundled picture otherwise keeps its own pixel size.
   emptyPicture: { width: 240, height: 195 },
+  emptyText: { marginTop: 12, color: palette.muted, textAlign: 'center' },
 });

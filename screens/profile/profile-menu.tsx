@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
+import { Placeholder } from '../../app/ui/placeholder';
 import { profileInfo } from '../../api/account';
 import { buttonsAlert } from '../../app/platform/alerts';
 import { dial } from '../../app/platform/dialler';
@@ -12,7 +13,6 @@ import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
-import { WaitingView } from '../../app/waiting-view';
 import {
   logoutQuestion,
   menuTakesIn,
@@ -82,7 +82,7 @@ export function ProfileMenu() {
   }, [alive, failed]);
 
   if (retry.view) return retry.view;
-  if (state.isFetching) return <WaitingView />;
+  if (state.isFetching) return <Placeholder shape="rows" />;
 
   const contactUs = () => dial(pickSupportNumber(state.contactUs, Math.random()));
   const confirmLogout = () =>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
+import { Placeholder } from '../../app/ui/placeholder';
 import * as shop from '../../api/shop';
 import type { CartLine, CategoryTile } from '../../api/records';
 import { tomorrowKey } from '../../app/dates';
@@ -12,7 +13,6 @@ import { useColumn } from '../../app/column';
 import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 import { useRetry } from '../../app/retry-view';
-import { WaitingView } from '../../app/waiting-view';
 import { basketLabel, BasketBadge } from './basket-badge';
 import { categoriesOf, subCategory } from './home-tiles';
 import { SearchResults } from './search-results';
@@ -76,7 +76,7 @@ export function HomeTab() {
   const cartChanged = useCallback(() => void cart(), [cart]);
 
   if (retry.view) return retry.view;
-  if (state.isFetching) return <WaitingView />;
+  if (state.isFetching) return <Placeholder shape="tiles" />;
   if (state.categories.length === 0) {
     return (
       <View style={styles.emptyPage}>

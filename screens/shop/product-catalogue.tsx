@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
+import { Placeholder } from '../../app/ui/placeholder';
 import * as shop from '../../api/shop';
 import { subscribedProducts as fetchSubscriptions } from '../../api/subscriptions';
 import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
@@ -15,7 +16,6 @@ import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 import { useRetry } from '../../app/retry-view';
 import { SceneTitle } from '../../app/title-bar';
-import { WaitingView } from '../../app/waiting-view';
 import { basketLabel, BasketBadge } from './basket-badge';
 import {
   childProductsOf,
@@ -250,7 +250,7 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
 
   function items() {
     if (retry.view) return retry.view;
-    if (state.isFetching) return <WaitingView />;
+    if (state.isFetching) return <Placeholder shape="cards" />;
     if (state.childProducts.length === 0) {
       return (
         <View style={styles.empty}>
