@@ -76,9 +76,9 @@ describe('the hashing pool', () => {
       startsWithin: 1,
     },
     {
-      // One key holds half the workers at most: the customer finds one free.
-      what: 'a flood from one address, on four workers',
-      size: 4,
+      // One key holds a quarter of the workers at most: the customer finds one free.
+      what: 'a flood from one address, on eight workers',
+      size: 8,
       queued: jobs(12, 'flood', (i) => ['address:A', `number:${i}`]),
       late: { name: 'customer', keys: ['address:B', 'number:X'] },
       startsWithin: 2,

@@ -54,7 +54,7 @@ export interface HashTurn {
   lane?: HashLane;
   /**
    * A hash waits behind those of its own keys only: the keys take turns (fair
-   * queuing), and no key holds more than half the workers, so that a flood from
+   * queuing), and no key holds more than a quarter of the workers, so that a flood from
    * one address or on one number delays its own attempts, not everybody else's.
    */
   keys?: readonly string[];
@@ -145,9 +145,12 @@ export class HashPool {
     }
   }
 
-  /** The workers one key may hold at once: half, so that another key finds one free. */
+  /**
+   * The workers one key may hold at once: a quarter, so that other keys find them free and
+   * a flood's hashes do not slow theirs down by taking the memory bandwidth.
+   */
   private keyMax(): number {
-    return Math.max(1, Math.floor(this.size / 2));
+    return Math.max(1, Math.floor(this.size / 4));
   }
 
   private otherMax(): number {
