@@ -85,7 +85,8 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
   /** One address's or one number's hashes wait behind their own. */
   const turnOf = (request: FastifyRequest, phoneNumber: string): HashTurn => ({
     lane: 'sign-in',
-    keys: [`address:${request.ip}`, `number:${phoneNumber}`],
+    // The number as the limits count it, blanks dropped.
+    keys: [`address:${request.ip}`, `number:${phoneNumber.replace(/\s+/g, '')}`],
   });
 
   /** The failure that reached the number's limit: the number is locked, and its owner told. */
