@@ -186,7 +186,8 @@ interface Back {
   sub: number;
   unit: number;
   subscriptionId: number | null;
-  previousLimit: number | null;
+  /** The subscription's limit of the day once it is back: as before the vacation, or what the day had room for. */
+  limitAfter: number | null;
 }
 
 const costOf = (b: Back) => b.own * b.unit + b.sub * (b.line?.subUnit ?? b.unit);
@@ -199,16 +200,31 @@ const restoredOf = (back: Back[]) =>
  * limit the customer had set before), as far as each day has room.
  */
 async function comingBack(tx: Db, accountId: number, vacationId: number, open: string): Promise<Back[]> {
-  const taken = await tx
+  const rows = await tx
     .selectFrom('vacation_lines')
     .selectAll()
     .where('vacation_id', '=', vacationId)
     .where('day', '>=', open)
     .orderBy('id')
     .execute();
+  // One product's day may have two notes: the line the vacation took (own units)
+  // and the days a subscription begun or renewed later skipped. They come back as one.
+  const taken = new Map<string, (typeof rows)[number]>();
+  for (const r of rows) {
+    const key = `${r.day} ${r.product_id}`;
+    const seen = taken.get(key);
+    if (!seen) taken.set(key, r);
+    else {
+      const subscribed = r.subscription_id !== null ? r : seen;
+      taken.set(key, {
+        ...subscribed,
+        own_quantity: Number(seen.own_quantity) + Number(r.own_quantity),
+      });
+    }
+  }
 
   const back: Back[] = [];
-  for (const t of taken) {
+  for (const t of taken.values()) {
     const productId = Number(t.product_id);
     const product = await findProduct(tx, productId);
     if (!product || product.instock === 0 || product.availability === 0) continue;
@@ -265,6 +281,7 @@ async function comingBack(tx: Db, accountId: number, vacationId: number, open: s
     const sub = Math.max(0, Math.min(wanted - (line ? line.sub : 0), room));
     const own = Math.min(Number(t.own_quantity), room - sub);
     if (own + sub === 0 && subscriptionId === null) continue;
+    const delivered = sub + (line ? line.sub : 0);
     back.push({
       day: t.day,
       productId,
@@ -273,7 +290,8 @@ async function comingBack(tx: Db, accountId: number, vacationId: number, open: s
       sub,
       unit: line && line.own > 0 ? line.unit : product.sellprice_paise,
       subscriptionId,
-      previousLimit,
+      // A day without room for all of it keeps what came back, so later changes keep to it.
+      limitAfter: delivered < wanted ? delivered : previousLimit,
     });
   }
   return back;
@@ -320,14 +338,14 @@ export async function cancelVacation(
       });
     }
     if (b.subscriptionId !== null) {
-      if (b.previousLimit === null) {
+      if (b.limitAfter === null) {
         await tx
           .deleteFrom('subscription_day_limits')
           .where('subscription_id', '=', b.subscriptionId)
           .where('day', '=', b.day)
           .execute();
       } else {
-        await limitDay(tx, b.subscriptionId, b.day, b.previousLimit, now);
+        await limitDay(tx, b.subscriptionId, b.day, b.limitAfter, now);
       }
     }
     if (b.own + b.sub === 0) continue;

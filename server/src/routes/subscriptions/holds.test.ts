@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { writeTx } from '../../db/index.js';
 import { deliverAccountDay } from '../../store/delivery.js';
+import { kolkataDayKey } from '../../store/shop.js';
+import { firstOpenDay } from '../../store/subscriptions.js';
 import { checkBooks, NOON_ISH, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
 
 type Json = Record<string, unknown>;
@@ -262,6 +264,272 @@ describe('subscription holds', () => {
         },
       ),
       { numRuns: 80 },
+    );
+  });
+
+  it('add up across renewals up to the last day, own units that fill days, and vacations cancelled after a quantity change', async () => {
+    // Days of a subscription from 21 March to the month's end, renewing into April.
+    const WINDOW = Array.from({ length: 41 }, (_, i) =>
+      new Date(Date.UTC(2026, 2, 21 + i)).toISOString().slice(0, 10),
+    );
+    // Instants: 10:00 and 21:30 (after the cut-off) of 20 March to 1 April, Kolkata.
+    const INSTANTS = Array.from({ length: 25 }, (_, k) => {
+      const day = new Date(Date.UTC(2026, 2, 20 + Math.floor(k / 2))).toISOString().slice(0, 10);
+      return new Date(`${day}T${k % 2 === 0 ? '10:00' : '21:30'}:00+05:30`);
+    });
+    const LAST_DAY_MORNING = 22; // 31 March, 10:00
+    const op = fc.oneof(
+      {
+        arbitrary: fc.record({
+          kind: fc.constant('own' as const),
+          day: fc.nat({ max: 40 }),
+          quantity: fc.integer({ min: 0, max: 4 }),
+        }),
+        weight: 3,
+      },
+      fc.record({ kind: fc.constant('requantify' as const), quantity: fc.integer({ min: 1, max: 4 }) }),
+      {
+        arbitrary: fc.record({
+          kind: fc.constant('away' as const),
+          a: fc.nat({ max: 40 }),
+          b: fc.nat({ max: 40 }),
+        }),
+        weight: 2,
+      },
+      { arbitrary: fc.record({ kind: fc.constant('back' as const), pick: fc.nat({ max: 3 }) }), weight: 2 },
+      { arbitrary: fc.record({ kind: fc.constant('renew' as const) }), weight: 2 },
+      fc.record({ kind: fc.constant('topup' as const), rupees: fc.integer({ min: 1, max: 1500 }) }),
+      {
+        arbitrary: fc.record({ kind: fc.constant('tick' as const), steps: fc.integer({ min: 1, max: 4 }) }),
+        weight: 3,
+      },
+    );
+    const [p] = products as [{ id: number; price: number }];
+    const inSchedule = (start: string, end: string, frequency: number, day: string) =>
+      day >= start &&
+      day <= end &&
+      Math.round((Date.parse(day) - Date.parse(start)) / DAY_MS) % frequency === 0;
+
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 200, max: 3000 }),
+        fc.integer({ min: 1, max: 4 }),
+        fc.constantFrom(1, 2),
+        fc.array(op, { minLength: 10, maxLength: 40 }),
+        async (rupees, quantity, frequency, ops) => {
+          let k = 0;
+          t.app.clock.set(INSTANTS[0]!);
+          const { accountId, token } = await t.customer(rupees);
+          const phone = (
+            await t.app.db
+              .selectFrom('accounts')
+              .select('phone_number')
+              .where('id', '=', accountId)
+              .executeTakeFirstOrThrow()
+          ).phone_number;
+          const subscribed = (
+            await t.call(token, 'POST', '/subscribe', {
+              productObj: { id: p.id },
+              startDate: WINDOW[0],
+              endDate: '2026-03-31',
+              quantity,
+              frequency,
+            })
+          ).json as Json;
+          const subscription = await t.app.db
+            .selectFrom('subscriptions')
+            .select('id')
+            .where('account_id', '=', accountId)
+            .executeTakeFirst();
+          assert.equal(subscribed.update, subscription !== undefined);
+          if (subscription) {
+            const r = await t.call(token, 'POST', '/renewSubscription', {
+              subscriptionId: Number(subscription.id),
+              renew: true,
+            });
+            assert.deepEqual(r.json, { saved: true, renew: true });
+          }
+
+          /** The subscription, its day limits, the vacations, the lines and the free money, as stored. */
+          const state = async () => {
+            const sub = subscription
+              ? await t.app.db
+                  .selectFrom('subscriptions')
+                  .select(['quantity', 'start_date', 'end_date', 'frequency'])
+                  .where('id', '=', Number(subscription.id))
+                  .executeTakeFirstOrThrow()
+              : undefined;
+            const limits = new Map(
+              subscription
+                ? (
+                    await t.app.db
+                      .selectFrom('subscription_day_limits')
+                      .select(['day', 'quantity'])
+                      .where('subscription_id', '=', Number(subscription.id))
+                      .execute()
+                  ).map((l) => [l.day, Number(l.quantity)])
+                : [],
+            );
+            const away = await t.app.db
+              .selectFrom('vacations')
+              .select(['first_day', 'last_day'])
+              .where('account_id', '=', accountId)
+              .where('cancelled_at', 'is', null)
+              .execute();
+            const books = await t.books(accountId);
+            const line = (day: string) => books.lines.find((l) => l.day === day && l.product_id === p.id);
+            return {
+              sub: sub && { ...sub, quantity: Number(sub.quantity), frequency: Number(sub.frequency) },
+              limits,
+              isAway: (day: string) => away.some((v) => v.first_day <= day && day <= v.last_day),
+              books,
+              line,
+            };
+          };
+          /** What renewing into April would hold now: the days that are not away, as far as they have room. */
+          const aprilNeed = (s: Awaited<ReturnType<typeof state>>) => {
+            let need = 0;
+            for (const day of WINDOW.filter((d) => d >= '2026-04-01')) {
+              if (
+                !s.sub ||
+                !inSchedule(s.sub.start_date, '2026-04-30', s.sub.frequency, day) ||
+                s.isAway(day)
+              )
+                continue;
+              const room = 4 - (s.line(day)?.own_quantity ?? 0);
+              need += Math.min(s.sub.quantity, s.limits.get(day) ?? s.sub.quantity, room) * p.price;
+            }
+            return need;
+          };
+          const check = async (what: string) => {
+            const s = await state();
+            assert.deepEqual(checkBooks(s.books), [], what);
+            const open = firstOpenDay(t.app.clock.now());
+            for (const day of WINDOW) {
+              const l = s.line(day);
+              if (l) {
+                assert.ok(l.own_quantity + l.subscription_quantity <= 4, `${what}: ${day} over 4 units`);
+                assert.equal(l.subscription_held_paise, l.subscription_quantity * p.price, `${what}: ${day}`);
+              }
+              if (day < open || !s.sub) continue;
+              // Every open day delivers the subscription's quantity of now, within its day limit, unless away.
+              const want =
+                inSchedule(s.sub.start_date, s.sub.end_date, s.sub.frequency, day) && !s.isAway(day)
+                  ? Math.min(s.sub.quantity, s.limits.get(day) ?? s.sub.quantity)
+                  : 0;
+              assert.equal(l?.subscription_quantity ?? 0, want, `${what}: ${day} subscribed units`);
+            }
+            // No day is charged twice.
+            const debits = await t.app.db
+              .selectFrom('wallet_ledger')
+              .select(['day', 'product_id'])
+              .where('account_id', '=', accountId)
+              .where('kind', '=', 'debit')
+              .execute();
+            const charged = debits.map((d) => `${d.day}/${d.product_id}`);
+            assert.equal(new Set(charged).size, charged.length, `${what}: a day charged twice`);
+          };
+          const tick = async (steps: number) => {
+            for (let i = 0; i < steps && k < INSTANTS.length - 1; i++) {
+              k += 1;
+              t.app.clock.set(INSTANTS[k]!);
+              // Each morning the day whose cart closed last night is delivered.
+              if (k % 2 === 0) {
+                const day = kolkataDayKey(INSTANTS[k]!);
+                await writeTx(t.app.db, (tx) => deliverAccountDay(tx, accountId, day, t.app.clock.now()));
+              }
+            }
+          };
+          const renew = async () => {
+            const before = await state();
+            const need = aprilNeed(before);
+            const now = t.app.clock.now();
+            const inTime = kolkataDayKey(now) >= '2026-03-25' && now < INSTANTS[LAST_DAY_MORNING + 1]!;
+            const pending = before.sub?.end_date === '2026-03-31';
+            const json = (await t.call(null, 'POST', '/trial/renew')).json as Json;
+            const after = await state();
+            const renewed = pending && inTime && need <= before.books.free;
+            assert.equal(
+              after.sub?.end_date,
+              renewed ? '2026-04-30' : before.sub?.end_date,
+              `renew at ${now.toISOString()}`,
+            );
+            // Accounts of earlier runs may renew at the same time: this one counts at most once.
+            assert.ok(Number(json.renewed) >= (renewed ? 1 : 0));
+            if (renewed) assert.equal(after.books.free, before.books.free - need);
+          };
+
+          try {
+            await check('subscribed');
+            for (const o of ops) {
+              const now = t.app.clock.now();
+              if (o.kind === 'tick') await tick(o.steps);
+              else if (o.kind === 'renew') await renew();
+              else if (o.kind === 'topup') {
+                await t.call(null, 'POST', '/trial/credit', { phoneNumber: phone, amount: o.rupees });
+              } else if (o.kind === 'own') {
+                await t.call(token, 'POST', '/addtoCart', {
+                  date: WINDOW[o.day],
+                  productObj: { id: p.id },
+                  quantity: o.quantity,
+                });
+              } else if (o.kind === 'requantify') {
+                const s = await state();
+                if (!s.sub) continue;
+                const next = WINDOW.find(
+                  (d) =>
+                    d >= firstOpenDay(now) &&
+                    inSchedule(s.sub!.start_date, s.sub!.end_date, s.sub!.frequency, d),
+                );
+                await t.call(token, 'POST', '/updateSubscription', {
+                  productObj: { id: p.id },
+                  startDate: next ?? s.sub.start_date,
+                  endDate: s.sub.end_date,
+                  quantity: o.quantity,
+                  frequency: s.sub.frequency,
+                });
+              } else if (o.kind === 'away') {
+                await t.call(token, 'POST', '/vacation', {
+                  firstDay: WINDOW[Math.min(o.a, o.b)],
+                  lastDay: WINDOW[Math.max(o.a, o.b)],
+                });
+              } else {
+                // The card shows what "Cancel" brings back and holds, to the paisa.
+                const list = ((await t.call(token, 'GET', '/vacations')).json as { vacations: Json[] })
+                  .vacations;
+                const card = list[o.pick % Math.max(1, list.length)];
+                if (!card) continue;
+                const free = (await state()).books.free;
+                const json = (await t.call(token, 'POST', '/cancelVacation', { id: card.id })).json as Json;
+                if (json.saved === true) {
+                  assert.deepEqual(
+                    [json.deliveries, json.days, json.amount],
+                    [card.deliveries, card.days, card.amount],
+                  );
+                  assert.equal((await state()).books.free, free - Math.round(Number(card.amount) * 100));
+                } else if (json.reason === 'insufficient funds') {
+                  assert.equal(
+                    Math.round(Number(json.fellShort) * 100),
+                    Math.round(Number(card.amount) * 100) - free,
+                  );
+                } else {
+                  assert.equal(json.reason, 'vacation over', JSON.stringify(json));
+                }
+              }
+              await check(JSON.stringify(o));
+            }
+            // The month's last day, before its cut-off: the last chance to renew.
+            if (k < LAST_DAY_MORNING) {
+              await tick(LAST_DAY_MORNING - k);
+              await renew();
+              await check('the last day');
+            }
+          } finally {
+            t.app.clock.set(NOON_ISH);
+          }
+        },
+      ),
+      { numRuns: 25 },
     );
   });
 

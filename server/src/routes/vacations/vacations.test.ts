@@ -244,6 +244,19 @@ describe('vacations', () => {
     });
   }
 
+  it('"Cancel" brings back own units and a subscription begun later on the same day, as one line', async () => {
+    const me = await t.customer(3000);
+    await add(me.token, 'Toned Milk', '2026-03-12', 1);
+    const { id } = await post(me.token, '/vacation', { firstDay: '2026-03-12', lastDay: '2026-03-13' });
+    await subscribe(me.token, 'Toned Milk', 2);
+    assert.deepEqual(await quantities(me.token, '2026-03-12'), {});
+    const cancelled = await post(me.token, '/cancelVacation', { id });
+    assert.deepEqual(cancelled, { saved: true, id, deliveries: 2, days: 2, amount: 5 * 27 });
+    assert.deepEqual(await quantities(me.token, '2026-03-12'), { 'Toned Milk': 3 });
+    assert.deepEqual(await quantities(me.token, '2026-03-13'), { 'Toned Milk': 2 });
+    await books(me.accountId);
+  });
+
   it('"Cancel" brings the open days back when the wallet covers them, else refuses with the shortfall', async () => {
     const me = await t.customer(400);
     await subscribe(me.token, 'Toned Milk', 1, 2); // every other day from 11 March: 11, 13, 15, ...
