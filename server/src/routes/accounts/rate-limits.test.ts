@@ -181,7 +181,8 @@ describe('counters full of keys at their limit', () => {
   });
 });
 
-describe('a number locked for everyone', () => {
+describe('a number locked for everyone, at the default limits', () => {
+  const defaults = loadConfig({}).rateLimits;
   const lines: string[] = [];
   const logStream = new Writable({
     write(chunk, _enc, done) {
@@ -191,24 +192,14 @@ describe('a number locked for everyone', () => {
   });
   let app: FastifyInstance;
   before(async () => {
-    app = await buildTestApp(
-      {
-        logLevel: 'info',
-        rateLimits: {
-          ...loadConfig({}).rateLimits,
-          signInPerNumberAndAddress: tight,
-          signInPerNumber: lockAt,
-        },
-      },
-      { logStream },
-    );
+    app = await buildTestApp({ logLevel: 'info' }, { logStream });
   });
   after(() => app.close());
 
   const signIn = (userid: string, password: string, ip: string) =>
     app.inject({ method: 'POST', url: '/authenticate', payload: { userid, password }, remoteAddress: ip });
 
-  it('tells its owner once, by push, and logs the account, not the number', async () => {
+  it("only past many addresses' failures; then tells its owner once, by push, and logs the account, not the number", async () => {
     const device = (await app.inject({ method: 'POST', url: '/push/token', payload: {} })).json().token;
     const acc = await signUp(app, { fcmToken: device });
     const { id } = await app.db
@@ -216,11 +207,26 @@ describe('a number locked for everyone', () => {
       .select('id')
       .where('phone_number', '=', acc.phoneNumber)
       .executeTakeFirstOrThrow();
-    // Three addresses, each within its own limit, together reach the number's.
-    for (let i = 0; i < lockAt.max; i++)
-      assert.equal((await signIn(acc.phoneNumber, `wrong-${i}`, `10.40.0.${i % 3}`)).json().auth, false);
+    const perAddress = defaults.signInPerNumberAndAddress.max;
+    const addresses = defaults.signInPerNumber.max / perAddress;
+    assert.deepEqual([perAddress, addresses], [10, 10]);
+    // Ten wrong passwords from one address stop that address, not the owner elsewhere.
+    for (let i = 0; i < perAddress; i++)
+      assert.equal((await signIn(acc.phoneNumber, `wrong-${i}`, '10.40.0.0')).json().auth, false);
+    assertTooMany(
+      await signIn(acc.phoneNumber, acc.password, '10.40.0.0'),
+      defaults.signInPerNumberAndAddress.windowMs,
+    );
+    assert.equal((await signIn(acc.phoneNumber, acc.password, '10.41.0.1')).json().auth, true);
+    // Ten addresses, each within its own limit, together reach the number's.
+    for (let a = 1; a < addresses; a++)
+      for (let i = 0; i < perAddress; i++)
+        assert.equal((await signIn(acc.phoneNumber, `wrong-${i}`, `10.40.0.${a}`)).json().auth, false);
     for (let i = 0; i < 5; i++)
-      assertTooMany(await signIn(acc.phoneNumber, acc.password, `10.41.0.${i}`), lockAt.windowMs);
+      assertTooMany(
+        await signIn(acc.phoneNumber, acc.password, `10.41.1.${i}`),
+        defaults.signInPerNumber.windowMs,
+      );
 
     const queued = await app.db
       .selectFrom('push_queue')
