@@ -90,7 +90,7 @@ const site = readFileSync(join(root, 'deploy', 'nginx', 'backend.conf'), 'utf8')
   );
 /** A text as one nginx argument: quoted, with nothing that could end or extend it. */
 function nginxQuoted(text) {
-  if (/["\\$;{}\r\n]/.test(text)) throw new Error(`cannot pass this to nginx: ${text}`);
+  if (/["\\$\{\}\r\n]/.test(text)) throw new Error(`cannot pass this to nginx: ${text}`);
   return `"${text}"`;
 }
 // The build's Content-Security-Policy (scripts/build-web.mjs writes it beside the build).
@@ -105,6 +105,7 @@ server {
     root ${webRoot};
     default_type application/octet-stream;
     set $web_csp ${nginxQuoted(webCsp)};
+    set $web_hsts "";
     include ${webBuildConf};
 }
 `
