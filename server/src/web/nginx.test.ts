@@ -63,6 +63,7 @@ http {
     listen 127.0.0.1:${port};
     root ${path.join(dir, 'web')};
     set $web_csp "${BUILD_CSP}";
+    set $web_hsts "";
     include ${path.join(repo, 'deploy/nginx/web-build.conf')};
   }
 }
