@@ -262,14 +262,15 @@ export async function stopChild(child: ChildProcess): Promise<void> {
 /**
  * The backend as it runs in production: no trial clock, whose shared row a trial backend on
  * PostgreSQL reads per request. A production start needs its providers' settings: a project id,
- * a key-set address on this machine (the bench checks no phone proof, so it is never asked) and
- * the payment confirmation key.
+ * a key-set address on this machine (the bench checks no phone proof, so it is never asked), the
+ * payment confirmation key and the public address (the session key is given to every backend).
  */
 export const PRODUCTION = {
   TRIAL_MODE: '0',
   FIREBASE_PROJECT_ID: 'bench-project',
   FIREBASE_JWKS_URL: 'http://127.0.0.1:9/phone-keys',
   PAYMENT_CONFIRM_KEY: randomBytes(32).toString('base64url'),
+  PUBLIC_URL: `http://${HOST}:${PORT}`,
 };
 
 /** A delivery day open for changes at the real time: the day after tomorrow in Kolkata. */

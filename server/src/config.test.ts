@@ -6,6 +6,8 @@ import os from 'node:os';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, productionProblems } from './config.js';
+import { readSecretFiles } from './secret-files.js';
+import { openDatabase } from './db/index.js';
 
 const repoData = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
 
@@ -26,17 +28,34 @@ describe('the data folder', () => {
 });
 
 describe('a production start', () => {
-  const production = { FIREBASE_PROJECT_ID: 'shop-project-1', PAYMENT_CONFIRM_KEY: 'k'.repeat(32) };
-  const { PAYMENT_CONFIRM_KEY } = production;
+  const production = {
+    FIREBASE_PROJECT_ID: 'shop-project-1',
+    PAYMENT_CONFIRM_KEY: 'k'.repeat(32),
+    SESSION_KEY: 's'.repeat(32),
+    PUBLIC_URL: 'https://shop.example:8080',
+  };
+  const without = (name: keyof typeof production) =>
+    Object.fromEntries(Object.entries(production).filter(([key]) => key !== name));
   const cases: [string, Record<string, string>, RegExp[]][] = [
     ['all set', production, []],
     ['trial mode, nothing set', { TRIAL_MODE: '1' }, []],
-    ['nothing set', {}, [/^PAYMENT_CONFIRM_KEY is not set/, /^FIREBASE_PROJECT_ID is not set/]],
-    ['no Firebase project', { PAYMENT_CONFIRM_KEY }, [/^FIREBASE_PROJECT_ID is not set/]],
-    ['no payment confirmation key', { FIREBASE_PROJECT_ID: 'shop-project-1' }, [/^PAYMENT_CONFIRM_KEY/]],
+    [
+      'nothing set',
+      {},
+      [
+        /^SESSION_KEY is not set/,
+        /^PUBLIC_URL is not set/,
+        /^PAYMENT_CONFIRM_KEY is not set/,
+        /^FIREBASE_PROJECT_ID is not set/,
+      ],
+    ],
+    ['no Firebase project', without('FIREBASE_PROJECT_ID'), [/^FIREBASE_PROJECT_ID is not set/]],
+    ['no payment confirmation key', without('PAYMENT_CONFIRM_KEY'), [/^PAYMENT_CONFIRM_KEY/]],
+    ['no session key', without('SESSION_KEY'), [/^SESSION_KEY is not set/]],
+    ['no public address', without('PUBLIC_URL'), [/^PUBLIC_URL is not set/]],
     [
       'a malformed Firebase project',
-      { PAYMENT_CONFIRM_KEY, FIREBASE_PROJECT_ID: 'Shop Project' },
+      { ...production, FIREBASE_PROJECT_ID: 'Shop Project' },
       [/^FIREBASE_PROJECT_ID is not/],
     ],
     [
@@ -64,7 +83,14 @@ describe('a production start', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-start-'));
     try {
       const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' };
-      for (const name of ['TRIAL_MODE', 'FIREBASE_PROJECT_ID', 'FIREBASE_JWKS_URL', 'PAYMENT_CONFIRM_KEY']) {
+      for (const name of [
+        'TRIAL_MODE',
+        'FIREBASE_PROJECT_ID',
+        'FIREBASE_JWKS_URL',
+        'PAYMENT_CONFIRM_KEY',
+        'SESSION_KEY',
+        'PUBLIC_URL',
+      ]) {
         delete env[name];
       }
       const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -76,6 +102,7 @@ describe('a production start', () => {
       assert.equal(run.status, 1, run.stderr);
       assert.match(run.stderr, /^PAYMENT_CONFIRM_KEY is not set/m);
       assert.match(run.stderr, /^FIREBASE_PROJECT_ID is not set/m);
+      assert.match(run.stderr, /^SESSION_KEY is not set/m);
       assert.deepEqual(fs.readdirSync(dataDir), []);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -98,4 +125,43 @@ describe('session limits', () => {
       else assert.deepEqual(loadConfig(env).sessionLimits, expected);
     });
   }
+});
+
+describe('secrets from files', () => {
+  it("NAME_FILE gives NAME its file's content, unless NAME is set; an unreadable file is refused", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-secret-'));
+    try {
+      const file = path.join(dir, 'session.key');
+      fs.writeFileSync(file, 'from-the-file-'.padEnd(40, 'x') + '\n', { mode: 0o600 });
+      const env: Record<string, string | undefined> = { SESSION_KEY_FILE: file };
+      readSecretFiles(env);
+      assert.equal(env.SESSION_KEY, 'from-the-file-'.padEnd(40, 'x'));
+      assert.equal(loadConfig(env).sessionKey, env.SESSION_KEY);
+
+      const set: Record<string, string | undefined> = { SESSION_KEY: 'given', SESSION_KEY_FILE: file };
+      readSecretFiles(set);
+      assert.equal(set.SESSION_KEY, 'given');
+
+      assert.throws(
+        () => readSecretFiles({ PAYMENT_CONFIRM_KEY_FILE: path.join(dir, 'none') }),
+        /PAYMENT_CONFIRM_KEY_FILE/,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('is made private at every start, also when it existed open', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-open-'));
+    fs.chmodSync(dataDir, 0o755);
+    const opened = await openDatabase({ dataDir });
+    try {
+      assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
+    } finally {
+      await opened.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

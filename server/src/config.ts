@@ -266,10 +266,21 @@ function isSafeAddress(raw: string): boolean {
 export function productionProblems(config: Config, env: Env = process.env): string[] {
   const problems: string[] = [];
   if (!config.trialMode) {
+    // Keys come from settings, never from the data folder, which also holds the database.
+    if (config.sessionKey === undefined) {
+      problems.push(
+        'SESSION_KEY is not set: the key of session tokens (32+ characters), or SESSION_KEY_FILE',
+      );
+    }
+    if (config.publicUrl === undefined) {
+      problems.push(
+        "PUBLIC_URL is not set: the backend's address as the app reaches it (e.g. https://shop.example:8080)",
+      );
+    }
     // A key of its own in the data folder would differ from the payment page service's.
     if (!env.PAYMENT_CONFIRM_KEY?.trim()) {
       problems.push(
-        'PAYMENT_CONFIRM_KEY is not set: the key shared with the payment page service for its signed confirmations',
+        'PAYMENT_CONFIRM_KEY is not set: the key shared with the payment page service for its signed confirmations, or PAYMENT_CONFIRM_KEY_FILE',
       );
     }
     if (config.firebaseProjectId === undefined) {

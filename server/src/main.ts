@@ -1,7 +1,9 @@
 import { buildApp } from './app.js';
 import { loadConfig, productionProblems } from './config.js';
 import { seedAtStart } from './seed.js';
+import { readSecretFiles } from './secret-files.js';
 
+readSecretFiles();
 const config = loadConfig();
 // Without TRIAL_MODE=1 no stand-in runs: a provider left unconfigured stops the start here.
 const problems = productionProblems(config);

@@ -141,6 +141,8 @@ export async function openDatabase(
   if (config.databaseUrl) return openPostgres(config.databaseUrl, config.databaseSchema);
   // Accounts and money live here: readable by the backend's own user only.
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  // Made private at every start: a folder made earlier, by hand or by an older version, may be open.
+  fs.chmodSync(config.dataDir, 0o700);
   const filePath = path.join(config.dataDir, SQLITE_FILE);
   fs.closeSync(fs.openSync(filePath, 'a', 0o600));
   fs.chmodSync(filePath, 0o600);

@@ -7,6 +7,7 @@
 // RAZORPAY_KEY_SECRET, RAZORPAY_WEBHOOK_SECRET, PAYMENT_PAGE_LIMIT_PER_ADDRESS
 // (60/900), TRUST_PROXY, PAYMENT_PAGE_CSP_ORIGINS, TRIAL_MODE (1: the gateway stand-in, in this process).
 import path from 'node:path';
+import { readSecretFiles } from '../secret-files.js';
 import { paymentConfirmKey } from './signature.js';
 import {
   buildPaymentPage,
@@ -15,6 +16,12 @@ import {
   TRIAL_GATEWAY_PREFIX,
 } from './service.js';
 
+try {
+  readSecretFiles();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 // Without TRIAL_MODE=1 there is no stand-in: the real gateway's settings must all be given.
 const missing = missingProductionSettings(process.env);
 if (missing.length > 0) {
