@@ -6,12 +6,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildTestApp, signUp } from './test-helpers.js';
 import { loadHttpLimits } from './http-limits.js';
 import { buildWebServer } from './web/static-server.js';
+import { buildPaymentPage, loadPaymentSettings } from './payment-page/service.js';
 
 /**
  * Sends the headers of a POST announcing `length` body bytes, then one byte every `everyMs`; gives
  * how long the server kept the connection open (capped at `giveUpMs`), and what it answered.
  */
-function dripBody(port: number, length: number, everyMs: number, giveUpMs: number) {
+function dripBody(port: number, url: string, length: number, everyMs: number, giveUpMs: number) {
   return new Promise<{ openMs: number; closed: boolean; answer: string }>((resolve) => {
     const started = Date.now();
     const socket = net.connect(port, '127.0.0.1');
@@ -26,7 +27,7 @@ function dripBody(port: number, length: number, everyMs: number, giveUpMs: numbe
     const giveUp = setTimeout(() => finish(false), giveUpMs);
     socket.on('connect', () => {
       socket.write(
-        `POST /authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`,
+        `POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`,
       );
       timer = setInterval(() => socket.write(' '), everyMs);
     });
@@ -44,13 +45,23 @@ async function listening(app: FastifyInstance): Promise<number> {
 describe('HTTP limits', () => {
   const limits = loadHttpLimits({ REQUEST_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '400' });
 
-  it('a body dripped slowly is cut off at the request time limit, on the backend and the web server', async () => {
+  it('a body dripped slowly is cut off at the request time limit, on all three servers', async () => {
     const backend = await buildTestApp({ http: limits });
     const web = await buildWebServer('.', limits);
+    const payment = await buildPaymentPage(
+      loadPaymentSettings(
+        { TRIAL_MODE: '1', LOG_LEVEL: 'silent', REQUEST_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '400' },
+        Buffer.alloc(32, 7),
+      ),
+    );
     try {
-      for (const app of [backend, web]) {
+      for (const [app, url] of [
+        [backend, '/authenticate'],
+        [web, '/'],
+        [payment, '/testtxn'],
+      ] as const) {
         const port = await listening(app);
-        const drip = await dripBody(port, 60_000, 100, 5_000);
+        const drip = await dripBody(port, url, 4_000, 100, 5_000);
         assert.equal(drip.closed, true, 'the server closed the connection');
         assert.ok(drip.openMs < 3_000, `open for ${drip.openMs} ms`);
         assert.match(drip.answer, /^HTTP\/1\.1 408/);
@@ -58,6 +69,7 @@ describe('HTTP limits', () => {
     } finally {
       await backend.close();
       await web.close();
+      await payment.close();
     }
   });
 

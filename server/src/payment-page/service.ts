@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { httpServerOptions, loadHttpLimits, type HttpLimits } from '../http-limits.js';
 import { paiseOfAmountText } from '../store/payments.js';
 import { CONFIRM_PATH, sign, SIGNATURE_HEADER, type ConfirmBody } from './signature.js';
 import {
@@ -54,6 +55,8 @@ export interface PaymentPageSettings {
   pagesPerAddress: RateLimit;
   /** Fastify's trustProxy (the proxy's address), so that the client address is the customer's. */
   trustProxy?: string;
+  /** Time limits and the connection bound of the HTTP server. */
+  http: HttpLimits;
   /** Further origins the gateway's checkout loads scripts, frames, images or data from. */
   checkoutOrigins: string[];
 }
@@ -169,6 +172,8 @@ export function loadPaymentSettings(env: Env, key: Buffer): PaymentPageSettings 
     },
     pagesPerAddress: rateLimit(env, 'PAYMENT_PAGE_LIMIT_PER_ADDRESS', 60, 15 * 60_000),
     trustProxy: env.TRUST_PROXY || undefined,
+    // Its pages post small forms: a body must arrive well within 10 seconds.
+    http: loadHttpLimits(env, { requestTimeoutMs: 10_000, headersTimeoutMs: 5_000, maxConnections: 2_000 }),
     checkoutOrigins: (env.PAYMENT_PAGE_CSP_ORIGINS || '')
       .split(/[\s,]+/)
       .filter(Boolean)
@@ -241,6 +246,7 @@ export async function buildPaymentPage(
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: 8192,
+    ...httpServerOptions(settings.http),
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
   });
 
