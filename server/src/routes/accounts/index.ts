@@ -212,8 +212,9 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
         log2N: hashCost,
       });
       const now = app.clock.now().toISOString();
+      let accountId: number;
       try {
-        await writeTx(app.db, async (trx) => {
+        accountId = await writeTx(app.db, async (trx) => {
           const account = await trx
             .insertInto('accounts')
             .values({
@@ -234,13 +235,14 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
           if (typeof body.fcmToken === 'string' && body.fcmToken !== '') {
             await app.push.bind(trx, body.fcmToken, account.id);
           }
+          return account.id;
         });
       } catch (err) {
         if (isUniqueViolation(err)) return deny(REQUEST_DENIED, 'the number is already registered');
         if (err instanceof ProofSpent) return deny(REQUEST_DENIED, 'this verification was used already');
         throw err;
       }
-      request.log.info({ phone: maskPhone(body.phoneNumber) }, 'account registered');
+      request.log.info({ accountId, phone: maskPhone(body.phoneNumber) }, 'account registered');
       return { updated: true };
     },
   );
