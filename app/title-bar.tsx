@@ -129,7 +129,8 @@ const styles = StyleSheet.create({
   // The target grows around the picture; its negative margins keep the bar's layout.
   backTarget: grownTarget(24),
   back: { width: 24, height: 24 },
-  title: { fontWeight: 'bold', marginLeft: 18 },
+  // It gives way to what stands beside it (an action), with a gap between them.
+  title: { fontWeight: 'bold', marginLeft: 18, marginRight: 12, flexShrink: 1 },
   plainTitle: { flex: 1, fontWeight: 'normal', marginLeft: 16 },
   // Read by screen readers, not drawn.
   hidden: { position: 'absolute', width: 1, height: 1, margin: -1, overflow: 'hidden', color: palette.ink },

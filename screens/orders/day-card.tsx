@@ -39,7 +39,7 @@ export function DayCard({
       <View style={styles.row}>
         {['YOUR ORDER', 'QNTY', 'UNIT', 'PRICE'].map((h, i) => (
           <View key={h} style={i === 0 ? styles.nameCell : styles.cell}>
-            <T size={11} style={styles.head}>
+            <T size={10} style={styles.head}>
               {h}
             </T>
           </View>
@@ -133,15 +133,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 14,
     paddingVertical: 12,
+    // The two sides of the band keep apart, each wrapping within its share.
+    columnGap: 12,
   },
   bandText: { color: '#ffffff' },
   row: { flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 8 },
   // A line that opens modify cart is a 44 px target.
   pressableRow: { minHeight: 44, alignItems: 'center' },
-  nameCell: { flex: 2 },
-  cell: { flex: 1, alignItems: 'flex-end' },
+  nameCell: { flex: 1.6, minWidth: 0 },
+  cell: { flex: 1, minWidth: 0, paddingLeft: 6, alignItems: 'flex-end' },
   head: { color: palette.muted },
   black: { color: '#000000' },
-  summary: { alignSelf: 'flex-end', width: '50%', paddingHorizontal: 14, paddingVertical: 10 },
-  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  summary: { alignSelf: 'flex-end', minWidth: '50%', paddingHorizontal: 14, paddingVertical: 10 },
+  // A label and its amount stay at least 16 px apart ("DELIVERY FEE" never runs into "₹0").
+  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', columnGap: 16, paddingVertical: 3 },
 });

@@ -154,7 +154,7 @@ export function PastOrders() {
         <DayCard
           header={
             <>
-              <View>
+              <View style={styles.left}>
                 <BandText size={20}>Receipt</BandText>
                 <BandText size={13}>{dayHeading(dayOfKey(state.selectedDate))}</BandText>
               </View>
@@ -175,7 +175,9 @@ export function PastOrders() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  right: { alignItems: 'flex-end' },
+  // Both sides of the band share it, each wrapping within its part.
+  left: { flexShrink: 1, minWidth: 0 },
+  right: { flexShrink: 1, minWidth: 0, alignItems: 'flex-end' },
   emptyCard: {
     margin: 12,
     alignItems: 'center',

@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#c9d1d8',
   },
   icon: { width: 28, height: 28, marginRight: 16 },
-  text: { flex: 1, marginRight: 12 },
+  text: { flex: 1, minWidth: 0, marginRight: 12 },
   label: { fontSize: textSize(15), color: '#1f2a33' },
   hint: { fontSize: textSize(12), color: palette.muted, marginTop: 2 },
 });

@@ -149,6 +149,7 @@ const styles = StyleSheet.create({
   labelLine: { flexDirection: 'row', alignItems: 'center' },
   label: { fontSize: textSize(14), color: palette.muted },
   verified: { width: 16, height: 16, marginLeft: 6 },
-  value: { fontSize: textSize(15), color: '#1f2a33', paddingVertical: 6, textAlignVertical: 'top' },
+  // Margins, not padding: a clamped text's padding would show the top of the line after the last.
+  value: { fontSize: textSize(15), color: '#1f2a33', marginVertical: 6, textAlignVertical: 'top' },
   lines: { lineHeight: textSize(15) * 1.4 },
 });

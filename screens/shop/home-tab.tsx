@@ -3,6 +3,7 @@ import { FlatList, Image, ScrollView, StyleSheet, Text, TextInput, View } from '
 
 import { Pressable } from '../../app/ui/pressable';
 import { Placeholder } from '../../app/ui/placeholder';
+import { fittedFontSize } from '../../app/text-fit';
 import * as shop from '../../api/shop';
 import type { CartLine, CategoryTile } from '../../api/records';
 import { tomorrowKey } from '../../app/dates';
@@ -155,7 +156,11 @@ export function HomeTab() {
                     </Pressable>
                     <Text
                       allowFontScaling={false}
-                      style={[styles.tileName, { fontSize: textSize(12) }]}
+                      style={[
+                        styles.tileName,
+                        // Each word whole on its line, however narrow the tile.
+                        { fontSize: fittedFontSize(tile.subcategory, tileSide, textSize(12)) },
+                      ]}
                       numberOfLines={2}
                     >
                       {tile.subcategory}

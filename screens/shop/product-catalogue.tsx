@@ -3,6 +3,7 @@ import { FlatList, Image, ScrollView, StyleSheet, Text, View, type ListRenderIte
 
 import { Pressable } from '../../app/ui/pressable';
 import { Placeholder } from '../../app/ui/placeholder';
+import { fittedFontSize } from '../../app/text-fit';
 import * as shop from '../../api/shop';
 import { subscribedProducts as fetchSubscriptions } from '../../api/subscriptions';
 import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
@@ -188,10 +189,11 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
         <Text
           allowFontScaling={false}
           numberOfLines={2}
+          // Each word whole on its line: "Detergents", not "Deterge" over "nts".
           style={
             selected
-              ? [styles.current, { fontSize: textSize(16) }]
-              : [styles.other, { fontSize: textSize(13) }]
+              ? [styles.current, { fontSize: fittedFontSize(name, entryWidth - 8, textSize(16)) }]
+              : [styles.other, { fontSize: fittedFontSize(name, entryWidth - 8, textSize(13)) }]
           }
         >
           {name}

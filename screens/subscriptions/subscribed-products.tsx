@@ -18,6 +18,8 @@ import { screenchange } from '../../app/store';
 import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
 import { TitleBar } from '../../app/title-bar';
+import { useColumn } from '../../app/column';
+import { fittedFontSize } from '../../app/text-fit';
 import { grownTarget } from '../../app/touch-target';
 import { WaitingView } from '../../app/waiting-view';
 import {
@@ -41,12 +43,20 @@ export function dateString(timestamp: string): string {
 }
 
 function Column({ heading, value }: { heading: string; value: string }) {
+  // Four columns share the card (its margins and padding 44 px): each text stays whole on its line.
+  const share = (useColumn().width - 44) / 4 - 4;
   return (
     <View style={styles.column}>
-      <Text allowFontScaling={false} style={[styles.heading, { fontSize: textSize(11) }]}>
+      <Text
+        allowFontScaling={false}
+        style={[styles.heading, { fontSize: fittedFontSize(heading, share, textSize(11)) }]}
+      >
         {heading}
       </Text>
-      <Text allowFontScaling={false} style={[styles.value, { fontSize: textSize(13) }]}>
+      <Text
+        allowFontScaling={false}
+        style={[styles.value, { fontSize: fittedFontSize(value, share, textSize(13), 0.58) }]}
+      >
         {value}
       </Text>
     </View>
@@ -186,7 +196,7 @@ const styles = StyleSheet.create({
   name: { color: '#222222', fontWeight: '600' },
   info: { color: '#555555', marginTop: 2 },
   columns: { flexDirection: 'row', marginTop: 12 },
-  column: { flex: 1 },
+  column: { flex: 1, minWidth: 0 },
   heading: { color: palette.muted },
   value: { color: '#222222', marginTop: 2 },
   unsubscribeTarget: { alignSelf: 'flex-end', marginTop: 10 - 9 },

@@ -9,6 +9,7 @@ import { openScene } from '../../app/router';
 import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
+import { useColumn } from '../../app/column';
 import { WaitingView } from '../../app/waiting-view';
 import { TitleBar } from '../../app/title-bar';
 import { notxn, statusPictures } from './pictures';
@@ -82,6 +83,8 @@ function TxnCard({ entry }: { entry: WalletTransaction }) {
 /** Scene tab12: the wallet's transactions, newest first. */
 export function TransactionLog() {
   const alive = useAlive();
+  // On a phone-sized window the title and "Statement" take smaller type, so that both fit apart.
+  const narrow = useColumn().width < 400;
   const [state, setState] = useState<TransactionLogState>({ isFetching: true, transactionLogs: [] });
   useBackHandler(toWallet);
 
@@ -120,9 +123,12 @@ export function TransactionLog() {
 
   return (
     <View style={styles.page}>
-      <TitleBar title="Transactions" onBack={toWallet}>
+      <TitleBar title="Transactions" onBack={toWallet} titleSize={narrow ? 15 : 19}>
         <Pressable accessibilityRole="button" style={styles.action} onPress={toStatement}>
-          <Text allowFontScaling={false} style={styles.actionText}>
+          <Text
+            allowFontScaling={false}
+            style={[styles.actionText, { fontSize: textSize(narrow ? 12 : 14) }]}
+          >
             Statement
           </Text>
         </Pressable>
@@ -136,6 +142,7 @@ export const styles = StyleSheet.create({
   // "Statement" at the right of the title bar, dark on its sky blue like the title.
   action: {
     marginLeft: 'auto',
+    flexShrink: 0,
     minHeight: 44,
     justifyContent: 'center',
     paddingHorizontal: 12,
@@ -143,7 +150,7 @@ export const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.onBrand,
   },
-  actionText: { color: colors.onBrand, fontSize: textSize(14), fontWeight: 'bold' },
+  actionText: { color: colors.onBrand, fontWeight: 'bold' },
   page: { flex: 1, backgroundColor: colors.page },
   card: {
     flexDirection: 'row',
@@ -161,10 +168,10 @@ export const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  status: { width: 72, alignItems: 'center' },
+  status: { width: 72, flexShrink: 0, alignItems: 'center' },
   statusPicture: { width: 30, height: 30 },
   statusLabel: { fontSize: textSize(10), color: colors.muted, marginTop: 4 },
-  middle: { flex: 1, marginHorizontal: 8 },
+  middle: { flex: 1, minWidth: 0, marginHorizontal: 8 },
   first: { fontSize: textSize(14), color: colors.ink },
   second: { fontSize: textSize(12), color: colors.muted, marginTop: 4 },
   amount: { fontSize: textSize(16), fontWeight: 'bold', color: colors.ink },
