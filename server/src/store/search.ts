@@ -37,11 +37,16 @@ export async function searchProducts(db: Db, q: string, imageUrl: ImageUrl) {
     .where('p.instock', '!=', 0);
 
   if (isPostgres(db)) {
-    const tsquery = terms.map((t) => `${t}:*`).join(' & ');
+    // Each term is made plain first, then quoted as one prefix operand: a
+    // plain form may hold punctuation ("⑴" is "(1)", "ŉ" is "'n") that must
+    // never be read as query syntax. Terms with no plain form are left out.
+    const tsquery = sql<string>`(select to_tsquery('simple', string_agg(
+        '''' || replace(replace(u.plain, '\\', '\\\\'), '''', '''''') || ''':*', ' & '))
+      from (select search_unaccent(t) as plain from unnest(${terms}::text[]) as t) as u
+      where u.plain <> '')`;
     const matches = sql<boolean>`to_tsvector('simple', search_unaccent(p.name || ' ' || p.info))
-      @@ to_tsquery('simple', search_unaccent(${tsquery}))`;
-    const inName = sql<boolean>`to_tsvector('simple', search_unaccent(p.name))
-      @@ to_tsquery('simple', search_unaccent(${tsquery}))`;
+      @@ ${tsquery}`;
+    const inName = sql<boolean>`to_tsvector('simple', search_unaccent(p.name)) @@ ${tsquery}`;
     query = query.where(matches).orderBy(sql`${inName} desc`);
   } else {
     // Each term a quoted prefix: the terms hold no quotes, so the phrase syntax is all there is.

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import fc from 'fast-check';
 import { CATALOGUE } from '../../seed.js';
 import { shopTestApp, type ShopTestApp } from './test-support.js';
 
@@ -162,6 +163,55 @@ describe('GET /search', () => {
       assert.deepEqual(found, expectedNames(q), q);
     }
     assert.ok((await t.product('Toned Milk')).id > 0, 'products are still there');
+  });
+
+  // Letters whose plain forms carry punctuation ("⑴" is "(1)", "ŉ" is "'n") or
+  // are several words: each term is made plain before it meets any query syntax.
+  for (const [q, plain] of [
+    ['milk ⑴', ['milk']],
+    ['⑴⑴', []],
+    ['milk ŉ', ['milk']],
+    ['ŉŉ toned', ['toned']],
+    ['ʻʻ ːː milk', ['milk']],
+    ['milk ㎏', ['milk']],
+    ['milk \u0301\u0301', ['milk']],
+  ] as const) {
+    it(`"${q}" is answered, each product found having a word starting with every plain term`, async () => {
+      for (const p of await search(q)) {
+        const own = words(`${String(p.name)} ${String(p.info)}`);
+        for (const term of plain)
+          assert.ok(
+            own.some((w) => w.startsWith(term)),
+            String(p.name),
+          );
+      }
+    });
+  }
+
+  it('answers any text of up to a hundred characters with a list', async () => {
+    const text = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 100 }),
+      fc.string({ unit: 'grapheme', maxLength: 30 }),
+      fc
+        .array(
+          fc.oneof(
+            fc.string({ unit: 'binary', maxLength: 6 }),
+            fc.constantFrom('milk', "'", '\\', ':*', '&'),
+          ),
+        )
+        .map((parts) => parts.join(' ')),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        text.filter((q) => [...q].length <= 100),
+        async (q) => {
+          const { status, json } = await t.call(token, 'GET', `/search?q=${encodeURIComponent(q)}`);
+          assert.equal(status, 200, `${JSON.stringify(q)}: ${JSON.stringify(json)}`);
+          assert.ok(Array.isArray(json));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it('refuses without a session or without a query', async () => {
