@@ -15,7 +15,7 @@ import {
   subscriptionRecords,
 } from '../../store/shop.js';
 import { searchProducts } from '../../store/search.js';
-import { CatalogueCache } from '../../store/catalogue-cache.js';
+import { acceptedEncoding, CatalogueCache } from '../../store/catalogue-cache.js';
 import { imageBaseFor, imageUrlFor } from './image-url.js';
 import {
   AddToCartBody,
@@ -29,12 +29,16 @@ import {
   SubscriptionRecord,
 } from './schemas.js';
 
+/** Replies this long and longer go compressed to a client that asks, as every other reply does. */
+const COMPRESS_FROM = 1024;
+
 /** Catalogue, carts and the subscriptions list. Every route needs a session. */
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
 
   // The home tiles and a category's products are the same for every customer:
-  // their serialised replies are kept until the catalogue changes.
+  // their serialised replies are kept until the catalogue changes, each with its
+  // compressed bytes per encoding, so a kept reply is compressed once, not per request.
   const catalogue = new CatalogueCache();
   const sendCatalogue = async (
     request: FastifyRequest,
@@ -42,21 +46,30 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     key: string,
     read: () => Promise<unknown>,
   ) => {
-    const body = await catalogue.reply(
+    const kept = await catalogue.reply(
       request.catalogueVersion,
       `${imageBaseFor(request)} ${key}`,
       async () => String(reply.serialize(await read())),
     );
-    return reply.type('application/json; charset=utf-8').send(body);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding =
+      kept.json.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : null;
+    if (!encoding) return reply.send(kept.json);
+    const body = await kept.encoded(encoding);
+    return reply.header('content-encoding', encoding).send(body);
   };
 
-  app.get('/homepage', { schema: { response: { 200: Type.Array(CategoryTile) } } }, async (request, reply) =>
-    sendCatalogue(request, reply, 'homepage', () => homepageTiles(app.db, imageUrlFor(request))),
+  app.get(
+    '/homepage',
+    { compress: false, schema: { response: { 200: Type.Array(CategoryTile) } } },
+    async (request, reply) =>
+      sendCatalogue(request, reply, 'homepage', () => homepageTiles(app.db, imageUrlFor(request))),
   );
 
   app.post(
     '/productFetch',
     {
+      compress: false,
       schema: { body: ProductFetchBody, response: { 200: Type.Array(Product) } },
     },
     async (request, reply) => {
