@@ -74,6 +74,12 @@ for (const width of widths) {
       await signIn(page, await newCustomer(2000), PASSWORD);
       await expect(button(page, 'Milk')).toBeVisible();
       await scene(page, 'home');
+      const search = page.getByRole('textbox', { name: 'Search products' });
+      await search.fill('cream');
+      await expect(card(page, 'Full Cream Milk')).toBeVisible();
+      await scene(page, 'search');
+      await search.fill('');
+      await expect(button(page, 'Milk')).toBeVisible();
 
       await button(page, 'Milk').click();
       await expect(card(page, 'Toned Milk')).toBeVisible();
