@@ -15,6 +15,26 @@ function firebaseFor(config) {
   };
 }
 
+// Android: the app keeps its session token and push device token on the phone, so nothing of it
+// goes into device backups; and the permissions that the native template and libraries bring but
+// the app never uses (overlays, shared storage, vibration, Wi-Fi details) are removed from the
+// merged manifest.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.MANAGE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.VIBRATE',
+  'android.permission.ACCESS_WIFI_STATE',
+];
+function hardened(android) {
+  const blockedPermissions = [...new Set([...(android?.blockedPermissions ?? []), ...BLOCKED_PERMISSIONS])];
+  return { ...android, allowBackup: false, blockedPermissions };
+}
+
 module.exports = ({ config }) => {
   const url = process.env.EXPO_UPDATES_URL;
   const certificate = process.env.EXPO_UPDATES_CERTIFICATE;
@@ -30,5 +50,6 @@ module.exports = ({ config }) => {
           codeSigningMetadata: { keyid: process.env.EXPO_UPDATES_KEY_ID || 'main', alg: 'rsa-v1_5-sha256' },
         }
       : { enabled: false };
-  return { ...config, ...firebaseFor(config), runtimeVersion: { policy: 'appVersion' }, updates };
+  const native = { ...config, ...firebaseFor(config) };
+  return { ...native, android: hardened(native.android), runtimeVersion: { policy: 'appVersion' }, updates };
 };
