@@ -127,6 +127,26 @@ describe('session limits', () => {
   }
 });
 
+describe('the retry time of undelivered accounts', () => {
+  const cases: [string | undefined, number | RegExp][] = [
+    [undefined, 9 * 60],
+    ['10:30', 10 * 60 + 30],
+    ['00:00', 0],
+    ['24:00', 24 * 60],
+    ['9:00', /DELIVERY_RETRY_UNTIL must be a time of day as HH:MM/],
+    ['09:60', /DELIVERY_RETRY_UNTIL must be a time of day/],
+    ['24:01', /DELIVERY_RETRY_UNTIL must be a time of day/],
+    ['nine', /DELIVERY_RETRY_UNTIL must be a time of day/],
+  ];
+  for (const [raw, expected] of cases) {
+    it(`DELIVERY_RETRY_UNTIL=${String(raw)}`, () => {
+      const env = raw === undefined ? {} : { DELIVERY_RETRY_UNTIL: raw };
+      if (expected instanceof RegExp) assert.throws(() => loadConfig(env), expected);
+      else assert.equal(loadConfig(env).deliveryRetryUntilMinutes, expected);
+    });
+  }
+});
+
 describe('secrets from files', () => {
   it("NAME_FILE gives NAME its file's content, unless NAME is set; an unreadable file is refused", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-secret-'));

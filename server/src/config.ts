@@ -64,6 +64,11 @@ export interface Config {
   statementFontDir: string;
   /** Time limits and the connection bound of the HTTP server. */
   http: HttpLimits;
+  /**
+   * Until when (minutes after midnight, Kolkata time) accounts a delivery run could not deliver
+   * are tried again (DELIVERY_RETRY_UNTIL as HH:MM, 09:00).
+   */
+  deliveryRetryUntilMinutes: number;
 }
 
 export interface SessionLimits {
@@ -111,6 +116,17 @@ function days(env: Env, name: string, fallback: number): number {
 }
 
 /** PASSWORD_HASH_LOG2_N: the scrypt cost of new hashes, N = 2^this. */
+/** A time of day as HH:MM (00:00 to 24:00), in minutes after midnight. */
+export function dayMinutes(env: Env, name: string, fallback: string): number {
+  const raw = env[name]?.trim() || fallback;
+  const m = /^(\d{2}):(\d{2})$/.exec(raw);
+  const minutes = m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+  if (!m || Number(m[2]) > 59 || minutes > 24 * 60) {
+    throw new Error(`${name} must be a time of day as HH:MM, got "${raw}"`);
+  }
+  return minutes;
+}
+
 function hashLog2N(env: Env): number {
   const n = int(env, 'PASSWORD_HASH_LOG2_N', DEFAULT_HASH_LOG2_N);
   if (n < HASH_LOG2_N_RANGE.min || n > HASH_LOG2_N_RANGE.max)
@@ -242,6 +258,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: env.PUBLIC_URL ? publicUrl(env.PUBLIC_URL) : undefined,
     statementFontDir: env.STATEMENT_FONT_DIR || DEFAULT_STATEMENT_FONT_DIR,
     http: loadHttpLimits(env),
+    deliveryRetryUntilMinutes: dayMinutes(env, 'DELIVERY_RETRY_UNTIL', '09:00'),
     passwordHashLog2N: hashLog2N(env),
     hashWorkers: hashWorkers(env),
   };

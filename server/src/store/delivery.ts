@@ -158,7 +158,11 @@ export async function runDelivery(
     let done: AccountDelivery | null;
     try {
       const now = app.clock.now();
-      done = await writeTx(app.db, (tx) => deliverAccountDay(tx, accountId, day, now));
+      done = await writeTx(app.db, async (tx) => {
+        const d = await deliverAccountDay(tx, accountId, day, now);
+        if (d) app.failPoint('delivery:account-debited');
+        return d;
+      });
     } catch (err) {
       app.log.error({ err, accountId, day }, 'delivery failed for an account');
       result.failed.push({ accountId, error: err instanceof Error ? err.message : String(err) });
@@ -226,6 +230,22 @@ export function isAfterRun(now: Date): boolean {
   return intoDay >= RUN_MINUTES_AFTER_MIDNIGHT * 60 * 1000;
 }
 
+/** Accounts a run could not deliver are tried again this often, within the morning's retry time. */
+export const RETRY_EVERY_MS = 5 * 60_000;
+
+/**
+ * Milliseconds from `now` to the next try of accounts a run could not deliver,
+ * or null once the day's retry time (`untilMinutes` after midnight, Kolkata
+ * time) is over. Never later than the next 05:30 run.
+ */
+export function msUntilRetry(now: Date, untilMinutes: number, everyMs = RETRY_EVERY_MS): number | null {
+  const localMs = now.getTime() + KOLKATA_OFFSET_MS;
+  const intoDay = ((localMs % DAY_MS) + DAY_MS) % DAY_MS;
+  const left = untilMinutes * 60_000 - intoDay;
+  if (left <= 0) return null;
+  return Math.min(everyMs, left, msUntilNextRun(now));
+}
+
 /** The days up to `lastDay`, oldest first, that still have undelivered lines. */
 export async function dueDays(db: Db, lastDay: string): Promise<string[]> {
   const rows = await db
@@ -243,37 +263,53 @@ export async function dueDays(db: Db, lastDay: string): Promise<string[]> {
  * Runs the delivery every morning at 05:30 Kolkata time for that day. Each run
  * also delivers earlier days that were missed (the service was down at their
  * 05:30), so no day's money stays on hold for good; a start after today's run
- * time delivers today's lines at once. Returns a function that stops the schedule.
+ * time delivers today's lines at once. Accounts a run could not deliver (the
+ * database went away part way) are tried again every five minutes until the
+ * retry time of the settings (09:00); each try claims the day like a run, so
+ * of several processes only the one holding the claim delivers, and lines
+ * delivered are never charged again. Returns a function that stops the schedule.
  */
-export function scheduleDeliveries(app: FastifyInstance): () => void {
+export function scheduleDeliveries(
+  app: FastifyInstance,
+  { retryEveryMs = RETRY_EVERY_MS }: { retryEveryMs?: number } = {},
+): () => void {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
-  /** False when a day is left for later: run by another process, or the database was away. */
-  const run = async (): Promise<boolean> => {
+  /**
+   * `complete` false when a day is left for later: run by another process, or
+   * the database was away; `failed` when some account was not delivered.
+   */
+  const run = async (): Promise<{ complete: boolean; failed: boolean }> => {
     const now = app.clock.now();
     // Before 05:30 today is not due yet, only the days before it.
     const lastDay = kolkataDayKey(isAfterRun(now) ? now : new Date(now.getTime() - DAY_MS));
     let complete = true;
+    let failed = false;
     try {
       for (const day of await dueDays(app.db, lastDay)) {
-        if (stopped) return true;
-        if ((await runDelivery(app, day)).ranElsewhere) complete = false;
+        if (stopped) break;
+        const result = await runDelivery(app, day);
+        if (result.ranElsewhere) complete = false;
+        if (result.failed.length > 0) failed = true;
       }
     } catch (err) {
       app.log.error({ err, lastDay }, 'delivery run failed');
       complete = false;
     }
-    return complete;
+    return { complete, failed };
   };
   // After a run that left a day, look again once a claim could have run out:
   // should the process running it have died, this one finishes the day.
-  const next = (complete: boolean) => {
+  const next = ({ complete, failed }: { complete: boolean; failed: boolean }) => {
     if (stopped) return;
+    const now = app.clock.now();
+    const retry = failed ? msUntilRetry(now, app.config.deliveryRetryUntilMinutes, retryEveryMs) : null;
+    if (retry !== null) app.log.info({ inMs: retry }, 'undelivered accounts are tried again');
     timer = setTimeout(
       () => {
         void run().then(next);
       },
-      complete ? msUntilNextRun(app.clock.now()) : RUN_LEASE_MS + 1000,
+      !complete ? RUN_LEASE_MS + 1000 : (retry ?? msUntilNextRun(now)),
     );
     timer.unref();
   };

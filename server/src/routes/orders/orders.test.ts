@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { shopTestApp, TOMORROW, type Books, type ShopTestApp } from '../shop/test-support.js';
-import { isAfterRun, msUntilNextRun, scheduleDeliveries } from '../../store/delivery.js';
+import {
+  isAfterRun,
+  msUntilNextRun,
+  msUntilRetry,
+  RETRY_EVERY_MS,
+  scheduleDeliveries,
+} from '../../store/delivery.js';
 
 type Json = Record<string, unknown>;
 type Line = {
@@ -389,6 +395,76 @@ describe('the delivery schedule', () => {
     for (const [at, ms, after] of cases) {
       assert.equal(msUntilNextRun(new Date(at)), ms, at);
       assert.equal(isAfterRun(new Date(at)), after, at);
+    }
+  });
+
+  it('tries undelivered accounts again every five minutes until the retry time, never past the next run', () => {
+    const nine = 9 * 60;
+    const cases: [string, number, number | null][] = [
+      ['2026-03-10T05:30:00+05:30', nine, RETRY_EVERY_MS],
+      ['2026-03-10T08:57:00+05:30', nine, 3 * 60_000],
+      ['2026-03-10T09:00:00+05:30', nine, null],
+      ['2026-03-10T15:00:00+05:30', nine, null],
+      ['2026-03-10T05:28:00+05:30', nine, 2 * 60_000],
+      ['2026-03-10T06:00:00+05:30', 5 * 60 + 30, null],
+      ['2026-03-10T23:58:00+05:30', 24 * 60, 2 * 60_000],
+    ];
+    for (const [at, until, ms] of cases) assert.equal(msUntilRetry(new Date(at), until), ms, at);
+  });
+
+  it('delivers the accounts a run failed on at a later try, each charged once', async () => {
+    // The first two accounts to be debited fail inside their transaction, as when the
+    // database goes away part way through the run.
+    let failures = 2;
+    let debits = 0;
+    const t = await shopTestApp(
+      { trialMode: false },
+      {
+        failPoint: (name) => {
+          if (name !== 'delivery:account-debited') return;
+          debits += 1;
+          if (failures > 0) {
+            failures -= 1;
+            throw new Error('connection lost');
+          }
+        },
+      },
+    );
+    try {
+      t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+      const milk = await t.product('Cow Milk');
+      const customers = await Promise.all(Array.from({ length: 4 }, () => t.customer(500)));
+      for (const c of customers) {
+        const { json } = await t.call(c.token, 'POST', '/addtoCart', {
+          date: TOMORROW,
+          productObj: { id: milk.id },
+          quantity: 1,
+        });
+        assert.equal((json as Json).added, true, JSON.stringify(json));
+      }
+      t.app.clock.set(new Date(`${TOMORROW}T05:30:00+05:30`));
+      const spent = async () => Promise.all(customers.map(async (c) => (await t.books(c.accountId)).spent));
+      const stop = scheduleDeliveries(t.app, { retryEveryMs: 20 });
+      try {
+        for (let i = 0; i < 200 && (await spent()).some((s) => s === 0); i++) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      } finally {
+        stop();
+      }
+      assert.deepEqual(
+        await spent(),
+        customers.map(() => milk.sellprice_paise),
+      );
+      for (const c of customers) {
+        const books = await t.books(c.accountId);
+        assert.deepEqual([books.onHold, books.ledger.debit], [0, milk.sellprice_paise]);
+        assert.deepEqual(deliveredBooksFaults(books, milk.sellprice_paise), []);
+      }
+      // Four debits of the run (two undone) and the two of the try after it: none more.
+      assert.equal(debits, customers.length + 2);
+    } finally {
+      await t.close();
     }
   });
 
