@@ -42,7 +42,22 @@ test('every kind of control looks held while held, and ringed under the pointer'
   await page.mouse.move(0, 0);
   expect(await opacityOf(add)).toBe(1);
   expect(await heldOpacity(page, add)).toBeLessThan(1);
-  await expect(page.getByRole('combobox').first()).toBeVisible();
+  // The quantity drop-down that replaces "Add": in a white raised box at least 44 px high.
+  const picker = page.getByRole('combobox').first();
+  await expect(picker).toBeVisible();
+  const box = await picker.evaluate((el) => {
+    const parent = el.parentElement!;
+    const css = getComputedStyle(parent);
+    return {
+      height: parent.getBoundingClientRect().height,
+      shadow: css.boxShadow,
+      background: css.backgroundColor,
+      border: getComputedStyle(el).borderTopWidth,
+    };
+  });
+  expect(box.height).toBeGreaterThanOrEqual(44);
+  expect(box.shadow).not.toBe('none');
+  expect(box).toMatchObject({ background: 'rgb(255, 255, 255)', border: '0px' });
 
   await page.keyboard.press('Escape');
   await page.getByRole('tab', { name: 'profile' }).click();

@@ -3,6 +3,7 @@ import { memo, useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
+import { pickerBox } from '../../app/ui/picker-box';
 import type { Product } from '../../api/records';
 import { palette } from '../../app/palette';
 import { moveFocus } from '../../app/platform/focus';
@@ -57,7 +58,7 @@ export const CartControl = memo(function CartControl({ product, onChange }: Prop
   }
   const selected = rememberedQuantity(product);
   return (
-    <View style={styles.pickerBox}>
+    <View style={[pickerBox.box, styles.pickerBox]}>
       <Picker
         ref={control as never}
         accessibilityLabel="Quantity"
@@ -66,7 +67,7 @@ export const CartControl = memo(function CartControl({ product, onChange }: Prop
           const q = Number(value);
           if (q !== selected) onChange(product, q);
         }}
-        style={[styles.picker, { fontSize: textSize(14) }]}
+        style={[pickerBox.picker, styles.picker, { fontSize: textSize(14) }]}
       >
         {QUANTITIES.map((q) => (
           <Picker.Item key={q} label={String(q)} value={String(q)} />
@@ -88,17 +89,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   addText: { color: '#ffffff', fontWeight: 'bold' },
-  pickerBox: {
-    height: 44,
-    minWidth: 72,
-    justifyContent: 'center',
-    backgroundColor: '#ffffff',
-    borderRadius: 4,
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 3,
-  },
-  picker: { height: 44, width: 80, borderWidth: 0, backgroundColor: '#ffffff' },
+  pickerBox: { minWidth: 72 },
+  picker: { width: 80 },
 });

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
+import { pickerBox } from '../../app/ui/picker-box';
 import { isCutOffPassed, isInsufficientFunds, type ChangeOutcome } from '../../api/commerce-replies';
 import type { OrderLine } from '../../api/records';
 import * as shop from '../../api/shop';
@@ -98,12 +99,12 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
     state.isUpdating ? (
       <ActivityIndicator size="small" color="#00bfff" testID="updating" />
     ) : (
-      <View style={styles.pickerBox}>
+      <View style={[pickerBox.box, styles.pickerBox]}>
         <Picker
           accessibilityLabel="Quantity"
           selectedValue={String(state.quantity)}
           onValueChange={(value) => void updateCart(Number(value))}
-          style={styles.picker}
+          style={[pickerBox.picker, styles.picker]}
         >
           {QUANTITIES.map((q) => (
             <Picker.Item key={q} label={String(q)} value={String(q)} />
@@ -144,18 +145,8 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   area: { alignItems: 'center', marginTop: 32, minHeight: 48, justifyContent: 'center' },
-  pickerBox: {
-    width: 120,
-    backgroundColor: '#ffffff',
-    borderRadius: 4,
-    elevation: 3,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  // 44 px high: a target a finger finds.
-  picker: { width: 120, minHeight: 44 },
+  pickerBox: { width: 120 },
+  picker: { width: 120 },
   removeWaiting: { backgroundColor: '#ffffff' },
   removeButton: {
     backgroundColor: palette.brandStrong,

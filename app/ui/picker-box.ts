@@ -1,0 +1,21 @@
+import { StyleSheet } from 'react-native';
+
+// The quantity drop-down in a small white raised box, 44 px high, the same on the phone and in
+// the browser (where the drop-down alone is a bare, thin form field).
+export const pickerBox = StyleSheet.create({
+  box: {
+    minHeight: 44,
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 6,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
+    elevation: 3,
+  },
+  picker: {
+    height: 44,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    paddingHorizontal: 10,
+    color: '#1f2a33',
+  },
+});
