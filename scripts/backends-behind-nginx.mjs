@@ -4,7 +4,8 @@
 //
 // Starts one backend per port of BACKEND_PORTS (default 8090,8091) on BACKEND_HOST (127.0.0.1),
 // then nginx with deploy/nginx/backend.conf (its addresses replaced by these) listening on LISTEN
-// (127.0.0.1:8080). Ctrl-C or SIGTERM stops them all. Other backend settings (TRIAL_MODE,
+// (127.0.0.1:8080). A process that stops on its own is started again (see run below); Ctrl-C or
+// SIGTERM stops them all. Other backend settings (TRIAL_MODE,
 // CORS_ORIGIN, DATA_DIR, …) pass through to every process; SESSION_KEY and PAYMENT_CONFIRM_KEY,
 // when unset, are made up for this run and shared by the processes. In trial mode they share the
 // stand-in's phone-proof key through their one DATA_DIR.
@@ -132,20 +133,42 @@ ${site}${webSite}
 `,
 );
 
-const children = [];
+// A process that stops on its own (a crash, a kill) is started again after a short pause, which
+// doubles while it keeps stopping soon after each start; the others serve meanwhile, and nginx
+// skips the missing one. One that keeps stopping soon after it starts (more than
+// RESTARTS_IN_A_ROW times in a row: a setting it cannot start with, say) stops the whole run.
+const FIRST_PAUSE_MS = 250;
+const LONGEST_PAUSE_MS = 8000;
+const STEADY_MS = 30_000;
+const RESTARTS_IN_A_ROW = 5;
+/** The running process of each name. */
+const children = new Map();
 let stopping = false;
 function run(name, command, args, env, cwd = root, stdio = 'inherit') {
-  // The children stay in this script's process group, so that a signal to the group (as a test
-  // runner sends) reaches them all.
-  const child = spawn(command, args, { cwd, stdio, env });
-  child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
-      void stop(1);
-    }
-  });
-  children.push(child);
-  return child;
+  let quickStops = 0;
+  const start = () => {
+    const startedAt = Date.now();
+    // The children stay in this script's process group, so that a signal to the group (as a test
+    // runner sends) reaches them all.
+    const child = spawn(command, args, { cwd, stdio, env });
+    console.error(`${name} running as process ${child.pid}`);
+    child.on('exit', (code, signal) => {
+      if (stopping) return;
+      quickStops = Date.now() - startedAt < STEADY_MS ? quickStops + 1 : 1;
+      if (quickStops > RESTARTS_IN_A_ROW) {
+        console.error(`${name} stopped (${signal ?? code}) ${quickStops} times in a row; stopping the rest.`);
+        void stop(1);
+        return;
+      }
+      const pause = Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (quickStops - 1));
+      console.error(`${name} stopped (${signal ?? code}); starting it again in ${pause} ms.`);
+      setTimeout(() => {
+        if (!stopping) start();
+      }, pause);
+    });
+    children.set(name, child);
+  };
+  start();
 }
 
 async function waitFor(url) {
@@ -163,10 +186,11 @@ async function waitFor(url) {
 async function stop(code) {
   if (stopping) return;
   stopping = true;
-  const exited = children.map((c) =>
+  const running = [...children.values()];
+  const exited = running.map((c) =>
     c.exitCode !== null || c.signalCode !== null ? null : new Promise((r) => c.once('exit', r)),
   );
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of running) child.kill('SIGTERM');
   await Promise.race([Promise.all(exited), new Promise((r) => setTimeout(r, 8000))]);
   if (schema) {
     const client = new pg.Client({ connectionString: databaseUrl });

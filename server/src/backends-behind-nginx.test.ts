@@ -1,0 +1,144 @@
+// scripts/backends-behind-nginx.mjs with two backends on PostgreSQL behind Debian's nginx: a
+// backend killed outright is started again while the other one keeps answering through nginx.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { testDatabaseUrl } from './test-helpers.js';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
+// CI has nginx: there a missing one fails the suite instead of skipping it.
+const skip = !testDatabaseUrl
+  ? 'skipped: TEST_DATABASE_URL not set'
+  : !fs.existsSync(NGINX) && !process.env.CI
+    ? 'nginx not installed'
+    : false;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('backends behind nginx, one of them killed', { skip }, () => {
+  let script: ChildProcess;
+  let dataDir: string;
+  let listen: string;
+  let ports: number[];
+  let log = '';
+  /** The process the script runs now for the backend on `port` (found by its PORT setting). */
+  function backendPid(port: number): number | undefined {
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const status = fs.readFileSync(`/proc/${entry}/status`, 'utf8');
+        if (Number(/^PPid:\s*(\d+)/m.exec(status)?.[1]) !== script.pid) continue;
+        const env = fs.readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+        if (env.includes(`PORT=${port}`)) return Number(entry);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return undefined;
+  }
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backends-restart-'));
+    ports = [await freePort(), await freePort()];
+    listen = `127.0.0.1:${await freePort()}`;
+    script = spawn(process.execPath, ['scripts/backends-behind-nginx.mjs'], {
+      cwd: repo,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        DATABASE_URL: testDatabaseUrl,
+        FRESH_SCHEMA: '1',
+        LISTEN: listen,
+        BACKEND_HOST: '127.0.0.1',
+        BACKEND_PORTS: ports.join(','),
+        NGINX_SHOW_UPSTREAM: '1',
+        NGINX: NGINX,
+        TRIAL_MODE: '1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+        AVAILABILITY_LIMIT_PER_ADDRESS: '100000/60',
+        AVAILABILITY_LIMIT_PER_NUMBER: '100000/60',
+      },
+    });
+    script.stdout!.on('data', (c: Buffer) => (log += c.toString()));
+    script.stderr!.on('data', (c: Buffer) => (log += c.toString()));
+    for (let i = 0; !log.includes(`behind nginx at http://${listen}`); i++) {
+      if (script.exitCode !== null) throw new Error(`the script stopped:\n${log}`);
+      if (i > 1200) throw new Error(`nginx and the backends did not come up:\n${log}`);
+      await pause(100);
+    }
+  });
+
+  after(async () => {
+    if (script.exitCode === null && script.signalCode === null) {
+      const exited = new Promise((r) => script.once('exit', r));
+      script.kill('SIGTERM');
+      await Promise.race([exited, pause(15_000)]);
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** One request through nginx: a database read, or a write of the availability limits. */
+  async function through(n: number): Promise<{ status: number; upstream: string }> {
+    const res =
+      n % 2 === 0
+        ? await fetch(`http://${listen}/health`)
+        : await fetch(`http://${listen}/phonenoAvailability`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phoneNumber: `+9190${randomBytes(4).readUInt32BE() % 100_000_000}` }),
+          });
+    await res.arrayBuffer();
+    // After a refused connection nginx names each process it tried: the last one answered.
+    return { status: res.status, upstream: (res.headers.get('x-upstream') ?? '').split(', ').at(-1)! };
+  }
+
+  it('keeps answering through the other backend and starts the killed one again', async () => {
+    const [killed, other] = ports as [number, number];
+    const first = backendPid(killed);
+    const otherPid = backendPid(other);
+    assert.ok(first && otherPid, log);
+    // Both answer before.
+    const before = new Set<string>();
+    for (let n = 0; n < 20; n++) before.add((await through(n)).upstream);
+    assert.ok(before.has(`127.0.0.1:${killed}`) && before.has(`127.0.0.1:${other}`), [...before].join());
+
+    process.kill(first, 'SIGKILL');
+    // A request already on its way to the killed process when it died fails (a POST is never
+    // repeated on another); every one sent once the script has seen it end must be answered.
+    for (let i = 0; !log.includes(`backend :${killed} stopped (SIGKILL)`); i++) {
+      assert.ok(i < 100, `the script did not see the backend stop:\n${log}`);
+      await pause(20);
+    }
+    let again: number | undefined;
+    for (let n = 0; ; n++) {
+      assert.ok(n < 1500, `the killed backend did not come back:\n${log}`);
+      const answer = await through(n).catch((err: Error) => ({ status: 0, upstream: err.message }));
+      assert.equal(answer.status, 200, `request ${n} after the kill: ${answer.upstream}\n${log}`);
+      again = backendPid(killed);
+      if (again !== undefined && answer.upstream === `127.0.0.1:${killed}`) break;
+      await pause(20);
+    }
+    assert.notEqual(again, first);
+    // The run goes on: the other backend is the same process.
+    assert.equal(script.exitCode, null);
+    assert.equal(backendPid(other), otherPid);
+  });
+});
