@@ -90,7 +90,8 @@ export default defineConfig({
               LISTEN: `${listenHost}:8080`,
               BACKEND_HOST: listenHost,
               BACKEND_PORTS: '8090,8091',
-              TRUST_PROXY: listenHost,
+              // The addresses nginx connects from: 127.0.0.1 to a loopback backend, whatever it listens on.
+              TRUST_PROXY: `127.0.0.1,${listenHost}`,
               NGINX_SHOW_UPSTREAM: '1',
               WEB_ROOT: webDir,
               WEB_LISTEN: `${listenHost}:8081`,

@@ -39,6 +39,7 @@ import orderRoutes from './routes/orders/index.js';
 import reminderRoutes from './routes/reminders/index.js';
 import vacationRoutes from './routes/vacations/index.js';
 import renewalRoutes from './routes/renewals/index.js';
+import { parseTrustedProxies, warnOfUntrustedProxies } from './trusted-proxies.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -115,6 +116,7 @@ class OneLinePerRequest extends LogController {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? new Clock();
+  const trustedProxies = parseTrustedProxies(config.trustProxy);
   const database = await openDatabase(config);
   const logTo = logDestination(options.logStream);
   const app = Fastify({
@@ -123,7 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...httpServerOptions(config.http),
     logController: new OneLinePerRequest(createRequestLogger(config.logLevel, logTo)),
     // Behind nginx the client's address (for the per-address limits) comes from the proxy.
-    ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
+    ...(config.trustProxy ? { trustProxy: (address: string) => trustedProxies.trusts(address) } : {}),
     // Known fields are checked for their JSON type exactly; unknown ones are ignored.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -158,6 +160,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandling(app);
+  warnOfUntrustedProxies(app, trustedProxies);
   if (config.trialMode && database.dialect === 'postgres') {
     // Processes on one database share the trial clock (a row); a request reads it first.
     // With the database away the clock runs on as last read; the request itself then fails or not.
