@@ -6,7 +6,7 @@ import { loadConfig } from './config.js';
 import { writeTx } from './db/index.js';
 import { openDevice } from './push/test-device.js';
 import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from './routes/shop/test-support.js';
-import { deliverAccountDay, runDelivery } from './store/delivery.js';
+import { deliverAccountDay, runDelivery, scheduleDeliveries } from './store/delivery.js';
 import { claimRun } from './store/delivery-runs.js';
 import { CATALOGUE, seedAtStart } from './seed.js';
 import { assertTooMany, buildTestApp, secondProcess, testDatabaseUrl, uniquePhone } from './test-helpers.js';
@@ -204,6 +204,64 @@ describe(
         .where('day', '=', TOMORROW)
         .executeTakeFirstOrThrow();
       assert.notEqual(run.finished_at, null);
+    });
+  },
+);
+
+describe(
+  'two backend processes delivering on their schedules',
+  { skip: testDatabaseUrl ? false : 'skipped: TEST_DATABASE_URL not set' },
+  () => {
+    it('try the accounts a run failed on again under the claim, each charged once', async () => {
+      // The first three debits of either process fail inside their transaction.
+      let failures = 3;
+      let debits = 0;
+      const failPoint = (name: string) => {
+        if (name !== 'delivery:account-debited') return;
+        debits += 1;
+        if (failures > 0) {
+          failures -= 1;
+          throw new Error('connection lost');
+        }
+      };
+      const t = await shopTestApp({ trialMode: false }, { failPoint });
+      const b = await secondProcess(t.app, { failPoint, clock: new Clock(() => 0) });
+      const stops: (() => void)[] = [];
+      try {
+        t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+        const milk = await t.product('Cow Milk');
+        const customers = await Promise.all(Array.from({ length: 8 }, () => t.customer(500)));
+        for (const c of customers) {
+          const added = await t.call(c.token, 'POST', '/addtoCart', {
+            date: TOMORROW,
+            productObj: { id: milk.id },
+            quantity: 1,
+          });
+          assert.equal((added.json as { added: boolean }).added, true, JSON.stringify(added.json));
+        }
+        t.app.clock.set(new Date(`${TOMORROW}T05:30:00+05:30`));
+        b.clock.set(t.app.clock.now());
+        const spent = () => Promise.all(customers.map(async (c) => (await t.books(c.accountId)).spent));
+        stops.push(scheduleDeliveries(t.app, { retryEveryMs: 20, runner: 'process a' }));
+        stops.push(scheduleDeliveries(b, { retryEveryMs: 20, runner: 'process b' }));
+        for (let i = 0; i < 300 && (await spent()).some((s) => s === 0); i++) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        for (const stop of stops.splice(0)) stop();
+        for (const c of customers) {
+          const books = await t.books(c.accountId);
+          assert.deepEqual(
+            [books.spent, books.onHold, books.ledger.debit],
+            [milk.sellprice_paise, 0, milk.sellprice_paise],
+          );
+          assert.deepEqual(checkBooks(books), []);
+        }
+        assert.equal(debits, customers.length + 3);
+      } finally {
+        for (const stop of stops) stop();
+        await b.close();
+        await t.close();
+      }
     });
   },
 );

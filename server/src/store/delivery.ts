@@ -271,7 +271,7 @@ export async function dueDays(db: Db, lastDay: string): Promise<string[]> {
  */
 export function scheduleDeliveries(
   app: FastifyInstance,
-  { retryEveryMs = RETRY_EVERY_MS }: { retryEveryMs?: number } = {},
+  { retryEveryMs = RETRY_EVERY_MS, runner = RUNNER }: { retryEveryMs?: number; runner?: string } = {},
 ): () => void {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
@@ -288,7 +288,7 @@ export function scheduleDeliveries(
     try {
       for (const day of await dueDays(app.db, lastDay)) {
         if (stopped) break;
-        const result = await runDelivery(app, day);
+        const result = await runDelivery(app, day, runner);
         if (result.ranElsewhere) complete = false;
         if (result.failed.length > 0) failed = true;
       }
