@@ -112,12 +112,12 @@ for (const size of sizes) {
       await page.getByRole('button', { name: /End Date/ }).click();
       await expect(page.getByRole('dialog', { name: 'Choose a date' })).toBeVisible();
       await expectAccessible(page, label('date dialog'), 'Subscribe');
-      // A short subscription, which the wallet can pay; Enter in the date field confirms it.
-      const day = page.getByRole('dialog', { name: 'Choose a date' }).getByLabel('Date');
-      await expect(day).toBeFocused();
-      await day.fill('2031-02-13');
-      await day.press('Enter');
-      await expect(page.getByRole('dialog', { name: 'Choose a date' })).toHaveCount(0);
+      // A short subscription, which the wallet can pay: its day pressed in the calendar, then OK.
+      const dateDialog = page.getByRole('dialog', { name: 'Choose a date' });
+      await dateDialog.getByRole('button', { name: /^Thursday 13 February 2031/ }).click();
+      await expect(dateDialog.getByTestId('picked-date')).toHaveText('2031-02-13');
+      await dateDialog.getByRole('button', { name: 'OK' }).click();
+      await expect(dateDialog).toHaveCount(0);
       await expect(page.getByText('2031-02-13')).toBeVisible();
       await button(page, 'Subscribe').click();
       await expect(page.getByTestId('scene-tab14')).toBeVisible();

@@ -92,7 +92,7 @@ test('a day skipped in modify cart stays skipped when the quantity alone is chan
   ] as const) {
     await page.getByRole('button', { name: row }).click();
     const dialog = page.getByRole('dialog', { name: 'Choose a date' });
-    await expect(dialog.getByLabel('Date')).toHaveValue(shown);
+    await expect(dialog.getByTestId('picked-date')).toHaveText(shown);
     await expect(dialog.getByRole('button', { name: 'OK' })).toBeEnabled();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);

@@ -1,16 +1,21 @@
-import { createElement, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { OrdersCalendar as MonthCalendar } from '../../screens/orders/orders-calendar';
 import { Pressable } from '../ui/pressable';
 import { palette } from '../palette';
 import { ModalDialog } from './modal-dialog.web';
 import { inputValueOf, pickedOfInput, pickerQueue, type OpenPicker } from './date-picker-model';
 
+/**
+ * The browser's date dialog, in the app's style: the month calendar the orders views use, opened
+ * on the given day, with the days outside the allowed range drawn disabled and not pressable.
+ */
 function PickerDialog({ picker }: { picker: OpenPicker }) {
   const [value, setValue] = useState(() => inputValueOf(picker.value));
   const min = picker.minimumDate ? inputValueOf(picker.minimumDate) : undefined;
   const max = picker.maximumDate ? inputValueOf(picker.maximumDate) : undefined;
-  const inRange = value !== '' && (!min || value >= min) && (!max || value <= max);
+  const inRange = (!min || value >= min) && (!max || value <= max);
   const confirm = () => pickerQueue.finish(picker.id, pickedOfInput(value));
   return (
     <ModalDialog
@@ -19,20 +24,20 @@ function PickerDialog({ picker }: { picker: OpenPicker }) {
       onTop
       onDismiss={() => pickerQueue.finish(picker.id, null)}
     >
-      {createElement('input', {
-        type: 'date',
-        value,
-        min,
-        max,
-        'aria-label': 'Date',
-        onChange: (e: { target: { value: string } }) => setValue(e.target.value),
-        // Enter confirms the day typed, as OK does: on its release, so that the release does not
-        // land on (and press again) the control the focus goes back to.
-        onKeyUp: (e: { key: string }) => {
-          if (e.key === 'Enter' && inRange) confirm();
-        },
-        style: { fontSize: 18, padding: 8, minHeight: 44, boxSizing: 'border-box', marginBottom: 16 },
-      })}
+      <Text style={styles.picked} testID="picked-date" aria-live="polite">
+        {value}
+      </Text>
+      <View style={styles.calendar}>
+        <MonthCalendar
+          testID="date-calendar"
+          current={value}
+          minDate={min}
+          maxDate={max}
+          disableAllTouchEventsForDisabledDays
+          markedDates={{ [value]: { selected: true } }}
+          onDayPress={(day) => setValue(day.dateString)}
+        />
+      </View>
       <View style={styles.buttons}>
         <Pressable role="button" style={styles.button} onPress={() => pickerQueue.finish(picker.id, null)}>
           <Text style={styles.buttonText}>CANCEL</Text>
@@ -57,6 +62,8 @@ export function DatePickerHost() {
 }
 
 const styles = StyleSheet.create({
+  picked: { fontSize: 20, fontWeight: 'bold', color: palette.ink, marginBottom: 8 },
+  calendar: { minWidth: 300, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: {
     minWidth: 64,

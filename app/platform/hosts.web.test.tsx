@@ -75,26 +75,28 @@ describe('browser date dialog values', () => {
 });
 
 describe('browser date dialog', () => {
-  const dateInput = () => screen.UNSAFE_getByType('input' as never);
-  const choose = (value: string) => fireEvent(dateInput(), 'change', { target: { value } });
+  const dayOf = (key: string) => screen.getByTestId(`date-calendar.day_${key}`);
+  const picked = () => screen.getByTestId('picked-date');
 
-  it('opens on the given day and gives the day confirmed, only within the allowed range', async () => {
+  it('opens a calendar on the given day and gives the day confirmed, only within the allowed range', async () => {
     render(<DatePickerHost />);
-    let picked: unknown = 'pending';
+    let result: unknown = 'pending';
     act(() => {
       void pickDate({
         value: new Date(2019, 9, 5),
-        minimumDate: new Date(2019, 9, 1),
-        maximumDate: new Date(2019, 9, 31),
-      }).then((day) => (picked = day));
+        minimumDate: new Date(2019, 9, 3),
+        maximumDate: new Date(2019, 9, 30),
+      }).then((day) => (result = day));
     });
-    expect(dateInput().props).toMatchObject({ value: '2019-10-05', min: '2019-10-01', max: '2019-10-31' });
-    choose('2019-11-02');
+    expect(picked()).toHaveTextContent('2019-10-05');
+    // Days outside the range are drawn but take no press.
+    fireEvent.press(dayOf('2019-10-02'));
+    fireEvent.press(dayOf('2019-10-31'));
+    expect(picked()).toHaveTextContent('2019-10-05');
+    fireEvent.press(dayOf('2019-10-30'));
+    expect(picked()).toHaveTextContent('2019-10-30');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
-    expect(picked).toBe('pending');
-    choose('2019-10-31');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
-    expect(picked).toEqual({ year: 2019, month: 9, day: 31 });
+    expect(result).toEqual({ year: 2019, month: 9, day: 30 });
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
   });
 
@@ -105,7 +107,7 @@ describe('browser date dialog', () => {
       void pickDate({ value: new Date(2019, 0, 1) }).then((day) => results.push(day));
       void pickDate({ value: new Date(2019, 0, 2) }).then((day) => results.push(day));
     });
-    expect(dateInput().props.value).toBe('2019-01-02');
+    expect(picked()).toHaveTextContent('2019-01-02');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'CANCEL' })));
     expect(results).toEqual([null, null]);
     expect(screen.queryByRole('button', { name: 'CANCEL' })).toBeNull();
