@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { httpServerOptions, loadHttpLimits, type HttpLimits } from '../http-limits.js';
+import { parseTrustedProxies, warnOfUntrustedProxies } from '../trusted-proxies.js';
 import { paiseOfAmountText } from '../store/payments.js';
 import { CONFIRM_PATH, sign, SIGNATURE_HEADER, type ConfirmBody } from './signature.js';
 import {
@@ -243,12 +244,15 @@ export async function buildPaymentPage(
   options: { now?: () => Date } = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  // The same rule as the backend's: the addresses the proxy connects from, and a warning of others.
+  const trustedProxies = parseTrustedProxies(settings.trustProxy);
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: 8192,
     ...httpServerOptions(settings.http),
-    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
+    ...(settings.trustProxy ? { trustProxy: (address: string) => trustedProxies.trusts(address) } : {}),
   });
+  warnOfUntrustedProxies(app, trustedProxies);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
