@@ -34,24 +34,54 @@ import type { Dialect } from '../src/db/index.js';
 
 // `/addtoCart` over HTTP against a bare script doing the same money
 // transaction (read the wallet, upsert the line, update the wallet, insert the
-// ledger row) with statements prepared once, at 1, 16 and 64 connections.
+// ledger row) with statements prepared once, and against that bare transaction
+// behind Node's own HTTP server alone, at 1, 16 and 64 connections. Every
+// request of the load changes its line's quantity, as every bare transaction
+// writes a hold or a release: the share of requests that wrote a ledger row is
+// counted in the database after each load, and no ratio is given under 99%.
 
 const LEVELS = [1, 16, 64];
-const ACCOUNTS = 200;
 /** Each level is measured in rounds, HTTP and bare in turn, and the medians are given. */
 const ROUNDS = 3;
 const ROUND_SECONDS = Math.max(1, Math.round(SECONDS / ROUNDS));
+/** Accounts the backend's loads take, each load a fresh set of one per connection. */
+const ACCOUNTS = 16 + ROUNDS * LEVELS.reduce((a, b) => a + b, 0);
+/** Accounts of the bare transaction (any of them per step). */
+const BARE_ACCOUNTS = 200;
+/** Below this share of money-moving requests, a figure is not compared with the bare one. */
+const MIN_MONEY_SHARE = 0.99;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Counts the hold and release rows of some accounts, on its own connection. */
+function ledgerCounter(t: Target): { count: (ids: number[]) => Promise<number>; close: () => Promise<void> } {
+  const text = `select count(*) as n from wallet_ledger where kind in ('hold', 'release') and account_id in `;
+  if (t.dialect === 'sqlite') {
+    const db = new SQLite(sqliteFile(t), { readonly: true });
+    return {
+      count: async (ids) =>
+        Number((db.prepare(text + `(${ids.map(() => '?').join(',')})`).get(...ids) as { n: number }).n),
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+  const pool = new pg.Pool({ ...pgConfig(t), max: 1 });
+  return {
+    count: async (ids) => Number((await pool.query(text + `(select unnest($1::int[]))`, [ids])).rows[0].n),
+    close: () => pool.end(),
+  };
+}
 
 export async function addToCartSection(dialect: Dialect, databaseUrl?: string): Promise<void> {
   const t = newTarget(dialect, databaseUrl);
   try {
     // The bare transaction moves its own accounts' money, so that the books the backend reads stay whole.
-    const ids = await withDb(t, (db) => fillShop(db, dialect, 2 * ACCOUNTS));
+    const ids = await withDb(t, (db) => fillShop(db, dialect, ACCOUNTS + BARE_ACCOUNTS));
     const bareIds = ids.slice(ACCOUNTS);
     const tokens = await sessionTokens(t, ids.slice(0, ACCOUNTS), new Date());
     const day = openDay();
+    const ledger = ledgerCounter(t);
     // Each level over HTTP, then the bare transaction at the same level while the backend idles.
     const backend = await Backend.start(t, PRODUCTION);
     try {
@@ -62,7 +92,28 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
       }[];
       const sellable = records.filter((p) => p.instock !== 0);
       const products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
-      const cart = cartChanges(tokens, sellable, day);
+      // A load on `c` accounts not used before, and the ledger rows it wrote.
+      let used = 0;
+      const cartLoad = async (c: number, seconds: number) => {
+        const first = used;
+        used += c;
+        if (used > ACCOUNTS) throw new Error('add-to-cart bench: out of fresh accounts');
+        const h = await load(
+          backend.url,
+          cartChanges((n) => tokens[first + n]!, sellable, day),
+          c,
+          seconds,
+        );
+        // Requests the client gave up on at its end may still be written: wait for them.
+        await sleep(200);
+        return { ...h, written: await ledger.count(ids.slice(first, first + c)) };
+      };
+      // The bare server reads each body and runs its transaction, whatever the body says.
+      const bareRequest: LoadRequest = {
+        method: 'POST',
+        path: '/',
+        next: () => ({ token: '', body: { quantity: 1 } }),
+      };
       // One connection waits for every reply before it asks again, so the HTTP round trip adds to
       // every request whatever the backend does. The bare transaction behind Node's own HTTP
       // server alone, measured in the same rounds, shows what the round trip leaves of the bare
@@ -71,20 +122,28 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
       // backend's, not its first compilations).
       const [floor] = await Promise.all([
         BareServer.start({ target: t, ids: bareIds, products, day }).then(async (f) => {
-          await f.load(cart, 1, 16);
+          await f.load(bareRequest, 1, 16);
           return f;
         }),
-        load(backend.url, cart, 16, 1),
+        cartLoad(16, 1),
       ]);
       const bare = openBareCart(t, bareIds, products, day);
       try {
         for (const c of LEVELS) {
           // Warm the bare side's connections and pages, as the backend's are.
           await bareRate(bare.step, c, 0.3);
-          const rounds: { rate: number; p99: number; errors: number; bare: number; floor?: number }[] = [];
+          const rounds: {
+            rate: number;
+            p99: number;
+            errors: number;
+            requests: number;
+            written: number;
+            bare: number;
+            floor: number;
+          }[] = [];
           for (let r = 0; r < ROUNDS; r++) {
-            const h = await load(backend.url, cart, c, ROUND_SECONDS);
-            const f = c === 1 ? await floor.load(cart, ROUND_SECONDS) : undefined;
+            const h = await cartLoad(c, ROUND_SECONDS);
+            const f = await floor.load(bareRequest, ROUND_SECONDS, c);
             rounds.push({ ...h, floor: f, bare: await bareRate(bare.step, c, ROUND_SECONDS) });
           }
           const h = {
@@ -92,24 +151,27 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
             p99: median(rounds.map((x) => x.p99)),
             errors: rounds.reduce((n, x) => n + x.errors, 0),
           };
+          const requests = rounds.reduce((n, x) => n + x.requests, 0);
+          const written = rounds.reduce((n, x) => n + x.written, 0);
+          const share = written / requests;
+          const honest = share >= MIN_MONEY_SHARE;
           const bareMedian = median(rounds.map((x) => x.bare));
+          const floorMedian = median(rounds.map((x) => x.floor));
+          const moved = `${(share * 100).toFixed(1)}% of ${requests.toLocaleString('en-US')} requests moved money`;
           report({
             what: `${dialect} /addtoCart, ${c} conn.`,
-            figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}`,
+            figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}; ${moved}`,
             reference: `bare ${perSecond(bareMedian)}`,
-            ratio: ratio(h.rate, bareMedian),
-            goal: c === 16 ? '>= 0.5; p99 < 20 ms' : '>= 0.5',
+            ratio: honest ? ratio(h.rate, bareMedian) : `none: under ${MIN_MONEY_SHARE * 100}% moved money`,
+            goal: c === 16 ? '>= 0.65; p99 < 15 ms' : '>= 0.65',
           });
-          if (c === 1) {
-            const floorMedian = median(rounds.map((x) => x.floor!));
-            report({
-              what: `${dialect} the bare transaction behind node:http alone, 1 conn.`,
-              figure: `${perSecond(floorMedian)}; /addtoCart makes ${ratio(h.rate, floorMedian)} of it`,
-              reference: `bare ${perSecond(bareMedian)}`,
-              ratio: ratio(floorMedian, bareMedian),
-              goal: 'what the round trip leaves of the bare rate',
-            });
-          }
+          report({
+            what: `${dialect} the bare transaction behind node:http alone, ${c} conn.`,
+            figure: `${perSecond(floorMedian)}; /addtoCart makes ${honest ? ratio(h.rate, floorMedian) : '(none)'} of it`,
+            reference: `bare ${perSecond(bareMedian)}`,
+            ratio: ratio(floorMedian, bareMedian),
+            goal: c === 1 ? '/addtoCart >= 0.9 of it' : 'what HTTP leaves of the bare rate',
+          });
         }
       } finally {
         await floor.stop();
@@ -117,6 +179,7 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
       await bare.close();
     } finally {
       await backend.stop();
+      await ledger.close();
     }
   } finally {
     await dropTarget(t);

@@ -7,11 +7,16 @@ declare module 'autocannon' {
     overallRate?: number;
     requests?: {
       method?: string;
-      setupRequest?: (req: Record<string, unknown>) => Record<string, unknown>;
+      setupRequest?: (
+        req: Record<string, unknown>,
+        context: Record<string, unknown>,
+      ) => Record<string, unknown>;
     }[];
   }
   export interface Histogram {
     average: number;
+    /** Counted in all (requests only). */
+    total: number;
     p50: number;
     p99: number;
   }

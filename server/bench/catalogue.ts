@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Dialect } from '../src/db/index.js';
@@ -25,11 +26,17 @@ import {
 } from './support.js';
 import { placeholders } from './add-to-cart.js';
 
-// `/homepage` and `/productFetch` over HTTP against a bare read of the same
-// rows serialised to the same JSON, and the 500-product category against the
-// 19-product one.
+// `/homepage` and `/productFetch` over HTTP asked as browsers ask (`Accept-Encoding: br, gzip`),
+// against a bare read of the same rows serialised to the same JSON and brotli-compressed per
+// request, and against the same backend asked without compression; then the 500-product
+// category against the 19-product one when every request finds the catalogue changed.
 
 const CONNECTIONS = 16;
+const BROWSER = { 'Accept-Encoding': 'br, gzip' };
+/** Requests of each category timed one by one, each just after a catalogue change. */
+const MISSES = 30;
+/** Brotli as the backend compresses replies per request. */
+const PER_REQUEST_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 const TILES = `select c.name as category, s.name as subcategory, s.availability, s.image
   from subcategories s join categories c on c.id = s.category_id
@@ -64,6 +71,8 @@ interface Read {
   serialise: (rows: never[]) => string;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 const READS: Read[] = [
   { what: '/homepage', method: 'GET', path: '/homepage', sql: TILES, values: [], serialise: tiles },
   {
@@ -93,35 +102,97 @@ export async function catalogueSection(dialect: Dialect, databaseUrl?: string): 
     const tokens = await sessionTokens(t, ids, new Date());
     // Each read over HTTP, then its bare reference while the backend idles.
     const backend = await Backend.start(t, PRODUCTION);
-    const http: Awaited<ReturnType<typeof load>>[] = [];
+    const missMs: number[] = [];
     try {
       for (const r of READS) {
-        const h = await load(
-          backend.url,
-          { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) },
-          CONNECTIONS,
-        );
-        http.push(h);
+        const asked = { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) };
+        const h = await load(backend.url, { ...asked, headers: BROWSER }, CONNECTIONS);
+        const plain = await load(backend.url, asked, CONNECTIONS);
         const bare = await bareReadRate(t, r);
+        const errors = h.errors ? `, ${h.errors} errors` : '';
         report({
-          what: `${dialect} ${r.what}, ${CONNECTIONS} conn.`,
-          figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}`,
-          reference: `bare ${perSecond(bare)}`,
+          what: `${dialect} ${r.what}, br, ${CONNECTIONS} conn.`,
+          figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${errors}`,
+          reference: `bare read + brotli ${perSecond(bare)}`,
           ratio: ratio(h.rate, bare),
-          goal: '>= 0.5',
+          goal: '>= 1.0',
+        });
+        report({
+          what: `${dialect} ${r.what}, br against plain, ${CONNECTIONS} conn.`,
+          figure: `${perSecond(h.rate)}`,
+          reference: `plain ${perSecond(plain.rate)}, p99 ${ms(plain.p99)}`,
+          ratio: ratio(h.rate, plain.rate),
+          goal: '>= 0.8',
         });
       }
+      missMs.push(...(await missTimes(t, backend, tokens[0]!)));
     } finally {
       await backend.stop();
     }
     report({
-      what: `${dialect} /productFetch, 500 against 19 products`,
-      figure: `${ratio(http[1]!.rate, http[2]!.rate)}x the time per request`,
+      what: `${dialect} /productFetch after each change, 500 against 19 products`,
+      figure: `${ratio(missMs[1]!, missMs[0]!)}x the time per request`,
+      reference: `median of ${MISSES}: ${ms(missMs[1]!)} against ${ms(missMs[0]!)}`,
       goal: '<= 10x',
     });
   } finally {
     await dropTarget(t);
   }
+}
+
+/**
+ * The median time of a category's request, asked as a browser asks, each just after the
+ * catalogue's version moved (as any change moves it): the 19-product one, then the 500-product one.
+ */
+async function missTimes(t: Target, backend: Backend, token: string): Promise<number[]> {
+  const change = await versionMover(t);
+  try {
+    const out: number[] = [];
+    for (const category of [SMALL_CATEGORY, BIG_CATEGORY]) {
+      const times: number[] = [];
+      for (let i = 0; i < MISSES; i++) {
+        await change.move();
+        const started = performance.now();
+        const res = await fetch(`${backend.url}/productFetch`, {
+          method: 'POST',
+          headers: { ...BROWSER, 'content-type': 'application/json', authorization: token },
+          body: JSON.stringify({ category }),
+        });
+        await res.arrayBuffer();
+        if (!res.ok) throw new Error(`/productFetch: ${res.status}`);
+        times.push(performance.now() - started);
+      }
+      out.push(median(times));
+    }
+    return out;
+  } finally {
+    await change.close();
+  }
+}
+
+/** Moves the catalogue's version as a change to any product does. */
+async function versionMover(t: Target): Promise<{ move: () => Promise<void>; close: () => Promise<void> }> {
+  const text = 'update catalogue_version set version = version + 1 where id = 1';
+  if (t.dialect === 'sqlite') {
+    const db = new SQLite(sqliteFile(t));
+    db.pragma('busy_timeout = 5000');
+    const statement = db.prepare(text);
+    return {
+      move: async () => {
+        statement.run();
+      },
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+  const pool = new pg.Pool({ ...pgConfig(t), max: 1 });
+  return {
+    move: async () => {
+      await pool.query(text);
+    },
+    close: () => pool.end(),
+  };
 }
 
 async function bareReadRate(t: Target, r: Read): Promise<number> {
@@ -130,7 +201,7 @@ async function bareReadRate(t: Target, r: Read): Promise<number> {
     const statement = db.prepare(placeholders(r.sql, 'sqlite'));
     try {
       return await bareRate(() => {
-        r.serialise(statement.all(...r.values) as never[]);
+        zlib.brotliCompressSync(r.serialise(statement.all(...r.values) as never[]), PER_REQUEST_BROTLI);
       }, CONNECTIONS);
     } finally {
       db.close();
@@ -142,7 +213,7 @@ async function bareReadRate(t: Target, r: Read): Promise<number> {
     return await bareRate(async () => {
       const { rows } = await pool.query(text, r.values);
       // pg gives integers as numbers except BIGINT; the shop's columns are INTEGER.
-      r.serialise(rows as never[]);
+      zlib.brotliCompressSync(r.serialise(rows as never[]), PER_REQUEST_BROTLI);
     }, CONNECTIONS);
   } finally {
     await pool.end();

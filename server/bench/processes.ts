@@ -57,13 +57,17 @@ export async function processesSection(databaseUrl?: string): Promise<void> {
         instock: number;
       }[];
       const sellable = records.filter((p) => p.instock !== 0);
-      const cart = cartChanges(tokens, sellable, day);
+      // Every load on accounts of its own: the one process's, then each of the two halves'.
+      const cartFrom = (first: number) => cartChanges((n) => tokens[first + n]!, sellable, day);
 
-      const one = await load(a.url, cart, CONNECTIONS);
+      const one = await load(a.url, cartFrom(0), CONNECTIONS);
       b = await Backend.start(t, OPEN_LIMITS, PORT + 1);
-      const halves = await Promise.all([a, b].map((x) => load(x.url, cart, CONNECTIONS / 2)));
+      const halves = await Promise.all(
+        [a, b].map((x, i) => load(x.url, cartFrom(CONNECTIONS + (i * CONNECTIONS) / 2), CONNECTIONS / 2)),
+      );
       const two: Load = {
         rate: halves[0]!.rate + halves[1]!.rate,
+        requests: halves[0]!.requests + halves[1]!.requests,
         p50:
           (halves[0]!.p50 * halves[0]!.rate + halves[1]!.p50 * halves[1]!.rate) /
           (halves[0]!.rate + halves[1]!.rate),

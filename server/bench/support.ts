@@ -283,6 +283,8 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 
 export interface Load {
   rate: number;
+  /** Replies the client counted. */
+  requests: number;
   p50: number;
   p99: number;
   errors: number;
@@ -293,6 +295,13 @@ export interface LoadRequest {
   path: string;
   /** Picks the body and token of each request. */
   next: () => { body?: unknown; token: string };
+  /**
+   * When set, connection `n` (0, 1, ...) sends these requests in turn, over and over, one after
+   * another, and no other connection sends them (`next` is then not used).
+   */
+  perConnection?: (connection: number) => { body?: unknown; token: string }[];
+  /** Headers sent with every request besides the content type and token. */
+  headers?: Record<string, string>;
 }
 
 const WRK = '/usr/bin/wrk';
@@ -305,19 +314,33 @@ const WRK = '/usr/bin/wrk';
 export const LOAD_CLIENT =
   process.env.BENCH_CLIENT === 'autocannon' || !fs.existsSync(WRK) ? 'autocannon' : 'wrk';
 
-/** Add-to-cart calls on `day`: a random account, one of `products` (as the app sends it back), 0-4 units. */
+/** The quantities each line is set to in turn: each differs from the one before, the last from the first. */
+export const CART_QUANTITIES = [1, 2, 3, 4];
+
+/**
+ * Add-to-cart calls on `day` of which every one changes its line's quantity, so every one moves
+ * money (a hold or a release): connection n takes account `accounts(n)` of its own, and sets each
+ * of `products` (as the app sends them back) to 1, then each to 2, 3, 4, then 1 again and so on.
+ * A line's next request is sent only after that connection's reply to its last, so it always
+ * finds the quantity the last one set. Each load needs accounts of its own (no line carried over).
+ */
 export function cartChanges(
-  tokens: readonly string[],
+  accounts: (connection: number) => string,
   products: readonly unknown[],
   day: string,
 ): LoadRequest {
   return {
     method: 'POST',
     path: '/addtoCart',
-    next: () => ({
-      token: pick(tokens),
-      body: { date: day, productObj: pick(products), quantity: Math.floor(Math.random() * 5) },
-    }),
+    next: () => {
+      throw new Error('add-to-cart load runs one list per connection');
+    },
+    perConnection: (connection) => {
+      const token = accounts(connection);
+      return CART_QUANTITIES.flatMap((quantity) =>
+        products.map((productObj) => ({ token, body: { date: day, productObj, quantity } })),
+      );
+    },
   };
 }
 
@@ -339,6 +362,31 @@ async function autocannonLoad(
   connections: number,
   seconds: number,
 ): Promise<Load> {
+  const { perConnection } = req;
+  if (perConnection) {
+    // autocannon has no state of a connection's own: one instance of one connection per list,
+    // all at once; rates and counts add up, the slowest p99 stands for all.
+    const parts = await Promise.all(
+      Array.from({ length: connections }, (_, n) => {
+        const list = perConnection(n);
+        let i = 0;
+        return autocannonLoad(
+          url,
+          { ...req, perConnection: undefined, next: () => list[i++ % list.length]! },
+          1,
+          seconds,
+        );
+      }),
+    );
+    const sorted = parts.map((x) => x.p50).sort((x, y) => x - y);
+    return {
+      rate: parts.reduce((n, x) => n + x.rate, 0),
+      requests: parts.reduce((n, x) => n + x.requests, 0),
+      p50: sorted[Math.floor(sorted.length / 2)]!,
+      p99: Math.max(...parts.map((x) => x.p99)),
+      errors: parts.reduce((n, x) => n + x.errors, 0),
+    };
+  }
   const result = await autocannon({
     url: url + req.path,
     connections,
@@ -350,7 +398,7 @@ async function autocannonLoad(
           const { body, token } = req.next();
           return {
             ...r,
-            headers: { 'content-type': 'application/json', authorization: token },
+            headers: { ...req.headers, 'content-type': 'application/json', authorization: token },
             ...(body === undefined ? {} : { body: JSON.stringify(body) }),
           };
         },
@@ -359,6 +407,7 @@ async function autocannonLoad(
   });
   return {
     rate: result.requests.average,
+    requests: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
@@ -377,21 +426,65 @@ function luaString(text: string): string {
 
 async function wrkLoad(url: string, req: LoadRequest, connections: number, seconds: number): Promise<Load> {
   const { host } = new URL(url);
-  const lines = ['local r = {}'];
-  for (let i = 0; i < WRK_REQUESTS; i++) {
-    const { body, token } = req.next();
-    const headers = `{ Host = ${luaString(host)}, ["Content-Type"] = "application/json", Authorization = ${luaString(token)} }`;
-    const payload = body === undefined ? 'nil' : luaString(JSON.stringify(body));
+  const extra = Object.entries(req.headers ?? {})
+    .map(([name, value]) => `[ ${luaString(name)} ] = ${luaString(value)}, `)
+    .join('');
+  const headersWith = (token: string) =>
+    `{ ${extra}Host = ${luaString(host)}, ["Content-Type"] = "application/json", Authorization = ${token} }`;
+  const lines: string[] = [];
+  if (req.perConnection) {
+    // One wrk thread per connection, each with its own list: thread n sends list n only. Every
+    // thread reads the whole script, so it holds each token and body once, and the lists as
+    // their numbers; a thread formats its own list's requests when it starts.
+    const strings = new Map<string, number>();
+    const index = (text: string) => {
+      if (!strings.has(text)) strings.set(text, strings.size + 1);
+      return strings.get(text)!;
+    };
+    const lists: string[] = [];
+    for (let c = 0; c < connections; c++) {
+      const pairs = req
+        .perConnection(c)
+        .map(({ body, token }) => `${index(token)},${body === undefined ? 0 : index(JSON.stringify(body))}`);
+      lists.push(`lists[${c + 1}] = { ${pairs.join(',')} }`);
+    }
     lines.push(
-      `r[${i + 1}] = wrk.format(${luaString(req.method)}, ${luaString(req.path)}, ${headers}, ${payload})`,
+      `local s = { ${[...strings.keys()].map(luaString).join(',\n')} }`,
+      'local lists = {}',
+      ...lists,
     );
+    lines.push(
+      'local threads = 0',
+      'function setup(thread) threads = threads + 1 thread:set("id", threads) end',
+      'local r, i',
+      'function init()',
+      '  local l = lists[id]',
+      '  r = {}',
+      '  for k = 1, #l, 2 do',
+      '    local body = nil',
+      '    if l[k + 1] > 0 then body = s[l[k + 1]] end',
+      `    r[#r + 1] = wrk.format(${luaString(req.method)}, ${luaString(req.path)}, ${headersWith('s[l[k]]')}, body)`,
+      '  end',
+      '  i = 0',
+      'end',
+    );
+  } else {
+    lines.push('local r = {}');
+    for (let i = 0; i < WRK_REQUESTS; i++) {
+      const { body, token } = req.next();
+      const payload = body === undefined ? 'nil' : luaString(JSON.stringify(body));
+      lines.push(
+        `r[${i + 1}] = wrk.format(${luaString(req.method)}, ${luaString(req.path)}, ${headersWith(luaString(token))}, ${payload})`,
+      );
+    }
+    lines.push('local i = 0');
   }
-  lines.push('local i = 0', 'request = function() i = i % #r + 1 return r[i] end');
+  lines.push('request = function() i = i % #r + 1 return r[i] end');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-wrk-'));
   const script = path.join(dir, 'requests.lua');
   fs.writeFileSync(script, lines.join('\n'));
   try {
-    const threads = String(Math.min(connections, 4));
+    const threads = String(req.perConnection ? connections : Math.min(connections, 4));
     const out = await new Promise<string>((resolve, reject) => {
       const child = spawn(
         WRK,
@@ -413,7 +506,15 @@ async function wrkLoad(url: string, req: LoadRequest, connections: number, secon
         (n, m) => n + Number(m[1]),
         0,
       );
-    return { rate: Number(rate[1]), p50: wrkLatency(out, '50'), p99: wrkLatency(out, '99'), errors };
+    const requests = /(\d+) requests in/.exec(out);
+    if (!requests) throw new Error(`wrk printed no request count:\n${out}`);
+    return {
+      rate: Number(rate[1]),
+      requests: Number(requests[1]),
+      p50: wrkLatency(out, '50'),
+      p99: wrkLatency(out, '99'),
+      errors,
+    };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
