@@ -185,6 +185,49 @@ test('after 21:00 changes count from the first open day, and the customer is tol
   expect(await onHold(page)).toBe(`₹ ${33 + 58 + 27 + 4 * 58} On Hold`);
 });
 
+test('after 21:00 a subscription with nothing due tomorrow changes with no alert', async ({ page }) => {
+  await openApp(page, { now: MORNING });
+  await signIn(page, await newCustomer(500), 'welcome123');
+  await toMilk(page);
+  // Buttermilk on the 14th, 16th and 18th; Cow Milk every day from the 14th to the 17th.
+  for (const [product, alternate, end] of [
+    ['Buttermilk', true, '2030-03-18'],
+    ['Cow Milk', false, '2030-03-17'],
+  ] as const) {
+    await card(page, product).getByRole('button', { name: 'Subscribe' }).click();
+    await expect(page.getByTestId('scene-tab6')).toBeVisible();
+    await pick(page, /^Start Date/, '2030-03-14');
+    await pick(page, /^End Date/, end);
+    if (alternate) await page.getByRole('radio', { name: 'Alternate Days' }).click();
+    await page.getByRole('button', { name: 'Subscribe' }).click();
+    await expect(page.getByTestId('scene-tab14')).toBeVisible();
+  }
+
+  // Cancelled at 21:30: nothing was due on the 13th, so nothing is kept and nothing is said.
+  await at(page, '2030-03-12T21:30:00+05:30');
+  await page.keyboard.press('Escape');
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await page.getByText('Subscriptions', { exact: true }).click();
+  const entry = (name: string) =>
+    page.getByTestId('subscription-card').filter({ has: page.getByText(name, { exact: true }) });
+  await entry('Buttermilk').getByRole('button', { name: 'Unsubscribe' }).click();
+  await expect(entry('Buttermilk')).toHaveCount(0);
+  await expect(entry('Cow Milk')).toHaveCount(1);
+  await expect(alertDialog(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // Changed at 22:00: its days are the 14th to the 17th, all open; no alert either.
+  await at(page, '2030-03-12T22:00:00+05:30');
+  await toMilk(page);
+  await card(page, 'Cow Milk').getByRole('button', { name: 'Subscribed' }).click();
+  await page.getByRole('combobox', { name: 'Quantity' }).selectOption('2');
+  await page.getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByTestId('scene-tab14')).toBeVisible();
+  await expect(alertDialog(page)).toHaveCount(0);
+  const day = await upcomingDay(page, 'Thursday 14 March 2030');
+  await expect(day.getByRole('button', { name: 'Cow Milk' })).toContainText('2');
+});
+
 test.describe('on a phone set to Los Angeles time', () => {
   test.use({ timezoneId: 'America/Los_Angeles' });
 
