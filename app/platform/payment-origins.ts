@@ -1,7 +1,8 @@
 // Which addresses the payment web view may load: the payment page service's own origin and the
 // payment gateway's checkout origins, named at build time in EXPO_PUBLIC_PAYMENT_ORIGINS (separated
 // by spaces or commas; "https://*.gateway.example" stands for every subdomain of that host). Any
-// other address is handed to the system, outside the app.
+// other address is handed to the system (a browser, a payment app), unless it names something on
+// the phone.
 //
 // Addresses are read by hand: React Native's URL cannot parse them.
 
