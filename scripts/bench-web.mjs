@@ -106,8 +106,10 @@ const expoEnv = (metroTmp) => ({
   TMPDIR: metroTmp,
 });
 
+// Each run builds in a folder of its own (`work`), bundler temp folders included, so that two
+// runs at once (on other hosts) never share or remove each other's files.
 function buildApp(work) {
-  const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}-trial`);
+  const metroTmp = join(work, 'metro-app');
   mkdirSync(metroTmp, { recursive: true });
   const dir = join(work, 'app');
   // A trial build, as the backend it runs against is one.
@@ -118,10 +120,13 @@ function buildApp(work) {
   return dir;
 }
 
-/** An empty Expo app (one text) of the same SDK, in the repository so that it finds its packages. */
+/**
+ * An empty Expo app (one text) of the same SDK, in the run's own folder; it finds the
+ * repository's packages through a link and a bundler setting that watches the repository.
+ */
 function buildEmptyApp(work) {
-  const project = join(root, '.bench', 'empty-app');
-  rmSync(project, { recursive: true, force: true });
+  // (Not a name that the output folder's is the start of: the exporter refuses those.)
+  const project = join(work, 'project-empty');
   mkdirSync(project, { recursive: true });
   const expoVersion = JSON.parse(readFileSync(join(root, 'node_modules/expo/package.json'), 'utf8')).version;
   writeFileSync(
@@ -154,8 +159,17 @@ function App() {
 registerRootComponent(App);
 `,
   );
+  writeFileSync(
+    join(project, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [...(config.watchFolders ?? []), ${JSON.stringify(root)}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];
+module.exports = config;
+`,
+  );
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
-  const metroTmp = join(tmpdir(), 'vazezozevur-metro-empty-app');
+  const metroTmp = join(work, 'metro-empty');
   mkdirSync(metroTmp, { recursive: true });
   const dir = join(work, 'empty');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--source-maps'], {
