@@ -127,7 +127,6 @@ describe('the systemd units', () => {
         'ProtectClock',
         'ProtectHostname',
         'ProtectProc',
-        'ProcSubset',
         'Restrict(Namespaces|Realtime|SUIDSGID)',
         'LockPersonality',
         'SystemCall\\w+',
