@@ -123,15 +123,24 @@ export function TitleBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 56 },
+  // An action beside the title (the log's "Statement") goes under it when both do not fit.
+  bar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 12,
+    rowGap: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    minHeight: 56,
+  },
   brand: { backgroundColor: palette.brand },
   plain: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: '#e6ebef' },
   // The target grows around the picture; its negative margins keep the bar's layout.
   backTarget: grownTarget(24),
   back: { width: 24, height: 24 },
-  // It gives way to what stands beside it (an action), with a gap between them.
-  title: { fontWeight: 'bold', marginLeft: 18, marginRight: 12, flexShrink: 1 },
-  plainTitle: { flex: 1, fontWeight: 'normal', marginLeft: 16 },
+  title: { fontWeight: 'bold', marginLeft: 6, flexShrink: 1 },
+  plainTitle: { flex: 1, fontWeight: 'normal', marginLeft: 4 },
   // Read by screen readers, not drawn.
   hidden: { position: 'absolute', width: 1, height: 1, margin: -1, overflow: 'hidden', color: palette.ink },
 });

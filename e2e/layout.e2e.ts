@@ -30,8 +30,7 @@ const NOT_YET_CLEAN: Record<string, number[]> = {
   renewal: [320],
   'orders-upcoming': [320],
   'orders-past': [320],
-  transactions: [320, 360, 412],
-  transaction: [320, 360, 412],
+  transaction: [320, 360],
   reminder: [320, 360, 412],
 };
 

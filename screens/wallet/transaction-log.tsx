@@ -10,6 +10,7 @@ import { useRetry } from '../../app/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
 import { useColumn } from '../../app/column';
+import { fittedFontSize } from '../../app/text-fit';
 import { WaitingView } from '../../app/waiting-view';
 import { TitleBar } from '../../app/title-bar';
 import { notxn, statusPictures } from './pictures';
@@ -22,6 +23,8 @@ export interface TransactionLogState {
 }
 
 const toWallet = () => openScene('tab10', { amount: 0 });
+/** The status column's width: its label is sized to fit it. */
+const STATUS_WIDTH = 72;
 const toStatement = () => openScene('tab19');
 
 /** The status column: a picture with its label, or empty. */
@@ -32,7 +35,13 @@ export function StatusColumn({ status, type }: { status: unknown; type: unknown 
       {shown ? (
         <>
           <Image source={statusPictures[shown.picture]} style={styles.statusPicture} />
-          <Text allowFontScaling={false} style={styles.statusLabel}>
+          <Text
+            allowFontScaling={false}
+            style={[
+              styles.statusLabel,
+              { fontSize: fittedFontSize(shown.label, STATUS_WIDTH, textSize(10), 0.7) },
+            ]}
+          >
             {shown.label}
           </Text>
         </>
@@ -42,16 +51,25 @@ export function StatusColumn({ status, type }: { status: unknown; type: unknown 
 }
 
 function TxnCard({ entry }: { entry: WalletTransaction }) {
+  // The middle column's share of the card (margins, padding, the status and amount columns aside):
+  // its words stay whole on their lines.
+  const middle = useColumn().width - 250;
   const card = txnCard(entry);
   if (!card) return null;
   const content = (
     <>
       <StatusColumn status={entry.txn_obj?.STATUS} type={entry.type} />
       <View style={styles.middle}>
-        <Text allowFontScaling={false} style={styles.first}>
+        <Text
+          allowFontScaling={false}
+          style={[styles.first, { fontSize: fittedFontSize(card.first, middle, textSize(14), 0.58) }]}
+        >
           {card.first}
         </Text>
-        <Text allowFontScaling={false} style={styles.second}>
+        <Text
+          allowFontScaling={false}
+          style={[styles.second, { fontSize: fittedFontSize(card.second, middle, textSize(12), 0.58) }]}
+        >
           {card.second}
         </Text>
       </View>
@@ -83,8 +101,6 @@ function TxnCard({ entry }: { entry: WalletTransaction }) {
 /** Scene tab12: the wallet's transactions, newest first. */
 export function TransactionLog() {
   const alive = useAlive();
-  // On a phone-sized window the title and "Statement" take smaller type, so that both fit apart.
-  const narrow = useColumn().width < 400;
   const [state, setState] = useState<TransactionLogState>({ isFetching: true, transactionLogs: [] });
   useBackHandler(toWallet);
 
@@ -123,12 +139,9 @@ export function TransactionLog() {
 
   return (
     <View style={styles.page}>
-      <TitleBar title="Transactions" onBack={toWallet} titleSize={narrow ? 15 : 19}>
+      <TitleBar title="Transactions" onBack={toWallet}>
         <Pressable accessibilityRole="button" style={styles.action} onPress={toStatement}>
-          <Text
-            allowFontScaling={false}
-            style={[styles.actionText, { fontSize: textSize(narrow ? 12 : 14) }]}
-          >
+          <Text allowFontScaling={false} style={styles.actionText}>
             Statement
           </Text>
         </Pressable>
@@ -150,7 +163,7 @@ export const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.onBrand,
   },
-  actionText: { color: colors.onBrand, fontWeight: 'bold' },
+  actionText: { color: colors.onBrand, fontSize: textSize(14), fontWeight: 'bold' },
   page: { flex: 1, backgroundColor: colors.page },
   card: {
     flexDirection: 'row',
@@ -168,7 +181,7 @@ export const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  status: { width: 72, flexShrink: 0, alignItems: 'center' },
+  status: { width: STATUS_WIDTH, flexShrink: 0, alignItems: 'center' },
   statusPicture: { width: 30, height: 30 },
   statusLabel: { fontSize: textSize(10), color: colors.muted, marginTop: 4 },
   middle: { flex: 1, minWidth: 0, marginHorizontal: 8 },
