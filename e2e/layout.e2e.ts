@@ -153,7 +153,24 @@ for (const width of widths) {
       await button(page, 'Proceed to Add Money').click();
       const frame = page.frameLocator('iframe[title="payment page"]');
       await frame.getByRole('button', { name: 'Pay', exact: true }).click();
-      await expect(page.getByText('Added Successfully to your wallet')).toBeVisible();
+      const added = page.getByText('Added Successfully to your wallet');
+      await expect(added).toBeVisible();
+      // The result's lines stand centred under its centred picture.
+      const middles = await page.evaluate(() => {
+        const middle = (r: DOMRect) => (r.left + r.right) / 2;
+        const picture = document.querySelector('[aria-label="success"]')!.getBoundingClientRect();
+        const lines = Array.from(document.querySelectorAll('[data-testid="scene-tab11"] div')).filter(
+          (el) =>
+            /^(Added Successfully|BANKTXNID|TXNDATE)/.test(el.textContent ?? '') && el.children.length === 0,
+        );
+        return lines.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return Math.round(middle(range.getBoundingClientRect()) - middle(picture));
+        });
+      });
+      expect(middles.length).toBeGreaterThan(0);
+      for (const off of middles) expect(Math.abs(off)).toBeLessThanOrEqual(6);
       await scene(page, 'payment-result');
       await button(page, 'Continue').click();
       await page.getByRole('button', { name: /^Transactions/ }).click();

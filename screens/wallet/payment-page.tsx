@@ -164,9 +164,16 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   result: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   picture: { width: 110, height: 110, marginBottom: 24 },
-  big: { fontSize: textSize(30), fontWeight: 'bold', color: colors.ink, marginBottom: 8 },
-  line: { fontSize: textSize(16), color: colors.ink, marginBottom: 16 },
-  small: { fontSize: textSize(13), color: colors.muted, marginTop: 4 },
+  // Centred under the centred picture, however many lines they take.
+  big: {
+    fontSize: textSize(30),
+    fontWeight: 'bold',
+    color: colors.ink,
+    marginBottom: 8,
+    textAlign: 'center',
+  },
+  line: { fontSize: textSize(16), color: colors.ink, marginBottom: 16, textAlign: 'center' },
+  small: { fontSize: textSize(13), color: colors.muted, marginTop: 4, textAlign: 'center' },
   button: {
     backgroundColor: colors.brandDark,
     borderRadius: 6,
