@@ -151,13 +151,17 @@ export async function addToCartSection(dialect: Dialect, databaseUrl?: string): 
             p99: median(rounds.map((x) => x.p99)),
             errors: rounds.reduce((n, x) => n + x.errors, 0),
           };
+          // The client counts the replies it had when it stopped; each connection may have sent
+          // one more, which the backend still answers and writes. So at most `requests + c` per
+          // round were sent, and the share below is the least it can be.
           const requests = rounds.reduce((n, x) => n + x.requests, 0);
+          const sent = requests + ROUNDS * c;
           const written = rounds.reduce((n, x) => n + x.written, 0);
-          const share = written / requests;
+          const share = Math.min(written, sent) / sent;
           const honest = share >= MIN_MONEY_SHARE;
           const bareMedian = median(rounds.map((x) => x.bare));
           const floorMedian = median(rounds.map((x) => x.floor));
-          const moved = `${(share * 100).toFixed(1)}% of ${requests.toLocaleString('en-US')} requests moved money`;
+          const moved = `>= ${(Math.floor(share * 1000) / 10).toFixed(1)}% of ${sent.toLocaleString('en-US')} requests moved money`;
           report({
             what: `${dialect} /addtoCart, ${c} conn.`,
             figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}; ${moved}`,

@@ -25,8 +25,9 @@ import {
 import { placeholders } from './add-to-cart.js';
 
 // The morning delivery run of one day: 100,000 cart lines over 20,000
-// accounts, against a bare script doing the same transaction per account, and
-// what `/homepage` and `/cart` answer while the run goes on.
+// accounts, each account with one push device as every customer with the app
+// has, against a bare script doing the same transaction per account, and what
+// `/homepage` and `/cart` answer while the run goes on.
 
 const ACCOUNTS = Number(process.env.BENCH_DELIVERY_ACCOUNTS || 20_000);
 const LINES_PER_ACCOUNT = 5;
@@ -37,7 +38,10 @@ const BARE_PG_WORKERS = 8;
 /** Requests per second of each of the two probes during the run (customers following their delivery). */
 const PROBE_RATE = 100;
 
-/** Every bench account gets one line of each of the first five products for DAY, held from its wallet. */
+/**
+ * Every bench account gets one line of each of the first five products for DAY, held from its
+ * wallet, and one push device bound to it.
+ */
 async function fillCarts(db: Kysely<Database>, dialect: Dialect): Promise<number[]> {
   await fillShop(db, dialect, 0);
   const ids = await addAccounts(db, dialect, ACCOUNTS, 1_000_000);
@@ -60,6 +64,8 @@ async function fillCarts(db: Kysely<Database>, dialect: Dialect): Promise<number
   await sql`insert into wallet_ledger (account_id, kind, amount_paise, day, product_id, note, created_at)
     select account_id, 'hold', sum(own_held_paise), ${DAY}, null, 'bench cart', ${stamp}
     from cart_lines where day = ${DAY} group by account_id`.execute(db);
+  await sql`insert into push_devices (token, account_id, created_at, bound_at)
+    select 'bench-device-' || id, id, ${stamp}, ${stamp} from (${bench}) a`.execute(db);
   const held = sql`(select sum(own_held_paise) from cart_lines l where l.account_id = wallets.account_id and l.day = ${DAY})`;
   await sql`update wallets set on_hold_paise = ${held}, free_paise = credited_paise - ${held}
     where account_id in (${bench})`.execute(db);
@@ -88,8 +94,10 @@ export async function deliverySection(dialect: Dialect, databaseUrl?: string): P
   const t = newTarget(dialect, databaseUrl);
   const bare = newTarget(dialect, databaseUrl);
   try {
-    const ids = await withDb(t, (db) => fillCarts(db, dialect));
-    await withDb(bare, (db) => fillCarts(db, dialect));
+    const [ids] = await Promise.all([
+      withDb(t, (db) => fillCarts(db, dialect)),
+      withDb(bare, (db) => fillCarts(db, dialect)),
+    ]);
     const tokens = await sessionTokens(t, ids.slice(0, 200), new Date(RUN_CLOCK));
     const backend = await Backend.start(t);
     let runMs = 0;
@@ -116,11 +124,11 @@ export async function deliverySection(dialect: Dialect, databaseUrl?: string): P
     const { debits, left } = await checkRun(t);
     const lines = (ACCOUNTS * LINES_PER_ACCOUNT).toLocaleString('en-US');
     report({
-      what: `${dialect} delivery run, ${lines} lines / ${ACCOUNTS.toLocaleString('en-US')} accounts`,
+      what: `${dialect} delivery run, ${lines} lines / ${ACCOUNTS.toLocaleString('en-US')} accounts, 1 device each`,
       figure: `${(runMs / 1000).toFixed(1)} s (${debits} debits, ${left} lines left)`,
       reference: `bare ${(bareMs / 1000).toFixed(1)} s`,
       ratio: ratio(bareMs, runMs),
-      goal: '< 10 s',
+      goal: '< 8 s',
     });
     for (const [name, r] of [
       ['/homepage', home],
@@ -129,7 +137,7 @@ export async function deliverySection(dialect: Dialect, databaseUrl?: string): P
       report({
         what: `${dialect} ${name} during the run`,
         figure: `p99 ${ms(r.p99)}, ${r.count} requests${r.errors ? `, ${r.errors} errors` : ''}`,
-        goal: 'p99 < 100 ms',
+        goal: 'p99 < 50 ms',
       });
     }
   } finally {

@@ -6,7 +6,7 @@ import { rushSection } from './rush.js';
 import { processesSection } from './processes.js';
 import { searchStatementSection } from './search-statement.js';
 import { signInSection } from './sign-in.js';
-import { rows } from './support.js';
+import { LOAD_CLIENT, rows } from './support.js';
 import type { Dialect } from '../src/db/index.js';
 
 // `npm run bench`: each figure beside its bare reference, on SQLite and, with
@@ -30,6 +30,14 @@ const databaseUrl = process.env.DATABASE_URL || undefined;
 const dialects: Dialect[] = databaseUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
 console.log(`# ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`);
+// What each load does beside its reference, so that no figure is read against other work.
+console.log(
+  "# Each load does the same work as its reference: every /addtoCart request changes its line's " +
+    'quantity and so writes a hold or release, as every bare transaction does (the share is counted ' +
+    'in the database; no ratio under 99%); reads are asked with Accept-Encoding: br, gzip against ' +
+    'a bare read brotli-compressed per request; the delivery run has one push device per account.',
+);
+console.log(`# load client: ${LOAD_CLIENT}`);
 console.log('| what | figure | reference | ratio | goal |');
 console.log('|---|---|---|---|---|');
 const started = Date.now();
@@ -52,4 +60,5 @@ if (only?.includes('signin')) {
     dialects.map((dialect) => ({ dialect, databaseUrl: dialect === 'postgres' ? databaseUrl : undefined })),
   );
 }
-console.log(`# ${rows.length} figures in ${Math.round((Date.now() - started) / 1000)} s`);
+const took = Math.round((Date.now() - started) / 1000);
+console.log(`# ${rows.length} figures in ${took} s${only ? '' : ' (the default run: goal < 180 s)'}`);

@@ -23,10 +23,13 @@ import {
 // Afterwards every wallet must agree with its ledger and its cart lines.
 
 const CUSTOMERS = 20_000;
-const SECONDS = Number(process.env.BENCH_RUSH_SECONDS || 60);
+/** Three bursts by default, to keep the default run short; BENCH_RUSH_SECONDS for longer. */
+const SECONDS = Number(process.env.BENCH_RUSH_SECONDS || 30);
 const DAY = '2027-03-11';
 const CLOCK = '2027-03-10T20:58:55+05:30';
 const BASE_RATE = CUSTOMERS / 600;
+/** Customers with a session during the run (each change picks one of them). */
+const SIGNED_IN = 2_000;
 
 /** 33 a second, and five times that for one second in every ten. */
 const rushRate = (second: number) => (Math.floor(second) % 10 === 5 ? 5 * BASE_RATE : BASE_RATE);
@@ -52,7 +55,9 @@ async function rushOne(dialect: Dialect, ports: number[], databaseUrl?: string):
   const t = newTarget(dialect, databaseUrl);
   try {
     const ids = await withDb(t, (db) => fillShop(db, dialect, CUSTOMERS));
-    const tokens = await sessionTokens(t, ids, new Date(CLOCK));
+    // The rate stands for all 20,000 customers; the changes of a run (about 45 a second) come
+    // from SIGNED_IN of them, which keeps the set-up short.
+    const tokens = await sessionTokens(t, ids.slice(0, SIGNED_IN), new Date(CLOCK));
     const backends: Backend[] = [];
     let result;
     try {
