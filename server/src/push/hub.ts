@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Clock } from '../clock.js';
+import { compiledOnce, writeTx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 
 /** Closes with a code, and drops the connection if the device does not answer the close soon. */
@@ -36,6 +37,46 @@ const REVOKE_CHECK_POLLS = 10;
 const TOKENS_PER_QUERY = 500;
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+// One statement queues the message for all of an account's devices. The
+// values are cast so that PostgreSQL types them as the columns they fill.
+const queueFrame = compiledOnce(
+  (db, accountId: number, frame: string, queuedAtMs: number, expiresAtMs: number | null) =>
+    db
+      .insertInto('push_queue')
+      .columns(['token', 'frame', 'queued_at_ms', 'expires_at_ms'])
+      .expression((eb) =>
+        eb
+          .selectFrom('push_devices')
+          .select([
+            'token',
+            sql<string>`cast(${frame} as text)`.as('frame'),
+            sql<number>`cast(${queuedAtMs} as bigint)`.as('queued_at_ms'),
+            sql<number | null>`cast(${expiresAtMs} as bigint)`.as('expires_at_ms'),
+          ])
+          .where('account_id', '=', accountId),
+      )
+      .returning('token'),
+);
+
+// For each device of the account, every message older than its newest
+// PENDING_PER_DEVICE goes: those at or below the id of the one just past them.
+const trimQueue = compiledOnce((db, accountId: number) =>
+  db
+    .deleteFrom('push_queue')
+    .where('token', 'in', (eb) =>
+      eb.selectFrom('push_devices').select('token').where('account_id', '=', accountId),
+    )
+    .where('id', '<=', (eb) =>
+      eb
+        .selectFrom('push_queue as newer')
+        .select('newer.id')
+        .whereRef('newer.token', '=', 'push_queue.token')
+        .orderBy('newer.id', 'desc')
+        .limit(1)
+        .offset(PENDING_PER_DEVICE),
+    ),
+);
 
 /**
  * Device tokens are issued here (random, unguessable) and bound to at most one
@@ -133,48 +174,39 @@ export class PushHub {
   }
 
   /**
+   * Queues `frame` for every device of the account inside `db`, the caller's
+   * transaction, so that the message exists exactly when the change it tells
+   * of committed; returns the devices' tokens. Nothing is sent here: after the
+   * commit, `sendQueued(tokens)` hands it to the devices held by this process.
+   * With `expiresAt`, a device that connects at or after it does not get it.
+   */
+  async queueForAccount(db: Db, accountId: number, frame: PushFrame, expiresAt?: Date): Promise<string[]> {
+    const rows = await queueFrame(
+      db,
+      accountId,
+      JSON.stringify(frame),
+      this.clock.nowMs(),
+      expiresAt === undefined ? null : expiresAt.getTime(),
+    );
+    if (rows.length === 0) return [];
+    // Only the newest few wait for a device; older ones give way.
+    await trimQueue(db, accountId);
+    return rows.map((r) => r.token);
+  }
+
+  /** After the commit of `queueForAccount`: devices held here get it at once; the others' processes take it at their next poll. */
+  async sendQueued(tokens: string[]): Promise<void> {
+    await this.deliver(tokens.filter((t) => this.sockets.has(t)));
+  }
+
+  /**
    * Sends a notification or a data message to every device of the account; returns how many.
    * With `expiresAt`, a device that connects at or after it does not get it.
    */
   async sendToAccount(accountId: number, frame: PushFrame, expiresAt?: Date): Promise<number> {
-    const devices = await this.db
-      .selectFrom('push_devices')
-      .select('token')
-      .where('account_id', '=', accountId)
-      .execute();
-    if (devices.length === 0) return 0;
-    const text = JSON.stringify(frame);
-    const at = this.clock.nowMs();
-    await this.db
-      .insertInto('push_queue')
-      .values(
-        devices.map(({ token }) => ({
-          token,
-          frame: text,
-          queued_at_ms: at,
-          expires_at_ms: expiresAt === undefined ? null : expiresAt.getTime(),
-        })),
-      )
-      .execute();
-    const tokens = devices.map((d) => d.token);
-    // Only the newest few wait for a device; older ones give way.
-    for (const token of tokens) {
-      await this.db
-        .deleteFrom('push_queue')
-        .where('token', '=', token)
-        .where('id', 'not in', (eb) =>
-          eb
-            .selectFrom('push_queue')
-            .select('id')
-            .where('token', '=', token)
-            .orderBy('id', 'desc')
-            .limit(PENDING_PER_DEVICE),
-        )
-        .execute();
-    }
-    // Devices held here get it at once; the others' processes take it at their next poll.
-    await this.deliver(tokens.filter((t) => this.sockets.has(t)));
-    return devices.length;
+    const tokens = await writeTx(this.db, (tx) => this.queueForAccount(tx, accountId, frame, expiresAt));
+    await this.sendQueued(tokens);
+    return tokens.length;
   }
 
   notify(accountId: number, notification: PushNotification, expiresAt?: Date): Promise<number> {

@@ -155,13 +155,20 @@ export async function runDelivery(
   let claimLost = false;
 
   const deliverOne = async (accountId: number) => {
-    let done: AccountDelivery | null;
+    let done: { delivery: AccountDelivery; devices: string[] } | null;
     try {
       const now = app.clock.now();
       done = await writeTx(app.db, async (tx) => {
-        const d = await deliverAccountDay(tx, accountId, day, now);
-        if (d) app.failPoint('delivery:account-debited');
-        return d;
+        const delivery = await deliverAccountDay(tx, accountId, day, now);
+        if (!delivery) return null;
+        // The message is queued in the same transaction: it exists exactly
+        // when the delivery does, and costs no commit of its own.
+        const devices = await app.push.queueForAccount(tx, accountId, {
+          type: 'notification',
+          notification: { ...deliveryNotification(delivery, day), data: { kind: 'delivered', day } },
+        });
+        app.failPoint('delivery:account-debited');
+        return { delivery, devices };
       });
     } catch (err) {
       app.log.error({ err, accountId, day }, 'delivery failed for an account');
@@ -169,16 +176,15 @@ export async function runDelivery(
       return;
     }
     if (!done) return;
-    result.delivered.push(done);
-    // After the commit: the message never holds the account's transaction open.
-    try {
-      await app.push.notify(accountId, {
-        ...deliveryNotification(done, day),
-        data: { kind: 'delivered', day },
-      });
-    } catch (err) {
-      // The delivery stands; only the message was lost.
-      app.log.warn({ err, accountId, day }, 'delivery notification not sent');
+    result.delivered.push(done.delivery);
+    // After the commit: sockets are written only once the delivery stands.
+    if (done.devices.length > 0) {
+      try {
+        await app.push.sendQueued(done.devices);
+      } catch (err) {
+        // The delivery stands and the message waits in the queue for the device's next poll or connect.
+        app.log.warn({ err, accountId, day }, 'delivery notification not sent');
+      }
     }
   };
 

@@ -173,85 +173,92 @@ describe('orders and the delivery run', () => {
     await add(a.token, TOMORROW, eggs.id, 1);
     await add(a.token, '2026-03-12', milk.id, 1);
     await add(b.token, TOMORROW, eggs.id, 3);
-    const sent: [number, Json][] = [];
-    const realNotify = t.app.push.notify.bind(t.app.push);
-    t.app.push.notify = async (accountId, n) => {
-      sent.push([accountId, n as Json]);
-      return realNotify(accountId, n);
-    };
-    try {
-      // Still open the evening before: refused, nothing delivered.
-      t.app.clock.set(new Date('2026-03-10T20:59:00+05:30'));
-      const early = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
-      assert.equal(early.status, 400);
-      assert.equal((early.json as Json).delivered, false);
-      assert.equal(sent.length, 0);
-
-      const at = new Date('2026-03-11T05:30:00+05:30');
-      t.app.clock.set(at);
-      const run = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
-      assert.equal(run.status, 200);
-      assert.ok(((run.json as Json).accounts! as number) >= 2);
-
-      const aBooks = await t.books(a.accountId);
-      const aDue = 2 * milk.sellprice_paise + eggs.sellprice_paise;
-      assert.equal(aBooks.spent, aDue);
-      assert.equal(aBooks.onHold, milk.sellprice_paise); // the 12th still held
-      assert.deepEqual(deliveredBooksFaults(aBooks, aDue), []);
-      const debits = await t.app.db
-        .selectFrom('wallet_ledger')
-        .select(['amount_paise', 'day'])
-        .where('account_id', '=', a.accountId)
-        .where('kind', '=', 'debit')
-        .execute();
-      assert.deepEqual(
-        debits.map((d) => [Number(d.amount_paise), d.day]),
-        [[aDue, TOMORROW]],
-      );
-      assert.equal((await t.books(b.accountId)).spent, 3 * eggs.sellprice_paise);
-
-      const notes = sent.filter(([id]) => id === a.accountId).map(([, n]) => n);
-      assert.equal(notes.length, 1);
-      assert.equal(notes[0]!.title, 'Order delivered');
-      assert.match(String(notes[0]!.body), new RegExp(`Wed Mar 11 2026.*₹${aDue / 100}\\b`));
-
-      const receipt = await past(a.token, '2026-03-01', '2026-03-31');
-      assert.equal(receipt.ordersType, 'past');
-      assert.deepEqual(
-        receipt.orders.map((o) => [o.date, o.product_details.map((l) => [l.id, l.status, l.deliveredTime])]),
-        [
-          [
-            '2026-03-11T00:00:00.000Z',
-            [
-              [milk.id, 1, '2026-03-11T05:30:00+05:30'],
-              [eggs.id, 1, '2026-03-11T05:30:00+05:30'],
-            ],
-          ],
-          ['2026-03-12T00:00:00.000Z', [[milk.id, -1, undefined]]],
-        ],
-      );
-      assert.deepEqual(
-        (await past(a.token, '2026-03-12', '2026-03-12')).orders.map((o) => o.date),
-        ['2026-03-12T00:00:00.000Z'],
-      );
-
-      // A second run finds nothing left and charges nothing.
-      sent.length = 0;
-      t.app.clock.set(new Date('2026-03-11T07:00:00+05:30'));
-      const again = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
-      assert.equal((again.json as Json).accounts, 0);
-      assert.equal((await t.books(a.accountId)).spent, aDue);
-      assert.equal(sent.length, 0);
-      // A delivered line can no longer be changed.
-      const late = await t.call(a.token, 'POST', '/addtoCart', {
-        date: TOMORROW,
-        productObj: { id: milk.id },
-        quantity: 0,
-      });
-      assert.equal((late.json as Json).added, false);
-    } finally {
-      t.app.push.notify = realNotify;
+    // One device each: the run's messages wait in the queue, as for a phone not connected now.
+    const devices = new Map<number, string>();
+    for (const c of [a, b]) {
+      const device = await t.app.push.issueToken();
+      assert.ok(await t.app.push.bind(t.app.db, device, c.accountId));
+      devices.set(c.accountId, device);
     }
+    const queued = async (accountId: number) =>
+      (
+        await t.app.db
+          .selectFrom('push_queue')
+          .select('frame')
+          .where('token', '=', devices.get(accountId)!)
+          .orderBy('id')
+          .execute()
+      ).map((r) => (JSON.parse(r.frame) as { notification: Json }).notification);
+    // Still open the evening before: refused, nothing delivered.
+    t.app.clock.set(new Date('2026-03-10T20:59:00+05:30'));
+    const early = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
+    assert.equal(early.status, 400);
+    assert.equal((early.json as Json).delivered, false);
+    assert.deepEqual(await queued(a.accountId), []);
+
+    const at = new Date('2026-03-11T05:30:00+05:30');
+    t.app.clock.set(at);
+    const run = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
+    assert.equal(run.status, 200);
+    assert.ok(((run.json as Json).accounts! as number) >= 2);
+
+    const aBooks = await t.books(a.accountId);
+    const aDue = 2 * milk.sellprice_paise + eggs.sellprice_paise;
+    assert.equal(aBooks.spent, aDue);
+    assert.equal(aBooks.onHold, milk.sellprice_paise); // the 12th still held
+    assert.deepEqual(deliveredBooksFaults(aBooks, aDue), []);
+    const debits = await t.app.db
+      .selectFrom('wallet_ledger')
+      .select(['amount_paise', 'day'])
+      .where('account_id', '=', a.accountId)
+      .where('kind', '=', 'debit')
+      .execute();
+    assert.deepEqual(
+      debits.map((d) => [Number(d.amount_paise), d.day]),
+      [[aDue, TOMORROW]],
+    );
+    assert.equal((await t.books(b.accountId)).spent, 3 * eggs.sellprice_paise);
+
+    const notes = await queued(a.accountId);
+    assert.equal(notes.length, 1);
+    assert.equal(notes[0]!.title, 'Order delivered');
+    assert.match(String(notes[0]!.body), new RegExp(`Wed Mar 11 2026.*₹${aDue / 100}\\b`));
+
+    const receipt = await past(a.token, '2026-03-01', '2026-03-31');
+    assert.equal(receipt.ordersType, 'past');
+    assert.deepEqual(
+      receipt.orders.map((o) => [o.date, o.product_details.map((l) => [l.id, l.status, l.deliveredTime])]),
+      [
+        [
+          '2026-03-11T00:00:00.000Z',
+          [
+            [milk.id, 1, '2026-03-11T05:30:00+05:30'],
+            [eggs.id, 1, '2026-03-11T05:30:00+05:30'],
+          ],
+        ],
+        ['2026-03-12T00:00:00.000Z', [[milk.id, -1, undefined]]],
+      ],
+    );
+    assert.deepEqual(
+      (await past(a.token, '2026-03-12', '2026-03-12')).orders.map((o) => o.date),
+      ['2026-03-12T00:00:00.000Z'],
+    );
+
+    assert.equal((await queued(b.accountId)).length, 1);
+
+    // A second run finds nothing left, charges nothing and tells nothing new.
+    t.app.clock.set(new Date('2026-03-11T07:00:00+05:30'));
+    const again = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
+    assert.equal((again.json as Json).accounts, 0);
+    assert.equal((await t.books(a.accountId)).spent, aDue);
+    assert.equal((await queued(a.accountId)).length, 1);
+    // A delivered line can no longer be changed.
+    const late = await t.call(a.token, 'POST', '/addtoCart', {
+      date: TOMORROW,
+      productObj: { id: milk.id },
+      quantity: 0,
+    });
+    assert.equal((late.json as Json).added, false);
   });
 
   it('answers other requests while a long run goes on, and debits every account once', async () => {
