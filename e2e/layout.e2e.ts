@@ -23,12 +23,7 @@ const pictures = process.env.SCREENSHOTS_DIR;
  * that the journey finds clean fails it, so that the list only shrinks.
  */
 const NOT_YET_CLEAN: Record<string, number[]> = {
-  catalogue: [320],
-  'catalogue-quantity': [320],
-  'catalogue-vegetables': [320, 360],
-  'catalogue-detergents': [320, 360],
   renewal: [320],
-  'orders-upcoming': [320],
   'orders-past': [320],
   transaction: [320, 360],
   reminder: [320, 360, 412],

@@ -5,6 +5,8 @@ import { Pressable } from '../../app/ui/pressable';
 import { palette } from '../../app/palette';
 import { useTabList } from '../../app/tab-list';
 import { textSize } from '../../app/text-size';
+import { fittedFontSize } from '../../app/text-fit';
+import { COLUMN_WIDTH } from '../../app/column';
 import { PastOrders } from './past-orders';
 import { UpcomingDeliveries } from './upcoming-deliveries';
 
@@ -18,7 +20,7 @@ export interface OrdersTabState {
 
 /** The dashboard's orders tab: a two-way switch over the upcoming and the past view. */
 export function OrdersTab() {
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
   const [state, setState] = useState<OrdersTabState>({ orders: 'upcoming' });
 
   const tabs = useTabList(views, state.orders, (orders) => setState({ orders }));
@@ -34,7 +36,17 @@ export function OrdersTab() {
       >
         <Text
           allowFontScaling={false}
-          style={[shown ? styles.shown : styles.other, { fontSize: textSize(shown ? 18 : 15) }]}
+          style={[
+            shown ? styles.shown : styles.other,
+            // Each half holds its word whole, however narrow the window.
+            {
+              fontSize: fittedFontSize(
+                label,
+                Math.min(width, COLUMN_WIDTH) / 2 - 12,
+                textSize(shown ? 18 : 15),
+              ),
+            },
+          ]}
         >
           {label}
         </Text>

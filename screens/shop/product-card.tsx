@@ -5,6 +5,7 @@ import { Pressable } from '../../app/ui/pressable';
 import type { Product } from '../../api/records';
 import { palette } from '../../app/palette';
 import { textSize } from '../../app/text-size';
+import { fittedFontSize } from '../../app/text-fit';
 import { grownTarget } from '../../app/touch-target';
 import { canSubscribe } from './catalogue-marks';
 import { CartControl } from './cart-control';
@@ -46,7 +47,10 @@ export function DiscountBadge({ product }: { product: Product }) {
   if (!discount) return null;
   return (
     <ImageBackground source={discountTag} style={styles.tag} resizeMode="stretch">
-      <Text allowFontScaling={false} style={[styles.tagText, { fontSize: textSize(9) }]}>
+      <Text
+        allowFontScaling={false}
+        style={[styles.tagText, { fontSize: fittedFontSize(discount + '%', 30, textSize(9), 0.66) }]}
+      >
         {discount + '%'}
       </Text>
     </ImageBackground>
@@ -89,7 +93,16 @@ function ProductCardView(props: ProductCardProps) {
       </View>
       <View style={styles.middle}>
         <View style={styles.nameRow}>
-          <Text allowFontScaling={false} style={[styles.name, { fontSize: textSize(14) }]} numberOfLines={2}>
+          <Text
+            allowFontScaling={false}
+            // The middle column's share of the card (picture, paddings and price column aside):
+            // each word of the name whole on its line.
+            style={[
+              styles.name,
+              { fontSize: fittedFontSize(product.name, width * 0.76 - 150, textSize(14), 0.62) },
+            ]}
+            numberOfLines={2}
+          >
             {product.name}
           </Text>
           <DiscountBadge product={product} />
