@@ -10,6 +10,8 @@ module.exports = defineConfig([
       'node_modules/*',
       'server/*',
       '.expo/*',
+      'ops/dist/*',
+      'ops/.expo/*',
       'test-results/*',
       'playwright-report/*',
       'e2e-results/*',

@@ -1,6 +1,7 @@
 // `npm start`: the backend (http://localhost:8080, data in ./data), the payment page service
 // (http://localhost:3000) and the web build of the app
-// (http://localhost:8081) together. Ctrl-C stops all three.
+// (http://localhost:8081) and the operations console for staff (http://localhost:8082) together.
+// Ctrl-C stops them all.
 //
 // It runs the trial stand-ins of phone verification and payments (TRIAL_MODE=1 for the backend and
 // the payment page service), so that nothing reaches a real provider.
@@ -16,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.EXPO_PUBLIC_BACKEND_HOST || 'localhost';
 const webDir = join(root, 'dist');
+const opsDir = join(root, 'ops', 'dist');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
 console.log('Building the web app …');
@@ -30,6 +32,15 @@ const build = spawnSync('node', [join(root, 'scripts', 'build-web.mjs'), webDir]
   env: { ...env, EXPO_PUBLIC_BACKEND_HOST: host, EXPO_PUBLIC_TRIAL_MODE: '1', TMPDIR: metroTmp },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+console.log('Building the operations console …');
+const opsMetroTmp = join(tmpdir(), `vazezozevur-metro-${host}-ops`);
+mkdirSync(opsMetroTmp, { recursive: true });
+const opsBuild = spawnSync('node', [join(root, 'scripts', 'build-ops.mjs'), opsDir], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...env, EXPO_PUBLIC_BACKEND_HOST: host, TMPDIR: opsMetroTmp },
+});
+if (opsBuild.status !== 0) process.exit(opsBuild.status ?? 1);
 
 const children = [];
 let stopping = false;
@@ -71,7 +82,8 @@ process.on('SIGTERM', () => stop(0));
 
 run('backend', 'npm', ['-w', 'server', 'start'], {
   DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
-  CORS_ORIGIN: process.env.CORS_ORIGIN || 'http://localhost:8081',
+  // The app's and the console's pages call the backend.
+  CORS_ORIGIN: process.env.CORS_ORIGIN || 'http://localhost:8081,http://localhost:8082',
   TRIAL_ACCOUNTS: process.env.TRIAL_ACCOUNTS || '1',
   // The phone-verification stand-in and the trial routes.
   TRIAL_MODE: '1',
@@ -84,14 +96,16 @@ run('payment page', 'npm', ['-w', 'server', 'run', 'payment-page'], {
   TRIAL_MODE: '1',
 });
 run('web app', 'npm', ['-w', 'server', 'run', 'web', '--', webDir, '8081']);
+run('operations console', 'npm', ['-w', 'server', 'run', 'web', '--', opsDir, '8082']);
 
 console.log(`
   Open the app:  http://localhost:8081
   Backend:       http://localhost:8080  (data in ${process.env.DATA_DIR || 'data/'})
   Payment page:  http://localhost:3000/testtxn
+  Console:       http://localhost:8082  (operations console for staff)
   Trial account: phone 9000000001, password welcome123
   Trial mode:    phone verification and payments are the trial stand-ins, not the real
                  providers (numbers ending 1111 fail to verify, 0000 time out, 2222 verify
                  after 2 s, others at once; the payment page offers Pay and Fail).
-  Ctrl-C stops all three.
+  Ctrl-C stops them all.
 `);

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { Console } from './console';
+
+registerRootComponent(Console);
