@@ -26,7 +26,6 @@ const NOT_YET_CLEAN: Record<string, number[]> = {
   renewal: [320],
   'orders-past': [320],
   transaction: [320, 360],
-  reminder: [320, 360, 412],
 };
 
 const dialog = (page: Page) => page.getByRole('alertdialog');

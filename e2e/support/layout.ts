@@ -46,23 +46,23 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       const lines: DOMRect[] = [];
       for (const node of own) {
         const range = document.createRange();
-        range.selectNodeContents(node);
-        for (const line of Array.from(range.getClientRects())) {
-          const left = clipped ? Math.max(line.left, box.left) : line.left;
-          const right = clipped ? Math.min(line.right, box.right) : line.right;
-          const top = clipped ? Math.max(line.top, box.top) : line.top;
-          const bottom = clipped ? Math.min(line.bottom, box.bottom) : line.bottom;
-          if (right - left > 0.5 && bottom - top > 0.5)
-            lines.push(new DOMRect(left, top, right - left, bottom - top));
-        }
-        // Words broken inside: a word whose letters sit on two lines.
+        // Word by word: the spaces at the end of a wrapped line may hang past the box, unseen.
         const text = node.textContent!;
         for (const m of text.matchAll(/\S+/g)) {
           range.setStart(node, m.index!);
           range.setEnd(node, m.index! + m[0].length);
-          const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
-          if (tops.size > 1)
+          const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+          // Words broken inside: a word whose letters sit on two lines.
+          if (new Set(rects.map((r) => Math.round(r.top))).size > 1)
             problems.push(`word broken across lines: ${JSON.stringify(m[0])} in ${name(el)}`);
+          for (const line of rects) {
+            const left = clipped ? Math.max(line.left, box.left) : line.left;
+            const right = clipped ? Math.min(line.right, box.right) : line.right;
+            const top = clipped ? Math.max(line.top, box.top) : line.top;
+            const bottom = clipped ? Math.min(line.bottom, box.bottom) : line.bottom;
+            if (right - left > 0.5 && bottom - top > 0.5)
+              lines.push(new DOMRect(left, top, right - left, bottom - top));
+          }
         }
       }
       if (lines.length === 0) continue;
