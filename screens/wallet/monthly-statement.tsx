@@ -1,7 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { Pressable } from '../../app/ui/pressable';
 import { firstStatementMonth, statement } from '../../api/wallet';
 import { useBackHandler } from '../../app/platform/back';
 import { sharePdf } from '../../app/platform/share-file';
