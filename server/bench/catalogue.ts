@@ -19,9 +19,11 @@ import {
   PRODUCTION,
   ratio,
   report,
+  SECONDS,
   sessionTokens,
   sqliteFile,
   withDb,
+  type Load,
   type Target,
 } from './support.js';
 import { placeholders } from './add-to-cart.js';
@@ -32,6 +34,8 @@ import { placeholders } from './add-to-cart.js';
 // category against the 19-product one when every request finds the catalogue changed.
 
 const CONNECTIONS = 16;
+const ROUNDS = 3;
+const ROUND_SECONDS = Math.max(1, Math.round(SECONDS / ROUNDS));
 const BROWSER = { 'Accept-Encoding': 'br, gzip' };
 /** Requests of each category timed one by one, each just after a catalogue change. */
 const MISSES = 30;
@@ -104,11 +108,31 @@ export async function catalogueSection(dialect: Dialect, databaseUrl?: string): 
     const backend = await Backend.start(t, PRODUCTION);
     const missMs: number[] = [];
     try {
+      // A second of each read, both ways, first: no figure is a fresh process's warm-up.
       for (const r of READS) {
         const asked = { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) };
-        const h = await load(backend.url, { ...asked, headers: BROWSER }, CONNECTIONS);
-        const plain = await load(backend.url, asked, CONNECTIONS);
-        const bare = await bareReadRate(t, r);
+        await load(backend.url, { ...asked, headers: BROWSER }, CONNECTIONS, 1);
+        await load(backend.url, asked, CONNECTIONS, 1);
+      }
+      for (const r of READS) {
+        const asked = { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) };
+        // Rounds of the three in turn, medians given, so that a busy moment falls on all of them.
+        const rounds: { h: Load; plain: Load; bare: number }[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          rounds.push({
+            h: await load(backend.url, { ...asked, headers: BROWSER }, CONNECTIONS, ROUND_SECONDS),
+            plain: await load(backend.url, asked, CONNECTIONS, ROUND_SECONDS),
+            bare: await bareReadRate(t, r, ROUND_SECONDS),
+          });
+        }
+        const middle = (of: (x: (typeof rounds)[number]) => Load) => ({
+          rate: median(rounds.map((x) => of(x).rate)),
+          p99: median(rounds.map((x) => of(x).p99)),
+          errors: rounds.reduce((n, x) => n + of(x).errors, 0),
+        });
+        const h = middle((x) => x.h);
+        const plain = middle((x) => x.plain);
+        const bare = median(rounds.map((x) => x.bare));
         const errors = h.errors ? `, ${h.errors} errors` : '';
         report({
           what: `${dialect} ${r.what}, br, ${CONNECTIONS} conn.`,
@@ -195,14 +219,18 @@ async function versionMover(t: Target): Promise<{ move: () => Promise<void>; clo
   };
 }
 
-async function bareReadRate(t: Target, r: Read): Promise<number> {
+async function bareReadRate(t: Target, r: Read, seconds: number): Promise<number> {
   if (t.dialect === 'sqlite') {
     const db = new SQLite(sqliteFile(t), { readonly: true });
     const statement = db.prepare(placeholders(r.sql, 'sqlite'));
     try {
-      return await bareRate(() => {
-        zlib.brotliCompressSync(r.serialise(statement.all(...r.values) as never[]), PER_REQUEST_BROTLI);
-      }, CONNECTIONS);
+      return await bareRate(
+        () => {
+          zlib.brotliCompressSync(r.serialise(statement.all(...r.values) as never[]), PER_REQUEST_BROTLI);
+        },
+        CONNECTIONS,
+        seconds,
+      );
     } finally {
       db.close();
     }
@@ -210,11 +238,15 @@ async function bareReadRate(t: Target, r: Read): Promise<number> {
   const pool = new pg.Pool({ ...pgConfig(t), max: CONNECTIONS });
   const text = placeholders(r.sql, 'postgres');
   try {
-    return await bareRate(async () => {
-      const { rows } = await pool.query(text, r.values);
-      // pg gives integers as numbers except BIGINT; the shop's columns are INTEGER.
-      zlib.brotliCompressSync(r.serialise(rows as never[]), PER_REQUEST_BROTLI);
-    }, CONNECTIONS);
+    return await bareRate(
+      async () => {
+        const { rows } = await pool.query(text, r.values);
+        // pg gives integers as numbers except BIGINT; the shop's columns are INTEGER.
+        zlib.brotliCompressSync(r.serialise(rows as never[]), PER_REQUEST_BROTLI);
+      },
+      CONNECTIONS,
+      seconds,
+    );
   } finally {
     await pool.end();
   }
