@@ -59,19 +59,18 @@ const queueFrame = compiledOnce(
       .returning('token'),
 );
 
-// For each device of the account, every message older than its newest
-// PENDING_PER_DEVICE goes: those at or below the id of the one just past them.
-const trimQueue = compiledOnce((db, accountId: number) =>
+// Every message of a device older than its newest PENDING_PER_DEVICE goes:
+// those at or below the id of the one just past them (both read on the
+// (token, id) index).
+const trimQueue = compiledOnce((db, token: string) =>
   db
     .deleteFrom('push_queue')
-    .where('token', 'in', (eb) =>
-      eb.selectFrom('push_devices').select('token').where('account_id', '=', accountId),
-    )
+    .where('token', '=', token)
     .where('id', '<=', (eb) =>
       eb
         .selectFrom('push_queue as newer')
         .select('newer.id')
-        .whereRef('newer.token', '=', 'push_queue.token')
+        .where('newer.token', '=', token)
         .orderBy('newer.id', 'desc')
         .limit(1)
         .offset(PENDING_PER_DEVICE),
@@ -188,10 +187,10 @@ export class PushHub {
       this.clock.nowMs(),
       expiresAt === undefined ? null : expiresAt.getTime(),
     );
-    if (rows.length === 0) return [];
+    const tokens = rows.map((r) => r.token);
     // Only the newest few wait for a device; older ones give way.
-    await trimQueue(db, accountId);
-    return rows.map((r) => r.token);
+    for (const token of tokens) await trimQueue(db, token);
+    return tokens;
   }
 
   /** After the commit of `queueForAccount`: devices held here get it at once; the others' processes take it at their next poll. */

@@ -19,55 +19,150 @@ export function searchTerms(q: string): string[] {
 }
 
 /**
- * Products of offered subcategories that are in stock and whose name or
- * description has a word starting with every term, ignoring case and accents.
- * Best matches first (a word of the name counts more than one of the
- * description), then shop order.
+ * What a search needs of the catalogue besides the text index, read once per
+ * catalogue version: the place in shop order of every product on sale (in
+ * stock, in an offered subcategory), and on PostgreSQL the words of its name
+ * as the index makes them (lower-cased, unaccented).
  */
-export async function searchProducts(db: Db, q: string, imageUrl: ImageUrl) {
-  const terms = searchTerms(q);
-  if (terms.join('').replace(/\p{M}/gu, '').length < MIN_SEARCH_LETTERS) return [];
+interface ShopOrder {
+  place: Map<number, number>;
+  nameWords: Map<number, string[]>;
+}
 
-  let query = db
+// Per database handle: the version the order was read under, and the order.
+const kept = new WeakMap<object, { version: string; order: Promise<ShopOrder> }>();
+
+async function readShopOrder(db: Db): Promise<ShopOrder> {
+  const postgres = isPostgres(db);
+  const rows = await db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
     .innerJoin('subcategories as s', 's.id', 'p.subcategory_id')
-    .select(['p.id', ...productColumns])
+    .select('p.id')
+    .$if(postgres, (q) =>
+      q.select(sql<string[]>`tsvector_to_array(to_tsvector('simple', search_unaccent(p.name)))`.as('words')),
+    )
     .where('s.availability', '!=', 0)
-    .where('p.instock', '!=', 0);
-
-  if (isPostgres(db)) {
-    // Each term is made plain first, then quoted as one prefix operand: a
-    // plain form may hold punctuation ("⑴" is "(1)", "ŉ" is "'n") that must
-    // never be read as query syntax. Terms with no plain form are left out.
-    const tsquery = sql<string>`(select to_tsquery('simple', string_agg(
-        '''' || replace(replace(u.plain, '\\', '\\\\'), '''', '''''') || ''':*', ' & '))
-      from (select search_unaccent(t) as plain from unnest(${terms}::text[]) as t) as u
-      where u.plain <> '')`;
-    const matches = sql<boolean>`to_tsvector('simple', search_unaccent(p.name || ' ' || p.info))
-      @@ ${tsquery}`;
-    const inName = sql<boolean>`to_tsvector('simple', search_unaccent(p.name)) @@ ${tsquery}`;
-    query = query.where(matches).orderBy(sql`${inName} desc`);
-  } else {
-    // Each term a quoted prefix: the terms hold no quotes, so the phrase syntax is all there is.
-    const match = terms.map((t) => `"${t}"*`).join(' ');
-    query = query
-      .innerJoin(
-        // Every match is ranked; the shop's conditions (offered, in stock) apply
-        // before the cut to the best results, so that hidden products never
-        // crowd out the ones on sale.
-        sql<{ id: number; score: number }>`(select rowid as id, rank as score from products_fts
-          where products_fts match ${match} and rank match 'bm25(10.0, 1.0)')`.as('f'),
-        (join) => join.onRef('f.id', '=', 'p.id'),
-      )
-      .orderBy('f.score');
-  }
-  const rows = await query
+    .where('p.instock', '!=', 0)
     .orderBy('c.position')
     .orderBy('s.position')
     .orderBy('p.position')
     .orderBy('p.id')
-    .limit(MAX_SEARCH_RESULTS)
     .execute();
-  return rows.map((r) => productRecord(numbers(r), imageUrl));
+  const order: ShopOrder = { place: new Map(), nameWords: new Map() };
+  rows.forEach((r, i) => {
+    const id = Number(r.id);
+    order.place.set(id, i);
+    if ('words' in r) order.nameWords.set(id, r.words as string[]);
+  });
+  return order;
+}
+
+/**
+ * The shop order for catalogue `version` (as the request read it before this):
+ * read after the version, so never older than it; a new version reads it again.
+ */
+async function shopOrder(db: Db, version: string): Promise<ShopOrder> {
+  if (version === '') {
+    const row = await db
+      .selectFrom('catalogue_version')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    version = String(row?.version ?? '');
+  }
+  const have = kept.get(db);
+  if (have && have.version === version) return have.order;
+  const order = readShopOrder(db);
+  kept.set(db, { version, order });
+  // A failed read is not kept: the next search reads again.
+  order.catch(() => {
+    if (kept.get(db)?.order === order) kept.delete(db);
+  });
+  return order;
+}
+
+const ids = (list: string | null | undefined) => (list ? list.split(',').map(Number) : []);
+
+/**
+ * Products of offered subcategories that are in stock and whose name or
+ * description has a word starting with every term, ignoring case and accents.
+ * Products whose name alone has such words come first, then the others, each
+ * in shop order.
+ *
+ * The text index gives every match as a list of ids (no product row is read
+ * for them); the shop order, kept per catalogue version, drops those not on
+ * sale and ranks the rest, so every match on sale is ranked before the cut.
+ * Only the rows of the results are read, with the shop's conditions again.
+ * `version` is the catalogue version the request read (read here when empty).
+ */
+export async function searchProducts(db: Db, q: string, imageUrl: ImageUrl, version = '') {
+  const terms = searchTerms(q);
+  if (terms.join('').replace(/\p{M}/gu, '').length < MIN_SEARCH_LETTERS) return [];
+  const order = await shopOrder(db, version);
+
+  let matches: number[];
+  let inName: (id: number) => boolean;
+  if (isPostgres(db)) {
+    // Each term is made plain first, then quoted as one prefix operand: a
+    // plain form may hold punctuation ("⑴" is "(1)", "ŉ" is "'n") that must
+    // never be read as query syntax. Terms with no plain form are left out.
+    const plain = sql`(select search_unaccent(t) as plain from unnest(${terms}::text[]) as t) as u`;
+    const tsquery = sql<string>`(select to_tsquery('simple', string_agg(
+        '''' || replace(replace(u.plain, '\\', '\\\\'), '''', '''''') || ''':*', ' & '))
+      from ${plain} where u.plain <> '')`;
+    const { rows } = await sql<{ ids: string | null; words: string[] | null }>`select
+      (select string_agg(p.id::text, ',') from products p
+        where to_tsvector('simple', search_unaccent(p.name || ' ' || p.info)) @@ ${tsquery}) as ids,
+      (select tsvector_to_array(to_tsvector('simple', string_agg(u.plain, ' '))) from ${plain}) as words`.execute(
+      db,
+    );
+    matches = ids(rows[0]?.ids);
+    // The words of the query as the index makes them, each the start of a word of the name.
+    const words = rows[0]?.words ?? [];
+    inName = (id) => {
+      const own = order.nameWords.get(id) ?? [];
+      return words.every((w) => own.some((n) => n.startsWith(w)));
+    };
+  } else {
+    // Each term a quoted prefix: the terms hold no quotes, so the phrase syntax is all there is.
+    const all = terms.map((t) => `"${t}"*`).join(' ');
+    const named = terms.map((t) => `name : "${t}"*`).join(' ');
+    const { rows } = await sql<{ ids: string | null; named: string | null }>`select
+      (select group_concat(rowid) from products_fts where products_fts match ${all}) as ids,
+      (select group_concat(rowid) from products_fts where products_fts match ${named}) as named`.execute(db);
+    matches = ids(rows[0]?.ids);
+    const names = new Set(ids(rows[0]?.named));
+    inName = (id) => names.has(id);
+  }
+
+  // Name matches before the others (places shifted past every product), then shop order.
+  const size = order.place.size;
+  const ranked: number[] = [];
+  const byRank = new Map<number, number>();
+  for (const id of matches) {
+    const place = order.place.get(id);
+    if (place === undefined) continue;
+    const rank = inName(id) ? place : size + place;
+    ranked.push(rank);
+    byRank.set(rank, id);
+  }
+  ranked.sort((a, b) => a - b);
+  const chosen = ranked.slice(0, MAX_SEARCH_RESULTS).map((r) => byRank.get(r)!);
+  if (chosen.length === 0) return [];
+
+  const rows = await db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .innerJoin('subcategories as s', 's.id', 'p.subcategory_id')
+    .select(['p.id', ...productColumns])
+    .where('p.id', 'in', chosen)
+    .where('s.availability', '!=', 0)
+    .where('p.instock', '!=', 0)
+    .execute();
+  const at = new Map(chosen.map((id, i) => [id, i]));
+  return rows
+    .map((r) => numbers(r))
+    .sort((a, b) => at.get(a.id)! - at.get(b.id)!)
+    .map((r) => productRecord(r, imageUrl));
 }

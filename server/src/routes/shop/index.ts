@@ -84,7 +84,8 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/search',
     { schema: { querystring: SearchQuery, response: { 200: Type.Array(Product) } } },
-    async (request) => searchProducts(app.db, request.query.q, imageUrlFor(request)),
+    async (request) =>
+      searchProducts(app.db, request.query.q, imageUrlFor(request), request.catalogueVersion),
   );
 
   app.post(

@@ -108,6 +108,58 @@ describe('GET /search', () => {
     assert.deepEqual(await names('sour'), []);
   });
 
+  // Each change is made straight in the database, as another process or the staff would;
+  // the next search follows it, and follows it back.
+  for (const [what, hide] of [
+    ['its best match while out of stock', 'product'],
+    ["its best match's subcategory while not offered", 'subcategory'],
+  ] as const) {
+    it(`"fresh" leaves out ${what}, and finds it again after`, async () => {
+      const before = (await search('fresh')).map((p) => String(p.name));
+      const target = await t.app.db
+        .selectFrom('products')
+        .select(['id', 'subcategory_id'])
+        .where('name', '=', before[0]!)
+        .executeTakeFirstOrThrow();
+      const gone = new Set(
+        hide === 'product'
+          ? [before[0]!]
+          : (
+              await t.app.db
+                .selectFrom('products')
+                .select('name')
+                .where('subcategory_id', '=', target.subcategory_id)
+                .execute()
+            ).map((r) => r.name),
+      );
+      assert.ok(
+        before.some((n) => !gone.has(n)),
+        'other matches stay',
+      );
+      const set = (on: 0 | 1) =>
+        hide === 'product'
+          ? t.app.db.updateTable('products').set({ instock: on }).where('id', '=', target.id).execute()
+          : t.app.db
+              .updateTable('subcategories')
+              .set({ availability: on })
+              .where('id', '=', target.subcategory_id)
+              .execute();
+      await set(0);
+      try {
+        assert.deepEqual(
+          (await search('fresh')).map((p) => String(p.name)),
+          before.filter((n) => !gone.has(n)),
+        );
+      } finally {
+        await set(1);
+      }
+      assert.deepEqual(
+        (await search('fresh')).map((p) => String(p.name)),
+        before,
+      );
+    });
+  }
+
   for (const [hidden, shape] of [
     ['out of stock', { instock: 0 }],
     ['in a subcategory not offered', { unoffered: true }],
