@@ -39,6 +39,7 @@ import orderRoutes from './routes/orders/index.js';
 import reminderRoutes from './routes/reminders/index.js';
 import vacationRoutes from './routes/vacations/index.js';
 import renewalRoutes from './routes/renewals/index.js';
+import staffRoutes, { uploadedPicturesDir } from './routes/staff/index.js';
 import { parseTrustedProxies, warnOfUntrustedProxies } from './trusted-proxies.js';
 
 declare module 'fastify' {
@@ -188,9 +189,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (request.accountId !== 0) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
-  if (fs.existsSync(IMAGES_DIR)) {
-    await app.register(fastifyStatic, { root: IMAGES_DIR, prefix: '/images/', decorateReply: false });
-  }
+  // Built-in pictures and those the staff upload (kept in the data folder) share one address.
+  const uploaded = uploadedPicturesDir(config.dataDir);
+  fs.mkdirSync(uploaded, { recursive: true, mode: 0o700 });
+  const pictureRoots = fs.existsSync(IMAGES_DIR) ? [IMAGES_DIR, uploaded] : [uploaded];
+  await app.register(fastifyStatic, { root: pictureRoots, prefix: '/images/', decorateReply: false });
 
   // Reports whether the database answers; 503 while it does not.
   app.get('/health', async (_request, reply) => {
@@ -217,6 +220,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(reminderRoutes);
   await app.register(vacationRoutes);
   await app.register(renewalRoutes);
+  await app.register(staffRoutes);
 
   await app.ready();
   return app;

@@ -217,6 +217,10 @@ export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.
 /** Where Debian's fonts-noto-core puts its faces. */
 export const DEFAULT_STATEMENT_FONT_DIR = '/usr/share/fonts/truetype/noto';
 
+/** The web app and the staff console as `npm start` serves them. */
+const LOCAL_APP = 'http://localhost:8081';
+const LOCAL_CONSOLE = 'http://localhost:8082';
+
 export function loadConfig(env: Env = process.env): Config {
   return {
     host: env.HOST || '127.0.0.1',
@@ -224,7 +228,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : DEFAULT_DATA_DIR,
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
-    corsOrigin: (env.CORS_ORIGIN || 'http://localhost:8081')
+    // A trial run also lets in the staff console of `npm start`.
+    corsOrigin: (env.CORS_ORIGIN || (env.TRIAL_MODE === '1' ? `${LOCAL_APP},${LOCAL_CONSOLE}` : LOCAL_APP))
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),

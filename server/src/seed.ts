@@ -4,6 +4,7 @@ import { hashPassword } from './auth/password.js';
 import { writeTx, type Dialect } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { credit, lockWallet } from './store/wallet.js';
+import { seedTrialStaff } from './staff/trial-staff.js';
 
 export interface SeedOptions {
   hashPassword: (password: string) => Promise<string>;
@@ -324,15 +325,18 @@ async function seedCatalogue(tx: Kysely<Database>): Promise<void> {
  * their known password and money) only with `TRIAL_ACCOUNTS=1` or in trial
  * mode, so that a production database never holds an account anyone can guess.
  */
-export function seedAtStart(app: FastifyInstance): Promise<void> {
+export async function seedAtStart(app: FastifyInstance): Promise<void> {
   const { seed, trialAccounts, trialMode } = app.config;
-  if (!seed) return Promise.resolve();
-  return seedShop(app.db, {
-    hashPassword: (password) => hashPassword(password, { log2N: app.config.passwordHashLog2N }),
+  if (!seed) return;
+  const hash = (password: string) => hashPassword(password, { log2N: app.config.passwordHashLog2N });
+  await seedShop(app.db, {
+    hashPassword: hash,
     clock: app.clock,
     trialAccounts: trialAccounts || trialMode,
     dialect: app.dialect,
   });
+  // The staff accounts with known passwords only in trial mode, never with TRIAL_ACCOUNTS alone.
+  if (trialMode) await seedTrialStaff(app.db, hash, app.clock.now().toISOString());
 }
 
 /**

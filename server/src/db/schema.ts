@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { ShopTables } from './shop-schema.js';
 import type { RenewalTables, ReminderTables, VacationTables } from './extra-schema.js';
+import type { StaffTables } from './staff-schema.js';
 
 export interface AccountTable {
   id: Generated<number>;
@@ -77,4 +78,11 @@ export interface SharedStateTables {
 }
 
 export interface Database
-  extends AccountTables, ShopTables, SharedStateTables, ReminderTables, VacationTables, RenewalTables {}
+  extends
+    AccountTables,
+    ShopTables,
+    SharedStateTables,
+    ReminderTables,
+    VacationTables,
+    RenewalTables,
+    StaffTables {}

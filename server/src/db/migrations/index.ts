@@ -16,6 +16,7 @@ import * as renewals from './012-renewals.js';
 import * as catalogueVersion from './013-catalogue-version.js';
 import * as sessionRows from './014-session-rows.js';
 import * as pushExpiry from './015-push-expiry.js';
+import * as staff from './016-staff.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -37,6 +38,7 @@ export const migrations: readonly Migration[] = [
   { version: 13, name: 'catalogue version', up: catalogueVersion.up },
   { version: 14, name: 'session rows', up: sessionRows.up },
   { version: 15, name: 'push expiry', up: pushExpiry.up },
+  { version: 16, name: 'staff', up: staff.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

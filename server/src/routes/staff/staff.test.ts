@@ -1,0 +1,231 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { loadConfig } from '../../config.js';
+import { STAFF_SESSION_MS } from '../../store/staff.js';
+import { TOMORROW } from '../shop/test-support.js';
+import { newStaff, STAFF_PASSWORD, staffTestApp, staffToken, type StaffTestApp } from './test-support.js';
+
+type Json = Record<string, unknown>;
+
+// Routes of each side with a body that would pass their checks.
+const STAFF_ROUTES: [method: 'GET' | 'POST', url: string, body?: unknown][] = [
+  ['GET', '/staff/me'],
+  ['POST', '/staff/logout', {}],
+  ['GET', '/staff/audit'],
+  ['GET', '/staff/catalogue'],
+  ['POST', '/staff/products/1/stock', { inStock: false }],
+];
+const CUSTOMER_ROUTES: [method: 'GET' | 'POST', url: string, body?: unknown][] = [
+  ['GET', '/homepage'],
+  ['GET', '/getWalletBalance'],
+  ['POST', '/cart', { date: TOMORROW }],
+  ['GET', '/search?q=milk'],
+];
+
+describe('staff access', () => {
+  let t: StaffTestApp;
+  let customer: string;
+  before(async () => {
+    t = await staffTestApp();
+    customer = (await t.customer(100)).token;
+  });
+  after(() => t.close());
+
+  for (const [method, url, body] of STAFF_ROUTES) {
+    it(`a customer token gets nothing from ${method} ${url}`, async () => {
+      const res = await t.call(customer, method, url, body);
+      assert.equal(res.status, 401);
+      assert.equal((await t.product('Toned Milk')).instock, 1);
+    });
+  }
+
+  for (const [method, url, body] of CUSTOMER_ROUTES) {
+    for (const role of ['manager', 'delivery'] as const) {
+      it(`a ${role} token gets nothing from ${method} ${url}`, async () => {
+        const res = await t.call(t[role].token, method, url, body);
+        assert.equal(res.status, 401);
+      });
+    }
+  }
+
+  const MANAGER_ACTIONS: [method: 'GET' | 'POST', url: string, body?: unknown][] = [
+    ['GET', '/staff/audit'],
+    ['GET', '/staff/catalogue'],
+    ['POST', '/staff/products/1/stock', { inStock: false }],
+    ['POST', '/staff/products/1', { name: 'Renamed' }],
+    [
+      'POST',
+      '/staff/products',
+      {
+        name: 'New',
+        description: '',
+        weight: '1',
+        units: 'kg',
+        listPricePaise: 100,
+        pricePaise: 100,
+        categoryId: 1,
+        subcategoryId: 1,
+        picture: 'milk',
+      },
+    ],
+  ];
+  for (const [method, url, body] of MANAGER_ACTIONS) {
+    it(`a delivery account cannot ${method} ${url}, a manager can`, async () => {
+      const before = await t.app.db.selectFrom('products').selectAll().orderBy('id').execute();
+      const refused = await t.call(t.delivery.token, method, url, body);
+      assert.equal(refused.status, 403);
+      assert.deepEqual(await t.app.db.selectFrom('products').selectAll().orderBy('id').execute(), before);
+      const allowed = await t.call(t.manager.token, method, url, body);
+      assert.equal(allowed.status, 200, JSON.stringify(allowed.json));
+    });
+  }
+
+  it('a token that is no token, or signed for nobody, gets nothing', async () => {
+    for (const token of ['Bearer nonsense', 'Bearer a.b.c', customer.replace(/.$/, 'x')]) {
+      assert.equal((await t.call(token, 'GET', '/staff/me')).status, 401);
+    }
+    assert.deepEqual((await t.call(null, 'GET', '/staff/me')).status, 401);
+  });
+});
+
+describe('staff sign-in and sessions', () => {
+  let t: StaffTestApp;
+  before(async () => {
+    t = await staffTestApp();
+  });
+  after(() => t.close());
+
+  it('signs in with the number (with or without +91) and password only', async () => {
+    const { phone } = await newStaff(t.app, 'delivery');
+    const cases: [phone: string, password: string, status: number][] = [
+      [phone, STAFF_PASSWORD, 200],
+      [phone.slice(3), STAFF_PASSWORD, 200],
+      [phone, STAFF_PASSWORD + 'x', 401],
+      [phone, '', 401],
+      ['+919999999999', STAFF_PASSWORD, 401],
+      ['not a number', STAFF_PASSWORD, 401],
+    ];
+    for (const [p, password, status] of cases) {
+      const res = await t.call(null, 'POST', '/staff/signIn', { phone: p, password });
+      assert.equal(res.status, status, `${p} / ${password}`);
+      if (status === 200) assert.deepEqual((res.json as Json).staff, (await meOf(t, res.json)).staff);
+      else assert.equal((res.json as Json).message, 'wrong phone number or password');
+    }
+  });
+
+  it('a customer account with the same number and password is no staff account', async () => {
+    const res = await t.call(null, 'POST', '/staff/signIn', {
+      phone: '+919000000001',
+      password: 'welcome123',
+    });
+    assert.equal(res.status, 401);
+  });
+
+  it('logout ends that session only, and both are audited', async () => {
+    const { id, phone } = await newStaff(t.app, 'manager');
+    const first = await staffToken(t, phone);
+    const second = await staffToken(t, phone);
+    assert.deepEqual((await t.call(first, 'POST', '/staff/logout', {})).json, { loggedOut: true });
+    assert.equal((await t.call(first, 'GET', '/staff/me')).status, 401);
+    assert.equal((await t.call(first, 'POST', '/staff/logout', {})).status, 401);
+    assert.equal((await t.call(second, 'GET', '/staff/me')).status, 200);
+    const mine = (await t.audit()).filter((a) => a.staff_id === id).map((a) => a.action);
+    assert.deepEqual(mine, ['staff.signIn', 'staff.signIn', 'staff.logout']);
+  });
+
+  it('a session ends 12 hours after its sign-in, used or not', async () => {
+    const { id, phone } = await newStaff(t.app, 'delivery');
+    const start = t.app.clock.nowMs();
+    const token = await staffToken(t, phone);
+    const me = (await t.call(token, 'GET', '/staff/me')).json as Json;
+    assert.equal(me.endsAt, new Date(start + STAFF_SESSION_MS).toISOString());
+    try {
+      t.app.clock.set(new Date(start + STAFF_SESSION_MS - 1000));
+      assert.equal((await t.call(token, 'GET', '/staff/me')).status, 200);
+      t.app.clock.set(new Date(start + STAFF_SESSION_MS));
+      assert.equal((await t.call(token, 'GET', '/staff/me')).status, 401);
+      // Its row is gone too: turning the clock back brings it not back.
+      t.app.clock.set(new Date(start + STAFF_SESSION_MS - 1000));
+      assert.equal((await t.call(token, 'GET', '/staff/me')).status, 401);
+      const rows = await t.app.db
+        .selectFrom('staff_sessions')
+        .select('id')
+        .where('staff_id', '=', id)
+        .execute();
+      assert.deepEqual(rows, []);
+    } finally {
+      t.app.clock.set(new Date(start));
+    }
+  });
+
+  it('a manager reads the audit newest first, page by page', async () => {
+    const first = (await t.call(t.manager.token, 'GET', '/staff/audit?limit=2')).json as {
+      entries: Json[];
+      next: number;
+    };
+    assert.equal(first.entries.length, 2);
+    const ids = first.entries.map((e) => e.id as number);
+    assert.ok(ids[0]! > ids[1]!);
+    assert.equal(first.next, ids[1]);
+    const second = (await t.call(t.manager.token, 'GET', `/staff/audit?limit=2&before=${first.next}`))
+      .json as {
+      entries: Json[];
+    };
+    assert.ok(second.entries.every((e) => (e.id as number) < ids[1]!));
+    const all = (await t.audit()).length;
+    const everything = (await t.call(t.manager.token, 'GET', '/staff/audit?limit=200')).json as {
+      entries: Json[];
+      next: number | null;
+    };
+    assert.equal(everything.entries.length, all);
+    assert.equal(everything.next, null);
+    for (const bad of ['limit=0', 'limit=201', 'limit=x', 'before=-1']) {
+      assert.equal((await t.call(t.manager.token, 'GET', `/staff/audit?${bad}`)).status, 400, bad);
+    }
+  });
+});
+
+async function meOf(t: StaffTestApp, signIn: unknown): Promise<Json> {
+  return (await t.call(`Bearer ${(signIn as Json).token as string}`, 'GET', '/staff/me')).json as Json;
+}
+
+describe('staff sign-in limits', () => {
+  let t: StaffTestApp;
+  before(async () => {
+    const base = loadConfig({});
+    t = await staffTestApp({
+      rateLimits: { ...base.rateLimits, signInPerNumberAndAddress: { max: 3, windowMs: 60_000 } },
+    });
+  });
+  after(() => t.close());
+
+  it('refuses a number after repeated failures, even with the right password', async () => {
+    const { phone } = await newStaff(t.app, 'manager');
+    for (let i = 0; i < 3; i += 1) {
+      const res = await t.call(null, 'POST', '/staff/signIn', { phone, password: 'wrong password' });
+      assert.equal(res.status, 401);
+    }
+    const locked = await t.call(null, 'POST', '/staff/signIn', { phone, password: STAFF_PASSWORD });
+    assert.equal(locked.status, 429);
+    assert.equal(typeof (locked.json as Json).retryAfter, 'number');
+  });
+
+  it('counts only failures: good sign-ins never reach the limit', async () => {
+    const { phone } = await newStaff(t.app, 'delivery');
+    for (let i = 0; i < 5; i += 1) await staffToken(t, phone);
+  });
+});
+
+describe('allowed origins', () => {
+  const cases: [env: Record<string, string>, origins: string[]][] = [
+    [{}, ['http://localhost:8081']],
+    [{ TRIAL_MODE: '1' }, ['http://localhost:8081', 'http://localhost:8082']],
+    [{ TRIAL_MODE: '1', CORS_ORIGIN: 'https://shop.example' }, ['https://shop.example']],
+    [{ CORS_ORIGIN: 'https://a.example, https://b.example' }, ['https://a.example', 'https://b.example']],
+  ];
+  for (const [env, origins] of cases) {
+    it(`${JSON.stringify(env)} lets in ${origins.join(' and ')}`, () => {
+      assert.deepEqual(loadConfig(env).corsOrigin, origins);
+    });
+  }
+});
