@@ -7,7 +7,8 @@ import { openApp, signIn } from './support/app';
 import { newCustomer } from './support/backend';
 
 // The operations console (playwright.ops.config.ts): a manager signs in, adds a product with a
-// picture, and a customer then finds it in the app and puts it in tomorrow's cart.
+// picture and switches another out of stock; a customer then finds the new one in the app (and not
+// the other) and puts it in tomorrow's cart.
 // With SCREENSHOTS_DIR (docs/screenshots for the operations guide) the console's pages are drawn there.
 
 const OPS_URL = process.env.E2E_OPS_URL ?? 'http://localhost:8082';
@@ -60,7 +61,10 @@ test('a manager adds a product with a picture; a customer finds it and puts it i
   await consolePage.getByLabel('Price (₹)', { exact: true }).fill('95');
   const category = consolePage.getByRole('radiogroup', { name: 'Category' });
   await category.getByRole('radio', { name: 'Day to Day' }).click();
-  await consolePage.getByRole('radiogroup', { name: 'Subcategory' }).getByRole('radio').first().click();
+  await consolePage
+    .getByRole('radiogroup', { name: 'Subcategory' })
+    .getByRole('radio', { name: 'Butter & Cheese' })
+    .click();
   await consolePage.getByRole('button', { name: 'Save' }).click();
   await expect(consolePage.getByRole('alert')).toHaveText('The price must not be above the list price.');
 
@@ -78,12 +82,32 @@ test('a manager adds a product with a picture; a customer finds it and puts it i
   await expect(added).toContainText('₹84.50 (list ₹90, 6% off)');
   await expect(added.getByRole('switch', { name: `In stock: ${NAME}` })).toBeChecked();
 
+  // Edited: a new price makes its own discount.
+  await added.getByRole('button', { name: `Edit ${NAME}` }).click();
+  await expect(consolePage.getByRole('heading', { name: `Edit ${NAME}` })).toBeVisible();
+  await expect(consolePage.getByLabel('Discount (%)')).toHaveValue('');
+  await consolePage.getByLabel('Price (₹)', { exact: true }).fill('80');
+  await consolePage.getByRole('button', { name: 'Save' }).click();
+  await expect(consolePage.getByText(`${NAME} saved.`)).toBeVisible();
+  await expect(added).toContainText('₹80 (list ₹90, 11% off)');
+
+  // Another product switched out of stock: the customer's search leaves it out.
+  await consolePage.getByLabel('Search by name').fill('fresh paneer');
+  const other = consolePage.getByRole('switch', { name: 'In stock: Fresh Paneer' });
+  await other.click();
+  await expect(consolePage.getByText('Fresh Paneer is out of stock.')).toBeVisible();
+  await expect(other).not.toBeChecked();
+
   // The audit log names the manager and the product added.
   await consolePage.getByRole('button', { name: 'Audit log' }).click();
   await expect(consolePage.getByRole('heading', { name: 'Audit log' })).toBeVisible();
   const entry = consolePage.getByRole('listitem').filter({ hasText: 'product.add' }).first();
   await expect(entry).toContainText('Meera Manager (manager)');
   await expect(entry).toContainText(NAME);
+  const edit = consolePage.getByRole('listitem').filter({ hasText: 'product.edit' }).first();
+  await expect(edit).toContainText('pricePaise: 8450 → 8000');
+  const stock = consolePage.getByRole('listitem').filter({ hasText: 'product.stock' }).first();
+  await expect(stock).toContainText('inStock: true → false');
   await shoot(consolePage, 'audit');
 
   await consolePage.getByRole('button', { name: 'Sign out' }).click();
@@ -94,10 +118,11 @@ test('a manager adds a product with a picture; a customer finds it and puts it i
   const phone = await newCustomer(500);
   await openApp(page, { now: MORNING });
   await signIn(page, phone, 'welcome123');
-  await page.getByRole('textbox', { name: 'Search products' }).fill('malai paneer');
+  await page.getByRole('textbox', { name: 'Search products' }).fill('paneer');
   const product = card(page, NAME);
   await expect(product).toBeVisible();
-  await expect(product).toContainText('₹ 84.5');
+  await expect(card(page, 'Fresh Paneer')).toHaveCount(0);
+  await expect(product).toContainText('₹ 80');
   await product.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(product.getByRole('combobox')).toHaveValue('1');
   await expect(page.getByTestId('basket-badge')).toHaveText('1');

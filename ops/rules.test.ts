@@ -135,6 +135,24 @@ describe('productFields', () => {
     });
   });
 
+  it.each([
+    [3000, 2800, 7, ''],
+    [3000, 2800, 10, '10'],
+    [3000, 3000, 0, ''],
+  ])(
+    'the form of a product of %d/%d paise at %d%% shows the discount as %j',
+    (list, price, discount, shown) => {
+      expect(formOf(product({ listPricePaise: list, pricePaise: price, discount })).discount).toBe(shown);
+    },
+  );
+
+  it('a new price on a product whose discount the prices made sends no discount', () => {
+    const original = product({});
+    expect(productFields({ ...formOf(original), price: '27' }, categories, original)).toEqual({
+      fields: { pricePaise: 2700 },
+    });
+  });
+
   it('an edit that changes nothing is refused', () => {
     const original = product({});
     expect(productFields(formOf(original), categories, original)).toEqual({ error: 'Nothing has changed.' });

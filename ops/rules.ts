@@ -51,6 +51,12 @@ export const emptyForm: ProductForm = {
   picture: null,
 };
 
+/** The discount two prices make, in whole percent, as the backend works it out. */
+export function discountOf(listPricePaise: number, pricePaise: number): number {
+  return Math.round(((listPricePaise - pricePaise) * 100) / listPricePaise);
+}
+
+/** A product's form; a discount that the prices make is left empty, so that new prices make theirs. */
 export function formOf(product: StaffProduct): ProductForm {
   return {
     name: product.name,
@@ -59,7 +65,10 @@ export function formOf(product: StaffProduct): ProductForm {
     units: product.units,
     listPrice: paiseToRupees(product.listPricePaise),
     price: paiseToRupees(product.pricePaise),
-    discount: String(product.discount),
+    discount:
+      product.discount === discountOf(product.listPricePaise, product.pricePaise)
+        ? ''
+        : String(product.discount),
     categoryId: product.categoryId,
     subcategoryId: product.subcategoryId,
     picture: product.picture,
