@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { secondProcess, testDatabaseUrl } from '../../test-helpers.js';
 import { runDelivery } from '../../store/delivery.js';
 import { TOMORROW } from '../shop/test-support.js';
 import { staffTestApp, type StaffTestApp } from './test-support.js';
@@ -346,3 +348,40 @@ describe('pictures uploaded by a manager', () => {
     assert.equal(res.status, 403);
   });
 });
+
+describe(
+  'a change made through one process, seen by another',
+  { skip: !testDatabaseUrl && 'needs PostgreSQL' },
+  () => {
+    let t: StaffTestApp;
+    let other: FastifyInstance;
+    before(async () => {
+      t = await staffTestApp();
+      other = await secondProcess(t.app);
+    });
+    after(async () => {
+      await other.close();
+      await t.close();
+    });
+
+    it('drops the other process’s kept replies', async () => {
+      const customer = (await t.customer(100)).token;
+      const fetch = async () => {
+        const res = await other.inject({
+          method: 'POST',
+          url: '/productFetch',
+          headers: { authorization: customer, 'content-type': 'application/json' },
+          payload: JSON.stringify({ category: 'Day to Day' }),
+        });
+        return res.json() as Json[];
+      };
+      const milk = await t.product('Toned Milk');
+      assert.equal((await fetch()).find((p) => p.id === milk.id)?.instock, 1);
+      const res = await t.call(t.manager.token, 'POST', `/staff/products/${milk.id}/stock`, {
+        inStock: false,
+      });
+      assert.equal(res.status, 200);
+      assert.equal((await fetch()).find((p) => p.id === milk.id)?.instock, 0);
+    });
+  },
+);

@@ -1,6 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { loadConfig } from '../../config.js';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { loadConfig, type Config } from '../../config.js';
+import { seedAtStart } from '../../seed.js';
+import { TRIAL_STAFF } from '../../staff/trial-staff.js';
+import { buildTestApp, uniquePhone } from '../../test-helpers.js';
 import { STAFF_SESSION_MS } from '../../store/staff.js';
 import { TOMORROW } from '../shop/test-support.js';
 import { newStaff, STAFF_PASSWORD, staffTestApp, staffToken, type StaffTestApp } from './test-support.js';
@@ -226,6 +231,127 @@ describe('allowed origins', () => {
   for (const [env, origins] of cases) {
     it(`${JSON.stringify(env)} lets in ${origins.join(' and ')}`, () => {
       assert.deepEqual(loadConfig(env).corsOrigin, origins);
+    });
+  }
+});
+
+describe('staff accounts made outside the console', () => {
+  let t: StaffTestApp;
+  before(async () => {
+    t = await staffTestApp();
+  });
+  after(() => t.close());
+
+  const SEEDS: [what: string, config: Partial<Config>, seeded: boolean][] = [
+    ['trial mode', { trialMode: true, seed: true }, true],
+    ['trial accounts alone', { trialMode: false, trialAccounts: true, seed: true }, false],
+    ['a production start', { trialMode: false, trialAccounts: false, seed: true }, false],
+  ];
+  for (const [what, config, seeded] of SEEDS) {
+    it(`${what} ${seeded ? 'seeds' : 'never seeds'} the trial staff`, async () => {
+      const app = await buildTestApp(config);
+      try {
+        await seedAtStart(app);
+        await seedAtStart(app);
+        const rows = await app.db
+          .selectFrom('staff')
+          .select(['phone_number', 'role'])
+          .orderBy('id')
+          .execute();
+        assert.deepEqual(
+          rows,
+          seeded ? TRIAL_STAFF.map((s) => ({ phone_number: s.phone, role: s.role })) : [],
+        );
+        if (seeded) {
+          for (const s of TRIAL_STAFF) {
+            const res = await app.inject({
+              method: 'POST',
+              url: '/staff/signIn',
+              payload: { phone: s.phone, password: s.password },
+            });
+            assert.equal((res.json() as Json).staff && (res.json() as { staff: Json }).staff.role, s.role);
+          }
+        }
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  /** Runs the staff command on the test app's database, the password on stdin. */
+  const command = (args: string[], password: string) => {
+    const { config } = t.app;
+    return spawnSync(process.execPath, ['--import', 'tsx', 'scripts/staff.ts', ...args], {
+      cwd: fileURLToPath(new URL('../../..', import.meta.url)),
+      input: `${password}\n`,
+      encoding: 'utf8',
+      env: {
+        PATH: process.env.PATH,
+        DATA_DIR: config.dataDir,
+        ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : {}),
+        ...(config.databaseSchema ? { DATABASE_SCHEMA: config.databaseSchema } : {}),
+        PASSWORD_HASH_LOG2_N: '10',
+      },
+    });
+  };
+
+  it('adds a manager whose password comes on stdin, who can then sign in', async () => {
+    const phone = uniquePhone('4321');
+    const run = command(
+      ['add', '--phone', phone, '--name', 'First Manager', '--role', 'manager'],
+      'first manager pass',
+    );
+    assert.equal(run.status, 0, run.stderr);
+    assert.ok(!run.stdout.includes('first manager pass'));
+    const res = await t.call(null, 'POST', '/staff/signIn', { phone, password: 'first manager pass' });
+    assert.equal(res.status, 200);
+    assert.deepEqual((res.json as { staff: Json }).staff.role, 'manager');
+  });
+
+  const REFUSED: [what: string, args: string[], password: string, status: number][] = [
+    [
+      'a number taken',
+      ['add', '--phone', '', '--name', 'Again', '--role', 'delivery'],
+      'long enough pass',
+      1,
+    ],
+    [
+      'a short password',
+      ['add', '--phone', '+919812345670', '--name', 'Short', '--role', 'manager'],
+      'short',
+      2,
+    ],
+    [
+      'an unknown role',
+      ['add', '--phone', '+919812345671', '--name', 'Boss', '--role', 'owner'],
+      'long enough pass',
+      2,
+    ],
+    [
+      'a bad number',
+      ['add', '--phone', '12345', '--name', 'Nobody', '--role', 'manager'],
+      'long enough pass',
+      2,
+    ],
+    [
+      'a password argument',
+      ['add', '--phone', '+919812345672', '--name', 'P', '--role', 'manager', '--password', 'x'],
+      'long enough pass',
+      1,
+    ],
+  ];
+  for (const [what, args, password, status] of REFUSED) {
+    it(`refuses ${what} and adds nobody`, async () => {
+      const count = async () => (await t.app.db.selectFrom('staff').select('id').execute()).length;
+      const taken = (await t.app.db.selectFrom('staff').select('phone_number').executeTakeFirstOrThrow())
+        .phone_number;
+      const before = await count();
+      const run = command(
+        args.map((a) => (a === '' ? taken : a)),
+        password,
+      );
+      assert.equal(run.status, status, run.stderr);
+      assert.equal(await count(), before);
     });
   }
 });
