@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres, type Db } from './wallet.js';
-import { numbers, productColumns, productRecord, type ImageUrl } from './shop.js';
+import { numbers, productColumns, productRecord, type ImageUrl, type ProductRow } from './shop.js';
 
 /** Shortest search that is answered (in letters and digits), and the most results given. */
 export const MIN_SEARCH_LETTERS = 2;
@@ -20,12 +20,13 @@ export function searchTerms(q: string): string[] {
 
 /**
  * What a search needs of the catalogue besides the text index, read once per
- * catalogue version: the place in shop order of every product on sale (in
- * stock, in an offered subcategory), and on PostgreSQL the words of its name
- * as the index makes them (lower-cased, unaccented).
+ * catalogue version: every product on sale (in stock, in an offered
+ * subcategory) with its place in shop order, and on PostgreSQL the words of
+ * its name as the index makes them (lower-cased, unaccented).
  */
 interface ShopOrder {
   place: Map<number, number>;
+  rows: ProductRow[];
   nameWords: Map<number, string[]>;
 }
 
@@ -38,7 +39,7 @@ async function readShopOrder(db: Db): Promise<ShopOrder> {
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
     .innerJoin('subcategories as s', 's.id', 'p.subcategory_id')
-    .select('p.id')
+    .select(['p.id', ...productColumns])
     .$if(postgres, (q) =>
       q.select(sql<string[]>`tsvector_to_array(to_tsvector('simple', search_unaccent(p.name)))`.as('words')),
     )
@@ -49,11 +50,12 @@ async function readShopOrder(db: Db): Promise<ShopOrder> {
     .orderBy('p.position')
     .orderBy('p.id')
     .execute();
-  const order: ShopOrder = { place: new Map(), nameWords: new Map() };
+  const order: ShopOrder = { place: new Map(), rows: [], nameWords: new Map() };
   rows.forEach((r, i) => {
-    const id = Number(r.id);
-    order.place.set(id, i);
-    if ('words' in r) order.nameWords.set(id, r.words as string[]);
+    const row = numbers(r);
+    order.place.set(row.id, i);
+    order.rows.push(row);
+    if ('words' in r) order.nameWords.set(row.id, r.words as string[]);
   });
   return order;
 }
@@ -82,7 +84,19 @@ async function shopOrder(db: Db, version: string): Promise<ShopOrder> {
   return order;
 }
 
-const ids = (list: string | null | undefined) => (list ? list.split(',').map(Number) : []);
+/** Calls `each` with every id of a list the database joined with commas (digits only). */
+function eachId(list: string | null | undefined, each: (id: number) => void): void {
+  if (!list) return;
+  let id = 0;
+  for (let i = 0; i < list.length; i++) {
+    const c = list.charCodeAt(i);
+    if (c === 44) {
+      each(id);
+      id = 0;
+    } else id = id * 10 + (c - 48);
+  }
+  each(id);
+}
 
 /**
  * Products of offered subcategories that are in stock and whose name or
@@ -91,18 +105,18 @@ const ids = (list: string | null | undefined) => (list ? list.split(',').map(Num
  * in shop order.
  *
  * The text index gives every match as a list of ids (no product row is read
- * for them); the shop order, kept per catalogue version, drops those not on
- * sale and ranks the rest, so every match on sale is ranked before the cut.
- * Only the rows of the results are read, with the shop's conditions again.
- * `version` is the catalogue version the request read (read here when empty).
+ * for them); the products on sale, kept in shop order per catalogue version
+ * (as the catalogue's replies are), drop the others and rank the rest, so every
+ * match on sale is ranked before the cut. `version` is the catalogue version
+ * the request read (read here when empty).
  */
 export async function searchProducts(db: Db, q: string, imageUrl: ImageUrl, version = '') {
   const terms = searchTerms(q);
   if (terms.join('').replace(/\p{M}/gu, '').length < MIN_SEARCH_LETTERS) return [];
   const order = await shopOrder(db, version);
 
-  let matches: number[];
-  let inName: (id: number) => boolean;
+  let matches: string | null | undefined;
+  let inName: (id: number, place: number) => boolean;
   if (isPostgres(db)) {
     // Each term is made plain first, then quoted as one prefix operand: a
     // plain form may hold punctuation ("⑴" is "(1)", "ŉ" is "'n") that must
@@ -117,7 +131,7 @@ export async function searchProducts(db: Db, q: string, imageUrl: ImageUrl, vers
       (select tsvector_to_array(to_tsvector('simple', string_agg(u.plain, ' '))) from ${plain}) as words`.execute(
       db,
     );
-    matches = ids(rows[0]?.ids);
+    matches = rows[0]?.ids;
     // The words of the query as the index makes them, each the start of a word of the name.
     const words = rows[0]?.words ?? [];
     inName = (id) => {
@@ -127,42 +141,30 @@ export async function searchProducts(db: Db, q: string, imageUrl: ImageUrl, vers
   } else {
     // Each term a quoted prefix: the terms hold no quotes, so the phrase syntax is all there is.
     const all = terms.map((t) => `"${t}"*`).join(' ');
-    const named = terms.map((t) => `name : "${t}"*`).join(' ');
+    const inNames = terms.map((t) => `name : "${t}"*`).join(' ');
     const { rows } = await sql<{ ids: string | null; named: string | null }>`select
       (select group_concat(rowid) from products_fts where products_fts match ${all}) as ids,
-      (select group_concat(rowid) from products_fts where products_fts match ${named}) as named`.execute(db);
-    matches = ids(rows[0]?.ids);
-    const names = new Set(ids(rows[0]?.named));
-    inName = (id) => names.has(id);
+      (select group_concat(rowid) from products_fts where products_fts match ${inNames}) as named`.execute(
+      db,
+    );
+    matches = rows[0]?.ids;
+    // A flag per place in shop order: this product's name has every term.
+    const flags = new Uint8Array(order.place.size);
+    eachId(rows[0]?.named, (id) => {
+      const place = order.place.get(id);
+      if (place !== undefined) flags[place] = 1;
+    });
+    inName = (_id, place) => flags[place] === 1;
   }
 
   // Name matches before the others (places shifted past every product), then shop order.
   const size = order.place.size;
-  const ranked: number[] = [];
-  const byRank = new Map<number, number>();
-  for (const id of matches) {
+  const ranks = new Int32Array(size);
+  let count = 0;
+  eachId(matches, (id) => {
     const place = order.place.get(id);
-    if (place === undefined) continue;
-    const rank = inName(id) ? place : size + place;
-    ranked.push(rank);
-    byRank.set(rank, id);
-  }
-  ranked.sort((a, b) => a - b);
-  const chosen = ranked.slice(0, MAX_SEARCH_RESULTS).map((r) => byRank.get(r)!);
-  if (chosen.length === 0) return [];
-
-  const rows = await db
-    .selectFrom('products as p')
-    .innerJoin('categories as c', 'c.id', 'p.category_id')
-    .innerJoin('subcategories as s', 's.id', 'p.subcategory_id')
-    .select(['p.id', ...productColumns])
-    .where('p.id', 'in', chosen)
-    .where('s.availability', '!=', 0)
-    .where('p.instock', '!=', 0)
-    .execute();
-  const at = new Map(chosen.map((id, i) => [id, i]));
-  return rows
-    .map((r) => numbers(r))
-    .sort((a, b) => at.get(a.id)! - at.get(b.id)!)
-    .map((r) => productRecord(r, imageUrl));
+    if (place !== undefined) ranks[count++] = inName(id, place) ? place : size + place;
+  });
+  const ranked = [...ranks.subarray(0, count).sort().subarray(0, MAX_SEARCH_RESULTS)];
+  return ranked.map((rank) => productRecord(order.rows[rank >= size ? rank - size : rank]!, imageUrl));
 }
