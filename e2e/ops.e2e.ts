@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, signIn } from './support/app';
@@ -16,7 +17,21 @@ const MORNING = '2030-03-12T10:00:00+05:30';
 const NAME = 'Malai Paneer Cubes';
 const shots = process.env.SCREENSHOTS_DIR;
 
+/**
+ * Each page of the console is checked where it is drawn for the guide: no critical, serious or
+ * moderate violation of the WCAG 2.2 A/AA rules and axe's best practices, one main landmark and
+ * one level-one heading. (The app's own check also expects its narrow column; the console is wide.)
+ */
 async function shoot(page: Page, name: string) {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  const blocking = violations
+    .filter((v) => v.impact !== 'minor')
+    .map((v) => `${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes[0]?.target.join(' ')} ${v.help}`);
+  expect.soft(blocking, `axe on ${name}`).toEqual([]);
+  await expect.soft(page.locator('main, [role="main"]'), `main landmark on ${name}`).toHaveCount(1);
+  await expect.soft(page.locator('h1, [role="heading"][aria-level="1"]'), `h1 on ${name}`).toHaveCount(1);
   if (shots) await page.screenshot({ path: join(shots, `ops-${name}.png`), fullPage: true });
 }
 
@@ -27,7 +42,8 @@ test('a manager adds a product with a picture; a customer finds it and puts it i
   browser,
   page,
 }) => {
-  const consolePage = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  const staffContext = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  const consolePage = await staffContext.newPage();
   await consolePage.goto(OPS_URL + '/');
   await expect(consolePage.getByRole('heading', { name: 'Operations console' })).toBeVisible();
 
@@ -112,7 +128,7 @@ test('a manager adds a product with a picture; a customer finds it and puts it i
 
   await consolePage.getByRole('button', { name: 'Sign out' }).click();
   await expect(consolePage.getByText('You have signed out.')).toBeVisible();
-  await consolePage.close();
+  await staffContext.close();
 
   // The customer app's next load offers it, at its price, for tomorrow's cart.
   const phone = await newCustomer(500);

@@ -155,7 +155,7 @@ function SignedIn(props: { session: StaffSession; onEnded: (notice: string) => v
           {staff.name} · {staff.role}
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView role="main" contentContainerStyle={styles.body}>
         {!manager ? (
           <Text style={styles.note}>
             Signed in as a delivery account. The catalogue and the audit log are for managers.

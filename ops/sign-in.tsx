@@ -34,7 +34,7 @@ export function SignIn(props: { onSignedIn: (session: StaffSession) => void; not
   }
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <View style={styles.card}>
         <Heading>Operations console</Heading>
         <Text style={styles.lead}>Staff sign-in</Text>

@@ -79,6 +79,7 @@ export function Choice<T extends string | number | null>(props: {
               accessibilityRole="radio"
               accessibilityLabel={option.label}
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => props.onChange(option.value)}
               style={[styles.choice, selected && styles.choiceSelected]}
             >
@@ -106,7 +107,7 @@ export function Message(props: { text: string | null; kind?: 'error' | 'done' })
 
 export function Heading(props: { children: ReactNode }) {
   return (
-    <Text accessibilityRole="header" style={styles.heading}>
+    <Text role="heading" aria-level={1} style={styles.heading}>
       {props.children}
     </Text>
   );
