@@ -1,3 +1,6 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
 
 import base from './playwright.config';
@@ -14,7 +17,7 @@ type WebServer = Extract<NonNullable<PlaywrightTestConfig['webServer']>, unknown
 const [backend, ...others] = base.webServer as WebServer[];
 
 // A cache folder of its own: the bundler's cache does not notice a changed EXPO_PUBLIC_ value.
-const opsMetroTmp = `${process.env.TMPDIR ?? '/tmp'}/vazezozevur-metro-${host}-ops`;
+const opsMetroTmp = join(tmpdir(), `vazezozevur-metro-${host}-ops`);
 const opsDir = `${process.env.E2E_WEB_DIR}-ops`;
 
 export default defineConfig({
