@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Clock } from '../clock.js';
@@ -180,13 +180,25 @@ export class PushHub {
    * With `expiresAt`, a device that connects at or after it does not get it.
    */
   async queueForAccount(db: Db, accountId: number, frame: PushFrame, expiresAt?: Date): Promise<string[]> {
-    const rows = await queueFrame(
-      db,
-      accountId,
-      JSON.stringify(frame),
-      this.clock.nowMs(),
-      expiresAt === undefined ? null : expiresAt.getTime(),
-    );
+    const text = JSON.stringify(frame);
+    const at = this.clock.nowMs();
+    const until = expiresAt === undefined ? null : expiresAt.getTime();
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      // One round trip: the trim beside the insert sees only the older rows
+      // (one snapshot), so it keeps one fewer of them for the new one.
+      const { rows } = await sql<{ token: string }>`with queued as (
+          insert into push_queue (token, frame, queued_at_ms, expires_at_ms)
+          select token, ${text}::text, ${at}::bigint, ${until}::bigint
+          from push_devices where account_id = ${accountId}
+          returning token),
+        trimmed as (
+          delete from push_queue where token in (select token from queued)
+          and id <= (select newer.id from push_queue newer where newer.token = push_queue.token
+            order by newer.id desc limit 1 offset ${PENDING_PER_DEVICE - 1}))
+        select token from queued`.execute(db);
+      return rows.map((r) => r.token);
+    }
+    const rows = await queueFrame(db, accountId, text, at, until);
     const tokens = rows.map((r) => r.token);
     // Only the newest few wait for a device; older ones give way.
     for (const token of tokens) await trimQueue(db, token);
