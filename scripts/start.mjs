@@ -104,6 +104,7 @@ console.log(`
   Payment page:  http://localhost:3000/testtxn
   Console:       http://localhost:8082  (operations console for staff)
   Trial account: phone 9000000001, password welcome123
+  Trial staff:   console manager 9100000001 / manager-trial-1, delivery 9100000002 / delivery-trial-1
   Trial mode:    phone verification and payments are the trial stand-ins, not the real
                  providers (numbers ending 1111 fail to verify, 0000 time out, 2222 verify
                  after 2 s, others at once; the payment page offers Pay and Fail).
