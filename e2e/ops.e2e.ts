@@ -5,7 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, signIn } from './support/app';
-import { newCustomer } from './support/backend';
+import { newCustomer, resetBackendClock } from './support/backend';
 
 // The operations console (playwright.ops.config.ts): a manager signs in, adds a product with a
 // picture and switches another out of stock; a customer then finds the new one in the app (and not
@@ -142,4 +142,21 @@ test('a manager adds a product with a picture; a customer finds it and puts it i
   await product.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(product.getByRole('combobox')).toHaveValue('1');
   await expect(page.getByTestId('basket-badge')).toHaveText('1');
+});
+
+test('a delivery account signs in to the console and gets no manager page', async ({ browser }) => {
+  await resetBackendClock();
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  const consolePage = await context.newPage();
+  await consolePage.goto(OPS_URL + '/');
+  await consolePage.getByLabel('Phone number').fill('9100000002');
+  await consolePage.getByLabel('Password').fill('delivery-trial-1');
+  await consolePage.getByRole('button', { name: 'Sign in' }).click();
+  await expect(consolePage.getByText('Dev Delivery · delivery')).toBeVisible();
+  await expect(consolePage.getByText(/the catalogue and the audit log are for managers/i)).toBeVisible();
+  await expect(consolePage.getByRole('button', { name: 'Audit log' })).toHaveCount(0);
+  await expect(consolePage.getByRole('button', { name: 'Add product' })).toHaveCount(0);
+  await consolePage.getByRole('button', { name: 'Sign out' }).click();
+  await expect(consolePage.getByText('You have signed out.')).toBeVisible();
+  await context.close();
 });
