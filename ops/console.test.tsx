@@ -66,7 +66,9 @@ describe('the console', () => {
     const calls = backend({ 'POST /staff/signIn': signedIn('manager'), 'GET /staff/catalogue': catalogue });
     render(<Console />);
     signIn('98765 43210', 'pw');
-    expect(await screen.findByText('Toned Milk')).toBeTruthy();
+    // The first test of the file draws the products page for the first time, which takes longer
+    // than a wait's default second on a busy machine.
+    expect(await screen.findByText('Toned Milk', {}, { timeout: 5000 })).toBeTruthy();
     expect(JSON.parse(String(calls[0].init.body))).toEqual({ phone: '+919876543210', password: 'pw' });
     expect((calls[1].init.headers as Record<string, string>).Authorization).toBe('Bearer t1');
   });
