@@ -6,17 +6,13 @@
 //
 // Settings pass through to the bundler (EXPO_PUBLIC_BACKEND_HOST, TMPDIR, …).
 import { spawnSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { precompress } from './build-web.mjs';
+import { isLoopbackHost, precompress, writeServerHeaders } from './build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function isLoopbackHost(host) {
-  return host === 'localhost' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '[::1]';
-}
 
 /** The console's own script only, styles inline, and the backend (its replies and pictures). */
 export function consoleHeaders(host = process.env.EXPO_PUBLIC_BACKEND_HOST || 'localhost') {
@@ -54,13 +50,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...process.env },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const headers = consoleHeaders();
-  writeFileSync(join(dir, 'headers.json'), JSON.stringify(headers, null, 2) + '\n');
-  writeFileSync(
-    join(dir, 'headers.nginx.conf'),
-    Object.entries(headers)
-      .map(([name, value]) => `add_header ${name} "${value}" always;`)
-      .join('\n') + '\n',
-  );
+  writeServerHeaders(dir, consoleHeaders());
   console.log(`precompressed ${precompress(dir)} files in ${relative(root, dir) || dir}`);
 }

@@ -49,7 +49,7 @@ export async function buildServiceWorker(dir) {
 }
 
 /** Plain HTTP only to this machine, as the app's own configuration decides (api/config.ts). */
-function isLoopbackHost(host) {
+export function isLoopbackHost(host) {
   return host === 'localhost' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '[::1]';
 }
 
@@ -101,6 +101,17 @@ export function securityHeaders(host = process.env.EXPO_PUBLIC_BACKEND_HOST || '
   };
 }
 
+/** Writes a build's headers beside it, for the Node static server (JSON) and for nginx. */
+export function writeServerHeaders(dir, headers) {
+  writeFileSync(join(dir, 'headers.json'), JSON.stringify(headers, null, 2) + '\n');
+  writeFileSync(
+    join(dir, 'headers.nginx.conf'),
+    Object.entries(headers)
+      .map(([name, value]) => `add_header ${name} "${value}" always;`)
+      .join('\n') + '\n',
+  );
+}
+
 function filesOf(dir) {
   return readdirSync(dir, { recursive: true })
     .map((name) => join(dir, String(name)))
@@ -146,14 +157,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
   // Beside the build, for the servers that send it (the Node static server, nginx's site).
-  const headers = securityHeaders();
-  writeFileSync(join(dir, 'headers.json'), JSON.stringify(headers, null, 2) + '\n');
-  writeFileSync(
-    join(dir, 'headers.nginx.conf'),
-    Object.entries(headers)
-      .map(([name, value]) => `add_header ${name} "${value}" always;`)
-      .join('\n') + '\n',
-  );
+  writeServerHeaders(dir, securityHeaders());
   const { count, size, warnings } = await buildServiceWorker(dir);
   for (const warning of warnings) console.warn(warning);
   console.log(`service worker: ${count} files precached (${Math.round(size / 1024)} KiB)`);
