@@ -24,6 +24,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { nginxConf, nginxQuoted, waitFor } from './local-nginx.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'server', 'package.json'));
 const pg = require('pg');
@@ -89,11 +91,6 @@ const site = readFileSync(join(root, 'deploy', 'nginx', 'backend.conf'), 'utf8')
       ? '$1\n        add_header X-Upstream $upstream_addr always;'
       : '$1',
   );
-/** A text as one nginx argument: quoted, with nothing that could end or extend it. */
-function nginxQuoted(text) {
-  if (/["\\$\{\}\r\n]/.test(text)) throw new Error(`cannot pass this to nginx: ${text}`);
-  return `"${text}"`;
-}
 // The build's Content-Security-Policy (scripts/build-web.mjs writes it beside the build).
 const webCsp = webRoot
   ? (JSON.parse(readFileSync(join(webRoot, 'headers.json'), 'utf8'))['content-security-policy'] ?? '')
@@ -116,21 +113,7 @@ const prefix = mkdtempSync(join(tmpdir(), 'vazezozevur-nginx-'));
 chmodSync(prefix, 0o755);
 writeFileSync(
   join(prefix, 'nginx.conf'),
-  `${webRoot ? `load_module ${brotliModule};\n` : ''}daemon off;
-worker_processes 1;
-pid ${prefix}/nginx.pid;
-error_log ${prefix}/error.log warn;
-events { worker_connections 1024; }
-http {
-    access_log off;
-    client_body_temp_path ${prefix}/body;
-    proxy_temp_path ${prefix}/proxy;
-    fastcgi_temp_path ${prefix}/fastcgi;
-    uwsgi_temp_path ${prefix}/uwsgi;
-    scgi_temp_path ${prefix}/scgi;
-${site}${webSite}
-}
-`,
+  nginxConf(prefix, { modules: webRoot ? [brotliModule] : [], http: `${site}${webSite}` }),
 );
 
 // A process that stops on its own (a crash, a kill) is started again after a short pause, which
@@ -169,18 +152,6 @@ function run(name, command, args, env, cwd = root, stdio = 'inherit') {
     children.set(name, child);
   };
   start();
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
 }
 
 async function stop(code) {

@@ -17,6 +17,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { nginxConf, nginxQuoted, waitFor } from './local-nginx.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.TLS_HOST || 'shop.test';
 const listen = process.env.TLS_LISTEN || '127.0.0.1';
@@ -113,14 +115,13 @@ sh('certutil', ['-d', `sql:${nssdb}`, '-A', '-t', 'C,,', '-n', 'vazezozevur test
 
 // The site as deploy/nginx/tls.conf writes it, with this run's name, certificate and addresses.
 const csp = JSON.parse(readFileSync(join(webRoot, 'headers.json'), 'utf8'))['content-security-policy'];
-if (typeof csp !== 'string' || /["\\$;{}\r\n]/.test(csp.replaceAll(';', '')))
-  throw new Error('unusable policy');
+if (typeof csp !== 'string') throw new Error('the build names no policy');
 let tls = readFileSync(join(root, 'deploy', 'nginx', 'tls.conf'), 'utf8')
   .replaceAll('/etc/letsencrypt/live/shop.example/fullchain.pem', site.cert)
   .replaceAll('/etc/letsencrypt/live/shop.example/privkey.pem', site.key)
   .replaceAll('/srv/vazezozevur/web', webRoot)
   .replaceAll('/etc/nginx/vazezozevur/web-build.conf', join(root, 'deploy', 'nginx', 'web-build.conf'))
-  .replace(/set \$web_csp "[^"]*";/, `set $web_csp "${csp}";`)
+  .replace(/set \$web_csp "[^"]*";/, `set $web_csp ${nginxQuoted(csp)};`)
   .replaceAll('shop.example', host);
 for (const port of ['80', '443 ssl', '8080 ssl', '3000 ssl'])
   tls = tls.replaceAll(`listen ${port};`, `listen ${listen}:${port};`);
@@ -128,25 +129,7 @@ for (const port of ['80', '443 ssl', '8080 ssl', '3000 ssl'])
 tls = tls
   .replace('server 127.0.0.1:8090', `server ${listen}:${backendPort}`)
   .replace('server 127.0.0.1:3001', `server ${listen}:${paymentPort}`);
-writeFileSync(
-  join(prefix, 'nginx.conf'),
-  `load_module ${brotliModule};
-daemon off;
-worker_processes 1;
-pid ${prefix}/nginx.pid;
-error_log ${prefix}/error.log warn;
-events { worker_connections 1024; }
-http {
-    access_log off;
-    client_body_temp_path ${prefix}/body;
-    proxy_temp_path ${prefix}/proxy;
-    fastcgi_temp_path ${prefix}/fastcgi;
-    uwsgi_temp_path ${prefix}/uwsgi;
-    scgi_temp_path ${prefix}/scgi;
-${tls}
-}
-`,
-);
+writeFileSync(join(prefix, 'nginx.conf'), nginxConf(prefix, { modules: [brotliModule], http: tls }));
 
 const children = [];
 let stopping = false;
@@ -160,18 +143,6 @@ function run(name, command, args, env, cwd = root, stdio = 'inherit') {
   });
   children.push(child);
   return child;
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
 }
 
 async function stop(code) {
