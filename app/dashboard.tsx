@@ -9,7 +9,7 @@ import { leaveApp, useBackHandler } from './platform/back';
 import type { SceneProps } from './router';
 import { store } from './store';
 import { useTabList } from './tab-list';
-import { SceneTitle } from './title-bar';
+import { SceneTitle } from './ui/title-bar';
 
 const tabBar: {
   name: TabName;

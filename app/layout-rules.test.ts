@@ -1,7 +1,7 @@
 import { columnWidth } from './column';
 import { pageZoom } from './platform/window-height.web';
 import { tabAfterKey } from './tab-list';
-import { grownTarget } from './touch-target';
+import { grownTarget } from './ui/touch-target';
 
 describe('the app column', () => {
   it.each([

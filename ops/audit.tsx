@@ -1,7 +1,7 @@
 // The audit log: every staff action, newest first, with what it changed.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../app/palette';
+import { palette } from '../app/ui/palette';
 import { type AuditEntry } from './api';
 import { Button, Heading, Message } from './ui';
 

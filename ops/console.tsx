@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../app/palette';
+import { palette } from '../app/ui/palette';
 import { staffApi, StaffApiError, type AuditEntry, type Category, type StaffProduct } from './api';
 import { AuditLog } from './audit';
 import { ProductFormPage } from './product-form';

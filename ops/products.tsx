@@ -2,7 +2,7 @@
 import { useMemo, useState } from 'react';
 import { Image, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { palette } from '../app/palette';
+import { palette } from '../app/ui/palette';
 import { type Category, type StaffProduct } from './api';
 import { matchingProducts, rupeeText } from './rules';
 import { Button, Choice, Heading, Message, styles as ui } from './ui';

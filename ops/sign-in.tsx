@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../app/palette';
+import { palette } from '../app/ui/palette';
 import { staffApi, StaffApiError, type Staff } from './api';
 import { staffPhone } from './rules';
 import { Button, Field, Heading, Message } from './ui';

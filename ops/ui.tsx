@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { palette } from '../app/palette';
+import { palette } from '../app/ui/palette';
 
 export function Button(props: {
   label: string;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { OrdersCalendar as MonthCalendar } from '../../screens/orders/orders-calendar';
 import { Pressable } from '../ui/pressable';
-import { palette } from '../palette';
+import { palette } from '../ui/palette';
 import { ModalDialog } from './modal-dialog.web';
 import { inputValueOf, pickedOfInput, pickerQueue, type OpenPicker } from './date-picker-model';
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Pressable } from '../ui/pressable';
 import { alertQueue, type OpenAlert } from './alerts-model';
-import { palette } from '../palette';
+import { palette } from '../ui/palette';
 import { DatePickerHost } from './date-picker-host.web';
 import { ModalDialog } from './modal-dialog.web';
 import { toastQueue } from './toast-model';

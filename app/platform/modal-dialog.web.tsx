@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Pressable } from '../ui/pressable';
-import { focusSceneTitle } from '../title-bar';
+import { focusSceneTitle } from '../ui/title-bar';
 import { pushBackHandler } from './back.web';
 import { moveFocus } from './focus.web';
 

@@ -5,7 +5,7 @@ import { initialScene, openScene, shownScene, subscribeScenes } from '.';
 import { markSceneShown } from '../platform/back';
 import { noteSceneFocus } from '../session';
 import { whenIdle } from '../when-idle';
-import { noteSceneOpening } from '../title-bar';
+import { noteSceneOpening } from '../ui/title-bar';
 import { sceneTable, type SceneRow } from './scene-table';
 
 const rowOf = new Map(sceneTable.map((row) => [row.key, row as SceneRow]));

@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import { palette } from '../palette';
+import { palette } from './palette';
 
 /** What a pressable is going through; `hovered` and `focused` come on the web only. */
 export interface PressableMoment {

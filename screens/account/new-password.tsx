@@ -10,10 +10,10 @@ import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
-import { TitleBar } from '../../app/title-bar';
-import { WaitingView } from '../../app/waiting-view';
+import { TitleBar } from '../../app/ui/title-bar';
+import { WaitingView } from '../../app/ui/waiting-view';
 import { colors, makeFieldStyles } from './account-style';
-import { FormPage } from './form-page';
+import { FormPage } from '../../app/ui/form-page';
 import { mismatchAlert, passwordsDiffer, updateRefusalMessage } from './password-rules';
 
 const pictures = {

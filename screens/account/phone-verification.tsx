@@ -11,12 +11,12 @@ import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
 import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
-import { SceneTitle } from '../../app/title-bar';
+import { SceneTitle } from '../../app/ui/title-bar';
 import { textSize } from '../../app/text-size';
 import { Pressable } from '../../app/ui/pressable';
-import { WaitingView } from '../../app/waiting-view';
+import { WaitingView } from '../../app/ui/waiting-view';
 import { colors, makeFieldStyles } from './account-style';
-import { FormPage } from './form-page';
+import { FormPage } from '../../app/ui/form-page';
 import { countryCode, withCountryCode } from './phone-number';
 import {
   autoRetrievalTimeout,

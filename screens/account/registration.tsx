@@ -11,12 +11,12 @@ import { kvStore } from '../../app/platform/kv-store';
 import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
-import { SceneTitle } from '../../app/title-bar';
-import { grownTarget } from '../../app/touch-target';
-import { palette } from '../../app/palette';
-import { WaitingView } from '../../app/waiting-view';
+import { SceneTitle } from '../../app/ui/title-bar';
+import { grownTarget } from '../../app/ui/touch-target';
+import { palette } from '../../app/ui/palette';
+import { WaitingView } from '../../app/ui/waiting-view';
 import { colors, makeFieldStyles } from './account-style';
-import { FormPage } from './form-page';
+import { FormPage } from '../../app/ui/form-page';
 import { mismatchLine, passwordsDiffer } from './password-rules';
 import {
   emptyRegistrationForm,

@@ -12,10 +12,10 @@ import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { loadSession } from '../../app/session';
 import { textSize } from '../../app/text-size';
-import { SceneTitle } from '../../app/title-bar';
-import { WaitingView } from '../../app/waiting-view';
+import { SceneTitle } from '../../app/ui/title-bar';
+import { WaitingView } from '../../app/ui/waiting-view';
 import { colors, makeFieldStyles } from './account-style';
-import { FormPage } from './form-page';
+import { FormPage } from '../../app/ui/form-page';
 import { countryCode, withCountryCode } from './phone-number';
 import { signInMessages, signInOutcome } from './sign-in-rules';
 

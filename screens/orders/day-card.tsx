@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
 import type { OrderLine } from '../../api/records';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
 import { amountText, lineAmount } from './order-rules';
 

@@ -5,8 +5,8 @@ import { Pressable } from '../../app/ui/pressable';
 import { Placeholder } from '../../app/ui/placeholder';
 import { Calendar } from '../../app/platform/calendar';
 
-import { palette } from '../../app/palette';
-import { MIN_TARGET } from '../../app/touch-target';
+import { palette } from '../../app/ui/palette';
+import { MIN_TARGET } from '../../app/ui/touch-target';
 import { BLUE } from './order-rules';
 
 const WEEK_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];

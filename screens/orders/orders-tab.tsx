@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { useTabList } from '../../app/tab-list';
 import { textSize } from '../../app/text-size';
 import { fittedFontSize } from '../../app/text-fit';

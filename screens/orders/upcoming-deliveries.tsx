@@ -6,7 +6,7 @@ import * as orders from '../../api/orders';
 import type { OrderLine, OrderRecord } from '../../api/records';
 import { dayHeading, monthEndKey, nextDayKey, today } from '../../app/dates';
 import { openScene } from '../../app/router';
-import { useRetry } from '../../app/retry-view';
+import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { BandText, DayCard } from './day-card';
 import { OrdersCalendar, OrdersLoading } from './orders-calendar';

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, TextInput, View, type ImageSourcePropType } fr
 import { Pressable } from '../../app/ui/pressable';
 import { editProfile as sendProfileChange } from '../../api/account';
 import { field } from '../../api/replies';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { showToast } from '../../app/platform/toast';
@@ -13,9 +13,9 @@ import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { jwtchange, pincodechange, store, useridChange } from '../../app/store';
 import { textSize } from '../../app/text-size';
-import { TitleBar } from '../../app/title-bar';
-import { WaitingView } from '../../app/waiting-view';
-import { FormPage } from '../account/form-page';
+import { TitleBar } from '../../app/ui/title-bar';
+import { WaitingView } from '../../app/ui/waiting-view';
+import { FormPage } from '../../app/ui/form-page';
 import { editBody, editKind, editOutcome, savedToast, type EditKind } from './profile-rules';
 import { profileStyles } from './profile-style';
 

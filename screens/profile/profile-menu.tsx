@@ -9,9 +9,9 @@ import { dial } from '../../app/platform/dialler';
 import { openScene } from '../../app/router';
 import { endSession } from '../../app/session-end';
 import { store } from '../../app/store';
-import { useRetry } from '../../app/retry-view';
+import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
 import {
   logoutQuestion,

@@ -4,8 +4,8 @@ import { Image, Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { eveningReminder, setEveningReminder } from '../../api/reminders';
 import { plainAlert } from '../../app/platform/alerts';
 import { useAlive } from '../../app/router/use-alive';
-import { palette } from '../../app/palette';
-import { SwitchTarget } from '../../app/switch-target';
+import { palette } from '../../app/ui/palette';
+import { SwitchTarget } from '../../app/ui/switch-target';
 import { textSize } from '../../app/text-size';
 
 const reminder = require('../../assets/reminder.png');

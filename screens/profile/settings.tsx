@@ -6,13 +6,13 @@ import { profileInfo } from '../../api/account';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { openScene, type SceneProps } from '../../app/router';
-import { useRetry } from '../../app/retry-view';
+import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange, store } from '../../app/store';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
-import { TitleBar } from '../../app/title-bar';
-import { WaitingView } from '../../app/waiting-view';
+import { TitleBar } from '../../app/ui/title-bar';
+import { WaitingView } from '../../app/ui/waiting-view';
 import { profileFields, settingsTakeIn, storeProfile } from './profile-rules';
 import { ReminderSwitch } from './reminder-switch';
 

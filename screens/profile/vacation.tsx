@@ -14,14 +14,14 @@ import {
 import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
-import { palette } from '../../app/palette';
-import { TitleBar } from '../../app/title-bar';
+import { palette } from '../../app/ui/palette';
+import { TitleBar } from '../../app/ui/title-bar';
 import { openScene } from '../../app/router';
-import { useRetry } from '../../app/retry-view';
+import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { textSize } from '../../app/text-size';
-import { WaitingView } from '../../app/waiting-view';
+import { WaitingView } from '../../app/ui/waiting-view';
 import { profileStyles } from './profile-style';
 import {
   cancelledText,

@@ -5,10 +5,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Pressable } from '../../app/ui/pressable';
 import { pickerBox } from '../../app/ui/picker-box';
 import type { Product } from '../../api/records';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { moveFocus } from '../../app/platform/focus';
 import { textSize } from '../../app/text-size';
-import { grownTarget } from '../../app/touch-target';
+import { grownTarget } from '../../app/ui/touch-target';
 import { controlFace, QUANTITIES, rememberedQuantity } from './cart-rules';
 
 interface Props {

@@ -14,9 +14,9 @@ import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
-import { TitleBar } from '../../app/title-bar';
+import { TitleBar } from '../../app/ui/title-bar';
 import {
   cartNowHoldsMessage,
   CUT_OFF_MESSAGE,

@@ -3,10 +3,10 @@ import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
 import type { Product } from '../../api/records';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
 import { fittedFontSize } from '../../app/text-fit';
-import { grownTarget } from '../../app/touch-target';
+import { grownTarget } from '../../app/ui/touch-target';
 import { canSubscribe } from './catalogue-marks';
 import { CartControl } from './cart-control';
 

@@ -13,10 +13,10 @@ import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { useColumn } from '../../app/column';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
-import { useRetry } from '../../app/retry-view';
-import { SceneTitle } from '../../app/title-bar';
+import { useRetry } from '../../app/ui/retry-view';
+import { SceneTitle } from '../../app/ui/title-bar';
 import { basketLabel, BasketBadge } from './basket-badge';
 import {
   childProductsOf,

@@ -6,7 +6,7 @@ import { subscribedProducts as fetchSubscriptions } from '../../api/subscription
 import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
 import { openScene } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
 import { putProduct, subscriptionItem } from './catalogue-marks';
 import { ProductCard } from './product-card';

@@ -4,8 +4,8 @@ import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { renewSubscription } from '../../api/subscriptions';
 import { plainAlert } from '../../app/platform/alerts';
 import { useAlive } from '../../app/router/use-alive';
-import { palette } from '../../app/palette';
-import { SwitchTarget } from '../../app/switch-target';
+import { palette } from '../../app/ui/palette';
+import { SwitchTarget } from '../../app/ui/switch-target';
 import { textSize } from '../../app/text-size';
 import { REFUSED_MESSAGE } from './subscription-rules';
 

@@ -12,16 +12,16 @@ import { dayOfTimestamp, displayDate, tomorrowKey } from '../../app/dates';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { openScene } from '../../app/router';
-import { useRetry } from '../../app/retry-view';
+import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
-import { TitleBar } from '../../app/title-bar';
+import { TitleBar } from '../../app/ui/title-bar';
 import { useColumn } from '../../app/column';
 import { fittedFontSize } from '../../app/text-fit';
-import { grownTarget } from '../../app/touch-target';
-import { WaitingView } from '../../app/waiting-view';
+import { grownTarget } from '../../app/ui/touch-target';
+import { WaitingView } from '../../app/ui/waiting-view';
 import {
   CLOSED_DAYS_MESSAGE,
   frequencyLabel,

@@ -4,9 +4,9 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
 import type { Product } from '../../api/records';
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
-import { TitleBar } from '../../app/title-bar';
+import { TitleBar } from '../../app/ui/title-bar';
 import { DiscountBadge, PriceBlock } from '../shop/product-card';
 import { FrequencyRadio } from './frequency-radio';
 import { pictures, subscriptionStyles } from './subscription-style';

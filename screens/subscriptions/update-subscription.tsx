@@ -9,7 +9,7 @@ import { pickDate } from '../../app/platform/date-picker';
 import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
-import { WaitingView } from '../../app/waiting-view';
+import { WaitingView } from '../../app/ui/waiting-view';
 import { RenewSwitch } from './renew-switch';
 import { SubscriptionForm } from './subscription-form';
 import {

@@ -9,7 +9,7 @@ import { sharePdf } from '../../app/platform/share-file';
 import { openScene } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
-import { TitleBar } from '../../app/title-bar';
+import { TitleBar } from '../../app/ui/title-bar';
 import { statementPicture } from './pictures';
 import { statementFileName, statementMonths } from './statement-rules';
 import { colors } from './wallet-style';

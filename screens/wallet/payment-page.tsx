@@ -10,12 +10,12 @@ import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { FormWebView } from '../../app/platform/web-view';
 import { openScene, type SceneProps } from '../../app/router';
-import { useRetry } from '../../app/retry-view';
+import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { store } from '../../app/store';
 import { textSize } from '../../app/text-size';
-import { SceneTitle } from '../../app/title-bar';
-import { WaitingView } from '../../app/waiting-view';
+import { SceneTitle } from '../../app/ui/title-bar';
+import { WaitingView } from '../../app/ui/waiting-view';
 import { txnFailure, txnSuccess } from './pictures';
 import {
   customerId,

@@ -3,7 +3,7 @@ import { FlatList, Text, View } from 'react-native';
 
 import { useBackHandler } from '../../app/platform/back';
 import { openScene, type SceneProps } from '../../app/router';
-import { TitleBar } from '../../app/title-bar';
+import { TitleBar } from '../../app/ui/title-bar';
 import { StatusColumn, styles } from './transaction-log';
 import { detailRow, detailRows } from './wallet-rules';
 

@@ -1,4 +1,4 @@
-import { palette } from '../../app/palette';
+import { palette } from '../../app/ui/palette';
 
 export const colors = {
   brand: palette.brand,

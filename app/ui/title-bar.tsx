@@ -1,14 +1,14 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Pressable } from './ui/pressable';
+import { Pressable } from './pressable';
 import { palette } from './palette';
-import { moveFocus } from './platform/focus';
-import { setPageTitle } from './platform/page-title';
-import { textSize } from './text-size';
+import { moveFocus } from '../platform/focus';
+import { setPageTitle } from '../platform/page-title';
+import { textSize } from '../text-size';
 import { grownTarget } from './touch-target';
 
-const backPicture = require('../assets/back.png');
+const backPicture = require('../../assets/back.png');
 
 // The title shown last, the router's current scene opening, and the opening whose title has taken
 // the focus. A dashboard tab switch keeps the opening, so the focus stays on the tab bar; a new

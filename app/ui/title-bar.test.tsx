@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { moveFocus } from './platform/focus';
-import { setPageTitle } from './platform/page-title';
+import { moveFocus } from '../platform/focus';
+import { setPageTitle } from '../platform/page-title';
 import { noteSceneOpening, SceneTitle, TitleBar } from './title-bar';
 
-jest.mock('./platform/focus', () => ({ moveFocus: jest.fn() }));
-jest.mock('./platform/page-title', () => ({ setPageTitle: jest.fn() }));
+jest.mock('../platform/focus', () => ({ moveFocus: jest.fn() }));
+jest.mock('../platform/page-title', () => ({ setPageTitle: jest.fn() }));
 
 const focused = () => (moveFocus as jest.Mock).mock.calls.map(([node]) => node?.props?.children);
 

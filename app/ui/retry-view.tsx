@@ -1,10 +1,10 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Pressable } from './ui/pressable';
-import { LOAD_FAILED_TEXT } from './ui/state-texts';
+import { Pressable } from './pressable';
+import { LOAD_FAILED_TEXT } from './state-texts';
 import { palette } from './palette';
-import { textSize } from './text-size';
+import { textSize } from '../text-size';
 
 /**
  * In place of a waiting view whose request got no reply (the request procedure has told the

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { textSize } from './text-size';
+import { textSize } from '../text-size';
 
 /** A large activity indicator filling the area while its request is outstanding. */
 export function WaitingView({ text }: { text?: string }) {
