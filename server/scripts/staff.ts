@@ -1,5 +1,6 @@
 // Staff accounts, on the database the backend uses (same DATA_DIR / DATABASE_URL settings).
 //   npm -w server run staff -- add --phone +919876543210 --name "A Name" --role manager
+//   npm -w server run staff -- add --phone +919876543211 --name "B Name" --role delivery --area 560001 --area 560002
 // The password is read from the terminal (asked twice, not shown) or, when piped, from the first
 // line of stdin; never from an argument, so that it stays out of shell histories and process lists.
 import readline from 'node:readline';
@@ -8,11 +9,12 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { hashPassword, isWeakPassword, MIN_PASSWORD_LENGTH } from '../src/auth/password.js';
-import { addStaff, STAFF_ROLES, staffPhone } from '../src/store/staff.js';
+import { addStaff, PINCODE, setStaffAreas, STAFF_ROLES, staffPhone } from '../src/store/staff.js';
 import type { StaffRole } from '../src/db/staff-schema.js';
 
 const USAGE =
-  'usage: npm -w server run staff -- add --phone <+91 and ten digits> --name <name> --role manager|delivery';
+  'usage: npm -w server run staff -- add --phone <+91 and ten digits> --name <name> --role manager|delivery' +
+  ' [--area <PIN code> ...] (delivery accounts: at least one area)';
 
 /** One line typed at the terminal without echo. */
 function askHidden(question: string): Promise<string> {
@@ -48,7 +50,12 @@ async function readPassword(): Promise<string> {
 async function main(): Promise<number> {
   const { values, positionals } = parseArgs({
     args: process.argv.slice(2),
-    options: { phone: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } },
+    options: {
+      phone: { type: 'string' },
+      name: { type: 'string' },
+      role: { type: 'string' },
+      area: { type: 'string', multiple: true },
+    },
     allowPositionals: true,
   });
   if (positionals[0] !== 'add' || positionals.length !== 1 || !values.phone || !values.name || !values.role) {
@@ -67,6 +74,20 @@ async function main(): Promise<number> {
   }
   if (!(STAFF_ROLES as readonly string[]).includes(values.role)) {
     console.error(`the role must be one of: ${STAFF_ROLES.join(', ')}`);
+    return 2;
+  }
+  const areas = values.area ?? [];
+  const badArea = areas.find((a) => !PINCODE.test(a));
+  if (badArea !== undefined) {
+    console.error(`not a PIN code: ${badArea}\n${USAGE}`);
+    return 2;
+  }
+  if (values.role === 'delivery' && areas.length === 0) {
+    console.error(`a delivery account needs at least one --area\n${USAGE}`);
+    return 2;
+  }
+  if (values.role === 'manager' && areas.length > 0) {
+    console.error('a manager covers every area; --area is for delivery accounts');
     return 2;
   }
   const password = await readPassword();
@@ -90,7 +111,9 @@ async function main(): Promise<number> {
       console.error(`a staff account has the number ${phone} already`);
       return 1;
     }
-    console.log(`added ${added.role} ${added.name} (${added.phone}), staff id ${added.id}`);
+    if (areas.length > 0) await setStaffAreas(db, added.id, areas);
+    const where = areas.length > 0 ? `, areas ${areas.join(', ')}` : '';
+    console.log(`added ${added.role} ${added.name} (${added.phone}), staff id ${added.id}${where}`);
     return 0;
   } finally {
     await close();

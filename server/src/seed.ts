@@ -336,7 +336,7 @@ export async function seedAtStart(app: FastifyInstance): Promise<void> {
     dialect: app.dialect,
   });
   // The staff accounts with known passwords only in trial mode, never with TRIAL_ACCOUNTS alone.
-  if (trialMode) await seedTrialStaff(app.db, hash, app.clock.now().toISOString());
+  if (trialMode) await seedTrialStaff(app.db, hash, app.clock.now().toISOString(), app.config.servedPincodes);
 }
 
 /**

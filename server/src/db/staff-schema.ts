@@ -35,8 +35,15 @@ export interface StaffAuditTable {
   after_json: string | null;
 }
 
+/** A delivery account's areas, one row per PIN code. */
+export interface StaffAreaTable {
+  staff_id: number;
+  pincode: string;
+}
+
 export interface StaffTables {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   staff_audit: StaffAuditTable;
+  staff_areas: StaffAreaTable;
 }

@@ -185,3 +185,44 @@ export async function readAudit(
   }));
   return { entries, next: rows.length > limit ? entries[entries.length - 1]!.id : null };
 }
+
+/** A PIN code as areas are kept: six digits. */
+export const PINCODE = /^\d{6}$/;
+
+/** A delivery account's areas (PIN codes), in order; empty for a manager, who covers every area. */
+export async function staffAreas(db: Db, staffId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('staff_areas')
+    .select('pincode')
+    .where('staff_id', '=', staffId)
+    .orderBy('pincode')
+    .execute();
+  return rows.map((r) => r.pincode);
+}
+
+/** Replaces a staff member's areas with `pincodes` (each six digits). */
+export async function setStaffAreas(db: Db, staffId: number, pincodes: readonly string[]): Promise<void> {
+  const unique = [...new Set(pincodes)];
+  const bad = unique.find((p) => !PINCODE.test(p));
+  if (bad !== undefined) throw new Error(`not a PIN code: ${bad}`);
+  await writeTx(db, async (trx) => {
+    await trx.deleteFrom('staff_areas').where('staff_id', '=', staffId).execute();
+    if (unique.length > 0)
+      await trx
+        .insertInto('staff_areas')
+        .values(unique.map((pincode) => ({ staff_id: staffId, pincode })))
+        .execute();
+  });
+}
+
+/** True when `member` may see and act on the deliveries of `pincode`: managers everywhere, delivery staff in their areas. */
+export async function coversArea(db: Db, member: StaffMember, pincode: string): Promise<boolean> {
+  if (member.role === 'manager') return true;
+  const row = await db
+    .selectFrom('staff_areas')
+    .select('pincode')
+    .where('staff_id', '=', member.id)
+    .where('pincode', '=', pincode)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -17,6 +17,7 @@ import * as catalogueVersion from './013-catalogue-version.js';
 import * as sessionRows from './014-session-rows.js';
 import * as pushExpiry from './015-push-expiry.js';
 import * as staff from './016-staff.js';
+import * as staffAreas from './017-staff-areas.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -39,6 +40,7 @@ export const migrations: readonly Migration[] = [
   { version: 14, name: 'session rows', up: sessionRows.up },
   { version: 15, name: 'push expiry', up: pushExpiry.up },
   { version: 16, name: 'staff', up: staff.up },
+  { version: 17, name: 'staff areas', up: staffAreas.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

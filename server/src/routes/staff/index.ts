@@ -15,6 +15,7 @@ import {
   openStaffSession,
   readAudit,
   STAFF_SESSION_MS,
+  staffAreas,
   staffByPhone,
   staffOfSession,
   staffPhone,
@@ -37,6 +38,7 @@ import {
   type PictureType,
 } from '../../staff/pictures.js';
 import { imageUrlFor } from '../shop/image-url.js';
+import packingRoutes from './packing.js';
 import { AddProductBody, AuditQuery, EditProductBody, ProductId, SignInBody, StockBody } from './schemas.js';
 
 declare module 'fastify' {
@@ -162,10 +164,14 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { loggedOut: true };
   });
 
-  app.get('/staff/me', { preHandler: anyStaff }, async (request) => ({
-    staff: staffOut(request.staff!),
-    endsAt: new Date(request.staff!.endsAtMs).toISOString(),
-  }));
+  app.get('/staff/me', { preHandler: anyStaff }, async (request) => {
+    const staff = request.staff!;
+    return {
+      staff: staffOut(staff),
+      endsAt: new Date(staff.endsAtMs).toISOString(),
+      ...(staff.role === 'delivery' ? { areas: await staffAreas(app.db, staff.id) } : {}),
+    };
+  });
 
   app.get('/staff/audit', { preHandler: managers, schema: { querystring: AuditQuery } }, async (request) => {
     const limit = request.query.limit === undefined ? 50 : Number(request.query.limit);
@@ -219,6 +225,8 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { product: productOut(request, product) };
     },
   );
+
+  await app.register(packingRoutes, { anyStaff });
 
   // Pictures come as their raw bytes; any other body type reaches the handler too, to be refused there.
   await app.register(async (raw) => {

@@ -6,7 +6,7 @@ import { loadConfig, type Config } from '../../config.js';
 import { seedAtStart } from '../../seed.js';
 import { TRIAL_STAFF } from '../../staff/trial-staff.js';
 import { buildTestApp, uniquePhone } from '../../test-helpers.js';
-import { STAFF_SESSION_MS } from '../../store/staff.js';
+import { coversArea, setStaffAreas, STAFF_SESSION_MS, staffAreas } from '../../store/staff.js';
 import { TOMORROW } from '../shop/test-support.js';
 import { newStaff, STAFF_PASSWORD, staffTestApp, staffToken, type StaffTestApp } from './test-support.js';
 
@@ -270,6 +270,16 @@ describe('staff accounts made outside the console', () => {
               payload: { phone: s.phone, password: s.password },
             });
             assert.equal((res.json() as Json).staff && (res.json() as { staff: Json }).staff.role, s.role);
+            const me = await app.inject({
+              method: 'GET',
+              url: '/staff/me',
+              headers: { authorization: `Bearer ${(res.json() as { token: string }).token}` },
+            });
+            // The trial delivery account works in every served area; a manager lists none.
+            assert.deepEqual(
+              (me.json() as Json).areas,
+              s.role === 'delivery' ? [...app.config.servedPincodes].sort() : undefined,
+            );
           }
         }
       } finally {
@@ -308,10 +318,34 @@ describe('staff accounts made outside the console', () => {
     assert.deepEqual((res.json as { staff: Json }).staff.role, 'manager');
   });
 
+  it('adds a delivery account with its areas', async () => {
+    const phone = uniquePhone('4322');
+    const run = command(
+      [
+        'add',
+        '--phone',
+        phone,
+        '--name',
+        'Rider',
+        '--role',
+        'delivery',
+        '--area',
+        '560002',
+        '--area',
+        '560001',
+      ],
+      'rider pass long',
+    );
+    assert.equal(run.status, 0, run.stderr);
+    const res = await t.call(null, 'POST', '/staff/signIn', { phone, password: 'rider pass long' });
+    const me = (await t.call(`Bearer ${(res.json as { token: string }).token}`, 'GET', '/staff/me')).json;
+    assert.deepEqual((me as Json).areas, ['560001', '560002']);
+  });
+
   const REFUSED: [what: string, args: string[], password: string, status: number][] = [
     [
       'a number taken',
-      ['add', '--phone', '', '--name', 'Again', '--role', 'delivery'],
+      ['add', '--phone', '', '--name', 'Again', '--role', 'delivery', '--area', '560001'],
       'long enough pass',
       1,
     ],
@@ -330,6 +364,24 @@ describe('staff accounts made outside the console', () => {
     [
       'a bad number',
       ['add', '--phone', '12345', '--name', 'Nobody', '--role', 'manager'],
+      'long enough pass',
+      2,
+    ],
+    [
+      'a delivery account without an area',
+      ['add', '--phone', '+919812345673', '--name', 'R', '--role', 'delivery'],
+      'long enough pass',
+      2,
+    ],
+    [
+      'a bad area',
+      ['add', '--phone', '+919812345674', '--name', 'R', '--role', 'delivery', '--area', '56001'],
+      'long enough pass',
+      2,
+    ],
+    [
+      'an area for a manager',
+      ['add', '--phone', '+919812345675', '--name', 'R', '--role', 'manager', '--area', '560001'],
       'long enough pass',
       2,
     ],
@@ -354,4 +406,31 @@ describe('staff accounts made outside the console', () => {
       assert.equal(await count(), before);
     });
   }
+});
+
+describe('staff areas', () => {
+  let t: StaffTestApp;
+  before(async () => {
+    t = await staffTestApp();
+  });
+  after(() => t.close());
+
+  it('covers a delivery account in its own areas only, a manager everywhere', async () => {
+    const rider = await newStaff(t.app, 'delivery', ['560010', '560011']);
+    const member = (id: number, role: 'manager' | 'delivery') => ({ id, role, name: '', phone: '' });
+    const CASES: [who: ReturnType<typeof member>, pincode: string, covered: boolean][] = [
+      [member(rider.id, 'delivery'), '560010', true],
+      [member(rider.id, 'delivery'), '560011', true],
+      [member(rider.id, 'delivery'), '560001', false],
+      [member(t.manager.id, 'manager'), '560099', true],
+    ];
+    for (const [who, pincode, covered] of CASES)
+      assert.equal(await coversArea(t.app.db, who, pincode), covered, `${who.role} in ${pincode}`);
+  });
+
+  it('refuses a malformed PIN code and keeps the areas as they were', async () => {
+    const rider = await newStaff(t.app, 'delivery', ['560010']);
+    await assert.rejects(setStaffAreas(t.app.db, rider.id, ['560011', '5600x1']));
+    assert.deepEqual(await staffAreas(t.app.db, rider.id), ['560010']);
+  });
 });

@@ -2,17 +2,21 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../auth/password.js';
 import type { StaffRole } from '../../db/staff-schema.js';
-import { addStaff } from '../../store/staff.js';
+import { addStaff, setStaffAreas } from '../../store/staff.js';
 import { shopTestApp, type ShopTestApp } from '../shop/test-support.js';
 
 export const STAFF_PASSWORD = 'a staff password';
 
 let seq = 0;
 
-/** A new staff account of that role; yields its id and phone number. */
+/** The area of the test delivery accounts unless a test names others. */
+export const TEST_AREA = '560001';
+
+/** A new staff account of that role (a delivery account in `areas`); yields its id and phone number. */
 export async function newStaff(
   app: FastifyInstance,
   role: StaffRole,
+  areas: readonly string[] = role === 'delivery' ? [TEST_AREA] : [],
 ): Promise<{ id: number; phone: string }> {
   const phone = `+9170${String(process.pid % 1000).padStart(3, '0')}${String(++seq).padStart(5, '0')}`;
   const added = await addStaff(app.db, {
@@ -22,6 +26,7 @@ export async function newStaff(
     passwordHash: await hashPassword(STAFF_PASSWORD, { log2N: app.config.passwordHashLog2N }),
     at: app.clock.now().toISOString(),
   });
+  if (areas.length > 0) await setStaffAreas(app.db, added!.id, areas);
   return { id: added!.id, phone };
 }
 
