@@ -10,6 +10,7 @@ import type { SceneProps } from './router';
 import { store } from './store';
 import { useTabList } from './tab-list';
 import { SceneTitle } from './ui/title-bar';
+import { palette } from './ui/palette';
 
 const tabBar: {
   name: TabName;
@@ -88,14 +89,14 @@ export function Dashboard(_props: SceneProps<'tab5'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.page },
   tab: { height: '91%' },
   bar: {
     height: '9%',
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#c9d1d8',
-    backgroundColor: '#ffffff',
+    borderTopColor: palette.line,
+    backgroundColor: palette.page,
   },
   cell: { alignItems: 'center', justifyContent: 'center' },
   icon: { width: 30, height: 30 },

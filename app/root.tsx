@@ -14,6 +14,7 @@ import { Router } from './router/router';
 import { textSize } from './text-size';
 import { OFFLINE_TEXT } from './ui/state-texts';
 import { endRefusedSession, sessionToken } from './session';
+import { palette } from './ui/palette';
 
 // A session the backend refuses ends once, with one alert, whichever screen asked.
 onSessionRefused(endRefusedSession);
@@ -160,9 +161,9 @@ export function Root() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#ffffff' },
+  blank: { flex: 1, backgroundColor: palette.page },
   column: { flex: 1, width: '100%' },
   centred: { maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
-  page: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
-  offlineText: { marginTop: 16, marginHorizontal: 24, color: '#1f2a33', textAlign: 'center' },
+  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  offlineText: { marginTop: 16, marginHorizontal: 24, color: palette.ink, textAlign: 'center' },
 });

@@ -74,8 +74,8 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 19, fontWeight: 'bold', color: '#212121', marginBottom: 12 },
-  message: { fontSize: 16, color: '#424242', marginBottom: 16 },
+  title: { fontSize: 19, fontWeight: 'bold', color: palette.alertTitle, marginBottom: 12 },
+  message: { fontSize: 16, color: palette.alertText, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   // At least 44 x 44 to press.
   button: {
@@ -95,11 +95,11 @@ const styles = StyleSheet.create({
     zIndex: 1100,
   },
   toast: {
-    backgroundColor: 'rgba(40,40,40,0.92)',
+    backgroundColor: palette.toast,
     borderRadius: 18,
     paddingVertical: 9,
     paddingHorizontal: 18,
     maxWidth: '85%',
   },
-  toastText: { color: '#ffffff', fontSize: 14 },
+  toastText: { color: palette.white, fontSize: 14 },
 });

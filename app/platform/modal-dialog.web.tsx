@@ -5,6 +5,7 @@ import { Pressable } from '../ui/pressable';
 import { focusSceneTitle } from '../ui/title-bar';
 import { pushBackHandler } from './back.web';
 import { moveFocus } from './focus.web';
+import { palette } from '../ui/palette';
 
 const FOCUSABLE = 'button,[role="button"],input,select,textarea,a[href],[tabindex="0"]';
 
@@ -107,11 +108,11 @@ export function ModalDialog({
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.backdrop },
   card: {
     width: '84%',
     maxWidth: 420,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.page,
     borderRadius: 6,
     paddingTop: 20,
     paddingHorizontal: 22,

@@ -7,6 +7,7 @@ import { noteSceneFocus } from '../session';
 import { whenIdle } from '../when-idle';
 import { noteSceneOpening } from '../ui/title-bar';
 import { sceneTable, type SceneRow } from './scene-table';
+import { palette } from '../ui/palette';
 
 const rowOf = new Map(sceneTable.map((row) => [row.key, row as SceneRow]));
 
@@ -43,7 +44,7 @@ export function Router() {
   // A scene whose code is still loading shows the white page every screen starts on; its
   // container appears with the screen, once the screen is there to answer (Back included).
   return (
-    <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#ffffff' }} />}>
+    <Suspense fallback={<View style={{ flex: 1, backgroundColor: palette.page }} />}>
       <View style={{ flex: 1 }} role="main" testID={`scene-${shown.key}`}>
         <Screen key={shown.opening} params={shown.params as never} />
       </View>

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import { palette } from './palette';
 
 // The quantity drop-down in a small white raised box, 44 px high, the same on the phone and in
 // the browser (where the drop-down alone is a bare, thin form field).
@@ -6,9 +7,9 @@ export const pickerBox = StyleSheet.create({
   box: {
     minHeight: 44,
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.page,
     borderRadius: 6,
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0px 1px 4px ${palette.raisedShadow}`,
     elevation: 3,
   },
   picker: {
@@ -16,6 +17,6 @@ export const pickerBox = StyleSheet.create({
     borderWidth: 0,
     backgroundColor: 'transparent',
     paddingHorizontal: 10,
-    color: '#1f2a33',
+    color: palette.ink,
   },
 });

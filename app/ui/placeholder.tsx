@@ -1,11 +1,10 @@
 import { StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { LOADING_LABEL } from './state-texts';
+import { palette } from './palette';
 
 /** The shapes of what is loading: a grid of tiles, product cards, a calendar with a card, menu rows. */
 export type PlaceholderShape = 'tiles' | 'cards' | 'calendar' | 'rows';
-
-const GREY = '#e6eaee';
 
 function Block({ width, height, round }: { width: DimensionValue; height: number; round?: boolean }) {
   return <View style={[styles.block, { width, height, borderRadius: round ? height / 2 : 6 }]} />;
@@ -105,8 +104,8 @@ export function Placeholder({ shape }: { shape: PlaceholderShape }) {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: '#ffffff', overflow: 'hidden' },
-  block: { backgroundColor: GREY },
+  area: { flex: 1, backgroundColor: palette.page, overflow: 'hidden' },
+  block: { backgroundColor: palette.skeleton },
   tiles: { padding: 16, gap: 14 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   tile: { width: '30%', gap: 8, alignItems: 'center' },
@@ -115,12 +114,18 @@ const styles = StyleSheet.create({
     gap: 14,
     padding: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: GREY,
+    borderBottomColor: palette.skeleton,
   },
   lines: { flex: 1, gap: 8 },
   calendar: { padding: 12, gap: 14 },
   day: { width: '14.28%', alignItems: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 20, backgroundColor: '#f4f6f8' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    padding: 20,
+    backgroundColor: palette.skeletonBand,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -128,6 +133,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 18,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: GREY,
+    borderBottomColor: palette.skeleton,
   },
 });

@@ -15,7 +15,7 @@ export const PRESSED_OPACITY = 0.55;
  * A soft ring around it while the pointer is over it (web): outside the control, so that its
  * colours, and their contrast, stay as they are.
  */
-export const HOVER_SHADOW = '0px 0px 0px 3px rgba(0, 111, 153, 0.28)';
+export const HOVER_SHADOW = `0px 0px 0px 3px ${palette.hoverRing}`;
 
 /**
  * The look a pressable takes on top of its own style. The focus ring shows only when the focus

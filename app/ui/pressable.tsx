@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { pressableLook, type PressableMoment } from './pressable-look';
+import { palette } from './palette';
 
 export { PRESSED_OPACITY, HOVER_SHADOW } from './pressable-look';
 
@@ -20,7 +21,7 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
   document.addEventListener('pointerdown', () => (keyboardFocus = false), true);
 }
 
-const ripple = { color: 'rgba(0, 0, 0, 0.18)', foreground: true } as const;
+const ripple = { color: palette.ripple, foreground: true } as const;
 
 /**
  * The app's one pressable: the platform's Pressable with feedback on every press (dimmed while

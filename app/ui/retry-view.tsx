@@ -49,7 +49,7 @@ export function useRetry(): Retry {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page },
   button: {
     backgroundColor: palette.brandStrong,
     borderRadius: 6,
@@ -58,6 +58,6 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: 'center',
   },
-  label: { color: '#ffffff', fontWeight: 'bold' },
+  label: { color: palette.white, fontWeight: 'bold' },
   text: { color: palette.ink, textAlign: 'center', marginHorizontal: 24, marginBottom: 16 },
 });

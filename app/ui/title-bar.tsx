@@ -98,7 +98,7 @@ export function TitleBar({
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }) {
-  const ink = plain ? '#000000' : palette.onBrand;
+  const ink = plain ? palette.black : palette.onBrand;
   return (
     <View style={[styles.bar, plain ? styles.plain : styles.brand, style]}>
       <Pressable
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   brand: { backgroundColor: palette.brand },
-  plain: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: '#e6ebef' },
+  plain: { backgroundColor: palette.page, borderBottomWidth: 1, borderBottomColor: palette.tabRule },
   // The target grows around the picture; its negative margins keep the bar's layout.
   backTarget: grownTarget(24),
   back: { width: 24, height: 24 },

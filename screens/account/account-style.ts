@@ -11,9 +11,9 @@ export const colors = {
   onBrand: palette.onBrand,
   ink: palette.ink,
   muted: palette.muted,
-  border: '#c9d1d8',
+  border: palette.line,
   /** Borders of a field in error (3:1 is enough for a border). */
-  error: '#e53935',
+  error: palette.fieldError,
   page: palette.page,
 } as const;
 
@@ -26,7 +26,7 @@ export function makeFieldStyles() {
       borderWidth: 1,
       borderColor: colors.border,
       borderRadius: 6,
-      backgroundColor: '#ffffff',
+      backgroundColor: palette.page,
       paddingHorizontal: 10,
       marginVertical: 7,
     },
@@ -45,7 +45,7 @@ export function makeFieldStyles() {
       paddingVertical: 13,
       marginTop: 14,
     },
-    buttonText: { color: '#ffffff', fontSize: textSize(17), fontWeight: 'bold' },
+    buttonText: { color: palette.white, fontSize: textSize(17), fontWeight: 'bold' },
     errorLine: {
       color: palette.danger,
       fontSize: textSize(13),

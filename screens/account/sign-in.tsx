@@ -18,6 +18,7 @@ import { colors, makeFieldStyles } from './account-style';
 import { FormPage } from '../../app/ui/form-page';
 import { countryCode, withCountryCode } from './phone-number';
 import { signInMessages, signInOutcome } from './sign-in-rules';
+import { palette } from '../../app/ui/palette';
 
 interface SignInState {
   signinCheck: boolean;
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
   page: { backgroundColor: colors.brand },
   content: { paddingHorizontal: 28, paddingTop: 48, paddingBottom: 28 },
   logo: { alignSelf: 'center', width: 180, height: 120, marginBottom: 28 },
-  signInButton: { backgroundColor: '#ffffff' },
+  signInButton: { backgroundColor: palette.page },
   signInText: { color: colors.brandDark },
   link: { alignSelf: 'center', justifyContent: 'center', minHeight: 44, paddingVertical: 6 },
   // Dark on the sky blue: white on it reads at 2.1:1 only.

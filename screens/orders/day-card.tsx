@@ -117,11 +117,11 @@ export function BandText({ size, children }: { size: number; children: ReactNode
 const styles = StyleSheet.create({
   card: {
     margin: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.page,
     borderRadius: 6,
     overflow: 'hidden',
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -136,14 +136,14 @@ const styles = StyleSheet.create({
     // The two sides of the band keep apart, each wrapping within its share.
     columnGap: 12,
   },
-  bandText: { color: '#ffffff' },
+  bandText: { color: palette.white },
   row: { flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 8 },
   // A line that opens modify cart is a 44 px target.
   pressableRow: { minHeight: 44, alignItems: 'center' },
   nameCell: { flex: 1.6, minWidth: 0 },
   cell: { flex: 1, minWidth: 0, paddingLeft: 6, alignItems: 'flex-end' },
   head: { color: palette.muted },
-  black: { color: '#000000' },
+  black: { color: palette.black },
   summary: { alignSelf: 'flex-end', minWidth: '50%', paddingHorizontal: 14, paddingVertical: 10 },
   // A label and its amount stay at least 16 px apart ("DELIVERY FEE" never runs into "₹0").
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', columnGap: 16, paddingVertical: 3 },

@@ -81,7 +81,7 @@ describe('past marks', () => {
       borderWidth: 1,
       borderColor: '#006f99',
     });
-    expect(marks['2019-03-11']).toEqual({ customStyles: { text: { color: '#555' } } });
+    expect(marks['2019-03-11']).toEqual({ customStyles: { text: { color: '#555555' } } });
     expect(marks['2019-03-14']).toMatchObject({
       selected: true,
       disableTouchEvent: true,

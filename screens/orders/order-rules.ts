@@ -3,10 +3,11 @@
 // timestamp.
 import type { OrderLine, OrderRecord } from '../../api/records';
 import { dateKey, dayOfTimestamp, monthEndKey, timeOfDay, timestampOfKey } from '../../app/dates';
+import { palette } from '../../app/ui/palette';
 
 // The selected day's disc under its white number, and the ring of a delivered day (5.6:1).
-export const BLUE = '#006f99';
-export const GREEN_DOT = '#00c461';
+export const BLUE = palette.brandStrong;
+export const GREEN_DOT = palette.deliveredDot;
 
 /** A day's marking as the month calendar takes it. */
 export interface DayMarking {
@@ -70,7 +71,7 @@ export function upcomingMarks(orders: OrderRecord[], selected: string, first: st
             selectedColor: BLUE,
             marked: true,
             dotColor: GREEN_DOT,
-            selectedDotColor: '#ffffff',
+            selectedDotColor: palette.white,
           }
         : { selected: true, selectedColor: BLUE };
     } else {
@@ -124,20 +125,20 @@ export function pastMarks(
         ...(has ? {} : { disableTouchEvent: true }),
         customStyles: {
           container: { ...CIRCLE, backgroundColor: BLUE },
-          text: { color: '#ffffff' },
+          text: { color: palette.white },
         },
       };
     } else if (has) {
       marks[key] = {
         customStyles: {
-          container: { ...CIRCLE, backgroundColor: '#ffffff', borderWidth: 1, borderColor: BLUE },
-          text: { color: '#000000' },
+          container: { ...CIRCLE, backgroundColor: palette.page, borderWidth: 1, borderColor: BLUE },
+          text: { color: palette.black },
         },
       };
     } else if (maxDate !== undefined && key > maxDate) {
       marks[key] = { disabled: true, disableTouchEvent: true };
     } else {
-      marks[key] = { customStyles: { text: { color: '#555' } } };
+      marks[key] = { customStyles: { text: { color: palette.secondary } } };
     }
   }
   return marks;

@@ -66,9 +66,9 @@ function MonthHeader({ month, addMonth, hideArrows, testID }: HeaderProps) {
 
 // Day numbers, names and the selected disc at AA contrast; days are 44 x 44 targets.
 const theme = {
-  todayTextColor: '#2d4150',
+  todayTextColor: palette.calendarText,
   selectedDayBackgroundColor: BLUE,
-  textDisabledColor: '#8c99a5',
+  textDisabledColor: palette.calendarDisabled,
   arrowColor: BLUE,
   'stylesheet.day.basic': {
     base: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   },
   target: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   arrow: { fontSize: 28, color: BLUE, lineHeight: 30 },
-  month: { fontSize: 16, fontWeight: '300', color: '#2d4150', margin: 10 },
+  month: { fontSize: 16, fontWeight: '300', color: palette.calendarText, margin: 10 },
   dayNames: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 2 },
   dayName: { width: 32, textAlign: 'center', fontSize: 13, color: palette.muted, marginBottom: 7 },
 });

@@ -71,15 +71,15 @@ export function OrdersTab() {
 }
 
 const styles = StyleSheet.create({
-  tab: { flex: 1, backgroundColor: '#ffffff' },
+  tab: { flex: 1, backgroundColor: palette.page },
   switch: {
     flexDirection: 'row',
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.page,
     borderBottomWidth: 1,
-    borderBottomColor: '#e6ebef',
+    borderBottomColor: palette.tabRule,
   },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  shown: { color: '#000000', fontWeight: 'bold' },
+  shown: { color: palette.black, fontWeight: 'bold' },
   other: { color: palette.muted },
   view: { flex: 1 },
 });

@@ -174,17 +174,17 @@ export function PastOrders() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.page },
   // Both sides of the band share it, each wrapping within its part.
   left: { flexShrink: 1, minWidth: 0 },
   right: { flexShrink: 1, minWidth: 0, alignItems: 'flex-end' },
   emptyCard: {
     margin: 12,
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.page,
     borderRadius: 6,
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -19,6 +19,7 @@ import {
   upcomingMarks,
   type Marks,
 } from './order-rules';
+import { palette } from '../../app/ui/palette';
 
 const emptycart = require('../../assets/emptycart.jpg');
 
@@ -137,14 +138,14 @@ export function UpcomingDeliveries() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.page },
   emptyCard: {
     margin: 12,
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.page,
     borderRadius: 6,
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

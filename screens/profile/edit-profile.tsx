@@ -209,7 +209,7 @@ export function EditProfile({ params }: SceneProps<'tab8'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: '#ffffff' },
+  page: { backgroundColor: palette.page },
   body: { paddingHorizontal: 24, paddingTop: 30 },
   row: {
     flexDirection: 'row',
@@ -217,11 +217,11 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     marginBottom: 24,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c9d1d8',
+    borderBottomColor: palette.line,
   },
   icon: { width: 28, height: 28, marginTop: 2, marginRight: 16 },
   rowText: { flex: 1 },
   label: { fontSize: textSize(14), color: palette.muted },
-  input: { fontSize: textSize(16), color: '#1f2a33', paddingVertical: 6, minHeight: 44 },
+  input: { fontSize: textSize(16), color: palette.ink, paddingVertical: 6, minHeight: 44 },
   threeLines: { minHeight: textSize(16) * 1.4 * 3, textAlignVertical: 'top' },
 });

@@ -127,7 +127,7 @@ export function ProfileMenu() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.page },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     paddingVertical: 22,
     backgroundColor: palette.brand,
   },
-  user: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#ffffff' },
+  user: { width: 56, height: 56, borderRadius: 28, backgroundColor: palette.page },
   name: { marginLeft: 16, flex: 1, color: palette.onBrand, fontSize: textSize(20), fontWeight: 'bold' },
   row: {
     flexDirection: 'row',
@@ -143,11 +143,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c9d1d8',
+    borderBottomColor: palette.line,
   },
   rowPicture: { width: 28, height: 28 },
-  rowLabel: { flex: 1, marginLeft: 18, color: '#1f2a33', fontSize: textSize(16) },
+  rowLabel: { flex: 1, marginLeft: 18, color: palette.ink, fontSize: textSize(16) },
   arrow: { width: 18, height: 18 },
   note: { margin: 20, color: palette.muted, fontSize: textSize(12), lineHeight: textSize(18) },
-  noteHead: { fontWeight: 'bold', color: '#1f2a33' },
+  noteHead: { fontWeight: 'bold', color: palette.ink },
 });

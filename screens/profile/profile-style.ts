@@ -12,5 +12,5 @@ export const profileStyles = StyleSheet.create({
     paddingVertical: 13,
     marginTop: 28,
   },
-  buttonText: { color: '#ffffff', fontSize: textSize(17), fontWeight: 'bold' },
+  buttonText: { color: palette.white, fontSize: textSize(17), fontWeight: 'bold' },
 });

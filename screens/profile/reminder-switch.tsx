@@ -59,8 +59,8 @@ export function ReminderSwitch() {
           value={on ?? false}
           disabled={on === null || saving}
           onValueChange={(next) => void change(next)}
-          trackColor={{ true: '#7fd9ff', false: '#c9d1d8' }}
-          thumbColor={on ? palette.brandStrong : '#f4f4f4'}
+          trackColor={{ true: palette.trackOn, false: palette.line }}
+          thumbColor={on ? palette.brandStrong : palette.thumbOff}
           {...webThumb}
         />
       </SwitchTarget>
@@ -76,10 +76,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c9d1d8',
+    borderBottomColor: palette.line,
   },
   icon: { width: 28, height: 28, marginRight: 16 },
   text: { flex: 1, minWidth: 0, marginRight: 12 },
-  label: { fontSize: textSize(15), color: '#1f2a33' },
+  label: { fontSize: textSize(15), color: palette.ink },
   hint: { fontSize: textSize(12), color: palette.muted, marginTop: 2 },
 });

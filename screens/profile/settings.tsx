@@ -134,7 +134,7 @@ export function Settings(_props: SceneProps<'tab7'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.page },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c9d1d8',
+    borderBottomColor: palette.line,
   },
   icon: { width: 28, height: 28, marginTop: 2, marginRight: 16 },
   rowText: { flex: 1 },
@@ -150,6 +150,6 @@ const styles = StyleSheet.create({
   label: { fontSize: textSize(14), color: palette.muted },
   verified: { width: 16, height: 16, marginLeft: 6 },
   // Margins, not padding: a clamped text's padding would show the top of the line after the last.
-  value: { fontSize: textSize(15), color: '#1f2a33', marginVertical: 6, textAlignVertical: 'top' },
+  value: { fontSize: textSize(15), color: palette.ink, marginVertical: 6, textAlignVertical: 'top' },
   lines: { lineHeight: textSize(15) * 1.4 },
 });

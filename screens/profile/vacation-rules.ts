@@ -1,21 +1,52 @@
-// Pure rules of the vacation scene: the days offered and the texts.
+// Pure rules of the vacation scene: the days its pickers offer and the texts.
 import type { VacationFigures } from '../../api/vacations';
+import { keyFromPicker } from '../../app/dates';
+import type { DatePickerRequest, PickedDay } from '../../app/platform/date-picker';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 const msOf = (key: string) =>
   Date.UTC(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10)));
 
-/** Every date key from `first` to `last`, both included (none when either is not a key). */
-export function daysBetween(first: string, last: string): string[] {
-  const from = msOf(first);
-  const to = msOf(last);
-  if (!Number.isFinite(from) || !Number.isFinite(to)) return [];
-  const days: string[] = [];
-  for (let ms = from; ms <= to; ms += DAY_MS) days.push(new Date(ms).toISOString().slice(0, 10));
-  return days;
+/** The local calendar day of a date key, as the date picker takes it. */
+export function pickerDayOf(key: string): Date {
+  return new Date(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10)));
+}
+
+/** The first-day picker: on the chosen first day, from the first to the last open day. */
+export function firstDayPicker(openFrom: string, openTo: string, firstDay: string): DatePickerRequest {
+  return { value: pickerDayOf(firstDay), minimumDate: pickerDayOf(openFrom), maximumDate: pickerDayOf(openTo) };
+}
+
+/** The last-day picker: on the chosen last day, from the chosen first day to the last open day. */
+export function lastDayPicker(firstDay: string, lastDay: string, openTo: string): DatePickerRequest {
+  return { value: pickerDayOf(lastDay), minimumDate: pickerDayOf(firstDay), maximumDate: pickerDayOf(openTo) };
+}
+
+export interface ChosenDays {
+  firstDay: string;
+  lastDay: string;
+}
+
+/**
+ * The days after a confirmed pick: a day outside what its picker allows (or a dismissed picker)
+ * changes nothing; a first day after the last day moves the last day with it.
+ */
+export function chooseDay(
+  days: ChosenDays & { openFrom: string; openTo: string },
+  which: 'first' | 'last',
+  picked: PickedDay | null,
+): ChosenDays {
+  const kept = { firstDay: days.firstDay, lastDay: days.lastDay };
+  if (!picked) return kept;
+  const key = keyFromPicker(picked.year, picked.month, picked.day);
+  if (which === 'first') {
+    if (key < days.openFrom || key > days.openTo) return kept;
+    return { firstDay: key, lastDay: days.lastDay < key ? key : days.lastDay };
+  }
+  if (key < days.firstDay || key > days.openTo) return kept;
+  return { firstDay: days.firstDay, lastDay: key };
 }
 
 /** A date key as the app heads a day: "Thu Mar 12 2026". */

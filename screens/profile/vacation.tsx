@@ -214,7 +214,7 @@ export function Vacation() {
               onPress={() => void confirm()}
             >
               {state.busy ? (
-                <ActivityIndicator color="#ffffff" />
+                <ActivityIndicator color={palette.white} />
               ) : (
                 <Text allowFontScaling={false} style={profileStyles.buttonText}>
                   Go on vacation
@@ -254,7 +254,7 @@ export function Vacation() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.page },
   content: { padding: 20 },
   picture: { width: 120, height: 120, alignSelf: 'center', marginBottom: 12 },
   intro: { fontSize: textSize(14), color: palette.muted, textAlign: 'center', marginBottom: 16 },
@@ -263,22 +263,22 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: '#dde3e8',
+    borderColor: palette.cardBorder,
     borderRadius: 6,
   },
   picker: { minHeight: 44, fontSize: textSize(15), borderWidth: 0, backgroundColor: 'transparent' },
-  preview: { fontSize: textSize(14), color: '#1f2a33', marginTop: 16, minHeight: textSize(14) * 2.8 },
+  preview: { fontSize: textSize(14), color: palette.ink, marginTop: 16, minHeight: textSize(14) * 2.8 },
   confirm: { marginTop: 12, minHeight: 48, justifyContent: 'center' },
-  heading: { fontSize: textSize(16), fontWeight: 'bold', color: '#1f2a33', marginTop: 28, marginBottom: 8 },
+  heading: { fontSize: textSize(16), fontWeight: 'bold', color: palette.ink, marginTop: 28, marginBottom: 8 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c9d1d8',
+    borderBottomColor: palette.line,
   },
   cardText: { flex: 1, marginRight: 12 },
-  range: { fontSize: textSize(14), color: '#1f2a33' },
+  range: { fontSize: textSize(14), color: palette.ink },
   figures: { fontSize: textSize(12), color: palette.muted, marginTop: 2 },
   cancel: {
     minHeight: 44,

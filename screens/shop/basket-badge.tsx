@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { color: '#ffffff', fontWeight: 'bold' },
+  count: { color: palette.white, fontWeight: 'bold' },
 });

@@ -33,7 +33,7 @@ export const CartControl = memo(function CartControl({ product, onChange }: Prop
   if (face === 'spinner') {
     return (
       <View style={styles.box}>
-        <ActivityIndicator size="small" color="#00bfff" />
+        <ActivityIndicator size="small" color={palette.brand} />
       </View>
     );
   }
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  addText: { color: '#ffffff', fontWeight: 'bold' },
+  addText: { color: palette.white, fontWeight: 'bold' },
   pickerBox: { minWidth: 72 },
   picker: { width: 80 },
 });

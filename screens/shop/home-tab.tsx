@@ -177,15 +177,15 @@ export function HomeTab() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  emptyPage: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.page },
+  emptyPage: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
   titleBar: {
     height: 56,
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c4c4c4',
-    backgroundColor: '#ffffff',
+    borderBottomColor: palette.listRule,
+    backgroundColor: palette.page,
   },
   logo: { width: 140, height: 40 },
   // A 44 x 44 target around the 36 x 36 picture, which stays where it was.
@@ -199,20 +199,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   basketPicture: { width: 36, height: 36 },
-  searchBar: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: '#ffffff' },
+  searchBar: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: palette.page },
   search: {
     minHeight: 44,
     borderRadius: 22,
     paddingHorizontal: 16,
-    backgroundColor: '#f1f3f4',
-    color: '#222222',
+    backgroundColor: palette.searchField,
+    color: palette.text,
   },
   row: { paddingTop: 12 },
-  heading: { color: '#222222', fontWeight: 'bold', marginHorizontal: 12, marginBottom: 8 },
+  heading: { color: palette.text, fontWeight: 'bold', marginHorizontal: 12, marginBottom: 8 },
   strip: { paddingHorizontal: 8 },
   tile: { marginHorizontal: 4, alignItems: 'center' },
   picture: { borderRadius: 12, overflow: 'hidden' },
   // Explicit size: on the web a bundled picture otherwise keeps its own pixel size.
   layer: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  tileName: { color: '#333333', textAlign: 'center', marginTop: 4 },
+  tileName: { color: palette.tileText, textAlign: 'center', marginTop: 4 },
 });

@@ -97,7 +97,7 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
 
   const update = () =>
     state.isUpdating ? (
-      <ActivityIndicator size="small" color="#00bfff" testID="updating" />
+      <ActivityIndicator size="small" color={palette.brand} testID="updating" />
     ) : (
       <View style={[pickerBox.box, styles.pickerBox]}>
         <Picker
@@ -116,7 +116,7 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
   const remove = () =>
     state.isremoving ? (
       <View style={styles.removeWaiting}>
-        <ActivityIndicator size="small" color="#00bfff" testID="removing" />
+        <ActivityIndicator size="small" color={palette.brand} testID="removing" />
       </View>
     ) : (
       <Pressable
@@ -143,11 +143,11 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.page },
   area: { alignItems: 'center', marginTop: 32, minHeight: 48, justifyContent: 'center' },
   pickerBox: { width: 120 },
   picker: { width: 120 },
-  removeWaiting: { backgroundColor: '#ffffff' },
+  removeWaiting: { backgroundColor: palette.page },
   removeButton: {
     backgroundColor: palette.brandStrong,
     width: '80%',
@@ -155,5 +155,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 4,
   },
-  removeText: { color: '#ffffff' },
+  removeText: { color: palette.white },
 });

@@ -311,16 +311,16 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.page },
   strip: {
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c4c4c4',
-    backgroundColor: '#ffffff',
+    borderBottomColor: palette.listRule,
+    backgroundColor: palette.page,
   },
   entry: { height: '100%', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  current: { color: '#000000', fontWeight: 'bold', textAlign: 'center' },
-  other: { color: '#555555', textAlign: 'center' },
-  area: { flex: 1, backgroundColor: '#ffffff' },
+  current: { color: palette.black, fontWeight: 'bold', textAlign: 'center' },
+  other: { color: palette.secondary, textAlign: 'center' },
+  area: { flex: 1, backgroundColor: palette.page },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   emptyText: { color: palette.muted, textAlign: 'center', marginTop: 12 },
   basket: {
@@ -329,10 +329,10 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.page,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

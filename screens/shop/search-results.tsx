@@ -114,7 +114,7 @@ export function SearchResults({ query, cart, onCartChanged }: Props) {
   if (state.answered === null) {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator size="small" color="#00bfff" />
+        <ActivityIndicator size="small" color={palette.brand} />
       </View>
     );
   }

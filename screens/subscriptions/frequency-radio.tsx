@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
   },
   ringOn: { borderColor: palette.brandStrong },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.brandStrong },
-  label: { color: '#222222' },
+  label: { color: palette.text },
 });

@@ -47,8 +47,8 @@ export function RenewSwitch({ subscriptionId, renew }: { subscriptionId: number;
           value={on}
           disabled={saving}
           onValueChange={(next) => void change(next)}
-          trackColor={{ true: '#7fd9ff', false: '#c9d1d8' }}
-          thumbColor={on ? palette.brandStrong : '#f4f4f4'}
+          trackColor={{ true: palette.trackOn, false: palette.line }}
+          thumbColor={on ? palette.brandStrong : palette.thumbOff}
           {...webThumb}
         />
       </SwitchTarget>
@@ -59,6 +59,6 @@ export function RenewSwitch({ subscriptionId, renew }: { subscriptionId: number;
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 18, minHeight: 52 },
   text: { flex: 1, marginRight: 12 },
-  label: { fontSize: textSize(14), color: '#1f2a33', fontWeight: '600' },
+  label: { fontSize: textSize(14), color: palette.ink, fontWeight: '600' },
   hint: { fontSize: textSize(12), color: palette.muted, marginTop: 2 },
 });

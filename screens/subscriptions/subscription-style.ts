@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import { palette } from '../../app/ui/palette';
 
 export const pictures = {
   calender: require('../../assets/calender.png'),
@@ -6,5 +7,5 @@ export const pictures = {
 };
 
 export const subscriptionStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.page },
 });

@@ -13,6 +13,7 @@ import { TitleBar } from '../../app/ui/title-bar';
 import { statementPicture } from './pictures';
 import { statementFileName, statementMonths } from './statement-rules';
 import { colors } from './wallet-style';
+import { palette } from '../../app/ui/palette';
 
 export interface MonthlyStatementState {
   /** The chosen month, "YYYY-MM". */
@@ -81,7 +82,7 @@ export function MonthlyStatement() {
           onPress={() => void getStatement()}
         >
           {state.isFetching ? (
-            <ActivityIndicator color="#ffffff" />
+            <ActivityIndicator color={palette.white} />
           ) : (
             <Text allowFontScaling={false} style={styles.buttonText}>
               Get statement
@@ -114,5 +115,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#ffffff', fontSize: textSize(16), fontWeight: 'bold' },
+  buttonText: { color: palette.white, fontSize: textSize(16), fontWeight: 'bold' },
 });

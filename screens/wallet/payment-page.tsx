@@ -26,6 +26,7 @@ import {
   paymentView,
 } from './wallet-rules';
 import { colors } from './wallet-style';
+import { palette } from '../../app/ui/palette';
 
 export interface PaymentState {
   ORDER_ID: string;
@@ -182,5 +183,5 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginTop: 32,
   },
-  buttonText: { color: '#ffffff', fontSize: textSize(17), fontWeight: 'bold' },
+  buttonText: { color: palette.white, fontSize: textSize(17), fontWeight: 'bold' },
 });

@@ -16,6 +16,7 @@ import { TitleBar } from '../../app/ui/title-bar';
 import { notxn, statusPictures } from './pictures';
 import { newestFirst, txnCard, txnImage } from './wallet-rules';
 import { colors } from './wallet-style';
+import { palette } from '../../app/ui/palette';
 
 export interface TransactionLogState {
   isFetching: boolean;
@@ -172,10 +173,10 @@ export const styles = StyleSheet.create({
     marginTop: 10,
     padding: 12,
     borderRadius: 8,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.page,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.12,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },

@@ -7,6 +7,6 @@ export const colors = {
   onBrand: palette.onBrand,
   ink: palette.ink,
   muted: palette.muted,
-  border: '#dde3e8',
+  border: palette.cardBorder,
   page: palette.page,
 } as const;

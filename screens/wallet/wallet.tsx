@@ -17,6 +17,7 @@ import { TitleBar } from '../../app/ui/title-bar';
 import { arrow, transactions } from './pictures';
 import { ADD_MONEY_MESSAGE, canProceed, startingAmount } from './wallet-rules';
 import { colors } from './wallet-style';
+import { palette } from '../../app/ui/palette';
 
 export interface WalletState {
   walletBalance: Balance | null;
@@ -134,7 +135,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 24,
     marginTop: 24,
   },
-  buttonText: { color: '#ffffff', fontSize: textSize(17), fontWeight: 'bold' },
+  buttonText: { color: palette.white, fontSize: textSize(17), fontWeight: 'bold' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
