@@ -78,6 +78,41 @@ const trimQueue = compiledOnce((db, token: string) =>
 );
 
 /**
+ * Queues `frame` for every device of the account inside `db`, the caller's
+ * transaction, so that the message exists exactly when the change it tells of
+ * committed; returns the devices' tokens. Nothing is sent here. With
+ * `expiresAt`, a device that connects at or after it does not get it.
+ */
+export async function queueForAccount(
+  db: Db,
+  q: { accountId: number; frame: PushFrame; atMs: number; expiresAt?: Date },
+): Promise<string[]> {
+  const text = JSON.stringify(q.frame);
+  const { accountId, atMs: at } = q;
+  const until = q.expiresAt === undefined ? null : q.expiresAt.getTime();
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // One round trip: the trim beside the insert sees only the older rows
+    // (one snapshot), so it keeps one fewer of them for the new one.
+    const { rows } = await sql<{ token: string }>`with queued as (
+        insert into push_queue (token, frame, queued_at_ms, expires_at_ms)
+        select token, ${text}::text, ${at}::bigint, ${until}::bigint
+        from push_devices where account_id = ${accountId}
+        returning token),
+      trimmed as (
+        delete from push_queue where token in (select token from queued)
+        and id <= (select newer.id from push_queue newer where newer.token = push_queue.token
+          order by newer.id desc limit 1 offset ${PENDING_PER_DEVICE - 1}))
+      select token from queued`.execute(db);
+    return rows.map((r) => r.token);
+  }
+  const rows = await queueFrame(db, accountId, text, at, until);
+  const tokens = rows.map((r) => r.token);
+  // Only the newest few wait for a device; older ones give way.
+  for (const token of tokens) await trimQueue(db, token);
+  return tokens;
+}
+
+/**
  * Device tokens are issued here (random, unguessable) and bound to at most one
  * account; binding again moves the device. The running app holds a WebSocket
  * opened with its token, and messages for an account go to its devices.
@@ -174,35 +209,11 @@ export class PushHub {
 
   /**
    * Queues `frame` for every device of the account inside `db`, the caller's
-   * transaction, so that the message exists exactly when the change it tells
-   * of committed; returns the devices' tokens. Nothing is sent here: after the
-   * commit, `sendQueued(tokens)` hands it to the devices held by this process.
-   * With `expiresAt`, a device that connects at or after it does not get it.
+   * transaction (`queueForAccount` below); returns the devices' tokens. After
+   * the commit, `sendQueued(tokens)` hands it to the devices held by this process.
    */
-  async queueForAccount(db: Db, accountId: number, frame: PushFrame, expiresAt?: Date): Promise<string[]> {
-    const text = JSON.stringify(frame);
-    const at = this.clock.nowMs();
-    const until = expiresAt === undefined ? null : expiresAt.getTime();
-    if (db.getExecutor().adapter instanceof PostgresAdapter) {
-      // One round trip: the trim beside the insert sees only the older rows
-      // (one snapshot), so it keeps one fewer of them for the new one.
-      const { rows } = await sql<{ token: string }>`with queued as (
-          insert into push_queue (token, frame, queued_at_ms, expires_at_ms)
-          select token, ${text}::text, ${at}::bigint, ${until}::bigint
-          from push_devices where account_id = ${accountId}
-          returning token),
-        trimmed as (
-          delete from push_queue where token in (select token from queued)
-          and id <= (select newer.id from push_queue newer where newer.token = push_queue.token
-            order by newer.id desc limit 1 offset ${PENDING_PER_DEVICE - 1}))
-        select token from queued`.execute(db);
-      return rows.map((r) => r.token);
-    }
-    const rows = await queueFrame(db, accountId, text, at, until);
-    const tokens = rows.map((r) => r.token);
-    // Only the newest few wait for a device; older ones give way.
-    for (const token of tokens) await trimQueue(db, token);
-    return tokens;
+  queueForAccount(db: Db, accountId: number, frame: PushFrame, expiresAt?: Date): Promise<string[]> {
+    return queueForAccount(db, { accountId, frame, atMs: this.clock.nowMs(), expiresAt });
   }
 
   /** After the commit of `queueForAccount`: devices held here get it at once; the others' processes take it at their next poll. */
