@@ -69,6 +69,8 @@ export interface Config {
    * are tried again (DELIVERY_RETRY_UNTIL as HH:MM, 09:00).
    */
   deliveryRetryUntilMinutes: number;
+  /** The most a manager may give as one goodwill credit, in rupees (GOODWILL_MAX_RUPEES, 500). */
+  goodwillMaxRupees: number;
 }
 
 export interface SessionLimits {
@@ -140,6 +142,13 @@ function hashLog2N(env: Env): number {
 function hashWorkers(env: Env): number {
   const n = int(env, 'HASH_WORKERS', defaultHashWorkers());
   if (n < 1) throw new Error('HASH_WORKERS must be at least 1');
+  return n;
+}
+
+/** GOODWILL_MAX_RUPEES: the largest goodwill credit, whole rupees of at least 1. */
+function goodwillMax(env: Env): number {
+  const n = int(env, 'GOODWILL_MAX_RUPEES', 500);
+  if (n < 1) throw new Error(`GOODWILL_MAX_RUPEES must be at least 1, got "${env.GOODWILL_MAX_RUPEES}"`);
   return n;
 }
 
@@ -264,6 +273,7 @@ export function loadConfig(env: Env = process.env): Config {
     statementFontDir: env.STATEMENT_FONT_DIR || DEFAULT_STATEMENT_FONT_DIR,
     http: loadHttpLimits(env),
     deliveryRetryUntilMinutes: dayMinutes(env, 'DELIVERY_RETRY_UNTIL', '09:00'),
+    goodwillMaxRupees: goodwillMax(env),
     passwordHashLog2N: hashLog2N(env),
     hashWorkers: hashWorkers(env),
   };
