@@ -8,7 +8,7 @@ import { expect, type Page } from '@playwright/test';
 // content inside landmarks).
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-/** Where each check's counts go, one JSON line per scene and window size (for the README). */
+/** Where each check's counts go, one JSON line per scene and window size (for docs/accessibility.md). */
 const REPORT = process.env.AXE_REPORT ?? `test-results/axe-${process.env.E2E_HOST ?? 'localhost'}.jsonl`;
 
 type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
