@@ -2,6 +2,8 @@ import type { Generated } from 'kysely';
 import type { ShopTables } from './shop-schema.js';
 import type { RenewalTables, ReminderTables, VacationTables } from './extra-schema.js';
 import type { StaffTables } from './staff-schema.js';
+import type { MarkTables } from './marks-schema.js';
+import type { ReportTables } from './report-schema.js';
 
 export interface AccountTable {
   id: Generated<number>;
@@ -85,4 +87,6 @@ export interface Database
     ReminderTables,
     VacationTables,
     RenewalTables,
-    StaffTables {}
+    StaffTables,
+    MarkTables,
+    ReportTables {}

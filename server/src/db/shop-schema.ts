@@ -101,7 +101,7 @@ export interface WalletTable {
 export interface WalletLedgerTable {
   id: Generated<number>;
   account_id: number;
-  /** 'credit' | 'hold' | 'release' | 'debit' */
+  /** 'credit' | 'hold' | 'release' | 'debit' | 'cashback' */
   kind: string;
   /** Always positive; the kind gives the direction. */
   amount_paise: number;

@@ -8,7 +8,8 @@ import type { WalletTable } from '../db/shop-schema.js';
 // with a ledger row in the same transaction:
 //   credited = free + on hold + spent
 // A credit adds to credited and free; a hold moves free to on hold; a release
-// moves on hold back to free; a debit moves on hold to spent.
+// moves on hold back to free; a debit moves on hold to spent; a cashback (a
+// refund of something paid for) moves spent back to free.
 
 export type Db = Kysely<Database>;
 
@@ -20,7 +21,7 @@ export interface WalletRow {
   spent_paise: number;
 }
 
-export type LedgerKind = 'credit' | 'hold' | 'release' | 'debit';
+export type LedgerKind = 'credit' | 'hold' | 'release' | 'debit' | 'cashback';
 
 export interface LedgerRef {
   day?: string | null;
@@ -242,6 +243,13 @@ const moves: Record<LedgerKind, { from: Part | null; to: Part }> = {
   hold: { from: 'free_paise', to: 'on_hold_paise' },
   release: { from: 'on_hold_paise', to: 'free_paise' },
   debit: { from: 'on_hold_paise', to: 'spent_paise' },
+  cashback: { from: 'spent_paise', to: 'free_paise' },
+};
+
+const partNames: Record<Part, string> = {
+  free_paise: 'free amount',
+  on_hold_paise: 'amount on hold',
+  spent_paise: 'amount spent',
 };
 
 /** The totals after moving `amount` paise as `kind` says; throws when the wallet cannot. */
@@ -250,8 +258,7 @@ export function moved(w: WalletRow, kind: LedgerKind, amount: number): WalletRow
   const { from, to } = moves[kind];
   const next = { ...w, [to]: w[to] + amount };
   if (from === null) next.credited_paise += amount;
-  else if (amount > w[from])
-    throw new Error(`${kind} exceeds the ${from === 'free_paise' ? 'free amount' : 'amount on hold'}`);
+  else if (amount > w[from]) throw new Error(`${kind} exceeds the ${partNames[from]}`);
   else next[from] -= amount;
   checkTotals(next);
   return next;
@@ -333,6 +340,10 @@ export const release = (tx: Db, w: WalletRow, amount: number, now: Date, ref: Le
 /** Spends held money (a delivered line). */
 export const debit = (tx: Db, w: WalletRow, amount: number, now: Date, ref: LedgerRef = {}) =>
   move(tx, w, 'debit', amount, now, ref);
+
+/** Gives spent money back to the free amount (a refund); see store/refunds.ts. */
+export const cashback = (tx: Db, w: WalletRow, amount: number, now: Date, ref: LedgerRef = {}) =>
+  move(tx, w, 'cashback', amount, now, ref);
 
 /**
  * Changes what is held for something from `before` to `after` paise: holds the

@@ -18,6 +18,8 @@ import * as sessionRows from './014-session-rows.js';
 import * as pushExpiry from './015-push-expiry.js';
 import * as staff from './016-staff.js';
 import * as staffAreas from './017-staff-areas.js';
+import * as deliveryMarks from './018-delivery-marks.js';
+import * as problemReports from './019-problem-reports.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -41,6 +43,8 @@ export const migrations: readonly Migration[] = [
   { version: 15, name: 'push expiry', up: pushExpiry.up },
   { version: 16, name: 'staff', up: staff.up },
   { version: 17, name: 'staff areas', up: staffAreas.up },
+  { version: 18, name: 'delivery marks', up: deliveryMarks.up },
+  { version: 19, name: 'problem reports', up: problemReports.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */

@@ -34,7 +34,7 @@ export interface Books {
   free: number;
   onHold: number;
   spent: number;
-  ledger: { credit: number; hold: number; release: number; debit: number };
+  ledger: { credit: number; hold: number; release: number; debit: number; cashback: number };
   lineHolds: number;
   /** What the lines still to be delivered hold: the wallet's on hold must equal it. */
   undeliveredHolds: number;
@@ -135,7 +135,7 @@ export async function shopTestApp(
         .select(['kind', 'amount_paise'])
         .where('account_id', '=', accountId)
         .execute();
-      const ledger = { credit: 0, hold: 0, release: 0, debit: 0 };
+      const ledger = { credit: 0, hold: 0, release: 0, debit: 0, cashback: 0 };
       for (const r of rows) ledger[r.kind as keyof typeof ledger] += Number(r.amount_paise);
       const lines = (
         await app.db
@@ -189,7 +189,8 @@ export function checkBooks(b: Books): string[] {
   if (b.ledger.credit !== b.credited) faults.push('credits in the ledger differ from credited');
   if (b.ledger.hold - b.ledger.release - b.ledger.debit !== b.onHold)
     faults.push('ledger holds differ from on hold');
-  if (b.ledger.debit !== b.spent) faults.push('ledger debits differ from spent');
+  if (b.ledger.debit - b.ledger.cashback !== b.spent)
+    faults.push('ledger debits less cashback differ from spent');
   if (b.undeliveredHolds !== b.onHold)
     faults.push(`undelivered line holds ${b.undeliveredHolds} differ from on hold ${b.onHold}`);
   for (const l of b.lines) {
