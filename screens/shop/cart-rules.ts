@@ -2,6 +2,7 @@
 // request, and the texts it shows.
 import type { Product } from '../../api/records';
 import { dayHeading } from '../../app/dates';
+import type { RefusalTexts } from '../../app/ui/refusal-alert';
 
 export const QUANTITIES = [0, 1, 2, 3, 4] as const;
 
@@ -17,6 +18,13 @@ export function cartNowHoldsMessage(day: string, quantity: number): string {
 export function insufficientFundsMessage(fellShort: unknown): string {
   return 'Please recharge your wallet with ₹' + String(fellShort) + ' to add this product to tomorrows cart';
 }
+
+/** How a refused change of a cart is told. */
+export const CART_REFUSALS: RefusalTexts = {
+  insufficientFunds: insufficientFundsMessage,
+  cutOff: CUT_OFF_MESSAGE,
+  refused: REFUSED_MESSAGE,
+};
 
 export type ControlFace = 'add' | 'spinner' | 'picker';
 

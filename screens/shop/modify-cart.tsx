@@ -1,11 +1,10 @@
 import { Picker } from '@react-native-picker/picker';
-import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
 import { pickerBox } from '../../app/ui/picker-box';
-import { isCutOffPassed, isInsufficientFunds, type ChangeOutcome } from '../../api/commerce-replies';
+import type { ChangeOutcome } from '../../api/commerce-replies';
 import type { OrderLine } from '../../api/records';
 import * as shop from '../../api/shop';
 import { plainAlert } from '../../app/platform/alerts';
@@ -16,14 +15,9 @@ import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
+import { alertRefusal } from '../../app/ui/refusal-alert';
 import { TitleBar } from '../../app/ui/title-bar';
-import {
-  cartNowHoldsMessage,
-  CUT_OFF_MESSAGE,
-  insufficientFundsMessage,
-  QUANTITIES,
-  REFUSED_MESSAGE,
-} from './cart-rules';
+import { CART_REFUSALS, cartNowHoldsMessage, QUANTITIES } from './cart-rules';
 
 export const UPDATED_MESSAGE = 'Successfullly updated cart';
 
@@ -66,13 +60,7 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
       return;
     }
     setState((s) => ({ ...s, quantity: Number(item.quantity), [waiting]: false }));
-    if (isInsufficientFunds(outcome)) {
-      insufficientFundsAlert(insufficientFundsMessage(outcome.fellShort), outcome.fellShort);
-    } else if (isCutOffPassed(outcome)) {
-      plainAlert(CUT_OFF_MESSAGE);
-    } else {
-      plainAlert(REFUSED_MESSAGE);
-    }
+    alertRefusal(outcome, CART_REFUSALS);
   }
 
   /** No reply (the customer has been told): the control comes back at the line's quantity. */

@@ -1,19 +1,11 @@
 import { useCallback } from 'react';
 
 import * as shop from '../../api/shop';
-import { isCutOffPassed, isInsufficientFunds } from '../../api/commerce-replies';
 import type { Product } from '../../api/records';
 import { isBeforeOrderCutOff, tomorrowKey } from '../../app/dates';
-import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import { plainAlert } from '../../app/platform/alerts';
-import {
-  CUT_OFF_MESSAGE,
-  insufficientFundsMessage,
-  markAccepted,
-  markRefused,
-  markSending,
-  REFUSED_MESSAGE,
-} from './cart-rules';
+import { alertRefusal } from '../../app/ui/refusal-alert';
+import { CART_REFUSALS, CUT_OFF_MESSAGE, markAccepted, markRefused, markSending } from './cart-rules';
 
 export interface AddToCartHooks {
   alive: { readonly current: boolean };
@@ -49,14 +41,8 @@ export function useAddToCart({ alive, changeProduct, accepted }: AddToCartHooks)
         return;
       }
       changeProduct(product.id, markRefused);
-      if (isInsufficientFunds(outcome)) {
-        insufficientFundsAlert(insufficientFundsMessage(outcome.fellShort), outcome.fellShort);
-      } else if (isCutOffPassed(outcome)) {
-        // 21:00 passed by the backend's clock (in flight, or the clocks disagree).
-        plainAlert(CUT_OFF_MESSAGE);
-      } else {
-        plainAlert(REFUSED_MESSAGE);
-      }
+      // A cut-off here is the backend's clock (in flight, or the clocks disagree).
+      alertRefusal(outcome, CART_REFUSALS);
     },
     [alive, changeProduct, accepted],
   );

@@ -1,7 +1,5 @@
 import { useCallback } from 'react';
 
-import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
-import { isCutOffPassed, isInsufficientFunds } from '../../api/commerce-replies';
 import { subscribe } from '../../api/subscriptions';
 import { isBeforeOrderCutOff } from '../../app/dates';
 import { plainAlert } from '../../app/platform/alerts';
@@ -10,17 +8,17 @@ import { pickDate } from '../../app/platform/date-picker';
 import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
+import { alertRefusal } from '../../app/ui/refusal-alert';
 import { WaitingView } from '../../app/ui/waiting-view';
 import { SubscriptionForm } from './subscription-form';
 import {
   CUT_OFF_MESSAGE,
-  insufficientFundsMessage,
   newEndPicker,
   newStartPicker,
   newSubscriptionState,
   pickedKey,
-  REFUSED_MESSAGE,
   subscribeButton,
+  SUBSCRIBE_REFUSALS,
   SUBSCRIBED_TOAST,
 } from './subscription-rules';
 import { useFormState } from './use-subscription-form';
@@ -60,13 +58,9 @@ export function NewSubscription({ params }: SceneProps<'tab6'>) {
     if (outcome.ok) {
       showToast(SUBSCRIBED_TOAST);
       handleBackPress();
-    } else if (isInsufficientFunds(outcome)) {
-      insufficientFundsAlert(insufficientFundsMessage(outcome.fellShort), outcome.fellShort);
-    } else if (isCutOffPassed(outcome)) {
-      // 21:00 passed by the backend's clock: the same words as this form's own check.
-      plainAlert(CUT_OFF_MESSAGE);
     } else {
-      plainAlert(REFUSED_MESSAGE);
+      // A cut-off by the backend's clock takes the same words as this form's own check.
+      alertRefusal(outcome, SUBSCRIBE_REFUSALS);
     }
   };
 

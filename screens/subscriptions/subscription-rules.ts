@@ -11,6 +11,7 @@ import {
   today,
 } from '../../app/dates';
 import type { DatePickerRequest, PickedDay } from '../../app/platform/date-picker';
+import type { RefusalTexts } from '../../app/ui/refusal-alert';
 
 export const QUANTITIES = [1, 2, 3, 4] as const;
 
@@ -60,6 +61,16 @@ export function lateFrom(reported: string | undefined, tomorrow: string): string
 export function insufficientFundsMessage(fellShort: unknown): string {
   return 'Please recharge your wallet with ₹' + String(fellShort) + ' to subscribe to this product';
 }
+
+/** How a refused new subscription is told. */
+export const SUBSCRIBE_REFUSALS: RefusalTexts = {
+  insufficientFunds: insufficientFundsMessage,
+  cutOff: CUT_OFF_MESSAGE,
+  refused: REFUSED_MESSAGE,
+};
+
+/** How a refused change of a subscription is told: it charges nothing, so a shortfall is a plain refusal. */
+export const UPDATE_REFUSALS: RefusalTexts = { cutOff: CLOSED_DAYS_MESSAGE, refused: REFUSED_MESSAGE };
 
 export interface SubscriptionFormState {
   startDate: string;

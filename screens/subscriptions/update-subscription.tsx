@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 
-import { isCutOffPassed } from '../../api/commerce-replies';
 import { updateSubscription } from '../../api/subscriptions';
 import { tomorrowKey } from '../../app/dates';
 import { plainAlert } from '../../app/platform/alerts';
@@ -9,19 +8,19 @@ import { pickDate } from '../../app/platform/date-picker';
 import { showToast } from '../../app/platform/toast';
 import { openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
+import { alertRefusal } from '../../app/ui/refusal-alert';
 import { WaitingView } from '../../app/ui/waiting-view';
 import { RenewSwitch } from './renew-switch';
 import { SubscriptionForm } from './subscription-form';
 import {
-  CLOSED_DAYS_MESSAGE,
   lateFrom,
   lateUpdateMessage,
   pickedKey,
-  REFUSED_MESSAGE,
   subscribeButton,
   updateEndPicker,
   updateStartPicker,
   updateSubscriptionState,
+  UPDATE_REFUSALS,
   UPDATED_TOAST,
 } from './subscription-rules';
 import { useFormState } from './use-subscription-form';
@@ -61,10 +60,8 @@ export function UpdateSubscription({ params }: SceneProps<'tab15'>) {
       const late = lateFrom(outcome.lateFrom, tomorrowKey());
       if (late) plainAlert(lateUpdateMessage(late));
       handleBackPress();
-    } else if (isCutOffPassed(outcome)) {
-      plainAlert(CLOSED_DAYS_MESSAGE);
     } else {
-      plainAlert(REFUSED_MESSAGE);
+      alertRefusal(outcome, UPDATE_REFUSALS);
     }
   };
 
