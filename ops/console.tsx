@@ -5,12 +5,17 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { palette } from '../app/ui/palette';
 import { staffApi, StaffApiError, type AuditEntry, type Category, type StaffProduct } from './api';
 import { AuditLog } from './audit';
+import { PackingPage } from './packing';
 import { ProductFormPage } from './product-form';
 import { ProductList } from './products';
 import { SignIn, type StaffSession } from './sign-in';
 import { Button } from './ui';
 
-type Page = { name: 'products' } | { name: 'product'; product: StaffProduct | null } | { name: 'audit' };
+type Page =
+  | { name: 'products' }
+  | { name: 'product'; product: StaffProduct | null }
+  | { name: 'audit' }
+  | { name: 'packing' };
 
 export function Console() {
   const [session, setSession] = useState<StaffSession | null>(null);
@@ -56,6 +61,17 @@ function SignedIn(props: { session: StaffSession; onEnded: (notice: string) => v
       if (e instanceof StaffApiError && e.status === 401)
         onEnded('Your session has ended. Please sign in again.');
       else setError(e instanceof Error ? e.message : String(e));
+    },
+    [onEnded],
+  );
+  /** For pages that show their own failures: a refused session ends here, else the text to show. */
+  const failureText = useCallback(
+    (e: unknown): string | null => {
+      if (e instanceof StaffApiError && e.status === 401) {
+        onEnded('Your session has ended. Please sign in again.');
+        return null;
+      }
+      return e instanceof Error ? e.message : String(e);
     },
     [onEnded],
   );
@@ -149,6 +165,7 @@ function SignedIn(props: { session: StaffSession; onEnded: (notice: string) => v
               <Button label="Audit log" kind="plain" onPress={() => go({ name: 'audit' })} />
             </>
           ) : null}
+          <Button label="Packing list" kind="plain" onPress={() => go({ name: 'packing' })} />
           <Button label="Sign out" kind="plain" onPress={signOut} />
         </View>
         <Text style={styles.who}>
@@ -156,7 +173,9 @@ function SignedIn(props: { session: StaffSession; onEnded: (notice: string) => v
         </Text>
       </View>
       <ScrollView role="main" contentContainerStyle={styles.body}>
-        {!manager ? (
+        {page.name === 'packing' ? (
+          <PackingPage token={token} onFailure={failureText} />
+        ) : !manager ? (
           <Text style={styles.note}>
             Signed in as a delivery account. The catalogue and the audit log are for managers.
           </Text>
