@@ -1,23 +1,26 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { compiledOnce, writeTx } from '../db/index.js';
+import { compiledOnce } from '../db/index.js';
 import { claimRun, finishRun, renewRun, RUN_LEASE_MS, runnerName } from './delivery-runs.js';
-import { kolkataDayKey } from './shop.js';
+import {
+  DAY_MS,
+  dayHeadingOfKey,
+  DELIVERY_RUN_MS_OF_DAY,
+  kolkataDayKey,
+  msIntoKolkataDay,
+  msUntilKolkataTime,
+} from '../service-time.js';
+import { queueForAccount } from '../push/hub.js';
 import { debit, lockWallet, rupees, type Db } from './wallet.js';
+import { runWrite } from './writes.js';
 
 // The delivery run: for one day, every undelivered line of every account is
 // marked delivered at the run's time, and what was held for the account's
-// lines becomes one debit for the day. Each account is one transaction, so
-// an account whose books do not allow the debit is left as it was (and
-// reported) while the others are delivered. Lines already delivered are
+// lines becomes one debit for the day. Each account is behind a savepoint of
+// its own, so an account whose books do not allow the debit is left as it was
+// (and reported) while the others are delivered. Lines already delivered are
 // never charged again, so running a day twice changes nothing the second time.
-
-/** Asia/Kolkata is UTC+05:30 all year. */
-const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
-/** The morning run starts at 05:30 Kolkata time. */
-const RUN_MINUTES_AFTER_MIDNIGHT = 5 * 60 + 30;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface AccountDelivery {
   accountId: number;
@@ -68,35 +71,6 @@ export async function deliverAccountDay(
   return { accountId, lines: due.length, amount };
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const MONTHS = MONTH_NAMES.map((m) => m.slice(0, 3));
-
-/** "March 2030" for "2030-03". */
-export function monthName(key: string): string {
-  return `${MONTH_NAMES[Number(key.slice(5, 7)) - 1]} ${key.slice(0, 4)}`;
-}
-
-/** A date key as the app heads a day, e.g. "Thu Dec 24 2026". */
-export function dayHeadingOfKey(day: string): string {
-  const d = new Date(`${day}T00:00:00.000Z`);
-  const dd = String(d.getUTCDate()).padStart(2, '0');
-  return `${WEEKDAYS[d.getUTCDay()]} ${MONTHS[d.getUTCMonth()]} ${dd} ${d.getUTCFullYear()}`;
-}
-
 /** The notification an account gets when its day has been delivered. */
 export function deliveryNotification(d: AccountDelivery, day: string): { title: string; body: string } {
   const when = dayHeadingOfKey(day);
@@ -109,13 +83,62 @@ export function deliveryNotification(d: AccountDelivery, day: string): { title: 
   };
 }
 
+export interface AccountsDelivered {
+  /** Each delivered account with the devices its message was queued for. */
+  delivered: { delivery: AccountDelivery; devices: string[] }[];
+  failed: { accountId: number; error: string }[];
+}
+
 /**
- * How many accounts are delivered at once on PostgreSQL: each is its own
+ * Delivers the day of several accounts inside `tx`, each with its message
+ * queued beside its debit. Each account runs behind a savepoint: one whose
+ * debit is refused is rolled back to it and left as it was, and the others
+ * stand once `tx` commits, which costs one commit for them all.
+ */
+export async function deliverAccounts(
+  tx: Db,
+  run: { accountIds: number[]; day: string; now: Date; failPoint?: (name: string) => void | Promise<void> },
+): Promise<AccountsDelivered> {
+  const { day, now } = run;
+  const out: AccountsDelivered = { delivered: [], failed: [] };
+  for (const accountId of run.accountIds) {
+    await sql`savepoint account_delivery`.execute(tx);
+    try {
+      const delivery = await deliverAccountDay(tx, accountId, day, now);
+      const devices = delivery
+        ? await queueForAccount(tx, {
+            accountId,
+            frame: {
+              type: 'notification',
+              notification: { ...deliveryNotification(delivery, day), data: { kind: 'delivered', day } },
+            },
+            atMs: now.getTime(),
+          })
+        : [];
+      if (delivery) await run.failPoint?.('delivery:account-debited');
+      await sql`release savepoint account_delivery`.execute(tx);
+      if (delivery) out.delivered.push({ delivery, devices });
+    } catch (err) {
+      await sql`rollback to savepoint account_delivery`.execute(tx);
+      await sql`release savepoint account_delivery`.execute(tx);
+      out.failed.push({ accountId, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+  return out;
+}
+
+/**
+ * How many batches are delivered at once on PostgreSQL: each is its own
  * transaction on its own connection, so the round trips of one overlap with
  * the others'; the rest of the pool stays free for requests. SQLite has one
  * writer, so there they go one after another.
  */
 const POSTGRES_WORKERS = 8;
+/**
+ * Accounts delivered in one transaction, each behind its own savepoint: one
+ * commit (one flush on SQLite) for them all.
+ */
+const ACCOUNTS_PER_TRANSACTION = 32;
 /** The run gives the event loop back at least this often, so requests are answered while it goes on. */
 const YIELD_EVERY_MS = 2;
 /** A run renews its claim on the day this often (well within the claim's lease). */
@@ -154,36 +177,30 @@ export async function runDelivery(
   let renewedAt = Date.now();
   let claimLost = false;
 
-  const deliverOne = async (accountId: number) => {
-    let done: { delivery: AccountDelivery; devices: string[] } | null;
+  const deliverBatch = async (accountIds: number[]) => {
+    let done: AccountsDelivered;
     try {
-      const now = app.clock.now();
-      done = await writeTx(app.db, async (tx) => {
-        const delivery = await deliverAccountDay(tx, accountId, day, now);
-        if (!delivery) return null;
-        // The message is queued in the same transaction: it exists exactly
-        // when the delivery does, and costs no commit of its own.
-        const devices = await app.push.queueForAccount(tx, accountId, {
-          type: 'notification',
-          notification: { ...deliveryNotification(delivery, day), data: { kind: 'delivered', day } },
-        });
-        app.failPoint('delivery:account-debited');
-        return { delivery, devices };
-      });
+      done = await runWrite(app.db, 'deliverAccounts', { accountIds, day, now: app.clock.now() }, app.failPoint);
     } catch (err) {
-      app.log.error({ err, accountId, day }, 'delivery failed for an account');
-      result.failed.push({ accountId, error: err instanceof Error ? err.message : String(err) });
+      // The commit (or the database) failed: none of these accounts was delivered.
+      const error = err instanceof Error ? err.message : String(err);
+      app.log.error({ err, accounts: accountIds.length, day }, 'delivery failed for a batch of accounts');
+      for (const accountId of accountIds) result.failed.push({ accountId, error });
       return;
     }
-    if (!done) return;
-    result.delivered.push(done.delivery);
-    // After the commit: sockets are written only once the delivery stands.
-    if (done.devices.length > 0) {
+    for (const f of done.failed) {
+      app.log.error({ accountId: f.accountId, day, error: f.error }, 'delivery failed for an account');
+      result.failed.push(f);
+    }
+    for (const d of done.delivered) result.delivered.push(d.delivery);
+    // After the commit: sockets are written only once the deliveries stand.
+    const devices = done.delivered.flatMap((d) => d.devices);
+    if (devices.length > 0) {
       try {
-        await app.push.sendQueued(done.devices);
+        await app.push.sendQueued(devices);
       } catch (err) {
-        // The delivery stands and the message waits in the queue for the device's next poll or connect.
-        app.log.warn({ err, accountId, day }, 'delivery notification not sent');
+        // The deliveries stand and the messages wait in the queue for the devices' next poll or connect.
+        app.log.warn({ err, day }, 'delivery notifications not sent');
       }
     }
   };
@@ -199,7 +216,9 @@ export async function runDelivery(
           return;
         }
       }
-      await deliverOne(queue[next++]!);
+      const batch = queue.slice(next, next + ACCOUNTS_PER_TRANSACTION);
+      next += batch.length;
+      await deliverBatch(batch);
       // SQLite answers synchronously, so without this the whole run would be
       // one turn of the event loop and no request would be served until it ends.
       if (performance.now() - lastYield >= YIELD_EVERY_MS) {
@@ -223,17 +242,12 @@ export async function runDelivery(
 
 /** Milliseconds from `now` to the next 05:30 Kolkata time (strictly later). */
 export function msUntilNextRun(now: Date): number {
-  const localMs = now.getTime() + KOLKATA_OFFSET_MS;
-  const intoDay = ((localMs % DAY_MS) + DAY_MS) % DAY_MS;
-  const target = RUN_MINUTES_AFTER_MIDNIGHT * 60 * 1000;
-  return intoDay < target ? target - intoDay : DAY_MS - intoDay + target;
+  return msUntilKolkataTime(now, DELIVERY_RUN_MS_OF_DAY);
 }
 
 /** True once today's run time (05:30 Kolkata) has passed. */
 export function isAfterRun(now: Date): boolean {
-  const localMs = now.getTime() + KOLKATA_OFFSET_MS;
-  const intoDay = ((localMs % DAY_MS) + DAY_MS) % DAY_MS;
-  return intoDay >= RUN_MINUTES_AFTER_MIDNIGHT * 60 * 1000;
+  return msIntoKolkataDay(now) >= DELIVERY_RUN_MS_OF_DAY;
 }
 
 /** Accounts a run could not deliver are tried again this often, within the morning's retry time. */
@@ -245,9 +259,7 @@ export const RETRY_EVERY_MS = 5 * 60_000;
  * time) is over. Never later than the next 05:30 run.
  */
 export function msUntilRetry(now: Date, untilMinutes: number, everyMs = RETRY_EVERY_MS): number | null {
-  const localMs = now.getTime() + KOLKATA_OFFSET_MS;
-  const intoDay = ((localMs % DAY_MS) + DAY_MS) % DAY_MS;
-  const left = untilMinutes * 60_000 - intoDay;
+  const left = untilMinutes * 60_000 - msIntoKolkataDay(now);
   if (left <= 0) return null;
   return Math.min(everyMs, left, msUntilNextRun(now));
 }

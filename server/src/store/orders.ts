@@ -1,11 +1,5 @@
-import {
-  kolkataTimestamp,
-  productColumns,
-  productRecord,
-  replyTimestamp,
-  type ImageUrl,
-  type ProductRow,
-} from './shop.js';
+import { kolkataTimestamp, replyTimestamp } from '../service-time.js';
+import { productColumns, productRecord, type ImageUrl, type ProductRow } from './shop.js';
 import { type Db } from './wallet.js';
 
 // The orders of an account, read from its cart lines: one record per delivery

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { kolkataTimestamp } from './shop.js';
+import { kolkataTimestamp } from '../service-time.js';
 import { credit, isPostgres, lockWallet, paiseOfRupees, rupees } from './wallet.js';
 
 // Payment orders and the wallet's transaction list.

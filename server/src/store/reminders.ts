@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { cutOffOf, kolkataDayKey } from './shop.js';
-import { addDays } from './subscriptions.js';
+import {
+  addDays,
+  CUT_OFF_MS_OF_DAY,
+  CUT_OFF_TEXT,
+  cutOffOf,
+  kolkataDayKey,
+  msIntoKolkataDay,
+  msUntilKolkataTime,
+  REMINDER_MS_OF_DAY,
+} from '../service-time.js';
 import { rupees, type Db } from './wallet.js';
 
 // The evening reminder: at 20:00 Kolkata, an hour before tomorrow's cart
@@ -9,28 +17,20 @@ import { rupees, type Db } from './wallet.js';
 // (kind, account, day) first, so that any number of processes may run the job
 // and nobody hears twice in a day.
 
-const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
-const REMINDER_MS = 20 * 60 * 60 * 1000;
-const CUT_OFF_MS = 21 * 60 * 60 * 1000;
-
-const intoKolkataDay = (now: Date) => (((now.getTime() + KOLKATA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS;
-
 /** Between 20:00 and the 21:00 cut-off in Kolkata: the reminder is still worth sending. */
 export function isReminderTime(now: Date): boolean {
-  const t = intoKolkataDay(now);
-  return t >= REMINDER_MS && t < CUT_OFF_MS;
+  const t = msIntoKolkataDay(now);
+  return t >= REMINDER_MS_OF_DAY && t < CUT_OFF_MS_OF_DAY;
 }
 
 /** Milliseconds until the next 20:00 in Kolkata (a whole day when it is 20:00 now). */
 export function msUntilNextReminder(now: Date): number {
-  const t = intoKolkataDay(now);
-  return t < REMINDER_MS ? REMINDER_MS - t : DAY_MS - t + REMINDER_MS;
+  return msUntilKolkataTime(now, REMINDER_MS_OF_DAY);
 }
 
 /** The push text; `lines` as the basket badge counts them. */
 export function eveningReminderText(lines: number, totalPaise: number): string {
-  return `Orders close at 9 PM. Tomorrow's cart: ${lines} ${lines === 1 ? 'item' : 'items'}, ₹${rupees(totalPaise)}`;
+  return `Orders close at ${CUT_OFF_TEXT}. Tomorrow's cart: ${lines} ${lines === 1 ? 'item' : 'items'}, ₹${rupees(totalPaise)}`;
 }
 
 export async function eveningReminderOn(db: Db, accountId: number): Promise<boolean> {

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/index.js';
-import { dayHeadingOfKey, monthName } from './delivery.js';
 import { claimReminder } from './reminders.js';
-import { checkDay, cutOffOf, findProduct, kolkataDayKey } from './shop.js';
+import { addDays, checkDay, cutOffOf, dayHeadingOfKey, kolkataDayKey, monthName } from '../service-time.js';
+import { findProduct } from './shop.js';
 import { dayLimits, deliveriesOf, limitDay } from './subscription-days.js';
-import { addDays, change, MAX_UNITS_A_DAY, scheduleDays } from './subscriptions.js';
+import { MAX_UNITS_A_DAY, scheduleDays } from './subscription-days.js';
+import { change } from './subscriptions.js';
 import { keepSkipped, vacationDaysAmong } from './vacations.js';
 import { lockWallet, rupees, type Db } from './wallet.js';
 

@@ -1,5 +1,7 @@
 import { compiledOnce } from '../db/index.js';
+import type { FailPoint } from '../db/writer.js';
 import type { Database } from '../db/schema.js';
+import { kolkataDayKey, replyTimestamp } from '../service-time.js';
 import { limitDay, subscriptionOfDay } from './subscription-days.js';
 import type { SessionCheck } from './sessions.js';
 import {
@@ -16,66 +18,6 @@ import {
 } from './wallet.js';
 
 export type { Database };
-
-// ---------------------------------------------------------------- days and the cut-off
-
-/** Asia/Kolkata is UTC+05:30 all year (no daylight saving). */
-const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
-/** A day's cart closes at 21:00 Kolkata time on the evening before: 3 hours before its midnight. */
-const CUT_OFF_BEFORE_MIDNIGHT_MS = 3 * 60 * 60 * 1000;
-/** How far ahead a cart can be filled. */
-export const MAX_DAYS_AHEAD = 62;
-
-const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Milliseconds of UTC midnight of a valid date key, or null for anything else. */
-export function dayKeyUtcMs(key: string): number | null {
-  const m = DAY_KEY.exec(key);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const ms = Date.UTC(y, mo - 1, d);
-  const back = new Date(ms);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
-  return ms;
-}
-
-/** The instant at which the cart of day `key` closes (21:00 Kolkata the evening before). */
-export function cutOffOf(key: string): Date | null {
-  const ms = dayKeyUtcMs(key);
-  return ms === null ? null : new Date(ms - KOLKATA_OFFSET_MS - CUT_OFF_BEFORE_MIDNIGHT_MS);
-}
-
-/** Today's date key in Kolkata. */
-export function kolkataDayKey(now: Date): string {
-  return new Date(now.getTime() + KOLKATA_OFFSET_MS).toISOString().slice(0, 10);
-}
-
-/**
- * An instant as the app is sent it: Kolkata's wall clock with its offset,
- * e.g. 2026-12-24T06:59:00+05:30, so that the time read off the text is the
- * customer's own. Text that is no instant is sent as it is.
- */
-export function kolkataTimestamp(instant: string | Date): string {
-  const ms = new Date(instant).getTime();
-  if (Number.isNaN(ms)) return String(instant);
-  return `${new Date(ms + KOLKATA_OFFSET_MS).toISOString().slice(0, 19)}+05:30`;
-}
-
-/** The reply form of a day: UTC midnight of its key. */
-export function replyTimestamp(key: string): string {
-  return `${key}T00:00:00.000Z`;
-}
-
-export type DayCheck = 'open' | 'invalid date' | 'order cut-off passed' | 'too far ahead';
-
-/** Whether the cart of day `key` can still be changed at `now`. */
-export function checkDay(key: string, now: Date): DayCheck {
-  const cut = cutOffOf(key);
-  if (!cut) return 'invalid date';
-  if (now.getTime() >= cut.getTime()) return 'order cut-off passed';
-  if (cut.getTime() - now.getTime() > MAX_DAYS_AHEAD * 24 * 60 * 60 * 1000) return 'too far ahead';
-  return 'open';
-}
 
 // ---------------------------------------------------------------- catalogue
 
@@ -295,7 +237,7 @@ export interface SetQuantityInput {
   /** When set, the session is checked here with the wallet lock (`lockWalletOfSession`). */
   session?: SessionCheck;
   /** Test hook called between the wallet change and the cart change. */
-  failPoint?: (name: string) => void;
+  failPoint?: FailPoint;
 }
 
 /**
@@ -378,7 +320,7 @@ export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<
   if (change && write && isPostgres(tx)) {
     // One statement on PostgreSQL: the ledger row, the new totals and the line.
     const next = moved(wallet, change.kind, change.amount);
-    input.failPoint?.('addtoCart:after-hold');
+    await input.failPoint?.('addtoCart:after-hold');
     const m = [
       accountId,
       change.kind,
@@ -400,7 +342,7 @@ export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<
     }
   } else {
     if (change) await adjustHold(tx, wallet, heldBefore + subHeldBefore, heldAfter + subHeldAfter, now, ref);
-    input.failPoint?.('addtoCart:after-hold');
+    await input.failPoint?.('addtoCart:after-hold');
     if (write?.to === 'insert')
       await insertLine(tx, accountId, day, productId, own, unit, write.ownHeld, productObj, stamp);
     else if (write?.to === 'delete') await deleteLine(tx, write.id);

@@ -1,4 +1,4 @@
-import { kolkataDayKey } from './shop.js';
+import { KOLKATA_OFFSET_MS, kolkataDayKey } from '../service-time.js';
 import type { Db } from './wallet.js';
 
 // A month of the wallet as the customer reads it on paper: the balance it
@@ -43,7 +43,7 @@ export interface Statement {
 
 /** The instant a Kolkata month starts, as the ledger writes times (ISO, UTC). */
 function monthStart(year: number, month: number): string {
-  return new Date(Date.UTC(year, month - 1, 1) - (5 * 60 + 30) * 60 * 1000).toISOString();
+  return new Date(Date.UTC(year, month - 1, 1) - KOLKATA_OFFSET_MS).toISOString();
 }
 
 /** The month key's first and next month's first instant, or null for anything but YYYY-MM. */

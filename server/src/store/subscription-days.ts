@@ -1,9 +1,27 @@
+import { DAY_MS, dayKeyOfUtcMs, dayKeyUtcMs } from '../service-time.js';
 import type { Db } from './wallet.js';
 
 // A subscription's own per-day limits: on a day with a limit it delivers at
 // most that many units (0: skipped). They come from the customer lowering one
 // day's cart below what the subscription brings, and every later change of the
 // schedule keeps to them.
+
+/** A day's cart delivers at most this many units of one product, own and subscribed together. */
+export const MAX_UNITS_A_DAY = 4;
+
+/** The delivery days of a schedule, first to last; with `notBefore`, only those on or after it. */
+export function scheduleDays(start: string, end: string, frequency: number, notBefore?: string): string[] {
+  let from = dayKeyUtcMs(start);
+  const to = dayKeyUtcMs(end);
+  if (from === null || to === null || from > to) return [];
+  const floor = notBefore === undefined ? null : dayKeyUtcMs(notBefore);
+  const step = frequency * DAY_MS;
+  // Skip to the first delivery on or after the floor, keeping the rhythm of the first day.
+  if (floor !== null && floor > from) from += Math.ceil((floor - from) / step) * step;
+  const days: string[] = [];
+  for (let ms = from; ms <= to; ms += step) days.push(dayKeyOfUtcMs(ms));
+  return days;
+}
 
 /** The limits of one subscription, by day; with `days`, only those days. */
 export async function dayLimits(

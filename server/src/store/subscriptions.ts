@@ -1,5 +1,13 @@
-import { checkDay, dayKeyUtcMs, findProduct, kolkataDayKey, rowIdOf, type ProductRow } from './shop.js';
-import { dayLimits, deliveriesOf } from './subscription-days.js';
+import {
+  addDays,
+  checkDay,
+  dayKeyUtcMs,
+  firstOpenDay,
+  kolkataDayKey,
+  lastDayOfMonth,
+} from '../service-time.js';
+import { findProduct, rowIdOf, type ProductRow } from './shop.js';
+import { dayLimits, deliveriesOf, MAX_UNITS_A_DAY, scheduleDays } from './subscription-days.js';
 import { keepSkipped, vacationDaysAmong } from './vacations.js';
 import { hold, lockWallet, release, rupees, type Db, type WalletRow } from './wallet.js';
 
@@ -9,44 +17,10 @@ import { hold, lockWallet, release, rupees, type Db, type WalletRow } from './wa
 // cut-off has passed are final: changes only ever touch the days still open.
 
 export const SUBSCRIBABLE_CATEGORY = 'Day to Day';
-/** A day's cart delivers at most this many units of one product, own and subscribed together. */
-export const MAX_UNITS_A_DAY = 4;
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-function keyOfMs(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-export function addDays(key: string, n: number): string {
-  return keyOfMs(dayKeyUtcMs(key)! + n * DAY_MS);
-}
-
-/** The first day whose cart can still be changed at `now` (tomorrow before 21:00 Kolkata, else the day after). */
-export function firstOpenDay(now: Date): string {
-  const tomorrow = addDays(kolkataDayKey(now), 1);
-  return checkDay(tomorrow, now) === 'open' ? tomorrow : addDays(tomorrow, 1);
-}
 
 /** The last day of the month in which Kolkata's tomorrow falls: the latest end of a new subscription. */
 export function latestEndDay(now: Date): string {
-  const tomorrow = addDays(kolkataDayKey(now), 1);
-  const [y, m] = tomorrow.split('-').map(Number) as [number, number];
-  return keyOfMs(Date.UTC(y, m, 0));
-}
-
-/** The delivery days of a schedule, first to last; with `notBefore`, only those on or after it. */
-export function scheduleDays(start: string, end: string, frequency: number, notBefore?: string): string[] {
-  let from = dayKeyUtcMs(start);
-  const to = dayKeyUtcMs(end);
-  if (from === null || to === null || from > to) return [];
-  const floor = notBefore === undefined ? null : dayKeyUtcMs(notBefore);
-  const step = frequency * DAY_MS;
-  // Skip to the first delivery on or after the floor, keeping the rhythm of the first day.
-  if (floor !== null && floor > from) from += Math.ceil((floor - from) / step) * step;
-  const days: string[] = [];
-  for (let ms = from; ms <= to; ms += step) days.push(keyOfMs(ms));
-  return days;
+  return lastDayOfMonth(addDays(kolkataDayKey(now), 1));
 }
 
 export interface Terms {

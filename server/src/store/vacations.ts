@@ -1,6 +1,12 @@
-import { dayKeyUtcMs, findProduct, kolkataDayKey, MAX_DAYS_AHEAD } from './shop.js';
-import { dayLimits, limitDay, subscriptionOfDay } from './subscription-days.js';
-import { addDays, firstOpenDay, MAX_UNITS_A_DAY, scheduleDays } from './subscriptions.js';
+import { addDays, dayKeyUtcMs, firstOpenDay, kolkataDayKey, MAX_DAYS_AHEAD } from '../service-time.js';
+import { findProduct } from './shop.js';
+import {
+  dayLimits,
+  limitDay,
+  MAX_UNITS_A_DAY,
+  scheduleDays,
+  subscriptionOfDay,
+} from './subscription-days.js';
 import { hold, lockWallet, release, rupees, type Db } from './wallet.js';
 
 // A vacation takes every undelivered line of its days out of the carts at

@@ -1,9 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sendRefusal } from '../../plugins/errors.js';
-import { cutOffOf, dayKeyUtcMs } from '../../store/shop.js';
+import { cutOffOf, DAY_MS, dayKeyUtcMs } from '../../service-time.js';
 import { MAX_PAST_RANGE_DAYS, pastOrderRecords, upcomingOrderRecords } from '../../store/orders.js';
 import { runDelivery, scheduleDeliveries } from '../../store/delivery.js';
 import { imageUrlFor } from '../shop/image-url.js';
+import { withProblems } from '../../store/problem-reports.js';
+import problemReportRoutes from './problem-reports.js';
 
 const Price = Type.Object({ mrp: Type.Number(), sellprice: Type.Number(), discount: Type.Number() });
 
@@ -23,6 +25,17 @@ const OrderLine = Type.Object({
   subscriptionQuantity: Type.Number(),
   status: Type.Number(),
   deliveredTime: Type.Optional(Type.String()),
+  // The newest problem report of a past line, and whether one may be made now.
+  problem: Type.Optional(
+    Type.Object({
+      id: Type.Number(),
+      state: Type.String(),
+      reason: Type.String(),
+      refunded: Type.Optional(Type.Number()),
+      reply: Type.Optional(Type.String()),
+    }),
+  ),
+  canReport: Type.Optional(Type.Boolean()),
 });
 
 const OrderRecord = Type.Object({ date: Type.String(), product_details: Type.Array(OrderLine) });
@@ -40,8 +53,6 @@ const OrdersReply = Type.Object({
 });
 
 const DeliverBody = Type.Object({ date: Type.String({ maxLength: 40 }) });
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The orders of the signed-in account, and the delivery run. */
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -73,14 +84,17 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if ((end - start) / DAY_MS + 1 > MAX_PAST_RANGE_DAYS) {
           return sendRefusal(request, reply, 400, `ask for at most ${MAX_PAST_RANGE_DAYS} days`);
         }
+        const past = await pastOrderRecords(app.db, request.accountId, startDate!, endDate!, imageUrl);
         return {
           ordersType: 'past',
-          orders: await pastOrderRecords(app.db, request.accountId, startDate!, endDate!, imageUrl),
+          orders: await withProblems(app.db, request.accountId, startDate!, endDate!, app.clock.now(), past),
         };
       }
       return sendRefusal(request, reply, 400, 'orders must be "past" or "upcoming"');
     },
   );
+
+  await app.register(problemReportRoutes);
 
   if (app.config.trialMode) {
     // Delivers a day on command; the day's cart must have closed already.

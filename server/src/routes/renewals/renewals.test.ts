@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import type { PushNotification } from '../../push/hub.js';
-import { monthName } from '../../store/delivery.js';
+import { monthName } from '../../service-time.js';
 import { renewalMonth } from '../../store/renewals.js';
 import { isPostgres } from '../../store/wallet.js';
 import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';

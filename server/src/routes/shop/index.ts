@@ -1,17 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
 import { checkSession } from '../../store/sessions.js';
+import { runWrite } from '../../store/writes.js';
 import { sessionCheckOf } from '../../plugins/auth.js';
+import { checkDay, dayKeyUtcMs } from '../../service-time.js';
 import {
   categoryProducts,
-  checkDay,
   dayCart,
-  dayKeyUtcMs,
   homepageTiles,
   productIdOf,
-  setCartQuantity,
   subscriptionRecords,
 } from '../../store/shop.js';
 import { searchProducts } from '../../store/search.js';
@@ -132,8 +130,10 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await checkSession(app.db, sessionCheckOf(request));
         return { added: false, reason: day };
       }
-      return writeTx(app.db, (tx) =>
-        setCartQuantity(tx, {
+      return runWrite(
+        app.db,
+        'cartQuantity',
+        {
           accountId: request.accountId,
           session: sessionCheckOf(request),
           day: date,
@@ -141,8 +141,8 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
           quantity,
           productObj,
           now,
-          failPoint: app.failPoint,
-        }),
+        },
+        app.failPoint,
       );
     },
   );

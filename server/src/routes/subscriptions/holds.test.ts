@@ -3,8 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { writeTx } from '../../db/index.js';
 import { deliverAccountDay } from '../../store/delivery.js';
-import { kolkataDayKey } from '../../store/shop.js';
-import { firstOpenDay } from '../../store/subscriptions.js';
+import { firstOpenDay, kolkataDayKey } from '../../service-time.js';
 import { checkBooks, NOON_ISH, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
 
 type Json = Record<string, unknown>;

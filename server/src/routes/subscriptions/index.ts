@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
-import { dayKeyUtcMs, productIdOf } from '../../store/shop.js';
+import { dayKeyUtcMs } from '../../service-time.js';
+import { productIdOf } from '../../store/shop.js';
 import {
   cancel,
   change,

@@ -1,8 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
-import { addDays, firstOpenDay } from '../../store/subscriptions.js';
-import { kolkataDayKey, MAX_DAYS_AHEAD, rowIdOf } from '../../store/shop.js';
+import { addDays, firstOpenDay, kolkataDayKey, MAX_DAYS_AHEAD } from '../../service-time.js';
+import { rowIdOf } from '../../store/shop.js';
 import { rupees } from '../../store/wallet.js';
 import {
   cancelVacation,

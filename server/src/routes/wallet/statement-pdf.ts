@@ -1,5 +1,5 @@
 import PDFDocument from 'pdfkit';
-import { dayHeadingOfKey, MONTH_NAMES, monthName } from '../../store/delivery.js';
+import { dayHeadingOfKey, kolkataDateTime, monthName } from '../../service-time.js';
 import type { Statement } from '../../store/statement.js';
 import { fontRuns, type StatementFonts, type Weight } from './statement-fonts.js';
 
@@ -15,14 +15,6 @@ export function rupeeText(paise: number): string {
   const last3 = whole.slice(-3);
   const rest = whole.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
   return `${sign}₹${rest ? rest + ',' + last3 : last3}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** An ISO instant as Kolkata date and time, "12 Mar 2030, 10:05". */
-function kolkataTime(iso: string): string {
-  const t = new Date(new Date(iso).getTime() + (5 * 60 + 30) * 60 * 1000);
-  const hh = String(t.getUTCHours()).padStart(2, '0');
-  const mm = String(t.getUTCMinutes()).padStart(2, '0');
-  return `${t.getUTCDate()} ${MONTH_NAMES[t.getUTCMonth()]!.slice(0, 3)} ${t.getUTCFullYear()}, ${hh}:${mm}`;
 }
 
 const SHOP_NAME = 'vazezozevur';
@@ -109,7 +101,8 @@ export function statementPdf(s: Statement, fonts: StatementFonts, shopName = SHO
 
   heading('Money added');
   if (s.credits.length === 0) doc.fillColor(GREY).font('text').text('None this month.').fillColor('#222222');
-  for (const c of s.credits) row(`${kolkataTime(c.at)}   ${c.reference}`, '+ ' + rupeeText(c.amountPaise));
+  for (const c of s.credits)
+    row(`${kolkataDateTime(c.at)}   ${c.reference}`, '+ ' + rupeeText(c.amountPaise));
 
   heading('Deliveries');
   if (s.days.length === 0) doc.fillColor(GREY).font('text').text('None this month.').fillColor('#222222');
