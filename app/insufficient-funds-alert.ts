@@ -1,5 +1,5 @@
 import { buttonsAlert } from './platform/alerts';
-import { openScene } from './router';
+import { Scene, openScene } from './router';
 
 /**
  * The alert for a change the wallet cannot cover: titled "Insufficient Funds", not dismissed by a
@@ -11,7 +11,7 @@ export function insufficientFundsAlert(message: string, fellShort: unknown): voi
   buttonsAlert(
     'Insufficient Funds',
     message,
-    [{ text: 'Cancel' }, { text: 'Add Money', onPress: () => openScene('tab10', { amount }) }],
+    [{ text: 'Cancel' }, { text: 'Add Money', onPress: () => openScene(Scene.wallet, { amount }) }],
     { dismissable: false },
   );
 }

@@ -12,7 +12,7 @@ jest.mock('./platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jes
 jest.mock('./platform/token-store', () => ({
   tokenStore: { get: jest.fn(), set: jest.fn(), remove: jest.fn(async () => undefined) },
 }));
-jest.mock('./router', () => ({ openScene: jest.fn() }));
+jest.mock('./router', () => ({ ...jest.requireActual('./router'), openScene: jest.fn() }));
 
 const refuse = () =>
   (global.fetch = jest.fn(async () => ({

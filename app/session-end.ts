@@ -2,7 +2,7 @@ import { logout } from '../api/account';
 import { forgetPushToken } from './dashboard-push-check';
 import { plainAlert } from './platform/alerts';
 import { tokenStore } from './platform/token-store';
-import { openScene } from './router';
+import { Scene, openScene } from './router';
 import {
   addressChange,
   emailidChange,
@@ -47,7 +47,7 @@ export async function endSession(
   }
   const ended = store.getState().Reducer.jwt;
   clearSession();
-  openScene('tab1');
+  openScene(Scene.signIn);
   void forgetPushToken();
   if (!options.refused) void logout(ended);
   return true;

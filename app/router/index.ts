@@ -45,6 +45,32 @@ export interface SceneParams {
   tab20: undefined;
 }
 
+/**
+ * The scenes by name, for opening them: `openScene(Scene.wallet, { amount })`. The values are
+ * the scene table's keys, which the session store also keeps as the scene in focus.
+ */
+export const Scene = {
+  signIn: 'tab1',
+  signUpVerification: 'tab2',
+  registration: 'tab3',
+  dashboard: 'tab5',
+  newSubscription: 'tab6',
+  settings: 'tab7',
+  editProfile: 'tab8',
+  subscriptions: 'tab9',
+  wallet: 'tab10',
+  paymentPage: 'tab11',
+  transactionLog: 'tab12',
+  transactionDetail: 'tab13',
+  catalogue: 'tab14',
+  updateSubscription: 'tab15',
+  modifyCart: 'tab16',
+  resetVerification: 'tab17',
+  newPassword: 'tab18',
+  statement: 'tab19',
+  vacation: 'tab20',
+} as const satisfies Record<string, SceneKey>;
+
 export type SceneProps<K extends SceneKey> = { params: SceneParams[K] };
 
 /** What the router shows: a key, its parameters, and an opening number that makes every opening a new screen. */

@@ -4,7 +4,7 @@ import { openScene } from '../router';
 import { alertRefusal, type RefusalTexts } from './refusal-alert';
 
 jest.mock('../platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
-jest.mock('../router', () => ({ openScene: jest.fn() }));
+jest.mock('../router', () => ({ ...jest.requireActual('../router'), openScene: jest.fn() }));
 
 const full: RefusalTexts = {
   insufficientFunds: (short) => `short by ${String(short)}`,

@@ -7,7 +7,7 @@ import { field, isTrue } from '../../api/replies';
 import { useBackHandler } from '../../app/platform/back';
 import { plainAlert } from '../../app/platform/alerts';
 import { showToast } from '../../app/platform/toast';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
 import { TitleBar } from '../../app/ui/title-bar';
@@ -29,7 +29,7 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
   // After a request that got no reply, the fields show what was typed (after a refusal, empty).
   const [showTyped, setShowTyped] = useState(false);
   const alive = useAlive();
-  useBackHandler(() => openScene('tab1'));
+  useBackHandler(() => openScene(Scene.signIn));
 
   const update = async () => {
     if (passwordsDiffer(password, confirmPassword)) {
@@ -41,7 +41,7 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
     if (!alive.current) return;
     if (isTrue(field(reply, 'update'))) {
       showToast('Successfullly updated');
-      openScene('tab1');
+      openScene(Scene.signIn);
       return;
     }
     setIsUpdating(false);
@@ -55,7 +55,7 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
   const mismatch = passwordsDiffer(password, confirmPassword);
   return (
     <FormPage style={styles.page}>
-      <TitleBar title="New Password" pageTitle="New password" onBack={() => openScene('tab1')} />
+      <TitleBar title="New Password" pageTitle="New password" onBack={() => openScene(Scene.signIn)} />
       <View style={styles.body}>
         <View style={styles.block}>
           <Image source={pictures.password} style={styles.picture} accessibilityLabel="password" />

@@ -25,7 +25,7 @@ jest.mock('../../app/firebase', () => {
 });
 jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
 jest.mock('../../app/platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../app/router', () => ({ openScene: jest.fn() }));
+jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
 
 let backend: ReturnType<typeof fakeFetch>;
 let emit: (e: PhoneAuthEvent) => void;

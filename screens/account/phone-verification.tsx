@@ -9,7 +9,7 @@ import type { PhoneAuthApp, PhoneAuthEvent, Unsubscribe } from '../../app/fireba
 import { useBackHandler } from '../../app/platform/back';
 import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
 import { showToast } from '../../app/platform/toast';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { SceneTitle } from '../../app/ui/title-bar';
 import { textSize } from '../../app/text-size';
@@ -57,8 +57,9 @@ function phoneAuthApp(): PhoneAuthApp {
 }
 
 function openVerified(kind: VerificationKind, phoneNumber: string, phoneProof: string) {
-  if (verificationVariants[kind].verifiedScene === 'tab3') openScene('tab3', { phoneNumber, phoneProof });
-  else openScene('tab18', { phNumber: phoneNumber, phoneProof });
+  if (verificationVariants[kind].verifiedScene === 'tab3')
+    openScene(Scene.registration, { phoneNumber, phoneProof });
+  else openScene(Scene.newPassword, { phNumber: phoneNumber, phoneProof });
 }
 
 /** The phone verification of a sign-up (tab2) or of a password reset (tab17). */
@@ -72,7 +73,7 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
   // Register the instance before the first drawing; a verification still running stops with the screen.
   useState(phoneAuthApp);
   useEffect(() => () => stopVerification.current?.(), []);
-  useBackHandler(() => openScene('tab1'));
+  useBackHandler(() => openScene(Scene.signIn));
 
   const onEvent = (phoneNumber: string) => (e: PhoneAuthEvent) => {
     if (!alive.current) return;
@@ -137,7 +138,7 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
       buttonsAlert(
         t.alertTitle,
         variant.refusalMessage,
-        [{ text: variant.refusalButton, onPress: () => openScene('tab1') }, { text: 'OK' }],
+        [{ text: variant.refusalButton, onPress: () => openScene(Scene.signIn) }, { text: 'OK' }],
         { dismissable: false },
       );
       return;

@@ -14,7 +14,7 @@ jest.mock('../../app/firebase', () => ({
 }));
 jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
 jest.mock('../../app/platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../app/router', () => ({ openScene: jest.fn() }));
+jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
 
 const m = messaging as unknown as Record<'hasPermission' | 'requestPermission' | 'getToken', jest.Mock>;
 const params = { phoneNumber: '+919876543210', phoneProof: 'proof-9' };

@@ -9,7 +9,7 @@ import { useBackHandler } from '../../app/platform/back';
 import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
 import { kvStore } from '../../app/platform/kv-store';
 import { showToast } from '../../app/platform/toast';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { SceneTitle } from '../../app/ui/title-bar';
 import { grownTarget } from '../../app/ui/touch-target';
@@ -41,7 +41,10 @@ export const leaveQuestion = 'Leave sign-up? Your details will not be saved.';
 
 /** Back (the arrow, the hardware button, the browser's Back, Escape): asks before the form is dropped. */
 function askToLeave(): void {
-  buttonsAlert('', leaveQuestion, [{ text: 'Stay' }, { text: 'Leave', onPress: () => openScene('tab1') }]);
+  buttonsAlert('', leaveQuestion, [
+    { text: 'Stay' },
+    { text: 'Leave', onPress: () => openScene(Scene.signIn) },
+  ]);
 }
 
 function Field({
@@ -119,7 +122,7 @@ export function Registration({ params }: SceneProps<'tab3'>) {
     if (!alive.current) return;
     if (isTrue(field(reply, 'updated'))) {
       showToast('Successfullly signed up');
-      openScene('tab1');
+      openScene(Scene.signIn);
       return;
     }
     setIsUpdating(false);

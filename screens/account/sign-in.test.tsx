@@ -22,7 +22,7 @@ jest.mock('../../app/session', () => ({
     return require('../../app/store');
   },
 }));
-jest.mock('../../app/router', () => ({ openScene: jest.fn() }));
+jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
 
 const tokenAbsent = tokenStore.absent as jest.Mock;
 const getToken = tokenStore.get as jest.Mock;

@@ -8,7 +8,7 @@ import { transportFailureText } from '../../api/request';
 import { leaveApp, useBackHandler } from '../../app/platform/back';
 import { plainAlert } from '../../app/platform/alerts';
 import { tokenStore } from '../../app/platform/token-store';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { loadSession } from '../../app/session';
 import { textSize } from '../../app/text-size';
@@ -58,7 +58,7 @@ export function SignIn(_props: SceneProps<'tab1'>) {
             ({ jwtchange }) => {
               if (!alive.current) return;
               jwtchange(token);
-              openScene('tab5');
+              openScene(Scene.dashboard);
             },
             () => {
               if (alive.current) setState((s) => ({ ...s, signinCheck: true }));
@@ -91,7 +91,7 @@ export function SignIn(_props: SceneProps<'tab1'>) {
       session.useridChange(field(reply, 'userid') as string);
       // The dashboard does not wait for the write.
       tokenStore.set('jwt', token).catch(() => undefined);
-      openScene('tab5');
+      openScene(Scene.dashboard);
     } else if (outcome === 'accepted') {
       plainAlert(transportFailureText);
     } else if (outcome !== 'ignored') {
@@ -150,13 +150,21 @@ export function SignIn(_props: SceneProps<'tab1'>) {
           Sign in
         </Text>
       </Pressable>
-      <Pressable accessibilityRole="link" style={styles.link} onPress={() => openScene('tab17')}>
+      <Pressable
+        accessibilityRole="link"
+        style={styles.link}
+        onPress={() => openScene(Scene.resetVerification)}
+      >
         <Text allowFontScaling={false} style={styles.linkText}>
           Forgot Password?
         </Text>
       </Pressable>
       <View style={styles.spacer} />
-      <Pressable accessibilityRole="link" style={styles.link} onPress={() => openScene('tab2')}>
+      <Pressable
+        accessibilityRole="link"
+        style={styles.link}
+        onPress={() => openScene(Scene.signUpVerification)}
+      >
         <Text allowFontScaling={false} style={styles.linkText}>
           Sign up
         </Text>

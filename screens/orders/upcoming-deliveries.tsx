@@ -5,7 +5,7 @@ import type { DateData } from '../../app/platform/calendar';
 import * as orders from '../../api/orders';
 import type { OrderLine, OrderRecord } from '../../api/records';
 import { dayHeading, monthEndKey, nextDayKey, today } from '../../app/dates';
-import { openScene } from '../../app/router';
+import { Scene, openScene } from '../../app/router';
 import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { BandText, DayCard } from './day-card';
@@ -130,7 +130,7 @@ export function UpcomingDeliveries() {
           lines={state.dayCart}
           subTotal={state.subTotal}
           total={state.total}
-          onLine={(item) => openScene('tab16', { item, date: state.selectedDate })}
+          onLine={(item) => openScene(Scene.modifyCart, { item, date: state.selectedDate })}
         />
       )}
     </ScrollView>

@@ -14,7 +14,7 @@ jest.mock('../../app/platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../../app/platform/token-store', () => ({
   tokenStore: { get: jest.fn(), set: jest.fn(async () => undefined), remove: jest.fn() },
 }));
-jest.mock('../../app/router', () => ({ openScene: jest.fn() }));
+jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
 
 let backend: ReturnType<typeof fakeFetch>;
 beforeEach(() => {

@@ -9,7 +9,7 @@ import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { showToast } from '../../app/platform/toast';
 import { tokenStore } from '../../app/platform/token-store';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { jwtchange, pincodechange, store, useridChange } from '../../app/store';
 import { textSize } from '../../app/text-size';
@@ -33,7 +33,7 @@ export interface EditProfileState {
   isUpdating: boolean;
 }
 
-const handleBackPress = () => openScene('tab7');
+const handleBackPress = () => openScene(Scene.settings);
 
 const textContentTypes = {
   'street-address': 'fullStreetAddress',
@@ -131,7 +131,7 @@ export function EditProfile({ params }: SceneProps<'tab8'>) {
       }
       if (!alive.current) return;
     }
-    openScene('tab7');
+    openScene(Scene.settings);
   };
 
   if (state.isUpdating) return <WaitingView />;

@@ -17,7 +17,7 @@ jest.mock('../../app/platform/dialler', () => ({ dial: jest.fn(async () => undef
 jest.mock('../../app/platform/token-store', () => ({
   tokenStore: { get: jest.fn(), set: jest.fn(), remove: jest.fn(async () => undefined) },
 }));
-jest.mock('../../app/router', () => ({ openScene: jest.fn() }));
+jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
 
 const profile = {
   name: 'Asha Rao',

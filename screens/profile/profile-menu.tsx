@@ -6,7 +6,7 @@ import { Placeholder } from '../../app/ui/placeholder';
 import { profileInfo } from '../../api/account';
 import { buttonsAlert } from '../../app/platform/alerts';
 import { dial } from '../../app/platform/dialler';
-import { openScene } from '../../app/router';
+import { Scene, openScene } from '../../app/router';
 import { endSession } from '../../app/session-end';
 import { store } from '../../app/store';
 import { useRetry } from '../../app/ui/retry-view';
@@ -91,10 +91,10 @@ export function ProfileMenu() {
     });
 
   const rows: { picture: ImageSourcePropType; label: string; onPress: () => void }[] = [
-    { picture: pictures.wallet, label: 'Wallet', onPress: () => openScene('tab10', { amount: 0 }) },
-    { picture: pictures.subscription, label: 'Subscriptions', onPress: () => openScene('tab9') },
-    { picture: pictures.suitcase, label: 'Vacation', onPress: () => openScene('tab20') },
-    { picture: pictures.settings, label: 'Settings', onPress: () => openScene('tab7') },
+    { picture: pictures.wallet, label: 'Wallet', onPress: () => openScene(Scene.wallet, { amount: 0 }) },
+    { picture: pictures.subscription, label: 'Subscriptions', onPress: () => openScene(Scene.subscriptions) },
+    { picture: pictures.suitcase, label: 'Vacation', onPress: () => openScene(Scene.vacation) },
+    { picture: pictures.settings, label: 'Settings', onPress: () => openScene(Scene.settings) },
     { picture: pictures.callus, label: 'Contact us', onPress: () => void contactUs() },
     { picture: pictures.logout, label: 'Logout', onPress: confirmLogout },
   ];

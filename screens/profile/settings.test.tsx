@@ -8,7 +8,7 @@ import { Settings } from './settings';
 
 jest.mock('../../app/firebase', () => ({}));
 jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
-jest.mock('../../app/router', () => ({ openScene: jest.fn() }));
+jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
 
 let backend: ReturnType<typeof fakeFetch>;
 beforeEach(() => {

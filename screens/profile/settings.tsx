@@ -5,7 +5,7 @@ import { Pressable } from '../../app/ui/pressable';
 import { profileInfo } from '../../api/account';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange, store } from '../../app/store';
@@ -29,7 +29,7 @@ const passwordPlaceholder = 'abcd';
 
 function handleBackPress() {
   screenchange('profile');
-  openScene('tab5');
+  openScene(Scene.dashboard);
 }
 
 function DetailRow(props: {
@@ -102,13 +102,13 @@ export function Settings(_props: SceneProps<'tab7'>) {
               label="Home"
               value={session.address}
               lines={3}
-              onPress={() => openScene('tab8', { edit: 'address' })}
+              onPress={() => openScene(Scene.editProfile, { edit: 'address' })}
             />
             <DetailRow
               icon={pictures.email}
               label="Email"
               value={session.emailid}
-              onPress={() => openScene('tab8', { edit: 'email' })}
+              onPress={() => openScene(Scene.editProfile, { edit: 'email' })}
             />
             <DetailRow
               icon={pictures.phone}
@@ -124,7 +124,7 @@ export function Settings(_props: SceneProps<'tab7'>) {
               label="Password"
               value={passwordPlaceholder}
               secure
-              onPress={() => openScene('tab8', { edit: 'password' })}
+              onPress={() => openScene(Scene.editProfile, { edit: 'password' })}
             />
             <ReminderSwitch />
           </View>

@@ -7,7 +7,7 @@ import { fittedFontSize } from '../../app/text-fit';
 import * as shop from '../../api/shop';
 import type { CartLine, CategoryTile } from '../../api/records';
 import { tomorrowKey } from '../../app/dates';
-import { openScene } from '../../app/router';
+import { Scene, openScene } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { useColumn } from '../../app/column';
@@ -102,7 +102,7 @@ export function HomeTab() {
           style={styles.basket}
           onPress={() => {
             screenchange('orders');
-            openScene('tab5');
+            openScene(Scene.dashboard);
           }}
         >
           <View style={styles.basketPicture}>
@@ -148,7 +148,11 @@ export function HomeTab() {
                       accessibilityLabel={tile.subcategory}
                       style={[styles.picture, { width: tileSide, height: tileSide }]}
                       onPress={() =>
-                        openScene('tab14', { category: tile.category, subCategory: tile.subcategory, index })
+                        openScene(Scene.catalogue, {
+                          category: tile.category,
+                          subCategory: tile.subcategory,
+                          index,
+                        })
                       }
                     >
                       <Image source={imageload} style={styles.layer} resizeMode="cover" />

@@ -10,7 +10,7 @@ import * as shop from '../../api/shop';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { showToast } from '../../app/platform/toast';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { palette } from '../../app/ui/palette';
@@ -29,7 +29,7 @@ export interface ModifyCartState {
 
 function toOrders(): void {
   screenchange('orders');
-  openScene('tab5');
+  openScene(Scene.dashboard);
 }
 
 /** Changes the quantity of one line of a coming day's cart, or removes it. */

@@ -9,7 +9,7 @@ import { subscribedProducts as fetchSubscriptions } from '../../api/subscription
 import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
 import { tomorrowKey } from '../../app/dates';
 import { useBackHandler } from '../../app/platform/back';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
 import { useColumn } from '../../app/column';
@@ -219,10 +219,12 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
 
   const onSubscribe = useCallback((product: Product) => {
     const item = stateRef.current.productList.find((p) => keyOf(p) === keyOf(product)) ?? product;
-    openScene('tab6', { item });
+    openScene(Scene.newSubscription, { item });
   }, []);
   const onSubscribed = useCallback((product: Product) => {
-    openScene('tab15', { item: subscriptionItem(product, stateRef.current.subscribedProducts) });
+    openScene(Scene.updateSubscription, {
+      item: subscriptionItem(product, stateRef.current.subscribedProducts),
+    });
   }, []);
   const onQuantity = useCallback(
     (product: Product, quantity: number) => {
@@ -233,7 +235,7 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
 
   const handleBackPress = useCallback(() => {
     screenchange('home');
-    openScene('tab5');
+    openScene(Scene.dashboard);
   }, []);
   useBackHandler(handleBackPress);
 
@@ -300,7 +302,7 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
         style={[styles.basket, { left: width / 2 - 30 }]}
         onPress={() => {
           screenchange('orders');
-          openScene('tab5');
+          openScene(Scene.dashboard);
         }}
       >
         <Image source={basket} style={styles.basketPicture} />

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, Vie
 import * as shop from '../../api/shop';
 import { subscribedProducts as fetchSubscriptions } from '../../api/subscriptions';
 import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
-import { openScene } from '../../app/router';
+import { Scene, openScene } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
@@ -104,10 +104,15 @@ export function SearchResults({ query, cart, onCartChanged }: Props) {
     (product: Product, quantity: number) => void addToCart(product, quantity),
     [addToCart],
   );
-  const onSubscribe = useCallback((product: Product) => openScene('tab6', { item: product }), []);
+  const onSubscribe = useCallback(
+    (product: Product) => openScene(Scene.newSubscription, { item: product }),
+    [],
+  );
   const onSubscribed = useCallback(
     (product: Product) =>
-      openScene('tab15', { item: subscriptionItem(product, stateRef.current.subscribedProducts) }),
+      openScene(Scene.updateSubscription, {
+        item: subscriptionItem(product, stateRef.current.subscribedProducts),
+      }),
     [],
   );
 

@@ -6,7 +6,7 @@ import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { pickDate } from '../../app/platform/date-picker';
 import { showToast } from '../../app/platform/toast';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { alertRefusal } from '../../app/ui/refusal-alert';
 import { WaitingView } from '../../app/ui/waiting-view';
@@ -30,7 +30,7 @@ export function NewSubscription({ params }: SceneProps<'tab6'>) {
   const { state, ref, update } = useFormState(() => newSubscriptionState());
 
   const handleBackPress = useCallback(() => {
-    openScene('tab14', { category: item.category, subCategory: item.subcategory });
+    openScene(Scene.catalogue, { category: item.category, subCategory: item.subcategory });
   }, [item]);
   useBackHandler(handleBackPress);
 

@@ -11,7 +11,7 @@ import {
 import { dayOfTimestamp, displayDate, tomorrowKey } from '../../app/dates';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
-import { openScene } from '../../app/router';
+import { Scene, openScene } from '../../app/router';
 import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
@@ -105,7 +105,7 @@ export function SubscribedProducts() {
 
   const handleBackPress = useCallback(() => {
     screenchange('profile');
-    openScene('tab5');
+    openScene(Scene.dashboard);
   }, []);
   useBackHandler(handleBackPress);
 

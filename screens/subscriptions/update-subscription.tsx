@@ -6,7 +6,7 @@ import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { pickDate } from '../../app/platform/date-picker';
 import { showToast } from '../../app/platform/toast';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { alertRefusal } from '../../app/ui/refusal-alert';
 import { WaitingView } from '../../app/ui/waiting-view';
@@ -32,7 +32,7 @@ export function UpdateSubscription({ params }: SceneProps<'tab15'>) {
   const { state, ref, update: change } = useFormState(() => updateSubscriptionState(item));
 
   const handleBackPress = useCallback(() => {
-    openScene('tab14', { category: item.category, subCategory: item.subcategory });
+    openScene(Scene.catalogue, { category: item.category, subCategory: item.subcategory });
   }, [item]);
   useBackHandler(handleBackPress);
 

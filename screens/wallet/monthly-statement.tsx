@@ -6,7 +6,7 @@ import { Pressable } from '../../app/ui/pressable';
 import { firstStatementMonth, statement } from '../../api/wallet';
 import { useBackHandler } from '../../app/platform/back';
 import { sharePdf } from '../../app/platform/share-file';
-import { openScene } from '../../app/router';
+import { Scene, openScene } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
 import { TitleBar } from '../../app/ui/title-bar';
@@ -22,7 +22,7 @@ export interface MonthlyStatementState {
   isFetching: boolean;
 }
 
-const toLog = () => openScene('tab12');
+const toLog = () => openScene(Scene.transactionLog);
 
 /** Scene tab19: a month picker that fetches that month's PDF statement, opened in the browser or shared. */
 export function MonthlyStatement() {

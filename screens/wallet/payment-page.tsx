@@ -9,7 +9,7 @@ import { getOrderId, getTxnObject } from '../../api/wallet';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
 import { FormWebView } from '../../app/platform/web-view';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { store } from '../../app/store';
@@ -38,7 +38,7 @@ export interface PaymentState {
   txn_object: Partial<PaymentResult>;
 }
 
-const toWallet = () => openScene('tab10', { amount: 0 });
+const toWallet = () => openScene(Scene.wallet, { amount: 0 });
 
 /** Scene tab11: gets an order number, runs the payment page service in a web view, and shows the result. */
 export function PaymentPage({ params }: SceneProps<'tab11'>) {
@@ -67,7 +67,7 @@ export function PaymentPage({ params }: SceneProps<'tab11'>) {
       if (orderId === null) {
         if (reply !== null) plainAlert(badReplyText);
         // The wallet keeps the amount the customer typed, to try again with it.
-        openScene('tab10', { amount: state.TXN_AMOUNT });
+        openScene(Scene.wallet, { amount: state.TXN_AMOUNT });
         return;
       }
       setState((s) => ({

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
 import { useBackHandler } from '../../app/platform/back';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { TitleBar } from '../../app/ui/title-bar';
 import { StatusColumn, styles } from './transaction-log';
 import { detailRow, detailRows } from './wallet-rules';
@@ -11,14 +11,14 @@ import { detailRow, detailRows } from './wallet-rules';
 export function TransactionDetail({ params }: SceneProps<'tab13'>) {
   const [state] = useState(() => ({ txn_object: params?.txn_object }));
   const [rows] = useState(() => detailRows(state.txn_object));
-  useBackHandler(() => openScene('tab12'));
+  useBackHandler(() => openScene(Scene.transactionLog));
 
   return (
     <View style={styles.page}>
       <TitleBar
         title="Transactions"
         pageTitle="Transaction"
-        onBack={() => openScene('tab10', { amount: 0 })}
+        onBack={() => openScene(Scene.wallet, { amount: 0 })}
       />
       <FlatList
         data={rows}

@@ -5,7 +5,7 @@ import { Pressable } from '../../app/ui/pressable';
 import type { WalletTransaction } from '../../api/records';
 import { getTransactionLogs } from '../../api/wallet';
 import { useBackHandler } from '../../app/platform/back';
-import { openScene } from '../../app/router';
+import { Scene, openScene } from '../../app/router';
 import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
@@ -23,10 +23,10 @@ export interface TransactionLogState {
   transactionLogs: WalletTransaction[];
 }
 
-const toWallet = () => openScene('tab10', { amount: 0 });
+const toWallet = () => openScene(Scene.wallet, { amount: 0 });
 /** The status column's width: its label is sized to fit it. */
 const STATUS_WIDTH = 72;
-const toStatement = () => openScene('tab19');
+const toStatement = () => openScene(Scene.statement);
 
 /** The status column: a picture with its label, or empty. */
 export function StatusColumn({ status, type }: { status: unknown; type: unknown }) {
@@ -86,7 +86,7 @@ function TxnCard({ entry }: { entry: WalletTransaction }) {
         accessibilityRole="button"
         testID="txn-card"
         style={styles.card}
-        onPress={() => openScene('tab13', { txn_object: entry.txn_obj })}
+        onPress={() => openScene(Scene.transactionDetail, { txn_object: entry.txn_obj })}
       >
         {content}
       </Pressable>

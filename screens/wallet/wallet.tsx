@@ -6,7 +6,7 @@ import type { Balance } from '../../api/records';
 import { getWalletBalance } from '../../api/wallet';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
-import { openScene, type SceneProps } from '../../app/router';
+import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
@@ -27,7 +27,7 @@ export interface WalletState {
 
 function back() {
   screenchange('profile');
-  openScene('tab5');
+  openScene(Scene.dashboard);
 }
 
 /** Scene tab10: the wallet's balance, a top-up amount, and the way to the transaction log. */
@@ -58,7 +58,7 @@ export function Wallet({ params }: SceneProps<'tab10'>) {
   const addMoneyChange = (addMoney: string) => setState((s) => ({ ...s, addMoney }));
 
   const proceed = () => {
-    if (canProceed(state.addMoney)) openScene('tab11', { txn_amount: state.addMoney });
+    if (canProceed(state.addMoney)) openScene(Scene.paymentPage, { txn_amount: state.addMoney });
     else plainAlert(ADD_MONEY_MESSAGE);
   };
 
@@ -101,7 +101,7 @@ export function Wallet({ params }: SceneProps<'tab10'>) {
         accessibilityRole="button"
         accessibilityLabel="Transactions"
         style={styles.row}
-        onPress={() => openScene('tab12')}
+        onPress={() => openScene(Scene.transactionLog)}
       >
         <Image source={transactions} style={styles.rowPicture} />
         <Text allowFontScaling={false} style={styles.rowLabel}>
