@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, signIn } from './support/app';
 import { credit, newCustomer } from './support/backend';
+import { pick } from './support/subscribing';
 
 // A vacation from the profile menu: its days' deliveries leave the carts with their money, and
 // "Cancel" brings them back when the wallet covers them. Clocks are pinned (Asia/Kolkata).
@@ -40,14 +41,29 @@ test('go on vacation, see what it pauses, and cancel it once the wallet covers t
   await page.getByRole('tab', { name: 'profile' }).click();
   await page.getByRole('button', { name: 'Vacation', exact: true }).click();
   await expect(page.getByTestId('scene-tab20')).toBeVisible();
-  const first = page.getByRole('combobox', { name: 'First day' });
-  const last = page.getByRole('combobox', { name: 'Last day' });
-  await expect(first).toHaveValue('2030-07-21');
+  await expect(page.getByRole('button', { name: 'First day Sun Jul 21 2030' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Last day Sun Jul 21 2030' })).toBeVisible();
   await expect(page.getByTestId('vacation-preview')).toHaveText(
     'Pauses 2 deliveries on 1 day: ₹85 stays in your wallet.',
   );
-  await first.selectOption('2030-07-22');
-  await last.selectOption('2030-07-24');
+  // The shared date dialog: opened on the chosen day, the days before it drawn disabled.
+  await page.getByRole('button', { name: /^First day/ }).click();
+  const dates = page.getByRole('dialog', { name: 'Choose a date' });
+  await expect(dates.getByTestId('picked-date')).toHaveText('2030-07-21');
+  await expect(dates.getByTestId('date-calendar.day_2030-07-19')).toHaveAttribute('aria-disabled', 'true');
+  await expect(dates.getByTestId('date-calendar.day_2030-07-21')).not.toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
+  await page.keyboard.press('Escape');
+  await expect(dates).toHaveCount(0);
+  await pick(page, /^First day/, '2030-07-22');
+  // The last day follows a first day past it; its dialog starts at the first day.
+  await expect(page.getByRole('button', { name: 'Last day Mon Jul 22 2030' })).toBeVisible();
+  await page.getByRole('button', { name: /^Last day/ }).click();
+  await expect(dates.getByTestId('date-calendar.day_2030-07-21')).toHaveAttribute('aria-disabled', 'true');
+  await page.keyboard.press('Escape');
+  await pick(page, /^Last day/, '2030-07-24');
   await expect(page.getByTestId('vacation-preview')).toHaveText(
     'Pauses 3 deliveries on 3 days: ₹81 stays in your wallet.',
   );
@@ -102,11 +118,9 @@ test('days overlapping a vacation are not offered, and its card shows what "Canc
 
   await page.getByRole('tab', { name: 'profile' }).click();
   await page.getByRole('button', { name: 'Vacation', exact: true }).click();
-  const first = page.getByRole('combobox', { name: 'First day' });
-  const last = page.getByRole('combobox', { name: 'Last day' });
   const preview = page.getByTestId('vacation-preview');
-  await first.selectOption('2030-07-22');
-  await last.selectOption('2030-07-24');
+  await pick(page, /^First day/, '2030-07-22');
+  await pick(page, /^Last day/, '2030-07-24');
   await expect(preview).toHaveText('Pauses 3 deliveries on 3 days: ₹81 stays in your wallet.');
   await page.getByRole('button', { name: 'Go on vacation' }).click();
   const dialog = page.getByRole('alertdialog');
@@ -114,12 +128,12 @@ test('days overlapping a vacation are not offered, and its card shows what "Canc
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
 
   // 24-25 July overlaps it: said at once, and nothing to confirm.
-  await first.selectOption('2030-07-24');
-  await last.selectOption('2030-07-25');
+  await pick(page, /^First day/, '2030-07-24');
+  await pick(page, /^Last day/, '2030-07-25');
   await expect(preview).toHaveText('You already have a vacation on some of those days.');
   await expect(page.getByRole('button', { name: 'Go on vacation' })).toHaveCount(0);
-  await last.selectOption('2030-07-26');
-  await first.selectOption('2030-07-25');
+  await pick(page, /^Last day/, '2030-07-26');
+  await pick(page, /^First day/, '2030-07-25');
   await expect(preview).toHaveText('Pauses 2 deliveries on 2 days: ₹54 stays in your wallet.');
   await expect(page.getByRole('button', { name: 'Go on vacation' })).toBeVisible();
 

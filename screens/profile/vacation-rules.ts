@@ -16,12 +16,20 @@ export function pickerDayOf(key: string): Date {
 
 /** The first-day picker: on the chosen first day, from the first to the last open day. */
 export function firstDayPicker(openFrom: string, openTo: string, firstDay: string): DatePickerRequest {
-  return { value: pickerDayOf(firstDay), minimumDate: pickerDayOf(openFrom), maximumDate: pickerDayOf(openTo) };
+  return {
+    value: pickerDayOf(firstDay),
+    minimumDate: pickerDayOf(openFrom),
+    maximumDate: pickerDayOf(openTo),
+  };
 }
 
 /** The last-day picker: on the chosen last day, from the chosen first day to the last open day. */
 export function lastDayPicker(firstDay: string, lastDay: string, openTo: string): DatePickerRequest {
-  return { value: pickerDayOf(lastDay), minimumDate: pickerDayOf(firstDay), maximumDate: pickerDayOf(openTo) };
+  return {
+    value: pickerDayOf(lastDay),
+    minimumDate: pickerDayOf(firstDay),
+    maximumDate: pickerDayOf(openTo),
+  };
 }
 
 export interface ChosenDays {

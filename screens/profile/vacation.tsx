@@ -1,4 +1,3 @@
-import { Picker } from '@react-native-picker/picker';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import {
 } from '../../api/vacations';
 import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import { plainAlert } from '../../app/platform/alerts';
+import { pickDate, type DatePickerRequest } from '../../app/platform/date-picker';
 import { useBackHandler } from '../../app/platform/back';
 import { palette } from '../../app/ui/palette';
 import { TitleBar } from '../../app/ui/title-bar';
@@ -25,9 +25,11 @@ import { WaitingView } from '../../app/ui/waiting-view';
 import { profileStyles } from './profile-style';
 import {
   cancelledText,
+  chooseDay,
   dayLabel,
-  daysBetween,
+  firstDayPicker,
   insufficientText,
+  lastDayPicker,
   pausesText,
   refusalText,
   takenText,
@@ -35,6 +37,7 @@ import {
 
 const pictures = {
   vacation: require('../../assets/vacation.png'),
+  calender: require('../../assets/calender.png'),
 };
 
 export interface VacationState {
@@ -56,37 +59,32 @@ function handleBackPress() {
   openScene('tab5');
 }
 
-/** Scene tab20: pause every delivery of a range of days, and the coming vacations with "Cancel". */
-/** A labelled drop-down of day keys, shown as day labels. */
-function DayPicker(props: {
-  label: string;
-  days: string[];
-  value: string;
-  enabled: boolean;
-  onChange: (day: string) => void;
-}) {
+/** A labelled day row: the chosen day, opening the date picker when pressed. */
+function DayRow(props: { label: string; value: string; enabled: boolean; onPress: () => void }) {
+  const shown = dayLabel(props.value);
   return (
     <>
       <Text allowFontScaling={false} style={styles.label}>
         {props.label}
       </Text>
-      <View style={styles.pickerBox}>
-        <Picker
-          accessibilityLabel={props.label}
-          selectedValue={props.value}
-          enabled={props.enabled}
-          onValueChange={(v) => props.onChange(String(v))}
-          style={styles.picker}
-        >
-          {props.days.map((d) => (
-            <Picker.Item key={d} label={dayLabel(d)} value={d} />
-          ))}
-        </Picker>
-      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${props.label} ${shown}`}
+        accessibilityState={{ disabled: !props.enabled }}
+        disabled={!props.enabled}
+        style={styles.dayBox}
+        onPress={props.onPress}
+      >
+        <Image source={pictures.calender} style={styles.calender} />
+        <Text allowFontScaling={false} style={styles.dayText}>
+          {shown}
+        </Text>
+      </Pressable>
     </>
   );
 }
 
+/** Scene tab20: pause every delivery of a range of days, and the coming vacations with "Cancel". */
 export function Vacation() {
   const alive = useAlive();
   useBackHandler(handleBackPress);
@@ -170,8 +168,16 @@ export function Vacation() {
     reload();
   }
 
-  const firstDays = daysBetween(state.openFrom, state.openTo);
-  const lastDays = daysBetween(state.firstDay, state.openTo);
+  async function pick(which: 'first' | 'last') {
+    const request: DatePickerRequest =
+      which === 'first'
+        ? firstDayPicker(state.openFrom, state.openTo, state.firstDay)
+        : lastDayPicker(state.firstDay, state.lastDay, state.openTo);
+    const picked = await pickDate(request);
+    if (!alive.current) return;
+    setState((s) => ({ ...s, ...chooseDay(s, which, picked) }));
+  }
+
   const body = retry.view ?? (state.isFetching ? <WaitingView /> : null);
   return (
     <View style={styles.page}>
@@ -182,21 +188,17 @@ export function Vacation() {
           <Text allowFontScaling={false} style={styles.intro}>
             Away for a few days? Nothing is delivered or charged on the days you pick.
           </Text>
-          <DayPicker
+          <DayRow
             label="First day"
-            days={firstDays}
             value={state.firstDay}
             enabled={!state.busy}
-            onChange={(first) =>
-              setState((s) => ({ ...s, firstDay: first, lastDay: s.lastDay < first ? first : s.lastDay }))
-            }
+            onPress={() => void pick('first')}
           />
-          <DayPicker
+          <DayRow
             label="Last day"
-            days={lastDays}
             value={state.lastDay}
             enabled={!state.busy}
-            onChange={(last) => setState((s) => ({ ...s, lastDay: last }))}
+            onPress={() => void pick('last')}
           />
           <Text allowFontScaling={false} style={styles.preview} testID="vacation-preview">
             {shownPreview === null
@@ -259,14 +261,17 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 120, alignSelf: 'center', marginBottom: 12 },
   intro: { fontSize: textSize(14), color: palette.muted, textAlign: 'center', marginBottom: 16 },
   label: { fontSize: textSize(14), color: palette.muted, marginTop: 8, marginBottom: 4 },
-  pickerBox: {
+  dayBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
     minHeight: 44,
-    justifyContent: 'center',
+    paddingHorizontal: 10,
     borderWidth: 1,
     borderColor: palette.cardBorder,
     borderRadius: 6,
   },
-  picker: { minHeight: 44, fontSize: textSize(15), borderWidth: 0, backgroundColor: 'transparent' },
+  calender: { width: 24, height: 24, marginRight: 10 },
+  dayText: { flex: 1, fontSize: textSize(15), color: palette.ink },
   preview: { fontSize: textSize(14), color: palette.ink, marginTop: 16, minHeight: textSize(14) * 2.8 },
   confirm: { marginTop: 12, minHeight: 48, justifyContent: 'center' },
   heading: { fontSize: textSize(16), fontWeight: 'bold', color: palette.ink, marginTop: 28, marginBottom: 8 },
