@@ -39,6 +39,7 @@ import {
 } from '../../staff/pictures.js';
 import { imageUrlFor } from '../shop/image-url.js';
 import packingRoutes from './packing.js';
+import marksRoutes from './marks.js';
 import { AddProductBody, AuditQuery, EditProductBody, ProductId, SignInBody, StockBody } from './schemas.js';
 
 declare module 'fastify' {
@@ -227,6 +228,7 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   await app.register(packingRoutes, { anyStaff });
+  await app.register(marksRoutes, { anyStaff, managers });
 
   // Pictures come as their raw bytes; any other body type reaches the handler too, to be refused there.
   await app.register(async (raw) => {

@@ -1,0 +1,102 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import { writeTx } from '../../db/index.js';
+import { Refusal } from '../../plugins/errors.js';
+import { kolkataDayKey } from '../../service-time.js';
+import { applyMark, deliveriesOf, unchargedLines, type MarkEffects } from '../../store/delivery-marks.js';
+import { PINCODE, staffAreas } from '../../store/staff.js';
+
+// Today's deliveries for the people at the door, the marks they send (in
+// batches, as a phone that was offline sends its queue), and for managers the
+// corrections that could not be charged again.
+
+const TodayQuery = Type.Object({ area: Type.Optional(Type.String({ maxLength: 6 })) });
+
+/** At most this many marks in one request: a phone's queue of a morning fits many times over. */
+const MAX_MARKS = 200;
+
+const MarksBody = Type.Object({
+  marks: Type.Array(
+    Type.Object({
+      markId: Type.String({ maxLength: 64 }),
+      lineId: Type.Integer(),
+      state: Type.Union([Type.Literal('delivered'), Type.Literal('not-delivered')]),
+      reason: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+    }),
+    { maxItems: MAX_MARKS },
+  ),
+});
+
+export interface MarksOptions {
+  anyStaff: preHandlerAsyncHookHandler;
+  managers: preHandlerAsyncHookHandler;
+}
+
+const marksRoutes: FastifyPluginAsyncTypebox<MarksOptions> = async (app, { anyStaff, managers }) => {
+  app.get(
+    '/staff/deliveries/today',
+    { preHandler: anyStaff, schema: { querystring: TodayQuery } },
+    async (request) => {
+      const staff = request.staff!;
+      const day = kolkataDayKey(app.clock.now());
+      const own = staff.role === 'manager' ? null : await staffAreas(app.db, staff.id);
+      const area = request.query.area;
+      if (area !== undefined && !PINCODE.test(area)) throw new Refusal(400, 'not a PIN code');
+      if (area !== undefined && own !== null && !own.includes(area))
+        throw new Refusal(403, 'that area is not one of yours');
+      return { day, areas: await deliveriesOf(app.db, day, area !== undefined ? [area] : own) };
+    },
+  );
+
+  app.post(
+    '/staff/deliveries/marks',
+    { preHandler: anyStaff, schema: { body: MarksBody } },
+    async (request) => {
+      const staff = request.staff!;
+      const results = [];
+      // Each mark is its own transaction: one refused or failed mark leaves the others applied.
+      for (const mark of request.body.marks) {
+        let effects: MarkEffects;
+        let devices: string[] = [];
+        try {
+          effects = await writeTx(app.db, async (tx) => {
+            const done = await applyMark(tx, staff, mark, app.clock.now());
+            if (done.notify) {
+              const { accountId, title, body, day } = done.notify;
+              devices = await app.push.queueForAccount(tx, accountId, {
+                type: 'notification',
+                notification: { title, body, data: { kind: 'refund', day } },
+              });
+            }
+            return done;
+          });
+        } catch (err) {
+          request.log.error({ err, markId: mark.markId, lineId: mark.lineId }, 'delivery mark failed');
+          results.push({ markId: mark.markId, lineId: mark.lineId, applied: false, retry: true });
+          continue;
+        }
+        results.push(effects.outcome);
+        if (effects.outcome.applied && !effects.outcome.replay)
+          request.log.info(
+            { staffId: staff.id, markId: mark.markId, lineId: mark.lineId },
+            'delivery marked',
+          );
+        if (devices.length > 0) {
+          try {
+            await app.push.sendQueued(devices);
+          } catch (err) {
+            request.log.warn({ err, lineId: mark.lineId }, 'refund notification not sent');
+          }
+        }
+      }
+      return { results };
+    },
+  );
+
+  app.get('/staff/deliveries/uncharged', { preHandler: managers }, async () => ({
+    lines: await unchargedLines(app.db),
+  }));
+};
+
+export default marksRoutes;
