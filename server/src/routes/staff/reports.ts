@@ -1,0 +1,51 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Refusal } from '../../plugins/errors.js';
+import { declineReport, openReports, refundReport, REPLY_MAX_CHARS } from '../../store/problem-reports.js';
+
+// Problems customers reported, for managers: the open reports, and for each a
+// refund of the line (in part or whole) or a declining reply.
+
+const ReportId = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+const RefundBody = Type.Object({ amountPaise: Type.Number() });
+const DeclineBody = Type.Object({ reply: Type.String({ maxLength: 2000 }) });
+
+export interface ReportRouteOptions {
+  /** The pre-handler that lets in managers only. */
+  managers: preHandlerAsyncHookHandler;
+}
+
+const reportRoutes: FastifyPluginAsyncTypebox<ReportRouteOptions> = async (app, { managers }) => {
+  app.get('/staff/reports', { preHandler: managers }, async () => ({ reports: await openReports(app.db) }));
+
+  app.post(
+    '/staff/reports/:id/refund',
+    { preHandler: managers, schema: { params: ReportId, body: RefundBody } },
+    async (request) =>
+      refundReport(app.db, app.push, {
+        staffId: request.staff!.id,
+        reportId: Number(request.params.id),
+        amountPaise: request.body.amountPaise,
+        now: app.clock.now(),
+      }),
+  );
+
+  app.post(
+    '/staff/reports/:id/decline',
+    { preHandler: managers, schema: { params: ReportId, body: DeclineBody } },
+    async (request) => {
+      const reply = request.body.reply.trim().replace(/\s+/g, ' ');
+      if (reply.length === 0) throw new Refusal(400, 'write a short reply to the customer');
+      if (reply.length > REPLY_MAX_CHARS)
+        throw new Refusal(400, `the reply may be at most ${REPLY_MAX_CHARS} characters`);
+      return declineReport(app.db, app.push, {
+        staffId: request.staff!.id,
+        reportId: Number(request.params.id),
+        reply,
+        now: app.clock.now(),
+      });
+    },
+  );
+};
+
+export default reportRoutes;
