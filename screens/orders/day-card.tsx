@@ -25,6 +25,7 @@ export function DayCard({
   subTotal,
   total,
   onLine,
+  underLine,
 }: {
   header: ReactNode;
   lines: OrderLine[];
@@ -32,6 +33,8 @@ export function DayCard({
   total: number;
   /** When given, each row is pressable and calls it with its line. */
   onLine?: (line: OrderLine) => void;
+  /** What to show under a line's row, if anything. */
+  underLine?: (line: OrderLine) => ReactNode;
 }) {
   return (
     <View style={styles.card}>
@@ -64,9 +67,10 @@ export function DayCard({
             </View>
           </>
         );
-        return onLine ? (
+        const key = `${String(line.id)}-${index}`;
+        const row = onLine ? (
           <Pressable
-            key={`${String(line.id)}-${index}`}
+            key={key}
             accessibilityRole="button"
             style={[styles.row, styles.pressableRow]}
             onPress={() => onLine(line)}
@@ -74,9 +78,18 @@ export function DayCard({
             {cells}
           </Pressable>
         ) : (
-          <View key={`${String(line.id)}-${index}`} style={styles.row}>
+          <View key={key} style={styles.row}>
             {cells}
           </View>
+        );
+        const under = underLine?.(line);
+        return under ? (
+          <View key={key}>
+            {row}
+            {under}
+          </View>
+        ) : (
+          row
         );
       })}
       <View style={styles.summary}>

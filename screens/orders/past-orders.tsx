@@ -4,13 +4,15 @@ import type { DateData } from '../../app/platform/calendar';
 
 import * as orders from '../../api/orders';
 import type { OrderLine, OrderRecord } from '../../api/records';
-import { dateKey, dayHeading, monthStartKey, today as kolkataToday } from '../../app/dates';
+import { dateKey, dayHeading, monthStartKey, timestampOfKey, today as kolkataToday } from '../../app/dates';
 import { useRetry, type Retry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
 import { NO_DELIVERIES_TEXT, NO_DELIVERY_THAT_DAY_TEXT } from '../../app/ui/state-texts';
 import { BandText, DayCard } from './day-card';
+import { LineProblem } from './problem-report';
+import { reportedLine } from './problem-rules';
 import { OrdersCalendar, OrdersLoading } from './orders-calendar';
 import {
   amountText,
@@ -73,6 +75,21 @@ function withReceipt(s: PastState, day: string): PastState {
   return { ...s, receipt: lines, deliveredTime: deliveredTimeOf(lines), subTotal: sum, total: sum };
 }
 
+/** The orders with `line` of `day` reported for `reason`. */
+function withReportedLine(
+  orders: OrderRecord[],
+  day: string,
+  line: OrderLine,
+  reason: string,
+): OrderRecord[] {
+  const date = timestampOfKey(day);
+  return orders.map((o) =>
+    o.date !== date
+      ? o
+      : { ...o, product_details: o.product_details.map((l) => (l === line ? reportedLine(l, reason) : l)) },
+  );
+}
+
 /** Sends the orders request for the days `first` to `last` and handles its reply. */
 async function ordersFetch(
   alive: { readonly current: boolean },
@@ -131,6 +148,15 @@ export function PastOrders() {
     void ordersFetch(alive, setState, failed, 'past', range.startDate, range.endDate);
   };
 
+  // A report taken: the line shows its new state at once, without asking for the month again.
+  const lineReported = (line: OrderLine, reason: string) =>
+    setState((s) =>
+      withReceipt(
+        { ...s, pastOrders: withReportedLine(s.pastOrders, s.selectedDate, line, reason) },
+        s.selectedDate,
+      ),
+    );
+
   return (
     <ScrollView style={styles.page} testID="past-orders">
       <OrdersCalendar
@@ -167,6 +193,7 @@ export function PastOrders() {
           lines={state.receipt}
           subTotal={state.subTotal}
           total={state.total}
+          underLine={(line) => <LineProblem line={line} day={state.selectedDate} onReported={lineReported} />}
         />
       )}
     </ScrollView>
