@@ -39,6 +39,8 @@ import {
 } from '../../staff/pictures.js';
 import { imageUrlFor } from '../shop/image-url.js';
 import packingRoutes from './packing.js';
+import reportRoutes from './reports.js';
+import supportRoutes from './support.js';
 import marksRoutes from './marks.js';
 import { AddProductBody, AuditQuery, EditProductBody, ProductId, SignInBody, StockBody } from './schemas.js';
 
@@ -228,6 +230,8 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   await app.register(packingRoutes, { anyStaff });
+  await app.register(reportRoutes, { managers });
+  await app.register(supportRoutes, { managers });
   await app.register(marksRoutes, { anyStaff, managers });
 
   // Pictures come as their raw bytes; any other body type reaches the handler too, to be refused there.
