@@ -42,8 +42,9 @@ const buildWeb = `${expoEnv} EXPO_PUBLIC_BACKEND_HOST=${host} EXPO_PUBLIC_TRIAL_
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
-  // The console's journeys run with their own servers: playwright.ops.config.ts.
-  testIgnore: ['ops.e2e.ts', 'packing.e2e.ts'],
+  // The console's journeys run with their own servers: playwright.ops.config.ts, and
+  // playwright.tls.config.ts for the console behind the TLS site.
+  testIgnore: ['ops.e2e.ts', 'packing.e2e.ts', 'console-tls.e2e.ts'],
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,

@@ -5,26 +5,33 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // Journeys through the production TLS site (deploy/nginx/tls.conf, run by scripts/tls-stack.mjs):
-// the web build made for the name TLS_HOST (shop.test), served by nginx over HTTPS with the
-// backend and the payment page service behind it, and Chromium trusting the run's own certificate
+// the web build and the console's build made for the name TLS_HOST (shop.test), served by nginx over
+// HTTPS (the console on port 8443) with the backend and the payment page service behind it, and Chromium trusting the run's own certificate
 // authority and resolving the name to TLS_LISTEN. Needs root (ports 80, 443, 8080, 3000).
 //
-//   npx playwright test -c playwright.tls.config.ts e2e/account.e2e.ts e2e/wallet.e2e.ts
+//   npx playwright test -c playwright.tls.config.ts e2e/account.e2e.ts e2e/wallet.e2e.ts e2e/console-tls.e2e.ts
 const host = process.env.TLS_HOST ?? 'shop.test';
 const listen = process.env.TLS_LISTEN ?? '127.0.0.1';
 const appUrl = `https://${host}`;
 process.env.E2E_APP_URL = appUrl;
+process.env.E2E_OPS_URL = `${appUrl}:8443`;
 // The journeys' own calls to the trial routes go to the backend directly.
 process.env.E2E_BACKEND_URL = `http://${listen}:8090`;
 
 const tlsHome = (process.env.E2E_TLS_HOME ??= mkdtempSync(join(tmpdir(), 'vazezozevur-tls-home-')));
 const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'vazezozevur-e2e-data-')));
 const webDir = (process.env.E2E_WEB_DIR ??= mkdtempSync(join(tmpdir(), 'vazezozevur-e2e-web-')));
+const opsDir = `${webDir}-ops`;
 const metroTmp = join(tmpdir(), `vazezozevur-metro-${host}`);
+// The console's bundler cache of its own: the cache does not notice another project's settings.
+const opsMetroTmp = join(tmpdir(), `vazezozevur-metro-${host}-ops`);
 mkdirSync(metroTmp, { recursive: true });
+mkdirSync(opsMetroTmp, { recursive: true });
 const build =
   `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 TMPDIR=${metroTmp} EXPO_PUBLIC_BACKEND_HOST=${host} ` +
-  `EXPO_PUBLIC_TRIAL_MODE=1 node scripts/build-web.mjs ${webDir}`;
+  `EXPO_PUBLIC_TRIAL_MODE=1 node scripts/build-web.mjs ${webDir} && ` +
+  `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 TMPDIR=${opsMetroTmp} EXPO_PUBLIC_BACKEND_HOST=${host} ` +
+  `node scripts/build-ops.mjs ${opsDir}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -77,6 +84,7 @@ export default defineConfig({
         TLS_LISTEN: listen,
         TLS_HOME: tlsHome,
         WEB_ROOT: webDir,
+        OPS_ROOT: opsDir,
         DATA_DIR: dataDir,
         LOG_LEVEL: 'warn',
         SIGNIN_LIMIT_PER_ADDRESS: '100000/60',

@@ -2,10 +2,11 @@
 // backend, the payment page service and a web build, with a certificate for a test name signed by
 // a certificate authority made for this run:
 //
-//   WEB_ROOT=<folder of scripts/build-web.mjs, built for TLS_HOST> TLS_HOME=<folder> node scripts/tls-stack.mjs
+//   WEB_ROOT=<folder of scripts/build-web.mjs, built for TLS_HOST> OPS_ROOT=<folder of
+//   scripts/build-ops.mjs, built for TLS_HOST> TLS_HOME=<folder> node scripts/tls-stack.mjs
 //
 // TLS_HOST (shop.test) is the name served; nginx listens on TLS_LISTEN (127.0.0.1), ports 80, 443,
-// 8080 and 3000, so it needs root. The backend runs on 8090 of that address and the payment page service
+// 8080, 3000 and 8443 (the console), so it needs root. The backend runs on 8090 of that address and the payment page service
 // on 3001 of the same address, both in trial mode; other backend settings (DATA_DIR, DATABASE_URL, …) pass
 // through. TLS_HOME receives the authority's certificate in an NSS database (.pki/nssdb, Debian's
 // libnss3-tools), so that a browser started with HOME=TLS_HOME trusts the site. Ctrl-C or SIGTERM
@@ -23,6 +24,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.TLS_HOST || 'shop.test';
 const listen = process.env.TLS_LISTEN || '127.0.0.1';
 const webRoot = process.env.WEB_ROOT ? resolve(process.env.WEB_ROOT) : '';
+const opsRoot = process.env.OPS_ROOT ? resolve(process.env.OPS_ROOT) : '';
 const tlsHome = process.env.TLS_HOME ? resolve(process.env.TLS_HOME) : '';
 const brotliModule =
   process.env.NGINX_BROTLI_MODULE || '/usr/share/nginx/modules/ngx_http_brotli_static_module.so';
@@ -32,11 +34,12 @@ const paymentPort = '3001';
 for (const text of [host, listen]) {
   if (!/^[\w.:-]+$/.test(text)) throw new Error(`not a host name or address: ${text}`);
 }
-for (const path of [webRoot, tlsHome]) {
-  if (!path) throw new Error('WEB_ROOT and TLS_HOME must be set');
+for (const path of [webRoot, opsRoot, tlsHome]) {
+  if (!path) throw new Error('WEB_ROOT, OPS_ROOT and TLS_HOME must be set');
   if (!/^[\w./@+-]+$/.test(path)) throw new Error(`not a plain path: ${path}`);
 }
-if (!existsSync(join(webRoot, 'headers.json'))) throw new Error(`${webRoot} holds no web build`);
+for (const dir of [webRoot, opsRoot])
+  if (!existsSync(join(dir, 'headers.json'))) throw new Error(`${dir} holds no web build`);
 
 const prefix = mkdtempSync(join(tmpdir(), 'vazezozevur-tls-'));
 // Run as root, nginx's workers are another user, who must reach the temporary folders in here.
@@ -114,16 +117,25 @@ sh('certutil', ['-d', `sql:${nssdb}`, '-N', '--empty-password']);
 sh('certutil', ['-d', `sql:${nssdb}`, '-A', '-t', 'C,,', '-n', 'vazezozevur test authority', '-i', ca.cert]);
 
 // The site as deploy/nginx/tls.conf writes it, with this run's name, certificate and addresses.
-const csp = JSON.parse(readFileSync(join(webRoot, 'headers.json'), 'utf8'))['content-security-policy'];
-if (typeof csp !== 'string') throw new Error('the build names no policy');
+// Each build's policy goes into its server block: the app's first, then the console's.
+const policies = [webRoot, opsRoot].map((dir) => {
+  const csp = JSON.parse(readFileSync(join(dir, 'headers.json'), 'utf8'))['content-security-policy'];
+  if (typeof csp !== 'string') throw new Error(`the build in ${dir} names no policy`);
+  return csp;
+});
+const policySlots = /set \$web_csp "[^"]*";/g;
 let tls = readFileSync(join(root, 'deploy', 'nginx', 'tls.conf'), 'utf8')
   .replaceAll('/etc/letsencrypt/live/shop.example/fullchain.pem', site.cert)
   .replaceAll('/etc/letsencrypt/live/shop.example/privkey.pem', site.key)
   .replaceAll('/srv/vazezozevur/web', webRoot)
+  .replaceAll('/srv/vazezozevur/ops', opsRoot)
   .replaceAll('/etc/nginx/vazezozevur/web-build.conf', join(root, 'deploy', 'nginx', 'web-build.conf'))
-  .replace(/set \$web_csp "[^"]*";/, `set $web_csp ${nginxQuoted(csp)};`)
   .replaceAll('shop.example', host);
-for (const port of ['80', '443 ssl', '8080 ssl', '3000 ssl'])
+if ((tls.match(policySlots) ?? []).length !== policies.length)
+  throw new Error('tls.conf should set $web_csp once for the app and once for the console');
+let slot = 0;
+tls = tls.replace(policySlots, () => `set $web_csp ${nginxQuoted(policies[slot++])};`);
+for (const port of ['80', '443 ssl', '8080 ssl', '3000 ssl', '8443 ssl'])
   tls = tls.replaceAll(`listen ${port};`, `listen ${listen}:${port};`);
 // The processes behind listen on the same address, so that runs on other addresses keep apart.
 tls = tls
@@ -227,7 +239,7 @@ run(
     ...shared,
     HOST: listen,
     PORT: backendPort,
-    CORS_ORIGIN: origin,
+    CORS_ORIGIN: `${origin},${origin}:8443`,
     PUBLIC_URL: `${origin}:8080`,
     // nginx connects from the loopback's own address.
     TRUST_PROXY: `127.0.0.1,${listen}`,
@@ -240,4 +252,6 @@ try {
   console.error(err.message);
   await stop(1);
 }
-console.log(`${origin} (web), ${origin}:8080 (backend), ${origin}:3000 (payment page) on ${listen}`);
+console.log(
+  `${origin} (web), ${origin}:8080 (backend), ${origin}:3000 (payment page), ${origin}:8443 (console) on ${listen}`,
+);
