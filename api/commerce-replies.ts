@@ -1,5 +1,5 @@
 // Readers for commerce replies, on top of the general ones in ./replies.
-import type { Reply } from './request';
+import type { Answer } from './request';
 import { field, isTrue, listOrEmpty } from './replies';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -12,7 +12,7 @@ export function recordList<T>(v: unknown): T[] {
 }
 
 /** A list carried inside an object reply; a missing list is empty. */
-export function recordListField<T>(reply: Reply, name: string): T[] {
+export function recordListField<T>(reply: Answer, name: string): T[] {
   return recordList<T>(field(reply, name));
 }
 
@@ -32,7 +32,7 @@ export interface ChangeOutcome {
   lateFrom?: string;
 }
 
-export function changeOutcome(reply: Reply, flag: string): ChangeOutcome {
+export function changeOutcome(reply: Answer, flag: string): ChangeOutcome {
   const quantity = Number(field(reply, 'quantity') ?? NaN);
   return {
     ok: isTrue(field(reply, flag)),

@@ -1,6 +1,6 @@
 // Order calls. Null means no reply came.
 import type { OrderRecord } from './records';
-import { request, type Reply } from './request';
+import { fromAnswer, request, type Reply } from './request';
 import { field } from './replies';
 import { recordListField } from './commerce-replies';
 
@@ -13,8 +13,10 @@ export interface OrdersReply {
 }
 
 function read(reply: Reply): OrdersReply | null {
-  if (!reply) return null;
-  return { ordersType: field(reply, 'ordersType'), orders: recordListField<OrderRecord>(reply, 'orders') };
+  return fromAnswer(reply, (answer) => ({
+    ordersType: field(answer, 'ordersType'),
+    orders: recordListField<OrderRecord>(answer, 'orders'),
+  }));
 }
 
 /** POST /ordersFetch for the days from `startDate` to `endDate`, both included (date keys). */

@@ -22,7 +22,6 @@ describe('reply readers', () => {
     expect(field({ body: [{ auth: true }] }, 'auth')).toBeUndefined();
     expect(field({ body: 'auth' }, 'length')).toBeUndefined();
     expect(field({ body: null }, 'auth')).toBeUndefined();
-    expect(field(null, 'auth')).toBeUndefined();
     expect(field({ body: {} }, 'constructor')).toBeUndefined();
   });
 

@@ -1,13 +1,13 @@
-import type { Reply } from './request';
+import type { Answer } from './request';
 
 /** A success flag: true when present and not false, null, 0 or the empty text. */
 export function isTrue(v: unknown): boolean {
   return v !== undefined && v !== false && v !== null && v !== 0 && v !== '' && !Number.isNaN(v);
 }
 
-/** A field of an object reply; undefined for no reply, an array or a bare value. */
-export function field(reply: Reply, name: string): unknown {
-  const body = reply?.body;
+/** A field of an object reply; undefined for an array or a bare value. */
+export function field(reply: Answer, name: string): unknown {
+  const body = reply.body;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
   return Object.prototype.hasOwnProperty.call(body, name)
     ? (body as Record<string, unknown>)[name]

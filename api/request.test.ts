@@ -9,7 +9,7 @@ import {
   updatePassword,
 } from './account';
 import { env } from './config';
-import { onSessionRefused, request, requestFile, transportFailureText } from './request';
+import { isFailure, onSessionRefused, request, requestFile, transportFailureText } from './request';
 
 jest.mock('../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
 
@@ -87,19 +87,21 @@ describe('request', () => {
       () => fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch')),
       'There has been a problem with your fetch operation: Failed to fetch',
       'Could not reach the server. Please check your connection and try again.',
+      { kind: 'offline' },
     ],
     [
       'a reply that is not JSON',
       () => replyWith('<html>Bad gateway</html>', 502),
       'There has been a problem with your fetch operation: GET /profileInfo: status 502, a reply that is not JSON',
       'Something went wrong on our side. Please try again.',
+      { kind: 'bad-reply', status: 502 },
     ],
   ])(
-    '%s logs its raw text, alerts plain words once and yields nothing',
-    async (_name, arrange, line, text) => {
+    '%s logs its raw text, alerts plain words once and yields its failure',
+    async (_name, arrange, line, text, failure) => {
       const log = jest.spyOn(console, 'log').mockImplementation(() => {});
       arrange();
-      await expect(request('GET', '/profileInfo', { token: true })).resolves.toBeNull();
+      await expect(request('GET', '/profileInfo', { token: true })).resolves.toEqual(failure);
       expect(log.mock.calls).toEqual([[line]]);
       expect(jest.mocked(plainAlert).mock.calls).toEqual([[text]]);
       expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -115,7 +117,10 @@ describe('request', () => {
     [899.5, '15 minutes'],
   ])('a 429 waiting %s s is no answer: one alert "... %s."', async (retryAfter, wait) => {
     replyWith(JSON.stringify({ error: 'Too Many Requests', message: 'm', retryAfter }), 429);
-    await expect(phonenoAvailability('+919812345678')).resolves.toBeNull();
+    await expect(phonenoAvailability('+919812345678')).resolves.toEqual({
+      kind: 'limited',
+      retryAfterSeconds: retryAfter,
+    });
     expect(jest.mocked(plainAlert).mock.calls).toEqual([[`Too many attempts. Please try again in ${wait}.`]]);
   });
 
@@ -133,7 +138,7 @@ describe('request', () => {
         profileInfo(),
         request('POST', '/cart', { token: true, body: {} }),
       ]);
-      expect(replies).toEqual([null, null, null]);
+      expect(replies).toEqual(Array(3).fill({ kind: 'session-ended' }));
       expect(refused).toHaveBeenCalledTimes(1);
       expect(plainAlert).not.toHaveBeenCalled();
     });
@@ -151,7 +156,7 @@ describe('request', () => {
       const late = profileInfo();
       jwtchange('fresh.token');
       release();
-      await expect(late).resolves.toBeNull();
+      await expect(late).resolves.toEqual({ kind: 'session-ended' });
       expect(refused).toHaveBeenCalledTimes(1);
     });
 
@@ -161,6 +166,92 @@ describe('request', () => {
       await expect(authenticate('+919000000001', 'pw')).resolves.toEqual({ body: { auth: null } });
       expect(refused).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('a file', () => {
+  const fileReply = (status: number, text: string, headers: Record<string, string> = {}) =>
+    fetchMock.mockResolvedValueOnce({
+      ok: status < 300,
+      status,
+      text: async () => text,
+      arrayBuffer: async () => new TextEncoder().encode(text).buffer,
+      headers: { get: (name: string) => headers[name] ?? null },
+    });
+
+  it('comes as its bytes, with the token and the type asked for', async () => {
+    jwtchange('t.ok');
+    fileReply(200, '%PDF-1.4');
+    const bytes = await requestFile('/statement?month=2026-11', 'application/pdf');
+    expect(new TextDecoder().decode(bytes as ArrayBuffer)).toBe('%PDF-1.4');
+    expect(sent().headers).toEqual([
+      ['Authorization', 't.ok'],
+      ['Accept', 'application/pdf'],
+    ]);
+    expect(plainAlert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      name: 'a refusal',
+      arrange: () => fileReply(404, '{"error":"Not Found","message":"no such month"}'),
+      failure: { kind: 'bad-reply', status: 404 },
+      alert: 'Something went wrong on our side. Please try again.',
+    },
+    {
+      name: 'a refusal that is not JSON',
+      arrange: () => fileReply(502, '<html>Bad gateway</html>'),
+      failure: { kind: 'bad-reply', status: 502 },
+      alert: 'Something went wrong on our side. Please try again.',
+    },
+    {
+      name: 'a 429 with its wait in the header only',
+      arrange: () => fileReply(429, 'slow down', { 'retry-after': '120' }),
+      failure: { kind: 'limited', retryAfterSeconds: 120 },
+      alert: 'Too many attempts. Please try again in 2 minutes.',
+    },
+    {
+      name: 'a lost connection',
+      arrange: () => fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch')),
+      failure: { kind: 'offline' },
+      alert: transportFailureText,
+    },
+  ])('$name yields $failure.kind and one alert', async ({ arrange, failure, alert }) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    jwtchange('t.ok');
+    arrange();
+    await expect(requestFile('/statement?month=2026-11', 'application/pdf')).resolves.toEqual(failure);
+    expect(jest.mocked(plainAlert).mock.calls).toEqual([[alert]]);
+    log.mockRestore();
+  });
+
+  it('a refused session is ended by the root, not told here', async () => {
+    const refused = jest.fn();
+    onSessionRefused(refused);
+    jwtchange('t.dead');
+    fileReply(401, '{"error":"Unauthorized","message":"sign in again"}');
+    await expect(requestFile('/statement?month=2026-11', 'application/pdf')).resolves.toEqual({
+      kind: 'session-ended',
+    });
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(plainAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('isFailure', () => {
+  it.each([
+    [{ kind: 'offline' }, true],
+    [{ kind: 'bad-reply', status: 500 }, true],
+    [{ kind: 'session-ended' }, true],
+    [{ kind: 'limited', retryAfterSeconds: 60 }, true],
+    [{ body: { kind: 'offline' } }, false],
+    [{ body: null }, false],
+    [{ kind: 'answer' }, false],
+    [[], false],
+    [null, false],
+    [false, false],
+  ])('%p is a failure: %p', (value, expected) => {
+    expect(isFailure(value)).toBe(expected);
   });
 });
 
@@ -202,7 +293,7 @@ describe('the time limit', () => {
     expect(settled).toBe(false);
     expect(plainAlert).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
-    await expect(call).resolves.toBeNull();
+    await expect(call).resolves.toEqual({ kind: 'offline' });
     expect(jest.mocked(plainAlert).mock.calls).toEqual([[transportFailureText]]);
     expect(log.mock.calls[0][0]).toMatch(
       /^There has been a problem with your fetch operation: no answer within 15 s/,

@@ -1,25 +1,25 @@
 // Catalogue and cart calls. Each resolves to null when no reply came (the
 // request procedure has already logged and alerted), else to the read reply.
 import type { CartLine, CategoryTile, Product } from './records';
-import { request } from './request';
+import { fromAnswer, request } from './request';
 import { changeOutcome, recordList, type ChangeOutcome } from './commerce-replies';
 
 /** GET /homepage: the tiles in the backend's order. */
 export async function homepage(): Promise<CategoryTile[] | null> {
   const reply = await request('GET', '/homepage', { token: true });
-  return reply && recordList<CategoryTile>(reply.body);
+  return fromAnswer(reply, (answer) => recordList<CategoryTile>(answer.body));
 }
 
 /** POST /productFetch: the category's products of every subcategory. */
 export async function productFetch(category: string): Promise<Product[] | null> {
   const reply = await request('POST', '/productFetch', { token: true, body: { category } });
-  return reply && recordList<Product>(reply.body);
+  return fromAnswer(reply, (answer) => recordList<Product>(answer.body));
 }
 
 /** POST /cart: the lines of one day's cart (a date key). */
 export async function cart(date: string): Promise<CartLine[] | null> {
   const reply = await request('POST', '/cart', { token: true, body: { date } });
-  return reply && recordList<CartLine>(reply.body);
+  return fromAnswer(reply, (answer) => recordList<CartLine>(answer.body));
 }
 
 /**
@@ -32,11 +32,11 @@ export async function addtoCart(
   quantity: number,
 ): Promise<ChangeOutcome | null> {
   const reply = await request('POST', '/addtoCart', { token: true, body: { date, productObj, quantity } });
-  return reply && changeOutcome(reply, 'added');
+  return fromAnswer(reply, (answer) => changeOutcome(answer, 'added'));
 }
 
 /** GET /search: products of every offered category matching the words typed (two letters or more). */
 export async function search(q: string): Promise<Product[] | null> {
   const reply = await request('GET', '/search?q=' + encodeURIComponent(q), { token: true });
-  return reply && recordList<Product>(reply.body);
+  return fromAnswer(reply, (answer) => recordList<Product>(answer.body));
 }

@@ -1,6 +1,6 @@
 // Subscription calls. Null means no reply came.
 import type { SubscriptionRecord } from './records';
-import { request, type Reply } from './request';
+import { fromAnswer, request, type Reply } from './request';
 import { changeOutcome, recordListField, type ChangeOutcome } from './commerce-replies';
 import { field, isTrue } from './replies';
 
@@ -30,13 +30,13 @@ export async function subscribe(
   terms: SubscriptionTerms,
 ): Promise<ChangeOutcome | null> {
   const reply = await request('POST', '/subscribe', { token: true, body: termsBody(productObj, terms) });
-  return reply && changeOutcome(reply, 'update');
+  return fromAnswer(reply, (answer) => changeOutcome(answer, 'update'));
 }
 
 /** GET /subscribedProducts: every subscription, active or not; null or a missing list is empty. */
 export async function subscribedProducts(): Promise<SubscriptionRecord[] | null> {
   const reply: Reply = await request('GET', '/subscribedProducts', { token: true });
-  return reply && recordListField<SubscriptionRecord>(reply, 'products_list');
+  return fromAnswer(reply, (answer) => recordListField<SubscriptionRecord>(answer, 'products_list'));
 }
 
 /** POST /unSubscribe with the subscription record as received and tomorrow's key. */
@@ -45,7 +45,7 @@ export async function unSubscribe(
   date: string,
 ): Promise<ChangeOutcome | null> {
   const reply = await request('POST', '/unSubscribe', { token: true, body: { productObj, date } });
-  return reply && changeOutcome(reply, 'unSubscribed');
+  return fromAnswer(reply, (answer) => changeOutcome(answer, 'unSubscribed'));
 }
 
 /** POST /updateSubscription with the changed terms. */
@@ -57,11 +57,11 @@ export async function updateSubscription(
     token: true,
     body: termsBody(productObj, terms),
   });
-  return reply && changeOutcome(reply, 'update');
+  return fromAnswer(reply, (answer) => changeOutcome(answer, 'update'));
 }
 
 /** POST /renewSubscription: "Renew every month" on or off for one running subscription; true when saved. */
 export async function renewSubscription(subscriptionId: number, renew: boolean): Promise<boolean | null> {
   const reply = await request('POST', '/renewSubscription', { token: true, body: { subscriptionId, renew } });
-  return reply && isTrue(field(reply, 'saved'));
+  return fromAnswer(reply, (answer) => isTrue(field(answer, 'saved')));
 }

@@ -1,5 +1,5 @@
 // Vacation calls. Null means no reply came.
-import { request } from './request';
+import { fromAnswer, isFailure, request } from './request';
 import { field, isTrue, listOrEmpty } from './replies';
 
 export interface VacationFigures {
@@ -35,7 +35,7 @@ export async function vacations(): Promise<{
   list: ComingVacation[];
 } | null> {
   const reply = await request('GET', '/vacations', { token: true });
-  if (!reply) return null;
+  if (isFailure(reply)) return null;
   const list = listOrEmpty(field(reply, 'vacations')).map((v) => {
     const r = v as Record<string, unknown>;
     return { id: num(r.id), firstDay: String(r.firstDay), lastDay: String(r.lastDay), ...figures(r) };
@@ -53,7 +53,7 @@ export async function vacationPreview(
   lastDay: string,
 ): Promise<(VacationFigures & { reason?: string }) | null> {
   const reply = await request('POST', '/vacationPreview', { token: true, body: { firstDay, lastDay } });
-  if (!reply) return null;
+  if (isFailure(reply)) return null;
   const reason = field(reply, 'reason');
   return {
     ...figures((reply.body ?? {}) as Record<string, unknown>),
@@ -74,11 +74,11 @@ function change(body: unknown): VacationChange {
 /** POST /vacation: takes the days out of the carts. */
 export async function takeVacation(firstDay: string, lastDay: string): Promise<VacationChange | null> {
   const reply = await request('POST', '/vacation', { token: true, body: { firstDay, lastDay } });
-  return reply && change(reply.body);
+  return fromAnswer(reply, (answer) => change(answer.body));
 }
 
 /** POST /cancelVacation: brings the days still open back. */
 export async function cancelVacation(id: number): Promise<VacationChange | null> {
   const reply = await request('POST', '/cancelVacation', { token: true, body: { id } });
-  return reply && change(reply.body);
+  return fromAnswer(reply, (answer) => change(answer.body));
 }

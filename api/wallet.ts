@@ -1,6 +1,6 @@
 // Wallet and payment calls. Null means no reply came.
 import type { Balance, PaymentResult, WalletTransaction } from './records';
-import { request, requestFile } from './request';
+import { fromAnswer, isFailure, request, requestFile, type RequestFailure } from './request';
 import { field } from './replies';
 import { recordListField } from './commerce-replies';
 
@@ -16,7 +16,7 @@ function amount(v: unknown): number | undefined {
  */
 export async function getWalletBalance(): Promise<Balance | null> {
   const reply = await request('GET', '/getWalletBalance', { token: true });
-  const b = field(reply, 'Balance');
+  const b = isFailure(reply) ? undefined : field(reply, 'Balance');
   if (typeof b !== 'object' || b === null) return null;
   const free = amount((b as Record<string, unknown>).free);
   const onHold = amount((b as Record<string, unknown>).onHold);
@@ -26,7 +26,7 @@ export async function getWalletBalance(): Promise<Balance | null> {
 /** GET /getOrderId: a new order number registered to the account (number or text), undefined when absent. */
 export async function getOrderId(): Promise<{ orderId: unknown } | null> {
   const reply = await request('GET', '/getOrderId', { token: true });
-  return reply && { orderId: field(reply, 'orderId') };
+  return fromAnswer(reply, (answer) => ({ orderId: field(answer, 'orderId') }));
 }
 
 /** POST /getTxnObject: the payment result of one of the account's own orders. */
@@ -34,7 +34,7 @@ export async function getTxnObject(
   ORDER_ID: string,
 ): Promise<{ txn_object: PaymentResult | undefined } | null> {
   const reply = await request('POST', '/getTxnObject', { token: true, body: { ORDER_ID } });
-  if (!reply) return null;
+  if (isFailure(reply)) return null;
   const txn = field(reply, 'txn_object');
   return { txn_object: typeof txn === 'object' && txn !== null ? (txn as PaymentResult) : undefined };
 }
@@ -42,17 +42,17 @@ export async function getTxnObject(
 /** GET /getTransactionLogs: the wallet's transactions in the backend's order; a missing list is empty. */
 export async function getTransactionLogs(): Promise<WalletTransaction[] | null> {
   const reply = await request('GET', '/getTransactionLogs', { token: true });
-  return reply && recordListField<WalletTransaction>(reply, 'txn_logs');
+  return fromAnswer(reply, (answer) => recordListField<WalletTransaction>(answer, 'txn_logs'));
 }
 
-/** GET /statement: the PDF statement of one month ("YYYY-MM"). */
-export async function statement(month: string): Promise<ArrayBuffer | null> {
+/** GET /statement: the PDF statement of one month ("YYYY-MM"), or why none came. */
+export async function statement(month: string): Promise<ArrayBuffer | RequestFailure> {
   return requestFile('/statement?month=' + encodeURIComponent(month), 'application/pdf');
 }
 
 /** GET /statementMonths: the first month ("YYYY-MM") a statement can be had for; null without one. */
 export async function firstStatementMonth(): Promise<string | null> {
   const reply = await request('GET', '/statementMonths', { token: true });
-  const first = reply && field(reply, 'first');
+  const first = isFailure(reply) ? undefined : field(reply, 'first');
   return typeof first === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(first) ? first : null;
 }

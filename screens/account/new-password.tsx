@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
 import { updatePassword } from '../../api/account';
+import { isFailure } from '../../api/request';
 import { field, isTrue } from '../../api/replies';
 import { useBackHandler } from '../../app/platform/back';
 import { plainAlert } from '../../app/platform/alerts';
@@ -39,15 +40,15 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
     setIsUpdating(true);
     const reply = await updatePassword(password, params.phNumber, params.phoneProof);
     if (!alive.current) return;
-    if (isTrue(field(reply, 'update'))) {
+    if (!isFailure(reply) && isTrue(field(reply, 'update'))) {
       showToast('Successfullly updated');
       openScene(Scene.signIn);
       return;
     }
     setIsUpdating(false);
-    setShowTyped(reply === null);
+    setShowTyped(isFailure(reply));
     // No reply: the customer has been told why; it is no refusal.
-    if (reply !== null) plainAlert(updateRefusalMessage(field(reply, 'reason')));
+    if (!isFailure(reply)) plainAlert(updateRefusalMessage(field(reply, 'reason')));
   };
 
   if (isUpdating) return <WaitingView />;

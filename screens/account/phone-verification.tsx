@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { phonenoAvailability } from '../../api/account';
-import { tooManyAttemptsText, transportFailureText } from '../../api/request';
+import { isFailure, tooManyAttemptsText, transportFailureText } from '../../api/request';
 import { field, isTrue } from '../../api/replies';
 import { firebaseOptions, phoneAuth } from '../../app/firebase';
 import type { PhoneAuthApp, PhoneAuthEvent, Unsubscribe } from '../../app/firebase/types';
@@ -128,7 +128,7 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
     }
     const reply = await phonenoAvailability(phoneNumber);
     if (!alive.current) return;
-    if (reply === null) {
+    if (isFailure(reply)) {
       // No reply: the form again, with the number kept and shown.
       setState((s) => ({ ...s, isVerifying: false, showTyped: true }));
       return;

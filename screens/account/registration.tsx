@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, TextInput, View, type TextInputProps } from 'r
 
 import { Pressable } from '../../app/ui/pressable';
 import { register } from '../../api/account';
+import { isFailure } from '../../api/request';
 import { field, isTrue } from '../../api/replies';
 import { fcmTokenKey, pushCheck } from '../../app/dashboard-push-check';
 import { useBackHandler } from '../../app/platform/back';
@@ -120,14 +121,14 @@ export function Registration({ params }: SceneProps<'tab3'>) {
       phoneProof: params.phoneProof,
     });
     if (!alive.current) return;
-    if (isTrue(field(reply, 'updated'))) {
+    if (!isFailure(reply) && isTrue(field(reply, 'updated'))) {
       showToast('Successfullly signed up');
       openScene(Scene.signIn);
       return;
     }
     setIsUpdating(false);
-    setShowTyped(reply === null);
-    const message = registrationRefusalMessage(field(reply, 'reason'));
+    setShowTyped(isFailure(reply));
+    const message = registrationRefusalMessage(isFailure(reply) ? undefined : field(reply, 'reason'));
     if (message) plainAlert(message);
   };
 

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Pressable } from '../../app/ui/pressable';
 import { authenticate } from '../../api/account';
 import { field } from '../../api/replies';
-import { transportFailureText } from '../../api/request';
+import { isFailure, transportFailureText } from '../../api/request';
 import { leaveApp, useBackHandler } from '../../app/platform/back';
 import { plainAlert } from '../../app/platform/alerts';
 import { tokenStore } from '../../app/platform/token-store';
@@ -77,18 +77,19 @@ export function SignIn(_props: SceneProps<'tab1'>) {
     const loading = loadSession();
     loading.catch(() => undefined);
     const reply = await authenticate(userid, password);
-    const outcome = signInOutcome(field(reply, 'auth'));
+    const answer = isFailure(reply) ? null : reply;
+    const outcome = signInOutcome(answer ? field(answer, 'auth') : undefined);
     // Only an accepted sign-in needs the store: its waiting view stays until the script is in.
     const session = outcome === 'accepted' ? await loading.catch(() => null) : null;
     if (!alive.current) return;
     // A store script that cannot come fails like a lost connection: the form keeps what was typed.
-    const unreachable = reply === null || (outcome === 'accepted' && session === null);
+    const unreachable = answer === null || (outcome === 'accepted' && session === null);
     setState((s) => ({ ...s, isFetching: false, showTyped: unreachable }));
-    if (session) {
-      const token = field(reply, 'token') as string;
+    if (session && answer) {
+      const token = field(answer, 'token') as string;
       session.jwtchange(token);
-      session.pincodechange(field(reply, 'pincode') as string);
-      session.useridChange(field(reply, 'userid') as string);
+      session.pincodechange(field(answer, 'pincode') as string);
+      session.useridChange(field(answer, 'userid') as string);
       // The dashboard does not wait for the write.
       tokenStore.set('jwt', token).catch(() => undefined);
       openScene(Scene.dashboard);

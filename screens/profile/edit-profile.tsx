@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, TextInput, View, type ImageSourcePropType } fr
 
 import { Pressable } from '../../app/ui/pressable';
 import { editProfile as sendProfileChange } from '../../api/account';
+import { isFailure } from '../../api/request';
 import { field } from '../../api/replies';
 import { palette } from '../../app/ui/palette';
 import { plainAlert } from '../../app/platform/alerts';
@@ -100,7 +101,7 @@ export function EditProfile({ params }: SceneProps<'tab8'>) {
     set({ isUpdating: true });
     const reply = await sendProfileChange(editBody(kind, state));
     if (!alive.current) return;
-    if (reply === null) {
+    if (isFailure(reply)) {
       // Not delivered or not JSON: the request procedure has reported it; the form returns as typed.
       set({ isUpdating: false });
       return;

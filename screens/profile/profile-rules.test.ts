@@ -1,3 +1,4 @@
+import type { Reply } from '../../api/request';
 import { store } from '../../app/store';
 import {
   clearSession,
@@ -57,8 +58,9 @@ describe('profile replies', () => {
     });
   });
 
-  it.each([
-    [null, false, false],
+  it.each<[Reply, boolean, boolean]>([
+    [{ kind: 'offline' }, false, false],
+    [{ kind: 'session-ended' }, false, false],
     [{ body: null }, false, false],
     [{ body: {} }, true, true],
     [{ body: [] }, true, false],

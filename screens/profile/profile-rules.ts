@@ -1,6 +1,6 @@
 import type { ProfileEdit } from '../../api/account';
 import { isTrue } from '../../api/replies';
-import type { Reply } from '../../api/request';
+import { isFailure, type Answer, type Reply } from '../../api/request';
 import { addressChange, emailidChange, nameChange, phoneNumberChange } from '../../app/store';
 import { weakPasswordMessage, weakPasswordReason } from '../account/password-rules';
 
@@ -42,15 +42,13 @@ export function profileFields(body: unknown): ProfileFields {
 }
 
 /** The profile menu takes in any JSON reply but null (and no reply at all). */
-export function menuTakesIn(reply: Reply): reply is { body: unknown } {
-  return reply !== null && reply.body !== null;
+export function menuTakesIn(reply: Reply): reply is Answer {
+  return !isFailure(reply) && reply.body !== null;
 }
 
 /** The settings take in only an object reply. */
-export function settingsTakeIn(reply: Reply): reply is { body: unknown } {
-  return (
-    reply !== null && reply.body !== null && typeof reply.body === 'object' && !Array.isArray(reply.body)
-  );
+export function settingsTakeIn(reply: Reply): reply is Answer {
+  return menuTakesIn(reply) && typeof reply.body === 'object' && !Array.isArray(reply.body);
 }
 
 /** Copies a profile into the session store, in the order the screens change it. */

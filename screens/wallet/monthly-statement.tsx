@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
 import { firstStatementMonth, statement } from '../../api/wallet';
+import { isFailure } from '../../api/request';
 import { useBackHandler } from '../../app/platform/back';
 import { sharePdf } from '../../app/platform/share-file';
 import { Scene, openScene } from '../../app/router';
@@ -47,7 +48,10 @@ export function MonthlyStatement() {
     const label = months.find((m) => m.key === month)?.label ?? month;
     setState((s) => ({ ...s, isFetching: true }));
     try {
-      await sharePdf(statementFileName(month), `Statement, ${label}`, () => statement(month));
+      await sharePdf(statementFileName(month), `Statement, ${label}`, async () => {
+        const bytes = await statement(month);
+        return isFailure(bytes) ? null : bytes;
+      });
     } finally {
       if (alive.current) setState((s) => ({ ...s, isFetching: false }));
     }
