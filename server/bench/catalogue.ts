@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Dialect } from '../src/db/index.js';
-import { productRecord, type ProductRow } from '../src/store/shop.js';
+import { productRecord, type ProductRow } from '../src/store/catalogue.js';
 import {
   BIG_CATEGORY,
   Backend,

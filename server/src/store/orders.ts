@@ -1,5 +1,5 @@
 import { kolkataTimestamp, replyTimestamp } from '../service-time.js';
-import { productColumns, productRecord, type ImageUrl, type ProductRow } from './shop.js';
+import { productColumns, productRecord, type ImageUrl, type ProductRow } from './catalogue.js';
 import { type Db } from './wallet.js';
 
 // The orders of an account, read from its cart lines: one record per delivery
@@ -13,9 +13,11 @@ export interface OrderLineRecord extends ReturnType<typeof productRecord> {
   quantity: number;
   ownQuantity: number;
   subscriptionQuantity: number;
-  /** -1 still to be delivered, 1 delivered. */
+  /** -1 still to be delivered, 1 delivered, 0 not delivered before it was charged. */
   status: number;
   deliveredTime?: string;
+  /** Why the line was not delivered, when it was marked so at the door. */
+  notDelivered?: string;
 }
 
 export interface OrderRecordOut {
@@ -32,6 +34,8 @@ interface LineRow extends ProductRow {
   subscription_held_paise: number;
   status: number;
   delivered_at: string | null;
+  mark_state: string | null;
+  mark_reason: string | null;
 }
 
 /**
@@ -58,6 +62,7 @@ function linesQuery(db: Db, accountId: number) {
     .selectFrom('cart_lines as l')
     .innerJoin('products as p', 'p.id', 'l.product_id')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .leftJoin('delivery_marks as dm', 'dm.line_id', 'l.id')
     .innerJoin('subcategories as s', 's.id', 'p.subcategory_id')
     .select([
       'l.day',
@@ -69,6 +74,8 @@ function linesQuery(db: Db, accountId: number) {
       'l.subscription_held_paise',
       'l.status',
       'l.delivered_at',
+      'dm.state as mark_state',
+      'dm.reason as mark_reason',
       ...productColumns,
     ])
     .where('l.account_id', '=', accountId)
@@ -105,6 +112,7 @@ function group(rows: LineRow[], imageUrl: ImageUrl): OrderRecordOut[] {
       subscriptionQuantity: r.subscription_quantity,
       status: r.status,
       ...(r.status === 1 && r.delivered_at ? { deliveredTime: kolkataTimestamp(r.delivered_at) } : {}),
+      ...(r.mark_state === 'not-delivered' && r.mark_reason ? { notDelivered: r.mark_reason } : {}),
     };
     const list = days.get(r.day);
     if (list) list.push(line);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/index.js';
 import { claimReminder } from './reminders.js';
 import { addDays, checkDay, cutOffOf, dayHeadingOfKey, kolkataDayKey, monthName } from '../service-time.js';
-import { findProduct } from './shop.js';
+import { findProduct } from './catalogue.js';
 import { dayLimits, deliveriesOf, limitDay } from './subscription-days.js';
 import { MAX_UNITS_A_DAY, scheduleDays } from './subscription-days.js';
 import { change } from './subscriptions.js';

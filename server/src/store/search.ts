@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres, type Db } from './wallet.js';
-import { numbers, productColumns, productRecord, type ImageUrl, type ProductRow } from './shop.js';
+import { numbers, productColumns, productRecord, type ImageUrl, type ProductRow } from './catalogue.js';
 
 /** Shortest search that is answered (in letters and digits), and the most results given. */
 export const MIN_SEARCH_LETTERS = 2;

@@ -5,8 +5,17 @@ import {
   firstOpenDay,
   kolkataDayKey,
   lastDayOfMonth,
+  replyTimestamp,
 } from '../service-time.js';
-import { findProduct, rowIdOf, type ProductRow } from './shop.js';
+import {
+  findProduct,
+  numbers,
+  productColumns,
+  productRecord,
+  rowIdOf,
+  type ImageUrl,
+  type ProductRow,
+} from './catalogue.js';
 import { dayLimits, deliveriesOf, MAX_UNITS_A_DAY, scheduleDays } from './subscription-days.js';
 import { keepSkipped, vacationDaysAmong } from './vacations.js';
 import { hold, lockWallet, release, rupees, type Db, type WalletRow } from './wallet.js';
@@ -507,4 +516,44 @@ export async function change(tx: Db, input: ChangeInput): Promise<ChangeResult> 
 /** A subscription's own id as a request carries it, or null. */
 export function subscriptionIdOf(v: unknown): number | null {
   return rowIdOf(v);
+}
+
+/**
+ * All of an account's subscriptions, active or not, newest first. One whose last day is
+ * today or earlier delivers nothing more, so it reads as ended even before a later
+ * subscription call has marked it so.
+ */
+export async function subscriptionRecords(db: Db, accountId: number, imageUrl: ImageUrl, now: Date) {
+  const today = kolkataDayKey(now);
+  const rows = await db
+    .selectFrom('subscriptions as u')
+    .innerJoin('products as p', 'p.id', 'u.product_id')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .innerJoin('subcategories as s', 's.id', 'p.subcategory_id')
+    .leftJoin('subscription_renewals as r', 'r.subscription_id', 'u.id')
+    .select([
+      'u.id as subscription_id',
+      'u.product_id as id',
+      'u.active',
+      'r.renew',
+      'u.start_date',
+      'u.end_date',
+      'u.quantity',
+      'u.frequency',
+      ...productColumns,
+    ])
+    .where('u.account_id', '=', accountId)
+    .orderBy('u.id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    ...productRecord(numbers(r), imageUrl),
+    subscriptionId: Number(r.subscription_id),
+    active: Number(r.active) === 1 && r.end_date > today ? 1 : 0,
+    startDate: replyTimestamp(r.start_date),
+    endDate: replyTimestamp(r.end_date),
+    quantity: Number(r.quantity),
+    frequency: Number(r.frequency),
+    // 1 when the customer asked for it to renew every month.
+    renew: Number(r.renew ?? 0) === 1 ? 1 : 0,
+  }));
 }

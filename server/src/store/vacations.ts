@@ -1,5 +1,5 @@
 import { addDays, dayKeyUtcMs, firstOpenDay, kolkataDayKey, MAX_DAYS_AHEAD } from '../service-time.js';
-import { findProduct } from './shop.js';
+import { findProduct } from './catalogue.js';
 import {
   dayLimits,
   limitDay,

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sendRefusal } from '../../plugins/errors.js';
 import { runRenewals, scheduleRenewals, setRenewal } from '../../store/renewals.js';
-import { rowIdOf } from '../../store/shop.js';
+import { rowIdOf } from '../../store/catalogue.js';
 
 /** "Renew every month" per subscription, and the renewal job (on command in trial mode). */
 const renewalRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -5,13 +5,9 @@ import { checkSession } from '../../store/sessions.js';
 import { runWrite } from '../../store/writes.js';
 import { sessionCheckOf } from '../../plugins/auth.js';
 import { checkDay, dayKeyUtcMs } from '../../service-time.js';
-import {
-  categoryProducts,
-  dayCart,
-  homepageTiles,
-  productIdOf,
-  subscriptionRecords,
-} from '../../store/shop.js';
+import { categoryProducts, homepageTiles, productIdOf } from '../../store/catalogue.js';
+import { dayCart } from '../../store/shop.js';
+import { subscriptionRecords } from '../../store/subscriptions.js';
 import { searchProducts } from '../../store/search.js';
 import { acceptedEncoding, CatalogueCache } from '../../store/catalogue-cache.js';
 import { imageBaseFor, imageUrlFor } from './image-url.js';

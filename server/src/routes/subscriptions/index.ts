@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
 import { dayKeyUtcMs } from '../../service-time.js';
-import { productIdOf } from '../../store/shop.js';
+import { productIdOf } from '../../store/catalogue.js';
 import {
   cancel,
   change,

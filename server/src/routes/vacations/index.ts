@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
 import { addDays, firstOpenDay, kolkataDayKey, MAX_DAYS_AHEAD } from '../../service-time.js';
-import { rowIdOf } from '../../store/shop.js';
+import { rowIdOf } from '../../store/catalogue.js';
 import { rupees } from '../../store/wallet.js';
 import {
   cancelVacation,
