@@ -1,77 +1,24 @@
-import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
 
-import { OrdersCalendar as MonthCalendar } from '../../screens/orders/orders-calendar';
-import { Pressable } from '../ui/pressable';
-import { palette } from '../ui/palette';
-import { ModalDialog } from './modal-dialog.web';
-import { inputValueOf, pickedOfInput, pickerQueue, type OpenPicker } from './date-picker-model';
+import { pickerQueue, type OpenPicker } from './date-picker-model';
 
-/**
- * The browser's date dialog, in the app's style: the month calendar the orders views use, opened
- * on the given day, with the days outside the allowed range drawn disabled and not pressable.
- */
-function PickerDialog({ picker }: { picker: OpenPicker }) {
-  const [value, setValue] = useState(() => inputValueOf(picker.value));
-  const min = picker.minimumDate ? inputValueOf(picker.minimumDate) : undefined;
-  const max = picker.maximumDate ? inputValueOf(picker.maximumDate) : undefined;
-  const inRange = (!min || value >= min) && (!max || value <= max);
-  const confirm = () => pickerQueue.finish(picker.id, pickedOfInput(value));
-  return (
-    <ModalDialog
-      role="dialog"
-      label="Choose a date"
-      onTop
-      onDismiss={() => pickerQueue.finish(picker.id, null)}
-    >
-      <Text style={styles.picked} testID="picked-date" aria-live="polite">
-        {value}
-      </Text>
-      <View style={styles.calendar}>
-        <MonthCalendar
-          testID="date-calendar"
-          current={value}
-          minDate={min}
-          maxDate={max}
-          disableAllTouchEventsForDisabledDays
-          markedDates={{ [value]: { selected: true } }}
-          onDayPress={(day) => setValue(day.dateString)}
-        />
-      </View>
-      <View style={styles.buttons}>
-        <Pressable role="button" style={styles.button} onPress={() => pickerQueue.finish(picker.id, null)}>
-          <Text style={styles.buttonText}>CANCEL</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          style={styles.button}
-          aria-disabled={!inRange}
-          onPress={() => inRange && confirm()}
-        >
-          <Text style={[styles.buttonText, !inRange && styles.disabled]}>OK</Text>
-        </Pressable>
-      </View>
-    </ModalDialog>
-  );
-}
+// The dialog comes with the month calendar and its date library, in the later scenes' script
+// (which the router preloads once the first screen is up): none of it is in the first script.
+// Only a later scene opens a date dialog, so that script is in by then.
+const LaterPickerDialog = lazy(() =>
+  import('../router/later-scenes').then((module) => ({ default: module.PickerDialog })),
+);
 
-/** Draws the open date dialog of the browser form. */
-export function DatePickerHost() {
+/** Draws the open date dialog of the browser form (`Dialog`: the dialog itself, when in already). */
+export function DatePickerHost({
+  Dialog = LaterPickerDialog,
+}: {
+  Dialog?: ComponentType<{ picker: OpenPicker }>;
+}) {
   const picker = useSyncExternalStore(pickerQueue.subscribe, pickerQueue.current);
-  return picker ? <PickerDialog key={picker.id} picker={picker} /> : null;
+  return picker ? (
+    <Suspense fallback={null}>
+      <Dialog key={picker.id} picker={picker} />
+    </Suspense>
+  ) : null;
 }
-
-const styles = StyleSheet.create({
-  picked: { fontSize: 20, fontWeight: 'bold', color: palette.ink, marginBottom: 8 },
-  calendar: { minWidth: 300, marginBottom: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: {
-    minWidth: 64,
-    minHeight: 44,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 15, fontWeight: 'bold', color: palette.brandStrong },
-  disabled: { color: palette.grey },
-});

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { alertQueue } from './alerts-model';
 import { buttonsAlert, plainAlert } from './alerts.web';
 import { inputValueOf, pickedOfInput } from './date-picker-model';
+import { PickerDialog } from './date-picker-dialog.web';
 import { pickDate } from './date-picker.web';
 import { AlertHost, DatePickerHost, ToastHost } from './hosts.web';
 import { TOAST_MS } from './toast-model';
@@ -79,7 +80,7 @@ describe('browser date dialog', () => {
   const picked = () => screen.getByTestId('picked-date');
 
   it('opens a calendar on the given day and gives the day confirmed, only within the allowed range', async () => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost Dialog={PickerDialog} />);
     let result: unknown = 'pending';
     act(() => {
       void pickDate({
@@ -101,7 +102,7 @@ describe('browser date dialog', () => {
   });
 
   it('gives nothing when cancelled, or when another dialog takes its place', async () => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost Dialog={PickerDialog} />);
     const results: unknown[] = [];
     await act(async () => {
       void pickDate({ value: new Date(2019, 0, 1) }).then((day) => results.push(day));

@@ -7,6 +7,8 @@
 export * as session from '../store';
 export { SessionProvider } from '../store/provider';
 export { sessionRefused } from '../session-end';
+// The browser's date dialog (its month calendar is the orders views' own).
+export { PickerDialog } from '../platform/date-picker-dialog';
 export { Dashboard } from '../dashboard';
 export { NewPassword } from '../../screens/account/new-password';
 export { ResetVerification, SignUpVerification } from '../../screens/account/phone-verification';
