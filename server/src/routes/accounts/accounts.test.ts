@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
-import { buildTestApp, proofFor, signUp, uniquePhone } from '../../test-helpers.js';
+import { buildTestApp, proofFor, signUp, uniquePhone, type TestAccount } from '../../test-helpers.js';
 import { Clock } from '../../clock.js';
 
 const json = { 'content-type': 'application/json' };
@@ -317,6 +317,90 @@ describe('accounts', () => {
         assert.equal(res.json().saved, false);
       }
     });
+  });
+
+  describe('refusals', () => {
+    // Each refusal answers with the route's field, the reason where there is one, and `error`.
+    const WEAK = 'the password needs at least 8 characters';
+    const rows: [string, string, (acc: TestAccount) => Promise<unknown>, number, unknown][] = [
+      [
+        'an unverified registration',
+        '/register',
+        async () => registration(uniquePhone(), undefined),
+        403,
+        {
+          updated: false,
+          reason: 'Request Denied',
+          error: 'Forbidden',
+          message: 'the phone number is not verified',
+        },
+      ],
+      [
+        'a registration with a weak password',
+        '/register',
+        async () => {
+          const phone = uniquePhone();
+          return registration(phone, await proofFor(app, phone), { password: 'short' });
+        },
+        400,
+        { updated: false, reason: 'Weak Password', error: 'Bad Request', message: WEAK },
+      ],
+      [
+        'a reset to a weak password',
+        '/updatePassword',
+        async (acc) => ({
+          newPassword: 'short',
+          phoneNumber: acc.phoneNumber,
+          phoneProof: await proofFor(app, acc.phoneNumber),
+        }),
+        400,
+        { update: false, reason: 'Weak Password', error: 'Bad Request', message: WEAK },
+      ],
+      [
+        'a push token not issued here',
+        '/editProfile',
+        async () => ({ edit: 'fcmToken', value: 'never-issued' }),
+        400,
+        { saved: false, error: 'Bad Request', message: 'this push token was not issued here' },
+      ],
+      [
+        'an address outside the served areas',
+        '/editProfile',
+        async () => ({ edit: 'address', value: 'Somewhere 400001' }),
+        400,
+        {
+          saved: false,
+          reason: 'Invalid Address',
+          error: 'Bad Request',
+          message: 'the address needs a PIN code of an area we deliver to',
+        },
+      ],
+      [
+        'a wrong old password',
+        '/editProfile',
+        async () => ({ edit: 'password', oldPassword: 'not-the-password', newPassword: 'another-pass' }),
+        403,
+        { saved: false, error: 'Forbidden', message: 'the old password is not right' },
+      ],
+      [
+        'a weak new password',
+        '/editProfile',
+        async (acc) => ({
+          edit: 'password',
+          oldPassword: acc.password,
+          newPassword: 'short',
+        }),
+        400,
+        { saved: false, reason: 'Weak Password', error: 'Bad Request', message: WEAK },
+      ],
+    ];
+    for (const [label, url, body, status, want] of rows) {
+      it(`answers ${label} with ${status} and the shared refusal`, async () => {
+        const acc = await signUp(app);
+        const res = await post(app, url, await body(acc), acc.token);
+        assert.deepEqual([res.statusCode, res.json()], [status, want]);
+      });
+    }
   });
 
   describe('session tokens', () => {

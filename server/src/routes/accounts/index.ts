@@ -11,7 +11,18 @@ import {
 } from '../../auth/password.js';
 import { checkAddress, isPhoneNumber, maskPhone } from '../../accounts/rules.js';
 import { Limiter, byAddress, byBodyField } from '../../plugins/rate-limits.js';
-import { Refusal } from '../../plugins/errors.js';
+import { Refusal, sendRefusal } from '../../plugins/errors.js';
+import {
+  accountByPhone,
+  insertAccount,
+  isUniqueViolation,
+  passwordHashOf,
+  profileOf,
+  sessionFieldsOf,
+  setAddress,
+  setEmail,
+  upgradePasswordHash,
+} from '../../store/accounts.js';
 import {
   SESSION_ENDED,
   endSessionsOf,
@@ -36,16 +47,6 @@ export const PASSWORD_CHANGED = 'Your password was changed.';
 
 /** Thrown inside a write transaction to roll it back when the phone proof was spent already. */
 class ProofSpent extends Error {}
-
-// Raised by the account insert when the number was taken meanwhile.
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return (
-    e?.code === '23505' ||
-    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    /UNIQUE constraint/.test(e?.message ?? '')
-  );
-}
 
 export default async function accountRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -113,20 +114,12 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
   ) => {
     try {
       const upgraded = await hashPassword(password, { ...turn, log2N: hashCost });
-      await app.db
-        .updateTable('accounts')
-        .set({ password_hash: upgraded })
-        .where('id', '=', account.id)
-        .where('password_hash', '=', account.password_hash)
-        .execute();
+      await upgradePasswordHash(app.db, account.id, account.password_hash, upgraded);
     } catch (err) {
       // The old hash still works: the next sign-in tries again.
       request.log.error({ err, accountId: account.id }, 'password hash not upgraded');
     }
   };
-
-  const accountByPhone = (phoneNumber: string) =>
-    app.db.selectFrom('accounts').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
 
   // Sign-in. auth: true (with token, pincode, userid), false (wrong password), null (no such account).
   // Every attempt takes a slot before the password is checked, and a successful
@@ -144,7 +137,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       await signInPerNumberAndAddress.hit(request);
       const forNumber = await signInPerNumber.hit(request);
       const { userid, password } = request.body;
-      const account = isPhoneNumber(userid) ? await accountByPhone(userid) : undefined;
+      const account = isPhoneNumber(userid) ? await accountByPhone(app.db, userid) : undefined;
       const turn = turnOf(request, userid);
       if (!account || !(await verifyPassword(password, account.password_hash, turn))) {
         request.log.info({ phone: maskPhone(userid), accountId: account?.id ?? null }, 'sign-in refused');
@@ -181,7 +174,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
     },
     async (request) => {
       const { phoneNumber } = request.body;
-      const taken = isPhoneNumber(phoneNumber) && (await accountByPhone(phoneNumber)) !== undefined;
+      const taken = isPhoneNumber(phoneNumber) && (await accountByPhone(app.db, phoneNumber)) !== undefined;
       return { phonenoAvailability: !taken };
     },
   );
@@ -193,7 +186,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       const body = request.body;
       const deny = (reason: string, message: string) => {
         request.log.info({ phone: maskPhone(body.phoneNumber), reason }, 'registration refused');
-        return reply.code(reason === REQUEST_DENIED ? 403 : 400).send({ updated: false, reason, message });
+        return sendRefusal(request, reply, reason === REQUEST_DENIED ? 403 : 400, message, { reason });
       };
       // The number must have been verified on this device: the proof names it.
       const proof = isPhoneNumber(body.phoneNumber)
@@ -204,7 +197,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
         return deny(WEAK_PASSWORD, 'the password needs at least 8 characters');
       const place = checkAddress(body.address, body.pincode, app.config.servedPincodes);
       if (!place.ok) return deny(INVALID_ADDRESS, 'the address needs a PIN code of an area we deliver to');
-      if (await accountByPhone(body.phoneNumber))
+      if (await accountByPhone(app.db, body.phoneNumber))
         return deny(REQUEST_DENIED, 'the number is already registered');
 
       const passwordHash = await hashPassword(body.password, {
@@ -215,27 +208,22 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       let accountId: number;
       try {
         accountId = await writeTx(app.db, async (trx) => {
-          const account = await trx
-            .insertInto('accounts')
-            .values({
-              phone_number: body.phoneNumber,
-              name: body.name,
-              email: body.email,
-              address: place.address,
-              pincode: place.pincode,
-              password_hash: passwordHash,
-              created_at: now,
-              updated_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const id = await insertAccount(trx, {
+            phoneNumber: body.phoneNumber,
+            name: body.name,
+            email: body.email,
+            address: place.address,
+            pincode: place.pincode,
+            passwordHash,
+            now,
+          });
           app.failPoint('register:account-written');
           if (!(await spendProof(trx, proof, Math.floor(app.clock.nowMs() / 1000)))) throw new ProofSpent();
           // A token the hub never issued is ignored: registration does not depend on push.
           if (typeof body.fcmToken === 'string' && body.fcmToken !== '') {
-            await app.push.bind(trx, body.fcmToken, account.id);
+            await app.push.bind(trx, body.fcmToken, id);
           }
-          return account.id;
+          return id;
         });
       } catch (err) {
         if (isUniqueViolation(err)) return deny(REQUEST_DENIED, 'the number is already registered');
@@ -257,7 +245,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
       const { newPassword, phoneNumber, phoneProof } = request.body;
       const deny = (status: number, reason: string, message: string) => {
         request.log.info({ phone: maskPhone(phoneNumber), reason }, 'password reset refused');
-        return reply.code(status).send({ update: false, reason, message });
+        return sendRefusal(request, reply, status, message, { reason });
       };
       const proof = isPhoneNumber(phoneNumber)
         ? await app.phoneProofs.proofFor(phoneProof, phoneNumber)
@@ -324,32 +312,21 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
         case 'fcmToken': {
           if (body.value === undefined || body.value === '') return missing('value');
           const bound = await app.push.bind(app.db, body.value, accountId);
-          return bound
-            ? { saved: true }
-            : reply.code(400).send({ saved: false, message: 'this push token was not issued here' });
+          if (!bound) throw new Refusal(400, 'this push token was not issued here');
+          return { saved: true };
         }
         case 'address': {
           if (body.value === undefined) return missing('value');
           const place = checkAddress(body.value, null, app.config.servedPincodes);
           if (!place.ok) {
-            return reply.code(400).send({
-              saved: false,
+            throw new Refusal(400, 'the address needs a PIN code of an area we deliver to', {
               reason: INVALID_ADDRESS,
-              message: 'the address needs a PIN code of an area we deliver to',
             });
           }
           const account = await writeTx(app.db, async (trx) => {
-            await trx
-              .updateTable('accounts')
-              .set({ address: place.address, pincode: place.pincode, updated_at: now() })
-              .where('id', '=', accountId)
-              .execute();
+            await setAddress(trx, accountId, place, now());
             app.failPoint('editProfile:address-written');
-            return trx
-              .selectFrom('accounts')
-              .select(['id', 'phone_number', 'pincode', 'session_version'])
-              .where('id', '=', accountId)
-              .executeTakeFirstOrThrow();
+            return sessionFieldsOf(trx, accountId);
           });
           return {
             saved: true,
@@ -363,43 +340,31 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
         }
         case 'email': {
           if (body.value === undefined) return missing('value');
-          await app.db
-            .updateTable('accounts')
-            .set({ email: body.value.trim(), updated_at: now() })
-            .where('id', '=', accountId)
-            .execute();
+          await setEmail(app.db, accountId, body.value.trim(), now());
           return { saved: true };
         }
         case 'password': {
           if (body.oldPassword === undefined) return missing('oldPassword');
           if (body.newPassword === undefined) return missing('newPassword');
-          const account = await app.db
-            .selectFrom('accounts')
-            .select('password_hash')
-            .where('id', '=', accountId)
-            .executeTakeFirstOrThrow();
+          const passwordHash = await passwordHashOf(app.db, accountId);
           await passwordChecks.hit(request);
           // In the lane that leaves sign-in a slot of its own, however many arrive.
           const changeTurn: HashTurn = {
             lane: 'other',
             keys: [`account:${accountId}`, `address:${request.ip}`],
           };
-          if (!(await verifyPassword(body.oldPassword, account.password_hash, changeTurn))) {
+          if (!(await verifyPassword(body.oldPassword, passwordHash, changeTurn))) {
             request.log.info({ accountId }, 'password change refused');
-            return reply.code(403).send({ saved: false, message: 'the old password is not right' });
+            throw new Refusal(403, 'the old password is not right');
           }
           await passwordChecks.refund(request);
           if (isWeakPassword(body.newPassword)) {
-            return reply.code(400).send({
-              saved: false,
-              reason: WEAK_PASSWORD,
-              message: 'the password needs at least 8 characters',
-            });
+            throw new Refusal(400, 'the password needs at least 8 characters', { reason: WEAK_PASSWORD });
           }
           // Every other session of the account ends; this one goes on with a fresh token.
-          const passwordHash = await hashPassword(body.newPassword, { ...changeTurn, log2N: hashCost });
+          const newHash = await hashPassword(body.newPassword, { ...changeTurn, log2N: hashCost });
           const changed = await writeTx(app.db, async (trx) => {
-            const account = await replacePassword(trx, { accountId }, passwordHash, now());
+            const account = await replacePassword(trx, { accountId }, newHash, now());
             if (account === undefined) return undefined;
             return { ...account, endedSessions: await endSessionsOf(trx, accountId, current.sessionId) };
           });
@@ -423,17 +388,7 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
 
   logoutRoute(app);
 
-  app.get('/profileInfo', { config: { refusal: {} }, preHandler: app.authenticate }, async (request) => {
-    const account = await app.db
-      .selectFrom('accounts')
-      .select(['name', 'phone_number', 'email', 'address'])
-      .where('id', '=', request.accountId)
-      .executeTakeFirstOrThrow();
-    return {
-      name: account.name,
-      phoneNumber: account.phone_number,
-      email: account.email,
-      address: account.address,
-    };
-  });
+  app.get('/profileInfo', { config: { refusal: {} }, preHandler: app.authenticate }, (request) =>
+    profileOf(app.db, request.accountId),
+  );
 }

@@ -146,7 +146,12 @@ describe('phone proofs on a production start', () => {
       assert.equal(res.statusCode, 403, name);
       assert.deepEqual(
         res.json(),
-        { update: false, reason: 'Request Denied', message: 'the phone number is not verified' },
+        {
+          update: false,
+          reason: 'Request Denied',
+          error: 'Forbidden',
+          message: 'the phone number is not verified',
+        },
         name,
       );
     }
@@ -175,7 +180,12 @@ describe('phone proofs on a production start', () => {
       assert.equal(res.statusCode, 403, name);
       assert.deepEqual(
         res.json(),
-        { updated: false, reason: 'Request Denied', message: 'the phone number is not verified' },
+        {
+          updated: false,
+          reason: 'Request Denied',
+          error: 'Forbidden',
+          message: 'the phone number is not verified',
+        },
         name,
       );
     }
