@@ -223,7 +223,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   title: { color: palette.onBrand, fontSize: 20, fontWeight: '700', flexGrow: 1 },
-  nav: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  // Wraps inside the bar on a phone's width rather than running past it.
+  nav: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', maxWidth: '100%' },
   who: { color: palette.onBrand, fontSize: 14 },
   body: { padding: 16, maxWidth: 960, width: '100%', alignSelf: 'center' },
   note: { color: palette.ink, fontSize: 16 },
