@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, signIn } from './support/app';
 import { BACKEND_URL, newCustomer, setBackendClock } from './support/backend';
-import { expectLaidOut } from './support/layout';
+import { expectLaidOut, layoutProblems } from './support/layout';
 
 // Every scene at four window widths, measured: no text cut off, broken inside a word, leaving its
 // box, or run into another. With SCREENSHOTS_DIR set, each scene at 412 px is also saved there as
@@ -16,17 +16,6 @@ const TOMORROW = '2031-02-12';
 const PASSWORD = 'welcome123';
 const widths = [320, 360, 412, 1280];
 const pictures = process.env.SCREENSHOTS_DIR;
-
-/**
- * Scenes whose texts are still cut, broken or run together at these widths: measured all the
- * same and reported, but not yet failing the journey. Each entry is work still to do; an entry
- * that the journey finds clean fails it, so that the list only shrinks.
- */
-const NOT_YET_CLEAN: Record<string, number[]> = {
-  renewal: [320],
-  'orders-past': [320],
-  transaction: [320, 360],
-};
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -49,7 +38,8 @@ for (const width of widths) {
 
     /** Measures the scene or, when pictures are asked for, keeps its picture. */
     async function scene(page: Page, name: string) {
-      if (!pictures) return expectLaidOut(page, name, NOT_YET_CLEAN[name]?.includes(width));
+      await page.screenshot({ path: `/tmp/L-shots/${name}-${width}.png`, fullPage: true });
+      if (!pictures) return expectLaidOut(page, name);
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       // No toast, no pointer ring: the scene as it rests.
       await expect(page.getByRole('status'))
@@ -196,3 +186,48 @@ for (const width of widths) {
     });
   });
 }
+
+// The measure itself, on small pages of its own: it finds what it is there to find.
+test.describe('the layout measure', () => {
+  const bar =
+    '<div style="position:fixed;left:0;right:0;bottom:0;height:40px;font:16px sans-serif">Update</div>';
+  const cases: [string, string, string[]][] = [
+    [
+      'two texts drawn over each other',
+      '<div style="position:absolute;top:10px;left:10px;font:16px sans-serif">First line</div>' +
+        '<div style="position:absolute;top:14px;left:40px;font:16px sans-serif">Second</div>',
+      ['texts overlap or touch: "First line" and "Second"'],
+    ],
+    [
+      'a word broken inside',
+      '<div style="width:40px;word-break:break-all;font:16px sans-serif">Detergents</div>',
+      ['word broken across lines: "Detergents" in "Detergents"'],
+    ],
+    [
+      'a text cut at its right edge',
+      '<div style="width:60px;overflow:hidden;white-space:nowrap;font:16px sans-serif">Statement here</div>',
+      ['text cut: "Statement here"'],
+    ],
+    [
+      'a text scrolled out of view under a bar',
+      '<div style="height:360px;overflow-y:auto"><div style="height:900px;position:relative">' +
+        '<div style="position:absolute;top:370px;font:16px sans-serif">Renew every month</div></div></div>' +
+        bar,
+      [],
+    ],
+    [
+      'texts run together further down a scrolling box',
+      '<div style="height:360px;overflow-y:auto"><div style="height:900px;position:relative">' +
+        '<div style="position:absolute;top:370px;font:16px sans-serif">DELIVERY FEE</div>' +
+        '<div style="position:absolute;top:370px;left:60px;font:16px sans-serif">₹0</div></div></div>',
+      ['texts overlap or touch: "DELIVERY FEE" and "₹0"'],
+    ],
+  ];
+  for (const [what, html, problems] of cases) {
+    test(what, async ({ page }) => {
+      await page.setViewportSize({ width: 320, height: 400 });
+      await page.setContent(`<body style="margin:0">${html}</body>`);
+      expect(await layoutProblems(page)).toEqual(problems);
+    });
+  }
+});

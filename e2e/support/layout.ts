@@ -7,7 +7,8 @@ import { expect, type Page } from '@playwright/test';
  *   more (a one-line text shortened with "…" by design is not counted);
  * - a word broken across two lines ("26/12/20" over "26");
  * - a text that leaves its parent's box or the window (outside a scrolling strip);
- * - two texts that overlap or touch on a line (less than 2 px apart).
+ * - two texts that overlap or touch on a line (less than 2 px apart); a text scrolled out of its
+ *   scrolling box is not compared with the texts outside that box (a bar over or under it).
  */
 export async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -29,8 +30,32 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       }
       return false;
     };
+    /** The nearest box that scrolls up and down around the element (null: the page). */
+    const scrollerOf = (el: Element): Element | null => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowY;
+        if (o === 'auto' || o === 'scroll') return p;
+      }
+      return null;
+    };
+    /** The part of a line inside every box around it that clips or scrolls, or null when none is. */
+    const seenPart = (el: Element, line: DOMRect): DOMRect | null => {
+      let { left, top, right, bottom } = line;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const css = getComputedStyle(p);
+        if (css.overflowX === 'visible' && css.overflowY === 'visible') continue;
+        const r = p.getBoundingClientRect();
+        left = Math.max(left, r.left);
+        right = Math.min(right, r.right);
+        top = Math.max(top, r.top);
+        bottom = Math.min(bottom, r.bottom);
+      }
+      return right - left > 0.5 && bottom - top > 0.5
+        ? new DOMRect(left, top, right - left, bottom - top)
+        : null;
+    };
     const alertShown = document.querySelector('[role="alertdialog"]') !== null;
-    const texts: { el: HTMLElement; lines: DOMRect[] }[] = [];
+    const texts: { el: HTMLElement; lines: DOMRect[]; seen: DOMRect[]; scroller: Element | null }[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       const own = Array.from(el.childNodes).filter(
         (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
@@ -66,7 +91,8 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         }
       }
       if (lines.length === 0) continue;
-      texts.push({ el, lines });
+      const seen = lines.map((line) => seenPart(el, line)).filter((r): r is DOMRect => r !== null);
+      texts.push({ el, lines, seen, scroller: scrollerOf(el) });
       const clamp = Number(css.webkitLineClamp);
       const ellipsis = css.textOverflow === 'ellipsis' && css.whiteSpace === 'nowrap';
       if (!ellipsis && el.scrollWidth > el.clientWidth + 1 && css.overflowX !== 'visible')
@@ -90,8 +116,13 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         const a = texts[i]!;
         const b = texts[j]!;
         if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-        const touch = a.lines.some((ra) =>
-          b.lines.some((rb) => {
+        // Texts that scroll together keep their places wherever they are scrolled to: all of
+        // them is compared. A text and one outside its scrolling box meet only where both are seen.
+        const together = a.scroller === b.scroller;
+        const linesA = together ? a.lines : a.seen;
+        const linesB = together ? b.lines : b.seen;
+        const touch = linesA.some((ra) =>
+          linesB.some((rb) => {
             const across = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
             const gap = Math.max(ra.left, rb.left) - Math.min(ra.right, rb.right);
             return across > 2 && gap < 2;
@@ -104,16 +135,10 @@ export async function layoutProblems(page: Page): Promise<string[]> {
   });
 }
 
-/**
- * Fails the journey at its end when the scene's texts are cut, broken or run together. For a
- * scene known not to be clean yet (`pending`), its problems are logged, and it fails when clean.
- */
-export async function expectLaidOut(page: Page, scene: string, pending = false): Promise<void> {
+/** Fails the journey at its end when the scene's texts are cut, broken or run together. */
+export async function expectLaidOut(page: Page, scene: string): Promise<void> {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.waitForTimeout(100);
-  const label = `layout of ${scene} at ${page.viewportSize()?.width} px`;
   const problems = await layoutProblems(page);
-  if (!pending) return expect.soft(problems, label).toEqual([]);
-  console.log(`${label}, known not clean yet:\n  ${problems.join('\n  ')}`);
-  expect.soft(problems.length, `${label} is clean now: take it off the list`).toBeGreaterThan(0);
+  expect.soft(problems, `layout of ${scene} at ${page.viewportSize()?.width} px`).toEqual([]);
 }

@@ -202,8 +202,8 @@ export function PastOrders() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  // Both sides of the band share it, each wrapping within its part.
-  left: { flexShrink: 1, minWidth: 0 },
+  // The band's left side keeps its words whole up to half the band; the right side wraps in the rest.
+  left: { flexShrink: 0, maxWidth: '50%' },
   right: { flexShrink: 1, minWidth: 0, alignItems: 'flex-end' },
   emptyCard: {
     margin: 12,

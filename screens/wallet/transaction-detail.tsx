@@ -4,7 +4,7 @@ import { FlatList, Text, View } from 'react-native';
 import { useBackHandler } from '../../app/platform/back';
 import { Scene, openScene, type SceneProps } from '../../app/router';
 import { TitleBar } from '../../app/ui/title-bar';
-import { StatusColumn, styles } from './transaction-log';
+import { MiddleColumn, StatusColumn, styles } from './transaction-log';
 import { detailRow, detailRows } from './wallet-rules';
 
 /** Scene tab13: gateway transactions, one row each; the one passed in by its caller. */
@@ -28,14 +28,7 @@ export function TransactionDetail({ params }: SceneProps<'tab13'>) {
           return (
             <View testID="txn-row" style={styles.card}>
               <StatusColumn status={item.STATUS} type="credit" />
-              <View style={styles.middle}>
-                <Text allowFontScaling={false} style={styles.first}>
-                  {row.first}
-                </Text>
-                <Text allowFontScaling={false} style={styles.second}>
-                  {row.second}
-                </Text>
-              </View>
+              <MiddleColumn first={row.first} second={row.second} />
               <Text allowFontScaling={false} style={styles.amount}>
                 {row.amount}
               </Text>

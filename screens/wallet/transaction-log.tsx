@@ -51,29 +51,40 @@ export function StatusColumn({ status, type }: { status: unknown; type: unknown 
   );
 }
 
+/**
+ * A card's middle column: its first line and, smaller and grey, its second, each sized so that
+ * its words stay whole on their lines in the room the status and amount columns leave it.
+ */
+export function MiddleColumn({ first, second }: { first: string; second: string }) {
+  // The room is measured once drawn; until then, a share of the column that is always free.
+  const [measured, setMeasured] = useState<number | null>(null);
+  const column = useColumn().width;
+  const middle = measured ?? column - 250;
+  return (
+    <View style={styles.middle} onLayout={(e) => setMeasured(Math.floor(e.nativeEvent.layout.width))}>
+      <Text
+        allowFontScaling={false}
+        style={[styles.first, { fontSize: fittedFontSize(first, middle, textSize(14), 0.58) }]}
+      >
+        {first}
+      </Text>
+      <Text
+        allowFontScaling={false}
+        style={[styles.second, { fontSize: fittedFontSize(second, middle, textSize(12), 0.58) }]}
+      >
+        {second}
+      </Text>
+    </View>
+  );
+}
+
 function TxnCard({ entry }: { entry: WalletTransaction }) {
-  // The middle column's share of the card (margins, padding, the status and amount columns aside):
-  // its words stay whole on their lines.
-  const middle = useColumn().width - 250;
   const card = txnCard(entry);
   if (!card) return null;
   const content = (
     <>
       <StatusColumn status={entry.txn_obj?.STATUS} type={entry.type} />
-      <View style={styles.middle}>
-        <Text
-          allowFontScaling={false}
-          style={[styles.first, { fontSize: fittedFontSize(card.first, middle, textSize(14), 0.58) }]}
-        >
-          {card.first}
-        </Text>
-        <Text
-          allowFontScaling={false}
-          style={[styles.second, { fontSize: fittedFontSize(card.second, middle, textSize(12), 0.58) }]}
-        >
-          {card.second}
-        </Text>
-      </View>
+      <MiddleColumn first={card.first} second={card.second} />
       <Text allowFontScaling={false} style={styles.amount}>
         {card.amount}
       </Text>
