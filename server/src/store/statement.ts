@@ -5,6 +5,8 @@ import type { Db } from './wallet.js';
 // opened and closed with, the money added, and what each delivery day cost.
 // The balance is credits less debits, so money held for coming deliveries is
 // part of it, as on the wallet screen's total. Months are Kolkata months.
+// Refunds (cashback rows) are money added, listed with their own text
+// ("Refund for Cow Milk of Wed Mar 11 2026").
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -12,7 +14,7 @@ export interface StatementCredit {
   /** When the money was added (ISO time). */
   at: string;
   amountPaise: number;
-  /** The payment order or other reference the credit carries. */
+  /** The payment order or other reference the credit carries; a refund's text. */
   reference: string;
 }
 
@@ -84,18 +86,18 @@ export async function monthStatement(db: Db, accountId: number, month: string): 
     .selectFrom('wallet_ledger')
     .select(['kind', (eb) => eb.fn.sum<number>('amount_paise').as('total')])
     .where('account_id', '=', accountId)
-    .where('kind', 'in', ['credit', 'debit'])
+    .where('kind', 'in', ['credit', 'debit', 'cashback'])
     .where('created_at', '<', bounds.from)
     .groupBy('kind')
     .execute();
   const sumOf = (kind: string) => Number(before.find((r) => r.kind === kind)?.total ?? 0);
-  const openingPaise = sumOf('credit') - sumOf('debit');
+  const openingPaise = sumOf('credit') + sumOf('cashback') - sumOf('debit');
 
   const rows = await db
     .selectFrom('wallet_ledger')
     .select(['kind', 'amount_paise', 'day', 'note', 'created_at'])
     .where('account_id', '=', accountId)
-    .where('kind', 'in', ['credit', 'debit'])
+    .where('kind', 'in', ['credit', 'debit', 'cashback'])
     .where('created_at', '>=', bounds.from)
     .where('created_at', '<', bounds.to)
     .orderBy('id')
@@ -105,7 +107,8 @@ export async function monthStatement(db: Db, accountId: number, month: string): 
   const debitByDay = new Map<string, number>();
   for (const r of rows) {
     const amount = Number(r.amount_paise);
-    if (r.kind === 'credit') credits.push({ at: r.created_at, amountPaise: amount, reference: r.note });
+    if (r.kind === 'credit' || r.kind === 'cashback')
+      credits.push({ at: r.created_at, amountPaise: amount, reference: r.note });
     else {
       const day = r.day ?? kolkataDayKey(new Date(r.created_at));
       debitByDay.set(day, (debitByDay.get(day) ?? 0) + amount);

@@ -25,6 +25,8 @@ const OrderLine = Type.Object({
   subscriptionQuantity: Type.Number(),
   status: Type.Number(),
   deliveredTime: Type.Optional(Type.String()),
+  // Why the line was not delivered, when it was marked so at the door.
+  notDelivered: Type.Optional(Type.String()),
   // The newest problem report of a past line, and whether one may be made now.
   problem: Type.Optional(
     Type.Object({

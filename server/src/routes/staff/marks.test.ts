@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runDelivery } from '../../store/delivery.js';
+import { monthStatement } from '../../store/statement.js';
 import { credit, lockWallet } from '../../store/wallet.js';
 import { checkBooks, TOMORROW } from '../shop/test-support.js';
 import { newStaff, staffTestApp, staffToken, type StaffTestApp } from './test-support.js';
@@ -131,6 +132,36 @@ describe('delivery marks', () => {
           .where('phone_number', '=', deliveryPhone)
           .executeTakeFirstOrThrow()
       ).id,
+    );
+  });
+
+  it('shows the customer the refund in the log, the receipt and the statement', async () => {
+    const c = await customerWithLine();
+    await run();
+    await mark([{ lineId: c.lineId, state: 'not-delivered', reason: 'Damaged' }]);
+    const text = 'Refund for Cow Milk of Wed Mar 11 2026';
+    const logs = await t.call(c.token, 'GET', '/getTransactionLogs');
+    const list = JSON.stringify(logs.json);
+    assert.ok(list.includes('"type":"cashback"'), list);
+    assert.ok(list.includes(text), list);
+    const past = await t.call(c.token, 'POST', '/ordersFetch', {
+      orders: 'past',
+      startDate: TOMORROW,
+      endDate: TOMORROW,
+    });
+    const lines = (past.json as { orders: { product_details: Json[] }[] }).orders[0]!.product_details;
+    assert.deepEqual(
+      lines.map((l) => [l.name, l.notDelivered]),
+      [['Cow Milk', 'Damaged']],
+    );
+    const statement = await monthStatement(t.app.db, c.accountId, '2026-03');
+    assert.deepEqual(
+      statement!.credits.filter((x) => x.reference === text).map((x) => x.amountPaise),
+      [c.cost],
+    );
+    assert.equal(
+      statement!.closingPaise,
+      (await t.books(c.accountId)).credited - (await t.books(c.accountId)).spent,
     );
   });
 
