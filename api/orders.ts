@@ -4,8 +4,6 @@ import { fromAnswer, request, type Reply } from './request';
 import { field } from './replies';
 import { recordListField } from './commerce-replies';
 
-export type OrdersType = 'past' | 'upcoming';
-
 export interface OrdersReply {
   /** The kind the reply says it answers; a screen uses the reply only when it is the kind asked for. */
   ordersType: unknown;

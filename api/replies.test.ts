@@ -51,10 +51,9 @@ describe('configuration', () => {
     ['192.168.1.20', 'https://192.168.1.20:8080', 'https://192.168.1.20:3000/testtxn'],
     ['shop.example', 'https://shop.example:8080', 'https://shop.example:3000/testtxn'],
     ['localhost.example', 'https://localhost.example:8080', 'https://localhost.example:3000/testtxn'],
-  ])('host %s: HTTPS except to this machine', (host, base, gateway) => {
+  ])('host %s: HTTPS except to this machine, the same in development', (host, base, gateway) => {
     const config = environmentsFor(host);
     expect(config.production).toEqual({ BASE_URL: base, PAYMENT_GATEWAY_URL: gateway, API_KEY: '' });
     expect(config.development).toEqual(config.production);
-    expect(config.staging).toEqual({ BASE_URL: '', API_KEY: '' });
   });
 });

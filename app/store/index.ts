@@ -12,6 +12,8 @@ import {
   SCENE_FOCUS,
   SCREEN_CHANGE,
   USERID_CHANGE,
+  type SceneFocusAction,
+  type SessionAction,
 } from './types';
 
 export * from './types';
@@ -27,21 +29,23 @@ export const store = configureStore({
   middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
 });
 
-export type RootState = ReturnType<typeof store.getState>;
+/** Every action the store is sent: a type with the payload field it names, nothing else. */
+function send(action: SessionAction | SceneFocusAction): void {
+  store.dispatch(action);
+}
 
 // Each operation dispatches at once: the change is in the store when it returns.
-export const jwtchange = (jwt: string) => void store.dispatch({ type: JWT_CHANGE, jwt });
-export const pincodechange = (pincode: string) => void store.dispatch({ type: PINCODE_CHANGE, pincode });
-export const useridChange = (userid: string) => void store.dispatch({ type: USERID_CHANGE, userid });
-export const nameChange = (name: string) => void store.dispatch({ type: NAME_CHANGE, name });
-export const emailidChange = (emailid: string) => void store.dispatch({ type: EMAIL_CHANGE, emailid });
-export const addressChange = (address: string) => void store.dispatch({ type: ADDRESS_CHANGE, address });
-export const phoneNumberChange = (phoneNumber: string) =>
-  void store.dispatch({ type: PHONENUMBER_CHANGE, phoneNumber });
-export const screenchange = (screen: string) => void store.dispatch({ type: SCREEN_CHANGE, screen });
+export const jwtchange = (jwt: string) => send({ type: JWT_CHANGE, jwt });
+export const pincodechange = (pincode: string) => send({ type: PINCODE_CHANGE, pincode });
+export const useridChange = (userid: string) => send({ type: USERID_CHANGE, userid });
+export const nameChange = (name: string) => send({ type: NAME_CHANGE, name });
+export const emailidChange = (emailid: string) => send({ type: EMAIL_CHANGE, emailid });
+export const addressChange = (address: string) => send({ type: ADDRESS_CHANGE, address });
+export const phoneNumberChange = (phoneNumber: string) => send({ type: PHONENUMBER_CHANGE, phoneNumber });
+export const screenchange = (screen: string) => send({ type: SCREEN_CHANGE, screen });
 
 /** The router's focus notification. */
-export const sceneFocus = (scene: string) => void store.dispatch({ type: SCENE_FOCUS, scene });
+export const sceneFocus = (scene: string) => send({ type: SCENE_FOCUS, scene });
 
 // The first screen's code reads the token and reports the focus without importing the store.
 readSessionTokenFrom(() => store.getState().Reducer.jwt);

@@ -11,6 +11,7 @@ import {
   SCREEN_CHANGE,
   USERID_CHANGE,
   type SceneState,
+  type SessionAction,
   type SessionState,
 } from './types';
 
@@ -26,7 +27,9 @@ export const initialSession: SessionState = {
 };
 
 /** Which session field each action type replaces, and the payload field it takes the value from. */
-const fieldOfType: Record<string, keyof SessionState> = {
+const fieldOfType: {
+  readonly [T in SessionAction['type']]: keyof SessionState & keyof Extract<SessionAction, { type: T }>;
+} = {
   [JWT_CHANGE]: 'jwt',
   [PINCODE_CHANGE]: 'pincode',
   [USERID_CHANGE]: 'userid',
@@ -40,7 +43,7 @@ const fieldOfType: Record<string, keyof SessionState> = {
 /** Session slice: one field replaced by the action's payload, unvalidated; the last change wins. */
 export function Reducer(state: SessionState = initialSession, action: UnknownAction): SessionState {
   const key = Object.prototype.hasOwnProperty.call(fieldOfType, action.type)
-    ? fieldOfType[action.type]
+    ? fieldOfType[action.type as SessionAction['type']]
     : undefined;
   if (!key) return state;
   return { ...state, [key]: (action as Record<string, unknown>)[key] as string };

@@ -41,7 +41,4 @@ export type SessionAction =
   | { type: typeof PHONENUMBER_CHANGE; phoneNumber: string }
   | { type: typeof SCREEN_CHANGE; screen: string };
 
-export interface SceneFocusAction {
-  type: typeof SCENE_FOCUS;
-  scene: string;
-}
+export type SceneFocusAction = { type: typeof SCENE_FOCUS; scene: string };

@@ -1,9 +1,8 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import type { CalendarProps } from 'react-native-calendars/src/calendar';
 
 import { Pressable } from '../../app/ui/pressable';
 import { Placeholder } from '../../app/ui/placeholder';
-import { Calendar } from '../../app/platform/calendar';
+import { Calendar, type CalendarProps } from '../../app/platform/calendar';
 
 import { palette } from '../../app/ui/palette';
 import { MIN_TARGET } from '../../app/ui/touch-target';
