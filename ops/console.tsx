@@ -8,6 +8,8 @@ import { AuditLog } from './audit';
 import { PackingPage } from './packing';
 import { ProductFormPage } from './product-form';
 import { ProductList } from './products';
+import { ReportsPage } from './reports';
+import { SupportPage } from './support';
 import { SignIn, type StaffSession } from './sign-in';
 import { Button } from './ui';
 
@@ -15,7 +17,9 @@ type Page =
   | { name: 'products' }
   | { name: 'product'; product: StaffProduct | null }
   | { name: 'audit' }
-  | { name: 'packing' };
+  | { name: 'packing' }
+  | { name: 'reports' }
+  | { name: 'support' };
 
 export function Console() {
   const [session, setSession] = useState<StaffSession | null>(null);
@@ -162,6 +166,8 @@ function SignedIn(props: { session: StaffSession; onEnded: (notice: string) => v
           {manager ? (
             <>
               <Button label="Products" kind="plain" onPress={() => go({ name: 'products' })} />
+              <Button label="Problem reports" kind="plain" onPress={() => go({ name: 'reports' })} />
+              <Button label="Customers" kind="plain" onPress={() => go({ name: 'support' })} />
               <Button label="Audit log" kind="plain" onPress={() => go({ name: 'audit' })} />
             </>
           ) : null}
@@ -179,6 +185,10 @@ function SignedIn(props: { session: StaffSession; onEnded: (notice: string) => v
           <Text style={styles.note}>
             Signed in as a delivery account. The catalogue and the audit log are for managers.
           </Text>
+        ) : page.name === 'reports' ? (
+          <ReportsPage token={token} onFailure={failureText} />
+        ) : page.name === 'support' ? (
+          <SupportPage token={token} onFailure={failureText} />
         ) : page.name === 'products' ? (
           <ProductList
             categories={categories}
