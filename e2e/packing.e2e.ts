@@ -76,7 +76,7 @@ test('the packing list of tomorrow holds a cart and a subscription to the unit, 
   );
   expect((await call('/vacation', { firstDay: '2030-06-12', lastDay: '2030-06-13' })).saved).toBe(true);
 
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
+  const context = await browser.newContext({ viewport: { width: 412, height: 1100 }, acceptDownloads: true });
   const page = await context.newPage();
   await page.clock.install({ time: new Date(MORNING) });
   await page.goto(OPS_URL + '/');
@@ -103,7 +103,6 @@ test('the packing list of tomorrow holds a cart and a subscription to the unit, 
   await expect(address).toContainText('9, Ulsoor Road, Bengaluru');
   await expect(address).toContainText('Toned Milk (500 ml) × 1');
   await expect(address).toContainText('Cow Milk (1 litre) × 2');
-  await area.scrollIntoViewIfNeeded();
   await expectAccessible(page, 'ops-packing');
   if (shots) await page.screenshot({ path: join(shots, 'ops-packing.png'), fullPage: true });
 
