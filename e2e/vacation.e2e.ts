@@ -46,11 +46,16 @@ test('go on vacation, see what it pauses, and cancel it once the wallet covers t
   await expect(page.getByTestId('vacation-preview')).toHaveText(
     'Pauses 2 deliveries on 1 day: ₹85 stays in your wallet.',
   );
-  // The shared date dialog: opened on the chosen day, the days before it drawn disabled.
+  // The shared date dialog: opened on the chosen day, in its disc; today and earlier disabled.
   await page.getByRole('button', { name: /^First day/ }).click();
   const dates = page.getByRole('dialog', { name: 'Choose a date' });
   await expect(dates.getByTestId('picked-date')).toHaveText('2030-07-21');
-  await expect(dates.getByTestId('date-calendar.day_2030-07-19')).toHaveAttribute('aria-disabled', 'true');
+  for (const day of ['2030-07-19', '2030-07-20'])
+    await expect(dates.getByTestId(`date-calendar.day_${day}`)).toHaveAttribute('aria-disabled', 'true');
+  await expect(dates.getByTestId('date-calendar.day_2030-07-21')).toHaveCSS(
+    'background-color',
+    'rgb(0, 111, 153)',
+  );
   await expect(dates.getByTestId('date-calendar.day_2030-07-21')).not.toHaveAttribute(
     'aria-disabled',
     'true',

@@ -5,7 +5,7 @@ import { OrdersCalendar as MonthCalendar } from '../../screens/orders/orders-cal
 import { Pressable } from '../ui/pressable';
 import { palette } from '../ui/palette';
 import { ModalDialog } from './modal-dialog.web';
-import { inputValueOf, pickedOfInput, pickerQueue, type OpenPicker } from './date-picker-model';
+import { dialogMarks, inputValueOf, pickedOfInput, pickerQueue, type OpenPicker } from './date-picker-model';
 
 /**
  * The browser's date dialog, in the app's style: the month calendar the orders views use, opened
@@ -34,7 +34,7 @@ export function PickerDialog({ picker }: { picker: OpenPicker }) {
           minDate={min}
           maxDate={max}
           disableAllTouchEventsForDisabledDays
-          markedDates={{ [value]: { selected: true } }}
+          markedDates={dialogMarks(value, palette.brandStrong, min, max)}
           onDayPress={(day) => setValue(day.dateString)}
         />
       </View>

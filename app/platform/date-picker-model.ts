@@ -62,3 +62,29 @@ export function pickedOfInput(value: string): PickedDay | null {
   if (!m) return null;
   return { year: Number(m[1]), month: Number(m[2]) - 1, day: Number(m[3]) };
 }
+
+export interface DialogMark {
+  selected?: boolean;
+  selectedColor?: string;
+  disabled?: boolean;
+  disableTouchEvent?: boolean;
+}
+
+/**
+ * The marks of the date dialog's calendar: the picked day in a disc of `color`, and today drawn
+ * disabled and not pressable when it lies outside the allowed range (the calendar draws today as
+ * today before it looks at the range).
+ */
+export function dialogMarks(
+  value: string,
+  color: string,
+  min: string | undefined,
+  max: string | undefined,
+  today: string = inputValueOf(new Date()),
+): Record<string, DialogMark> {
+  const marks: Record<string, DialogMark> = {};
+  if ((min && today < min) || (max && today > max))
+    marks[today] = { disabled: true, disableTouchEvent: true };
+  marks[value] = { ...marks[value], selected: true, selectedColor: color };
+  return marks;
+}
