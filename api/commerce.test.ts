@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import { fakeBackend } from '../screens/shop/fake-backend';
+import { fakeBackend } from '../test-utils/fake-backend';
 import { pastOrders, upcomingOrders } from './orders';
 import { addtoCart, cart, homepage, productFetch } from './shop';
 import { subscribe, subscribedProducts, unSubscribe, updateSubscription } from './subscriptions';

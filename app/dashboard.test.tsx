@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeFetch } from '../screens/account/test-fetch';
+import { fakeFetch } from '../test-utils/fake-backend';
 import { Dashboard } from './dashboard';
 import { messaging } from './firebase';
 import { plainAlert } from './platform/alerts';

@@ -4,7 +4,7 @@ import { plainAlert } from '../../app/platform/alerts';
 import { showToast } from '../../app/platform/toast';
 import { openScene } from '../../app/router';
 import { NewPassword } from './new-password';
-import { fakeFetch } from './test-fetch';
+import { fakeFetch } from '../../test-utils/fake-backend';
 
 jest.mock('../../app/firebase', () => ({}));
 jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));

@@ -6,7 +6,7 @@ import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
 import { showToast } from '../../app/platform/toast';
 import { openScene } from '../../app/router';
 import { PhoneVerification } from './phone-verification';
-import { fakeFetch } from './test-fetch';
+import { fakeFetch } from '../../test-utils/fake-backend';
 
 const mockVerifyPhoneNumber = jest.fn();
 jest.mock('../../app/firebase', () => {

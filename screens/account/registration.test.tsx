@@ -7,7 +7,7 @@ import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
 import { showToast } from '../../app/platform/toast';
 import { openScene } from '../../app/router';
 import { Registration } from './registration';
-import { fakeFetch } from './test-fetch';
+import { fakeFetch } from '../../test-utils/fake-backend';
 
 jest.mock('../../app/firebase', () => ({
   messaging: { hasPermission: jest.fn(), requestPermission: jest.fn(), getToken: jest.fn() },

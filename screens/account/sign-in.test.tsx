@@ -6,7 +6,7 @@ import { tokenStore } from '../../app/platform/token-store';
 import { openScene } from '../../app/router';
 import { store } from '../../app/store';
 import { SignIn } from './sign-in';
-import { fakeFetch } from './test-fetch';
+import { fakeFetch } from '../../test-utils/fake-backend';
 
 jest.mock('../../app/firebase', () => ({}));
 jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 
 import { shownScene } from '../../app/router';
 import { timeOfDay } from '../../app/dates';
-import { fakeBackend, pinClock } from '../shop/fake-backend';
+import { fakeBackend, pinClock } from '../../test-utils/fake-backend';
 import { OrdersTab } from './orders-tab';
 
 const line = (id: number, quantity: number, sellprice: number, status: number, deliveredTime?: string) => ({

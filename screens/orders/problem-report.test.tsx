@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { plainAlert } from '../../app/platform/alerts';
-import { fakeBackend, pinClock } from '../shop/fake-backend';
+import { fakeBackend, pinClock } from '../../test-utils/fake-backend';
 import { PastOrders } from './past-orders';
 
 jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));

@@ -5,7 +5,7 @@ import { showToast } from '../../app/platform/toast';
 import { tokenStore } from '../../app/platform/token-store';
 import { openScene } from '../../app/router';
 import { addressChange, emailidChange, jwtchange, pincodechange, store, useridChange } from '../../app/store';
-import { fakeFetch } from '../account/test-fetch';
+import { fakeFetch } from '../../test-utils/fake-backend';
 import { EditProfile } from './edit-profile';
 
 jest.mock('../../app/firebase', () => ({}));

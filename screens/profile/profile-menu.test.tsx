@@ -8,7 +8,7 @@ import { kvStore } from '../../app/platform/kv-store';
 import { tokenStore } from '../../app/platform/token-store';
 import { openScene } from '../../app/router';
 import { initialSession, jwtchange, pincodechange, screenchange, store, useridChange } from '../../app/store';
-import { fakeFetch } from '../account/test-fetch';
+import { fakeFetch } from '../../test-utils/fake-backend';
 import { ProfileMenu } from './profile-menu';
 
 jest.mock('../../app/firebase', () => ({ messaging: { deleteToken: jest.fn(async () => undefined) } }));

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { plainAlert } from '../../app/platform/alerts';
-import { fakeFetch } from '../account/test-fetch';
+import { fakeFetch } from '../../test-utils/fake-backend';
 import { REMINDER_LABEL, REMINDER_NOT_SAVED, ReminderSwitch } from './reminder-switch';
 
 jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));

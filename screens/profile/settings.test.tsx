@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { plainAlert } from '../../app/platform/alerts';
 import { openScene } from '../../app/router';
 import { addressChange, screenchange, store } from '../../app/store';
-import { fakeFetch } from '../account/test-fetch';
+import { fakeFetch } from '../../test-utils/fake-backend';
 import { Settings } from './settings';
 
 jest.mock('../../app/firebase', () => ({}));

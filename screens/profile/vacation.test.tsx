@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { buttonsAlert, plainAlert } from '../../app/platform/alerts';
 import { pickDate, type PickedDay } from '../../app/platform/date-picker';
-import { fakeBackend } from '../shop/fake-backend';
+import { fakeBackend } from '../../test-utils/fake-backend';
 import { Vacation } from './vacation';
 import { chooseDay, dayLabel, firstDayPicker, lastDayPicker, pausesText } from './vacation-rules';
 

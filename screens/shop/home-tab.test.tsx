@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { shownScene } from '../../app/router';
 import { store } from '../../app/store';
-import { fakeBackend, pinClock } from './fake-backend';
+import { fakeBackend, pinClock } from '../../test-utils/fake-backend';
 import { HomeTab } from './home-tab';
 
 const tiles = [

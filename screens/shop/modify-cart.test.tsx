@@ -4,7 +4,7 @@ import { Alert, BackHandler } from 'react-native';
 import { showToast } from '../../app/platform/toast';
 import { shownScene } from '../../app/router';
 import { screenchange, store } from '../../app/store';
-import { fakeBackend, pinClock } from './fake-backend';
+import { fakeBackend, pinClock } from '../../test-utils/fake-backend';
 import { ModifyCart } from './modify-cart';
 
 jest.mock('../../app/platform/toast', () => ({ showToast: jest.fn() }));

@@ -4,7 +4,7 @@ import { Alert, BackHandler } from 'react-native';
 import type { Product, SubscriptionRecord } from '../../api/records';
 import { shownScene } from '../../app/router';
 import { screenchange, store } from '../../app/store';
-import { fakeBackend, pinClock } from './fake-backend';
+import { fakeBackend, pinClock } from '../../test-utils/fake-backend';
 import { ProductCatalogue } from './product-catalogue';
 
 // Counts the redraws of each card, keeping the real card and its memo rule.

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { shownScene } from '../../app/router';
-import { fakeBackend, pinClock } from './fake-backend';
+import { fakeBackend, pinClock } from '../../test-utils/fake-backend';
 import { HomeTab } from './home-tab';
 import { isSearchable } from './search-rules';
 

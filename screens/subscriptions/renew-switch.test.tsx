@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { plainAlert } from '../../app/platform/alerts';
-import { fakeFetch } from '../account/test-fetch';
+import { fakeFetch } from '../../test-utils/fake-backend';
 import { subscriptionItem } from '../shop/catalogue-marks';
 import { RENEW_LABEL, RenewSwitch } from './renew-switch';
 import { REFUSED_MESSAGE } from './subscription-rules';

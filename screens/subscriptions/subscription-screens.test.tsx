@@ -6,7 +6,7 @@ import { pickDate } from '../../app/platform/date-picker';
 import { showToast } from '../../app/platform/toast';
 import { openScene, shownScene } from '../../app/router';
 import { store } from '../../app/store';
-import { fakeBackend, pinClock } from '../shop/fake-backend';
+import { fakeBackend, pinClock } from '../../test-utils/fake-backend';
 import { NewSubscription } from './new-subscription';
 import { SubscribedProducts } from './subscribed-products';
 import { UpdateSubscription } from './update-subscription';

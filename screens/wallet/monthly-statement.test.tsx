@@ -4,7 +4,7 @@ import { Alert, BackHandler } from 'react-native';
 import { badReplyText } from '../../api/request';
 import { shownScene } from '../../app/router';
 import { jwtchange } from '../../app/store';
-import { pinClock } from '../shop/fake-backend';
+import { pinClock } from '../../test-utils/fake-backend';
 import { MonthlyStatement } from './monthly-statement';
 import { statementMonths } from './statement-rules';
 import { TransactionLog } from './transaction-log';

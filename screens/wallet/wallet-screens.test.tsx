@@ -3,7 +3,7 @@ import { Alert, BackHandler } from 'react-native';
 
 import { shownScene } from '../../app/router';
 import { phoneNumberChange, screenchange, store } from '../../app/store';
-import { fakeBackend } from '../shop/fake-backend';
+import { fakeBackend } from '../../test-utils/fake-backend';
 import { PaymentPage } from './payment-page';
 import { TransactionDetail } from './transaction-detail';
 import { TransactionLog } from './transaction-log';

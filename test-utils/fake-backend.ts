@@ -1,5 +1,5 @@
-// A backend faked at the fetch level for the shop's screen tests: each call
-// is recorded and answered by a handler, or held until the test releases it.
+// The backend faked at the fetch level for the app's tests: each call is recorded and answered
+// by the answer of its path, else by the next queued reply, or held until the test releases it.
 
 export interface Call {
   path: string;
@@ -15,9 +15,18 @@ interface Held {
   release: (value: unknown) => void;
 }
 
-export function fakeBackend(answers: Record<string, Answer> = {}) {
+export interface FakeBackendOptions {
+  /**
+   * A call with no answer for its path and no queued reply: answered with nothing (the
+   * default), or failed as a lost connection would, so that a missing reply shows in the test.
+   */
+  unanswered?: 'empty' | 'throw';
+}
+
+export function fakeBackend(answers: Record<string, Answer> = {}, options: FakeBackendOptions = {}) {
   const calls: Call[] = [];
   const held: Held[] = [];
+  const queued: unknown[] = [];
   const holding = new Set<string>();
   let outstanding = 0;
   let most = 0;
@@ -33,13 +42,25 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
     let value: unknown;
     if (holding.has(path)) {
       value = await new Promise((release) => held.push({ call, release }));
-    } else {
+    } else if (Object.prototype.hasOwnProperty.call(answers, path)) {
       const answer = answers[path];
       value =
         typeof answer === 'function' ? (answer as (b: unknown, c: Call) => unknown)(body, call) : answer;
+    } else if (queued.length > 0) {
+      value = queued.shift();
+    } else if (options.unanswered === 'throw') {
+      outstanding -= 1;
+      throw new Error(`no reply queued for ${path}`);
     }
     outstanding -= 1;
-    return { status: 200, ok: true, text: async () => JSON.stringify(value), json: async () => value };
+    const text = JSON.stringify(value);
+    return {
+      status: 200,
+      ok: true,
+      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
+      text: async () => text,
+      json: async () => value,
+    };
   });
 
   return {
@@ -47,10 +68,20 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
     calls,
     paths: () => calls.map((c) => c.path),
     bodies: (path: string) => calls.filter((c) => c.path === path).map((c) => c.body),
+    /** Path and body of each request fetch was given so far, also those a test answered itself. */
+    requests: (): { path: string; body: Record<string, unknown> | undefined }[] =>
+      fetchMock.mock.calls.map(([url, init]) => ({
+        path: new URL(url).pathname,
+        body: init?.body ? (JSON.parse(init.body) as Record<string, unknown>) : undefined,
+      })),
     /** The most requests that were outstanding at one moment. */
     mostInFlight: () => most,
     answer(path: string, value: Answer) {
       answers[path] = value;
+    },
+    /** Replies, in order, to the calls whose path has no answer of its own. */
+    reply(...bodies: unknown[]) {
+      queued.push(...bodies);
     },
     hold(path: string) {
       holding.add(path);
@@ -64,6 +95,16 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
     },
     heldCount: (path: string) => held.filter((h) => h.call.path === path).length,
   };
+}
+
+/**
+ * The fake as the app's fetch, answering queued replies in order; a call with none left fails
+ * as a lost connection.
+ */
+export function fakeFetch() {
+  const backend = fakeBackend({}, { unanswered: 'throw' });
+  global.fetch = backend.fetchMock as unknown as typeof fetch;
+  return backend;
 }
 
 /**
