@@ -70,9 +70,11 @@ export interface OrderLine {
   name: string;
   quantity: number;
   price: { sellprice: number; [extra: string]: unknown };
-  /** -1: still to be delivered; 1: delivered. */
+  /** -1: still to be delivered; 1: delivered; 0: not delivered before it was charged. */
   status: number;
   deliveredTime?: string;
+  /** Why the line was not delivered, when it was marked so at the door. */
+  notDelivered?: string;
   [extra: string]: unknown;
 }
 

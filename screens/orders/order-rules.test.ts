@@ -7,8 +7,11 @@ import {
   dayTotal,
   deliveredTimeOf,
   keysBetween,
+  notDeliveredText,
   pastMarks,
   pastRange,
+  receiptLines,
+  receiptTotal,
   upcomingMarks,
 } from './order-rules';
 
@@ -146,5 +149,46 @@ describe('past range of a month shown', () => {
     [2019, 4, '2019-04-01', '2019-04-30'],
   ])('%i-%i runs from %s to %s, the last day selected', (y, m, start, end) => {
     expect(pastRange(y, m, today)).toEqual({ startDate: start, endDate: end, selectedDate: end });
+  });
+});
+
+describe('a past receipt with lines not delivered', () => {
+  const marked = (id: number, quantity: number, sellprice: number, status: number, reason: string) => ({
+    ...line(id, quantity, sellprice, status),
+    notDelivered: reason,
+  });
+  const orders = [
+    order(
+      '2026-03-11',
+      line(1, 2, 30, 1),
+      marked(2, 1, 40, 1, 'Damaged'),
+      marked(3, 3, 10, 0, 'Out of stock'),
+      line(4, 1, 99, -1),
+    ),
+  ];
+
+  it('lists the delivered lines and those marked not delivered, in reply order', () => {
+    expect(receiptLines(orders, '2026-03-11').map((l) => l.id)).toEqual([1, 2, 3]);
+    expect(receiptLines(orders, '2026-03-12')).toEqual([]);
+  });
+
+  it('leaves the lines not delivered out of the total', () => {
+    expect(receiptTotal(receiptLines(orders, '2026-03-11'))).toBe(60);
+  });
+
+  it.each([
+    [marked(2, 1, 40, 1, 'Nobody at home'), 'Not delivered: Nobody at home'],
+    [marked(2, 1, 40, 0, 'Other'), 'Not delivered: Other'],
+    [marked(2, 1, 40, 1, ''), null],
+    [line(1, 2, 30, 1), null],
+  ])('line %j says %s', (l, text) => {
+    expect(notDeliveredText(l)).toBe(text);
+  });
+
+  it('marks a day whose only line was not delivered as a day with a receipt', () => {
+    const only = [order('2026-03-11', marked(3, 3, 10, 0, 'Out of stock'))];
+    const marks = pastMarks(only, '2026-03-12', '2026-03-10', '2026-03-12');
+    expect(marks['2026-03-11']?.customStyles?.container).toMatchObject({ borderWidth: 1 });
+    expect(marks['2026-03-10']?.customStyles?.container).toBeUndefined();
   });
 });

@@ -115,7 +115,7 @@ export function pastMarks(
   end: string,
   maxDate?: string,
 ): Marks {
-  const delivered = daysOf(orders, (o) => lines(o).some((l) => l.status === 1));
+  const delivered = daysOf(orders, (o) => lines(o).some(onReceipt));
   const marks: Marks = {};
   for (const key of keysBetween(start, end).reverse()) {
     const has = delivered.has(key);
@@ -150,6 +150,31 @@ export function dayLines(orders: OrderRecord[], key: string, status: number): Or
   let found: OrderRecord | undefined;
   for (const o of orders) if (o.date === stamp) found = o;
   return found ? lines(found).filter((l) => l.status === status) : [];
+}
+
+/** "Not delivered: <reason>" for a line marked so at the door; null for any other line. */
+export function notDeliveredText(l: OrderLine): string | null {
+  return typeof l.notDelivered === 'string' && l.notDelivered !== ''
+    ? 'Not delivered: ' + l.notDelivered
+    : null;
+}
+
+/** A past day's receipt lists its delivered lines and those marked not delivered. */
+function onReceipt(l: OrderLine): boolean {
+  return l.status === 1 || notDeliveredText(l) !== null;
+}
+
+/** The lines of a past day's receipt, in reply order; the last record of the day decides. */
+export function receiptLines(orders: OrderRecord[], key: string): OrderLine[] {
+  const stamp = timestampOfKey(key);
+  let found: OrderRecord | undefined;
+  for (const o of orders) if (o.date === stamp) found = o;
+  return found ? lines(found).filter(onReceipt) : [];
+}
+
+/** What a receipt's lines cost: a line not delivered is not paid for. */
+export function receiptTotal(ls: OrderLine[]): number {
+  return dayTotal(ls.filter((l) => notDeliveredText(l) === null));
 }
 
 /** Quantity × unit price of one line. */

@@ -16,12 +16,13 @@ import { reportedLine } from './problem-rules';
 import { OrdersCalendar, OrdersLoading } from './orders-calendar';
 import {
   amountText,
-  dayLines,
   dayOfKey,
-  dayTotal,
   deliveredTimeOf,
+  notDeliveredText,
   pastMarks,
   pastRange,
+  receiptLines,
+  receiptTotal,
   type Marks,
 } from './order-rules';
 
@@ -70,8 +71,8 @@ function initialState(): PastState {
 
 /** The state after `receipt` for `day`: its delivered lines, their time and sum. */
 function withReceipt(s: PastState, day: string): PastState {
-  const lines = dayLines(s.pastOrders, day, 1);
-  const sum = dayTotal(lines);
+  const lines = receiptLines(s.pastOrders, day);
+  const sum = receiptTotal(lines);
   return { ...s, receipt: lines, deliveredTime: deliveredTimeOf(lines), subTotal: sum, total: sum };
 }
 
@@ -193,15 +194,32 @@ export function PastOrders() {
           lines={state.receipt}
           subTotal={state.subTotal}
           total={state.total}
-          underLine={(line) => <LineProblem line={line} day={state.selectedDate} onReported={lineReported} />}
+          underLine={(line) => (
+            <>
+              <NotDelivered line={line} />
+              <LineProblem line={line} day={state.selectedDate} onReported={lineReported} />
+            </>
+          )}
         />
       )}
     </ScrollView>
   );
 }
 
+/** A line marked not delivered at the door says so under its row. */
+function NotDelivered({ line }: { line: OrderLine }) {
+  const text = notDeliveredText(line);
+  if (text === null) return null;
+  return (
+    <Text allowFontScaling={false} style={[styles.notDelivered, { fontSize: textSize(12) }]}>
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
+  notDelivered: { color: palette.danger, paddingHorizontal: 12, paddingBottom: 6 },
   // The band's left side keeps its words whole up to half the band; the right side wraps in the rest.
   left: { flexShrink: 0, maxWidth: '50%' },
   right: { flexShrink: 1, minWidth: 0, alignItems: 'flex-end' },

@@ -5,7 +5,7 @@ import { useBackHandler } from '../../app/platform/back';
 import { Scene, openScene, type SceneProps } from '../../app/router';
 import { TitleBar } from '../../app/ui/title-bar';
 import { MiddleColumn, StatusColumn, styles } from './transaction-log';
-import { detailRow, detailRows } from './wallet-rules';
+import { detailRow, detailRows, detailType } from './wallet-rules';
 
 /** Scene tab13: gateway transactions, one row each; the one passed in by its caller. */
 export function TransactionDetail({ params }: SceneProps<'tab13'>) {
@@ -27,7 +27,7 @@ export function TransactionDetail({ params }: SceneProps<'tab13'>) {
           const row = detailRow(item);
           return (
             <View testID="txn-row" style={styles.card}>
-              <StatusColumn status={item.STATUS} type="credit" />
+              <StatusColumn status={item.STATUS} type={detailType(item)} />
               <MiddleColumn first={row.first} second={row.second} />
               <Text allowFontScaling={false} style={styles.amount}>
                 {row.amount}

@@ -14,7 +14,7 @@ import { fittedFontSize } from '../../app/text-fit';
 import { WaitingView } from '../../app/ui/waiting-view';
 import { TitleBar } from '../../app/ui/title-bar';
 import { notxn, statusPictures } from './pictures';
-import { newestFirst, txnCard, txnImage } from './wallet-rules';
+import { newestFirst, opensDetail, txnCard, txnImage } from './wallet-rules';
 import { colors } from './wallet-style';
 import { palette } from '../../app/ui/palette';
 
@@ -90,8 +90,8 @@ function TxnCard({ entry }: { entry: WalletTransaction }) {
       </Text>
     </>
   );
-  // A top-up's card opens its gateway transaction; other cards do not respond to taps.
-  if (entry.type === 'credit' && entry.txn_obj && typeof entry.txn_obj === 'object') {
+  // A top-up's card opens its gateway transaction and a refund's its text; other cards do not respond to taps.
+  if (opensDetail(entry)) {
     return (
       <Pressable
         accessibilityRole="button"

@@ -4,9 +4,12 @@ import {
   customerId,
   detailRow,
   detailRows,
+  detailType,
   isResultTitle,
   newestFirst,
+  opensDetail,
   orderIdOf,
+  refundTextOf,
   paymentForm,
   paymentView,
   startingAmount,
@@ -140,5 +143,52 @@ describe('transaction cards', () => {
     expect(detailRows(null)).toEqual([]);
     expect(detailRows([{ STATUS: 'x' }])).toEqual([]);
     expect(detailRows({ STATUS: 'x' })).toEqual([{ STATUS: 'x' }]);
+  });
+});
+
+describe('a refund in the log', () => {
+  const REFUND = 'Refund for Cow Milk of Wed Mar 11 2026';
+  const refund: WalletTransaction = {
+    type: 'cashback',
+    date: '2026-03-11T08:00:00.000+05:30',
+    txn_obj: {
+      STATUS: 'TXN_SUCCESS',
+      TXNAMOUNT: 120,
+      BANKTXNID: '',
+      TXNDATE: '2026-03-11 08:00:00',
+      day: '2026-03-11',
+      note: REFUND,
+    } as WalletTransaction['txn_obj'],
+  };
+
+  it('is drawn as cashback, with the day it came back', () => {
+    expect(txnImage('TXN_SUCCESS', refund.type)).toEqual({ picture: 'txn_cashback', label: 'CASHBACK' });
+    expect(txnCard(refund)).toEqual({ first: 'DATE: Wed Mar 11 2026', second: '08:00', amount: '+  ₹120' });
+  });
+
+  it.each([
+    ['a refund', refund, true],
+    ['a top-up', entry('credit', 'TXN_SUCCESS'), true],
+    ['a debit', entry('debit', 'TXN_SUCCESS'), false],
+    [
+      'cashback without a refund text',
+      { ...refund, txn_obj: { STATUS: 'TXN_SUCCESS', note: 'bonus' } },
+      false,
+    ],
+    ['a refund without its record', { ...refund, txn_obj: null }, false],
+  ] as [string, WalletTransaction, boolean][])('%s opens the detail: %s', (_name, e, opens) => {
+    expect(opensDetail(e)).toBe(opens);
+  });
+
+  it('shows its text in the detail, as cashback', () => {
+    expect(refundTextOf(refund.txn_obj)).toBe(REFUND);
+    expect(detailType(refund.txn_obj)).toBe('cashback');
+    expect(detailRow(refund.txn_obj)).toEqual({
+      status: { picture: 'txn_cashback', label: 'CASHBACK' },
+      first: REFUND,
+      second: '2026-03-11 08:00',
+      amount: '₹ 120',
+    });
+    expect(detailType(entry('credit', 'TXN_SUCCESS').txn_obj)).toBe('credit');
   });
 });

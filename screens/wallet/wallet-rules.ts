@@ -108,8 +108,34 @@ export function newestFirst<T>(list: readonly T[]): T[] {
   return [...list].reverse();
 }
 
+/** The text of a refund ("Refund for Cow Milk of Wed Mar 11 2026") a cashback carries, or null. */
+export function refundTextOf(txn: unknown): string | null {
+  if (typeof txn !== 'object' || txn === null) return null;
+  const note = (txn as { note?: unknown }).note;
+  return typeof note === 'string' && note.startsWith('Refund for ') ? note : null;
+}
+
+/** Whether a card of the log opens the detail: a top-up's gateway record, or a refund. */
+export function opensDetail(entry: WalletTransaction): boolean {
+  if (typeof entry.txn_obj !== 'object' || entry.txn_obj === null) return false;
+  return entry.type === 'credit' || (entry.type === 'cashback' && refundTextOf(entry.txn_obj) !== null);
+}
+
+/** The kind a detail row is drawn as: a refund as cashback, anything else as a top-up. */
+export function detailType(txn: Partial<PaymentResult>): 'credit' | 'cashback' {
+  return refundTextOf(txn) === null ? 'credit' : 'cashback';
+}
+
 /** A row of the transaction detail. */
 export function detailRow(txn: Partial<PaymentResult>) {
+  const refund = refundTextOf(txn);
+  if (refund !== null)
+    return {
+      status: txnImage(txn.STATUS, 'cashback'),
+      first: refund,
+      second: text(txn.TXNDATE).slice(0, 16),
+      amount: '₹ ' + text(txn.TXNAMOUNT),
+    };
   return {
     // Gateway transactions are top-ups: their status column is the credit's.
     status: txnImage(txn.STATUS, 'credit'),
