@@ -20,27 +20,41 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('list replies', () => {
-  it.each([
+  const lists = [
     ['/homepage', () => homepage()],
     ['/productFetch', () => productFetch('Day to Day')],
     ['/cart', () => cart('2019-10-06')],
-  ])('%s: null, a non-list or non-object entries read as empty', async (path, call) => {
-    for (const reply of [null, { list: [] }, 'text', 7, [], [null, 3, 'x', [1]]]) {
+  ] as const;
+  const notLists = [null, { list: [] }, 'text', 7, [], [null, 3, 'x', [1]]];
+
+  it.each(lists.flatMap(([path, call]) => notLists.map((reply) => [path, reply, call] as const)))(
+    '%s: %j reads as empty',
+    async (path, reply, call) => {
       serve(path, reply);
       await expect(call()).resolves.toEqual([]);
-    }
+    },
+  );
+
+  it.each(lists)('%s: entries that are not objects are left out', async (path, call) => {
     serve(path, [{ id: 7 }, null]);
     await expect(call()).resolves.toEqual([{ id: 7 }]);
   });
 
-  it.each([
+  const fieldLists = [
     ['/subscribedProducts', 'products_list', () => subscribedProducts()],
     ['/getTransactionLogs', 'txn_logs', () => getTransactionLogs()],
-  ])('%s: a reply of null or without %s is an empty list', async (path, name, call) => {
-    for (const reply of [null, {}, { [name]: null }, [{ id: 1 }]]) {
-      serve(path, reply);
-      await expect(call()).resolves.toEqual([]);
-    }
+  ] as const;
+
+  it.each(
+    fieldLists.flatMap(([path, name, call]) =>
+      [null, {}, { [name]: null }, [{ id: 1 }]].map((reply) => [path, reply, call] as const),
+    ),
+  )('%s: %j is an empty list', async (path, reply, call) => {
+    serve(path, reply);
+    await expect(call()).resolves.toEqual([]);
+  });
+
+  it.each(fieldLists)('%s: the list in %s is read', async (path, name, call) => {
     serve(path, { [name]: [{ id: 1 }] });
     await expect(call()).resolves.toEqual([{ id: 1 }]);
   });

@@ -11,10 +11,11 @@ describe('a font size that keeps every word whole', () => {
     expect(fittedFontSize(text, box, size)).toBe(expected);
   });
 
-  it('never gives a size at which the longest word is wider than the box', () => {
-    for (const box of [40, 73, 90, 101, 115, 140]) {
+  it.each([40, 73, 90, 101, 115, 140])(
+    'in a box %i wide the longest word is never wider than the box',
+    (box) => {
       const size = fittedFontSize('Namkeen & Chips', box, 20);
       expect('Namkeen'.length * 0.62 * size).toBeLessThanOrEqual(box);
-    }
-  });
+    },
+  );
 });

@@ -67,23 +67,18 @@ describe('session slice', () => {
 });
 
 describe('the store and its operations', () => {
-  it('each operation is in the store when it returns', () => {
-    const ops: [(v: string) => void, string][] = [
-      [jwtchange, 'jwt'],
-      [pincodechange, 'pincode'],
-      [useridChange, 'userid'],
-      [nameChange, 'name'],
-      [emailidChange, 'emailid'],
-      [addressChange, 'address'],
-      [phoneNumberChange, 'phoneNumber'],
-      [screenchange, 'screen'],
-    ];
-    for (const [op, fieldName] of ops) {
-      op(`value of ${fieldName}`);
-      expect(store.getState().Reducer[fieldName as keyof typeof initialSession]).toBe(
-        `value of ${fieldName}`,
-      );
-    }
+  it.each<[(v: string) => void, keyof typeof initialSession]>([
+    [jwtchange, 'jwt'],
+    [pincodechange, 'pincode'],
+    [useridChange, 'userid'],
+    [nameChange, 'name'],
+    [emailidChange, 'emailid'],
+    [addressChange, 'address'],
+    [phoneNumberChange, 'phoneNumber'],
+    [screenchange, 'screen'],
+  ])('the operation of %s is in the store when it returns', (op, fieldName) => {
+    op(`value of ${fieldName}`);
+    expect(store.getState().Reducer[fieldName]).toBe(`value of ${fieldName}`);
   });
 
   it('the scene slice follows the focus notification and ignores session actions', () => {
