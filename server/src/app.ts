@@ -18,6 +18,7 @@ import type { DestinationStream, Logger } from 'pino';
 import type { Config } from './config.js';
 import { Clock } from './clock.js';
 import { openDatabase, type Dialect } from './db/index.js';
+import { NO_FAIL_POINT } from './db/writer.js';
 import type { Database } from './db/schema.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { loadKey, Tokens } from './auth/tokens.js';
@@ -151,7 +152,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   app.decorate('phoneProofs', phoneProofsFor(app));
   app.decorate('push', new PushHub(database.db, clock, app.log, database.dialect === 'postgres'));
-  app.decorate('failPoint', options.failPoint ?? (() => {}));
+  app.decorate('failPoint', options.failPoint ?? NO_FAIL_POINT);
   app.decorate('counters', options.counters ?? countersFor(app));
 
   app.addHook('onClose', async () => {

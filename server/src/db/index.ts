@@ -20,6 +20,7 @@ import {
 } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
+import { SqliteWriter } from './writer.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -146,6 +147,21 @@ export async function openDatabase(
   const filePath = path.join(config.dataDir, SQLITE_FILE);
   fs.closeSync(fs.openSync(filePath, 'a', 0o600));
   fs.chmodSync(filePath, 0o600);
+  const db = sqliteKysely(openSqliteFile(filePath));
+  const writer = new SqliteWriter(filePath);
+  writers.set(db, writer);
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await writer.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** A connection to the SQLite file, set up as every connection of this backend is. */
+export function openSqliteFile(filePath: string): SQLite.Database {
   // SQLite gives its -wal and -shm files the main file's permissions.
   const file = new SQLite(filePath);
   file.pragma('journal_mode = WAL');
@@ -153,14 +169,33 @@ export async function openDatabase(
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }),
-  });
-  return {
-    db,
-    dialect: 'sqlite',
-    close: () => db.destroy(),
-  };
+  return file;
+}
+
+/** Kysely on an SQLite connection; `observe` sees the SQL text of every statement it runs. */
+export function sqliteKysely(file: SQLite.Database, observe?: (sql: string) => void): Kysely<Database> {
+  const cached = withStatementCache(file);
+  const database: SqliteDatabase = observe
+    ? {
+        get inTransaction() {
+          return cached.inTransaction;
+        },
+        close: () => cached.close(),
+        prepare(sql: string) {
+          observe(sql);
+          return cached.prepare(sql);
+        },
+      }
+    : cached;
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
+}
+
+/** Each SQLite database's writer thread (see writer.ts). */
+const writers = new WeakMap<Kysely<Database>, SqliteWriter>();
+
+/** The writer thread of `db`, when it is an SQLite database opened by `openDatabase`. */
+export function writerOf(db: Kysely<Database>): SqliteWriter | undefined {
+  return writers.get(db);
 }
 
 async function openPostgres(url: string, schema?: string): Promise<OpenDatabase> {
@@ -247,13 +282,27 @@ const openTransactions = new WeakSet<Transaction<Database>>();
 
 /**
  * Runs `fn` in one write transaction (BEGIN IMMEDIATE on SQLite). Called
- * inside a transaction already, it joins that one.
+ * inside a transaction already, it joins that one. On SQLite, once the writer
+ * thread runs, the transaction waits for its turn (see writer.ts).
  */
 export async function writeTx<T>(
   db: Kysely<Database> | Transaction<Database>,
   fn: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<Database>);
+  const writer = writers.get(db);
+  if (writer?.started) {
+    const over = await writer.turn();
+    try {
+      return await inTransaction(db, fn);
+    } finally {
+      over();
+    }
+  }
+  return inTransaction(db, fn);
+}
+
+function inTransaction<T>(db: Kysely<Database>, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
     openTransactions.add(trx);
     try {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { proofFor, signUp, testDatabaseUrl, type TestAccount } from '../../test-helpers.js';
 import { NOON_ISH, TOMORROW, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
 import { SWEEP_BATCH } from '../../store/sessions.js';
+import { writerOf } from '../../db/index.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -204,14 +205,21 @@ describe('sessions', () => {
         .file;
       const prepare = file.prepare;
       const seen: string[] = [];
-      file.prepare = (text: string) => {
+      const see = (text: string) => {
         if (/"sessions"/.test(text)) seen.push(text.split(/\s+/)[0]!.toLowerCase());
+      };
+      file.prepare = (text: string) => {
+        see(text);
         return prepare.call(file, text);
       };
+      // Writes that run on the writer thread prepare their statements there.
+      const writer = writerOf(app.db);
+      await writer?.trace(true);
       try {
         await fn();
       } finally {
         file.prepare = prepare;
+        for (const text of (await writer?.trace(false)) ?? []) see(text);
       }
       return seen;
     }
