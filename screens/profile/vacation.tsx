@@ -10,13 +10,13 @@ import {
   type ComingVacation,
   type VacationFigures,
 } from '../../api/vacations';
-import { insufficientFundsAlert } from '../../app/insufficient-funds-alert';
 import { plainAlert } from '../../app/platform/alerts';
 import { pickDate, type DatePickerRequest } from '../../app/platform/date-picker';
 import { useBackHandler } from '../../app/platform/back';
 import { palette } from '../../app/ui/palette';
 import { TitleBar } from '../../app/ui/title-bar';
-import { openScene } from '../../app/router';
+import { insufficientFundsAlert } from '../../app/ui/refusal-alert';
+import { openScene, Scene } from '../../app/router';
 import { useRetry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
 import { screenchange } from '../../app/store';
@@ -56,7 +56,7 @@ export interface VacationState {
 
 function handleBackPress() {
   screenchange('profile');
-  openScene('tab5');
+  openScene(Scene.dashboard);
 }
 
 /** A labelled day row: the chosen day, opening the date picker when pressed. */
