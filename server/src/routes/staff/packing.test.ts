@@ -163,6 +163,9 @@ describe('packing list', () => {
     }
     const csv = (await get(t.delivery.token, `/staff/packing/csv?day=${DAY}`)).body;
     assert.ok(!csv.includes('Fresh Curd'), 'another area is left out of a download');
+    const nowhere = await staffToken(t, (await newStaff(t.app, 'delivery', [])).phone);
+    const none = (await t.call(nowhere, 'GET', `/staff/packing?day=${DAY}`)).json as Json;
+    assert.deepEqual(none.areas, [], 'a delivery account without areas sees none');
   });
 
   it('refuses a day that is no date', async () => {
