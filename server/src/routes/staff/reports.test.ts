@@ -139,6 +139,33 @@ describe('problem reports', () => {
       },
     ],
     [
+      'a line marked not delivered at the door',
+      409,
+      async (c) => {
+        const line = await t.app.db
+          .selectFrom('cart_lines')
+          .select('id')
+          .where('account_id', '=', c.accountId)
+          .where('product_id', '=', milk.id)
+          .executeTakeFirstOrThrow();
+        await t.app.db
+          .insertInto('delivery_marks')
+          .values({
+            line_id: Number(line.id),
+            state: 'not-delivered',
+            reason: 'Nobody at home',
+            staff_id: t.delivery.id,
+            marked_at: MORNING.toISOString(),
+            mark_id: `test-${Number(line.id)}`,
+            refunded_paise: 0,
+            recharged_paise: 0,
+          })
+          .execute();
+        assert.equal((await receipt(c.token)).get(milk.id)?.canReport, false);
+        return { token: c.token, body: { ...damagedMilk, productId: milk.id } };
+      },
+    ],
+    [
       'a reason not offered',
       400,
       async (c) => ({ token: c.token, body: { ...damagedMilk, productId: milk.id, reason: 'Late' } }),

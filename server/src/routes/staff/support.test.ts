@@ -1,8 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readWallet } from '../../store/wallet.js';
-import { TOMORROW } from '../shop/test-support.js';
-import { staffTestApp, type StaffTestApp } from './test-support.js';
+import { runDelivery } from '../../store/delivery.js';
+import { NOON_ISH, TOMORROW } from '../shop/test-support.js';
+import { newStaff, staffTestApp, staffToken, type StaffTestApp } from './test-support.js';
 
 type Json = Record<string, unknown>;
 
@@ -73,6 +74,48 @@ describe('customers for support', () => {
     );
     assert.equal(d.goodwillMax, 200);
     assert.equal((await t.call(t.manager.token, 'GET', '/staff/customers/999999')).status, 404);
+  });
+
+  it('shows the subscriptions, vacations and last delivered days', async () => {
+    const c = await t.customer(1000);
+    const milk = await t.product('Full Cream Milk');
+    const eggs = await t.product('Brown Eggs');
+    const call = async (url: string, body: Json) => {
+      const res = await t.call(c.token, 'POST', url, body);
+      assert.equal(res.status, 200, `${url}: ${JSON.stringify(res.json)}`);
+    };
+    await call('/addtoCart', { date: TOMORROW, productObj: { id: milk.id }, quantity: 2 });
+    await call('/subscribe', {
+      productObj: { id: eggs.id },
+      startDate: '2026-03-12',
+      endDate: '2026-03-31',
+      quantity: 1,
+      frequency: 2,
+    });
+    await call('/vacation', { firstDay: '2026-03-20', lastDay: '2026-03-21' });
+    t.app.clock.set(new Date('2026-03-11T05:30:00+05:30'));
+    await runDelivery(t.app, TOMORROW);
+    // Staff sessions last 12 hours: the manager signs in again at the new time.
+    const m = await newStaff(t.app, 'manager');
+    t.manager = { id: m.id, token: await staffToken(t, m.phone) };
+    const d = (await t.call(t.manager.token, 'GET', `/staff/customers/${c.accountId}`)).json as {
+      subscriptions: Json[];
+      vacations: Json[];
+      deliveries: { day: string; lines: Json[] }[];
+    };
+    t.app.clock.set(NOON_ISH);
+    assert.deepEqual(
+      d.subscriptions.map((x) => [x.product, x.quantity, x.frequency, x.startDate, x.endDate, x.active]),
+      [['Brown Eggs', 1, 2, '2026-03-12', '2026-03-31', true]],
+    );
+    assert.deepEqual(
+      d.vacations.map((v) => [v.firstDay, v.lastDay, v.cancelled]),
+      [['2026-03-20', '2026-03-21', false]],
+    );
+    assert.deepEqual(
+      d.deliveries.map((day) => [day.day, day.lines.map((l) => [l.product, l.quantity, l.amount, l.mark])]),
+      [[TOMORROW, [['Full Cream Milk', 2, (2 * milk.sellprice_paise) / 100, null]]]],
+    );
   });
 
   const GOODWILL: [name: string, amountPaise: number, reason: string, status: number][] = [
