@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { StaffApiError } from './api';
+import { Console } from './console';
 import { PackingPage } from './packing';
 import type { PackingList } from './packing-rules';
 
@@ -131,5 +132,28 @@ describe('the packing list page', () => {
     expect(await screen.findByText('That area is not one of yours')).toBeTruthy();
     expect(seen[0]).toBeInstanceOf(StaffApiError);
     expect((seen[0] as StaffApiError).status).toBe(403);
+  });
+
+  it('opens from the console bar for a delivery account, with its session token', async () => {
+    const calls = backend((path) =>
+      path === '/staff/signIn'
+        ? {
+            status: 200,
+            body: {
+              token: 'd1',
+              staff: { id: 2, name: 'Dev', phone: '+919000000002', role: 'delivery' },
+              endsAt: '2030-01-01T12:00:00Z',
+            },
+          }
+        : { status: 200, body: list(path.slice(-10), false) },
+    );
+    render(<Console />);
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '9000000002');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Packing list' }));
+    expect(await screen.findByText('Asha Rao')).toBeTruthy();
+    expect(calls.at(-1)!.path).toMatch(/^\/staff\/packing\?day=\d{4}-\d{2}-\d{2}$/);
+    expect(calls.at(-1)!.headers.Authorization).toBe('Bearer d1');
   });
 });
