@@ -73,6 +73,11 @@ describe('customers for support', () => {
       ],
     );
     assert.equal(d.goodwillMax, 200);
+    const viewed = (await t.audit()).at(-1)!;
+    assert.deepEqual(
+      [viewed.staff_id, viewed.action, viewed.target],
+      [t.manager.id, 'customer.view', `account:${c.accountId}`],
+    );
     assert.equal((await t.call(t.manager.token, 'GET', '/staff/customers/999999')).status, 404);
   });
 

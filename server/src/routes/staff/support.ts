@@ -1,6 +1,7 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Refusal } from '../../plugins/errors.js';
+import { writeAudit } from '../../store/staff.js';
 import { customerByPhone, customerDetail, goodwillCredit } from '../../store/support.js';
 
 // Customers for support, for managers: found by phone number, seen whole, and
@@ -31,6 +32,13 @@ const supportRoutes: FastifyPluginAsyncTypebox<SupportRouteOptions> = async (app
     async (request) => {
       const detail = await customerDetail(app.db, Number(request.params.id));
       if (!detail) throw new Refusal(404, 'no such customer');
+      // Who looked at a customer's data, and when.
+      await writeAudit(app.db, {
+        staffId: request.staff!.id,
+        at: app.clock.now().toISOString(),
+        action: 'customer.view',
+        target: `account:${detail.customer.id}`,
+      });
       return { ...detail, goodwillMax: app.config.goodwillMaxRupees };
     },
   );
