@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { palette } from '../app/ui/palette';
 import { staffApi, StaffApiError, type AuditEntry, type Category, type StaffProduct } from './api';
 import { AuditLog } from './audit';
+import { DeliveryPage } from './delivery';
 import { PackingPage } from './packing';
 import { ProductFormPage } from './product-form';
 import { ProductList } from './products';
@@ -18,6 +19,7 @@ type Page =
   | { name: 'product'; product: StaffProduct | null }
   | { name: 'audit' }
   | { name: 'packing' }
+  | { name: 'deliveries' }
   | { name: 'reports' }
   | { name: 'support' };
 
@@ -171,6 +173,7 @@ function SignedIn(props: { session: StaffSession; onEnded: (notice: string) => v
               <Button label="Audit log" kind="plain" onPress={() => go({ name: 'audit' })} />
             </>
           ) : null}
+          <Button label="Deliveries" kind="plain" onPress={() => go({ name: 'deliveries' })} />
           <Button label="Packing list" kind="plain" onPress={() => go({ name: 'packing' })} />
           <Button label="Sign out" kind="plain" onPress={signOut} />
         </View>
@@ -179,7 +182,9 @@ function SignedIn(props: { session: StaffSession; onEnded: (notice: string) => v
         </Text>
       </View>
       <ScrollView role="main" contentContainerStyle={styles.body}>
-        {page.name === 'packing' ? (
+        {page.name === 'deliveries' ? (
+          <DeliveryPage token={token} staff={staff} onFailure={failureText} />
+        ) : page.name === 'packing' ? (
           <PackingPage token={token} onFailure={failureText} />
         ) : !manager ? (
           <Text style={styles.note}>
