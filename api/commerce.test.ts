@@ -59,12 +59,12 @@ describe('list replies', () => {
     await expect(call()).resolves.toEqual([{ id: 1 }]);
   });
 
-  it('no reply at all is null, not an empty list, so a screen can keep waiting', async () => {
+  it('no reply at all is the failure, not an empty list, so a screen can keep waiting', async () => {
     global.fetch = jest.fn(async () => {
       throw new TypeError('Network request failed');
     }) as unknown as typeof fetch;
-    await expect(homepage()).resolves.toBeNull();
-    await expect(subscribedProducts()).resolves.toBeNull();
+    await expect(homepage()).resolves.toEqual({ kind: 'offline' });
+    await expect(subscribedProducts()).resolves.toEqual({ kind: 'offline' });
   });
 });
 

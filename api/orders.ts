@@ -1,6 +1,6 @@
-// Order calls. Null means no reply came.
+// Order calls. A request's failure means no reply came (the customer has been told).
 import type { OrderRecord } from './records';
-import { fromAnswer, request, type Reply } from './request';
+import { fromAnswer, request, type Reply, type RequestFailure } from './request';
 import { field } from './replies';
 import { recordListField } from './commerce-replies';
 
@@ -10,7 +10,7 @@ export interface OrdersReply {
   orders: OrderRecord[];
 }
 
-function read(reply: Reply): OrdersReply | null {
+function read(reply: Reply): OrdersReply | RequestFailure {
   return fromAnswer(reply, (answer) => ({
     ordersType: field(answer, 'ordersType'),
     orders: recordListField<OrderRecord>(answer, 'orders'),
@@ -18,13 +18,13 @@ function read(reply: Reply): OrdersReply | null {
 }
 
 /** POST /ordersFetch for the days from `startDate` to `endDate`, both included (date keys). */
-export async function pastOrders(startDate: string, endDate: string): Promise<OrdersReply | null> {
+export async function pastOrders(startDate: string, endDate: string): Promise<OrdersReply | RequestFailure> {
   return read(
     await request('POST', '/ordersFetch', { token: true, body: { orders: 'past', startDate, endDate } }),
   );
 }
 
 /** POST /ordersFetch for the planned deliveries from `date` (tomorrow's key) on. */
-export async function upcomingOrders(date: string): Promise<OrdersReply | null> {
+export async function upcomingOrders(date: string): Promise<OrdersReply | RequestFailure> {
   return read(await request('POST', '/ordersFetch', { token: true, body: { orders: 'upcoming', date } }));
 }

@@ -26,9 +26,9 @@ export type RequestFailure =
 
 export type Reply = Answer | RequestFailure;
 
-/** What `take` reads from an answer, or null when no answer came (the customer told already). */
-export function fromAnswer<T>(reply: Reply, take: (answer: Answer) => T): T | null {
-  return isFailure(reply) ? null : take(reply);
+/** What `take` reads from an answer, or the failure when none came (the customer told already). */
+export function fromAnswer<T>(reply: Reply, take: (answer: Answer) => T): T | RequestFailure {
+  return isFailure(reply) ? reply : take(reply);
 }
 
 const FAILURE_KINDS: readonly string[] = ['offline', 'bad-reply', 'session-ended', 'limited'];

@@ -1,6 +1,6 @@
-// Subscription calls. Null means no reply came.
+// Subscription calls. A request's failure means no reply came (the customer has been told).
 import type { SubscriptionRecord } from './records';
-import { fromAnswer, request, type Reply } from './request';
+import { fromAnswer, request, type Reply, type RequestFailure } from './request';
 import { changeOutcome, recordListField, type ChangeOutcome } from './commerce-replies';
 import { field, isTrue } from './replies';
 
@@ -28,13 +28,13 @@ function termsBody(productObj: Record<string, unknown>, t: SubscriptionTerms): R
 export async function subscribe(
   productObj: Record<string, unknown>,
   terms: SubscriptionTerms,
-): Promise<ChangeOutcome | null> {
+): Promise<ChangeOutcome | RequestFailure> {
   const reply = await request('POST', '/subscribe', { token: true, body: termsBody(productObj, terms) });
   return fromAnswer(reply, (answer) => changeOutcome(answer, 'update'));
 }
 
 /** GET /subscribedProducts: every subscription, active or not; null or a missing list is empty. */
-export async function subscribedProducts(): Promise<SubscriptionRecord[] | null> {
+export async function subscribedProducts(): Promise<SubscriptionRecord[] | RequestFailure> {
   const reply: Reply = await request('GET', '/subscribedProducts', { token: true });
   return fromAnswer(reply, (answer) => recordListField<SubscriptionRecord>(answer, 'products_list'));
 }
@@ -43,7 +43,7 @@ export async function subscribedProducts(): Promise<SubscriptionRecord[] | null>
 export async function unSubscribe(
   productObj: Record<string, unknown>,
   date: string,
-): Promise<ChangeOutcome | null> {
+): Promise<ChangeOutcome | RequestFailure> {
   const reply = await request('POST', '/unSubscribe', { token: true, body: { productObj, date } });
   return fromAnswer(reply, (answer) => changeOutcome(answer, 'unSubscribed'));
 }
@@ -52,7 +52,7 @@ export async function unSubscribe(
 export async function updateSubscription(
   productObj: Record<string, unknown>,
   terms: SubscriptionTerms,
-): Promise<ChangeOutcome | null> {
+): Promise<ChangeOutcome | RequestFailure> {
   const reply = await request('POST', '/updateSubscription', {
     token: true,
     body: termsBody(productObj, terms),
@@ -61,7 +61,10 @@ export async function updateSubscription(
 }
 
 /** POST /renewSubscription: "Renew every month" on or off for one running subscription; true when saved. */
-export async function renewSubscription(subscriptionId: number, renew: boolean): Promise<boolean | null> {
+export async function renewSubscription(
+  subscriptionId: number,
+  renew: boolean,
+): Promise<boolean | RequestFailure> {
   const reply = await request('POST', '/renewSubscription', { token: true, body: { subscriptionId, renew } });
   return fromAnswer(reply, (answer) => isTrue(field(answer, 'saved')));
 }

@@ -1,5 +1,5 @@
-// Vacation calls. Null means no reply came.
-import { fromAnswer, isFailure, request } from './request';
+// Vacation calls. A request's failure means no reply came (the customer has been told).
+import { fromAnswer, isFailure, request, type RequestFailure } from './request';
 import { field, isTrue, listOrEmpty } from './replies';
 
 export interface VacationFigures {
@@ -29,13 +29,16 @@ const figures = (v: Record<string, unknown>): VacationFigures => ({
 });
 
 /** GET /vacations: the days a new vacation may cover, and the coming vacations. */
-export async function vacations(): Promise<{
-  firstDay: string;
-  lastDay: string;
-  list: ComingVacation[];
-} | null> {
+export async function vacations(): Promise<
+  | {
+      firstDay: string;
+      lastDay: string;
+      list: ComingVacation[];
+    }
+  | RequestFailure
+> {
   const reply = await request('GET', '/vacations', { token: true });
-  if (isFailure(reply)) return null;
+  if (isFailure(reply)) return reply;
   const list = listOrEmpty(field(reply, 'vacations')).map((v) => {
     const r = v as Record<string, unknown>;
     return { id: num(r.id), firstDay: String(r.firstDay), lastDay: String(r.lastDay), ...figures(r) };
@@ -51,9 +54,9 @@ export async function vacations(): Promise<{
 export async function vacationPreview(
   firstDay: string,
   lastDay: string,
-): Promise<(VacationFigures & { reason?: string }) | null> {
+): Promise<(VacationFigures & { reason?: string }) | RequestFailure> {
   const reply = await request('POST', '/vacationPreview', { token: true, body: { firstDay, lastDay } });
-  if (isFailure(reply)) return null;
+  if (isFailure(reply)) return reply;
   const reason = field(reply, 'reason');
   return {
     ...figures((reply.body ?? {}) as Record<string, unknown>),
@@ -72,13 +75,16 @@ function change(body: unknown): VacationChange {
 }
 
 /** POST /vacation: takes the days out of the carts. */
-export async function takeVacation(firstDay: string, lastDay: string): Promise<VacationChange | null> {
+export async function takeVacation(
+  firstDay: string,
+  lastDay: string,
+): Promise<VacationChange | RequestFailure> {
   const reply = await request('POST', '/vacation', { token: true, body: { firstDay, lastDay } });
   return fromAnswer(reply, (answer) => change(answer.body));
 }
 
 /** POST /cancelVacation: brings the days still open back. */
-export async function cancelVacation(id: number): Promise<VacationChange | null> {
+export async function cancelVacation(id: number): Promise<VacationChange | RequestFailure> {
   const reply = await request('POST', '/cancelVacation', { token: true, body: { id } });
   return fromAnswer(reply, (answer) => change(answer.body));
 }

@@ -1,4 +1,5 @@
-// Wallet and payment calls. Null means no reply came.
+// Wallet and payment calls. A request's failure means no reply came (the customer has been told);
+// the balance and the first statement month are null for that and for a reply without them.
 import type { Balance, PaymentResult, WalletTransaction } from './records';
 import { fromAnswer, isFailure, request, requestFile, type RequestFailure } from './request';
 import { field } from './replies';
@@ -24,7 +25,7 @@ export async function getWalletBalance(): Promise<Balance | null> {
 }
 
 /** GET /getOrderId: a new order number registered to the account (number or text), undefined when absent. */
-export async function getOrderId(): Promise<{ orderId: unknown } | null> {
+export async function getOrderId(): Promise<{ orderId: unknown } | RequestFailure> {
   const reply = await request('GET', '/getOrderId', { token: true });
   return fromAnswer(reply, (answer) => ({ orderId: field(answer, 'orderId') }));
 }
@@ -32,15 +33,15 @@ export async function getOrderId(): Promise<{ orderId: unknown } | null> {
 /** POST /getTxnObject: the payment result of one of the account's own orders. */
 export async function getTxnObject(
   ORDER_ID: string,
-): Promise<{ txn_object: PaymentResult | undefined } | null> {
+): Promise<{ txn_object: PaymentResult | undefined } | RequestFailure> {
   const reply = await request('POST', '/getTxnObject', { token: true, body: { ORDER_ID } });
-  if (isFailure(reply)) return null;
+  if (isFailure(reply)) return reply;
   const txn = field(reply, 'txn_object');
   return { txn_object: typeof txn === 'object' && txn !== null ? (txn as PaymentResult) : undefined };
 }
 
 /** GET /getTransactionLogs: the wallet's transactions in the backend's order; a missing list is empty. */
-export async function getTransactionLogs(): Promise<WalletTransaction[] | null> {
+export async function getTransactionLogs(): Promise<WalletTransaction[] | RequestFailure> {
   const reply = await request('GET', '/getTransactionLogs', { token: true });
   return fromAnswer(reply, (answer) => recordListField<WalletTransaction>(answer, 'txn_logs'));
 }

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import type { RequestFailure } from '../../api/request';
 import { plainAlert } from '../platform/alerts';
 import { useAlive } from '../router/use-alive';
 import { textSize } from '../text-size';
@@ -22,12 +23,12 @@ const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: palette.brandStron
 /**
  * A switch saved at each change: it moves at once, is disabled while the change is sent, and
  * goes back when the change is not saved. `save` gives true when saved, false when refused
- * (`refusedText` is then shown) and null when there was no reply (already told by the request).
+ * (`refusedText` is then shown) or the request's failure (already told by the request).
  * `on` is null until the saved value is known.
  */
 export function useSavedSwitch(
   initial: boolean | null,
-  save: (next: boolean) => Promise<boolean | null>,
+  save: (next: boolean) => Promise<boolean | RequestFailure>,
   refusedText: string,
 ) {
   const alive = useAlive();
@@ -41,7 +42,7 @@ export function useSavedSwitch(
     const saved = await save(next);
     if (!alive.current) return;
     setSaving(false);
-    if (saved) return;
+    if (saved === true) return;
     setOn(before);
     if (saved === false) plainAlert(refusedText);
   }

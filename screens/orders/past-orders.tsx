@@ -1,5 +1,6 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { isFailure } from '../../api/request';
 import type { DateData } from '../../app/platform/calendar';
 
 import * as orders from '../../api/orders';
@@ -103,7 +104,7 @@ async function ordersFetch(
   const reply = await orders.pastOrders(first, last);
   if (!alive.current) return;
   // No reply: the request procedure has told the customer; a Retry asks for the same days again.
-  if (reply === null) return failed(() => ordersFetch(alive, setState, failed, kind, first, last));
+  if (isFailure(reply)) return failed(() => ordersFetch(alive, setState, failed, kind, first, last));
   if (reply.ordersType !== kind) return;
   setState((s) => {
     // A reply for a month no longer shown is dropped.

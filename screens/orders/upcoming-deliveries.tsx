@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { isFailure } from '../../api/request';
 import type { DateData } from '../../app/platform/calendar';
 
 import * as orders from '../../api/orders';
@@ -70,7 +71,7 @@ export function UpcomingDeliveries() {
       const reply = await orders.upcomingOrders(day);
       if (!alive.current) return;
       // No reply: the request procedure has told the customer; a Retry asks again.
-      if (reply === null) return failed(() => ordersFetch(kind, day));
+      if (isFailure(reply)) return failed(() => ordersFetch(kind, day));
       if (reply.ordersType !== kind) return;
       setState((s) => {
         const marked = {

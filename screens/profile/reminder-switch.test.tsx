@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { transportFailureText } from '../../api/request';
 import { plainAlert } from '../../app/platform/alerts';
 import { fakeFetch } from '../../test-utils/fake-backend';
 import { REMINDER_LABEL, REMINDER_NOT_SAVED, ReminderSwitch } from './reminder-switch';
@@ -39,4 +40,16 @@ it('a refused change puts the switch back and says so', async () => {
   fireEvent(toggle(), 'onValueChange', false);
   await waitFor(() => expect(plainAlert).toHaveBeenCalledWith(REMINDER_NOT_SAVED));
   expect(toggle().props.value).toBe(true);
+});
+
+it('a change that gets no reply puts the switch back, told as a lost connection only', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  backend.reply({ on: true });
+  render(<ReminderSwitch />);
+  await waitFor(() => expect(toggle().props.value).toBe(true));
+  fireEvent(toggle(), 'onValueChange', false);
+  await waitFor(() => expect(plainAlert).toHaveBeenCalledWith(transportFailureText));
+  await waitFor(() => expect(toggle().props.value).toBe(true));
+  expect(plainAlert).not.toHaveBeenCalledWith(REMINDER_NOT_SAVED);
+  log.mockRestore();
 });

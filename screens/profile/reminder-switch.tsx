@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
+import { isFailure } from '../../api/request';
 import { eveningReminder, setEveningReminder } from '../../api/reminders';
 import { useAlive } from '../../app/router/use-alive';
 import { palette } from '../../app/ui/palette';
@@ -19,7 +20,7 @@ export function ReminderSwitch() {
 
   useEffect(() => {
     void eveningReminder().then((value) => {
-      if (alive.current && value !== null) setOn(value);
+      if (alive.current && !isFailure(value)) setOn(value);
     });
   }, [alive, setOn]);
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isFailure } from '../../api/request';
 import { Pressable } from '../../app/ui/pressable';
 import {
   cancelVacation,
@@ -108,7 +109,7 @@ export function Vacation() {
     async function load(): Promise<void> {
       const reply = await vacations();
       if (!alive.current) return;
-      if (!reply) return failed(load);
+      if (isFailure(reply)) return failed(load);
       setState((s) => {
         const keep = s.firstDay !== '' && s.firstDay >= reply.firstDay && s.lastDay <= reply.lastDay;
         return {
@@ -132,7 +133,7 @@ export function Vacation() {
     if (!firstDay || !lastDay) return;
     let latest = true;
     void vacationPreview(firstDay, lastDay).then((preview) => {
-      if (alive.current && latest && preview)
+      if (alive.current && latest && !isFailure(preview))
         setState((s) => ({ ...s, preview: { ...preview, key: previewKey } }));
     });
     return () => {
@@ -148,7 +149,7 @@ export function Vacation() {
     const result = await takeVacation(state.firstDay, state.lastDay);
     if (!alive.current) return;
     setState((s) => ({ ...s, busy: false }));
-    if (!result) return;
+    if (isFailure(result)) return;
     if (result.saved) plainAlert(takenText(result as VacationFigures));
     else plainAlert(refusalText(result.reason));
     reload();
@@ -160,7 +161,7 @@ export function Vacation() {
     const result = await cancelVacation(v.id);
     if (!alive.current) return;
     setState((s) => ({ ...s, busy: false }));
-    if (!result) return;
+    if (isFailure(result)) return;
     if (result.saved) plainAlert(cancelledText(result as VacationFigures));
     else if (result.reason === 'insufficient funds')
       insufficientFundsAlert(insufficientText(result.fellShort), result.fellShort);

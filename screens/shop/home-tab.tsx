@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { isFailure } from '../../api/request';
 import { Pressable } from '../../app/ui/pressable';
 import { Placeholder } from '../../app/ui/placeholder';
 import { fittedFontSize } from '../../app/text-fit';
@@ -39,7 +40,7 @@ async function fetchCart(
   setState: (change: (s: HomeState) => HomeState) => void,
 ) {
   const lines = await shop.cart(tomorrowKey());
-  if (!alive.current || lines === null) return;
+  if (!alive.current || isFailure(lines)) return;
   setState((s) => ({ ...s, cart: lines }));
 }
 
@@ -64,7 +65,7 @@ export function HomeTab() {
     async function homepage() {
       const categoryList = await shop.homepage();
       if (!alive.current) return;
-      if (categoryList === null) return failed(homepage);
+      if (isFailure(categoryList)) return failed(homepage);
       category(categoryList);
     }
     function category(categoryList: CategoryTile[]) {

@@ -2,6 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { isFailure } from '../../api/request';
 import { Pressable } from '../../app/ui/pressable';
 import { pickerBox } from '../../app/ui/picker-box';
 import type { ChangeOutcome } from '../../api/commerce-replies';
@@ -72,14 +73,14 @@ export function ModifyCart({ params }: SceneProps<'tab16'>) {
     setState((s) => ({ ...s, quantity, isUpdating: true }));
     const outcome = await shop.addtoCart(date, item, quantity);
     if (!alive.current) return;
-    if (outcome === null) return noReply('isUpdating');
+    if (isFailure(outcome)) return noReply('isUpdating');
     handle(outcome, quantity, 'isUpdating');
   }
 
   async function removecart() {
     const outcome = await shop.addtoCart(date, item, 0);
     if (!alive.current) return;
-    if (outcome === null) return noReply('isremoving');
+    if (isFailure(outcome)) return noReply('isremoving');
     handle(outcome, 0, 'isremoving');
   }
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { isFailure } from '../../api/request';
 import { Pressable } from '../../app/ui/pressable';
 import { Placeholder } from '../../app/ui/placeholder';
 import { fittedFontSize } from '../../app/text-fit';
@@ -120,14 +121,14 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
     async products() {
       const productList = await shop.productFetch(category);
       if (!aliveRef.current) return;
-      if (productList === null) return retry.failed(loadingChain.current.products);
+      if (isFailure(productList)) return retry.failed(loadingChain.current.products);
       update(() => ({ productList }));
       await loadingChain.current.cart();
     },
     async cart() {
       const cart = await shop.cart(tomorrowKey());
       if (!aliveRef.current) return;
-      if (cart === null) return retry.failed(loadingChain.current.cart);
+      if (isFailure(cart)) return retry.failed(loadingChain.current.cart);
       update(() => ({ cart }));
       if (stateRef.current.productList.length === 0) {
         update(() => ({ childProducts: [], isFetching: false }));
@@ -139,7 +140,7 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
     async subscriptions() {
       const subscribedProducts = await fetchSubscriptions();
       if (!aliveRef.current) return;
-      if (subscribedProducts === null) return retry.failed(loadingChain.current.subscriptions);
+      if (isFailure(subscribedProducts)) return retry.failed(loadingChain.current.subscriptions);
       update(() => ({ subscribedProducts }));
 
       chainDone.current = true;
@@ -204,7 +205,7 @@ export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
 
   const updatedCart = useCallback(async () => {
     const cart = await shop.cart(tomorrowKey());
-    if (!aliveRef.current || cart === null) return;
+    if (!aliveRef.current || isFailure(cart)) return;
     update(() => ({ cart }));
   }, [aliveRef, update]);
 

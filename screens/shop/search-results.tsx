@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { isFailure } from '../../api/request';
 import * as shop from '../../api/shop';
 import { subscribedProducts as fetchSubscriptions } from '../../api/subscriptions';
 import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
@@ -48,7 +49,7 @@ export function SearchResults({ query, cart, onCartChanged }: Props) {
 
   useEffect(() => {
     void fetchSubscriptions().then((subscribedProducts) => {
-      if (alive.current && subscribedProducts) update(() => ({ subscribedProducts }));
+      if (alive.current && !isFailure(subscribedProducts)) update(() => ({ subscribedProducts }));
     });
   }, [alive, update]);
 
@@ -56,7 +57,7 @@ export function SearchResults({ query, cart, onCartChanged }: Props) {
   useEffect(() => {
     let latest = true;
     void shop.search(query).then((found) => {
-      if (!alive.current || !latest || found === null) return;
+      if (!alive.current || !latest || isFailure(found)) return;
       const s = stateRef.current;
       update(() => ({
         results: searchMarks(

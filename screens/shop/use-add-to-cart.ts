@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 
+import { isFailure } from '../../api/request';
 import * as shop from '../../api/shop';
 import type { Product } from '../../api/records';
 import { isBeforeOrderCutOff, tomorrowKey } from '../../app/dates';
@@ -30,7 +31,7 @@ export function useAddToCart({ alive, changeProduct, accepted }: AddToCartHooks)
       if (!productObj) return;
       const outcome = await shop.addtoCart(tomorrowKey(), productObj, quantity);
       if (!alive.current) return;
-      if (outcome === null) {
+      if (isFailure(outcome)) {
         // No reply: the request procedure has told the user; give the control back.
         changeProduct(product.id, markRefused);
         return;

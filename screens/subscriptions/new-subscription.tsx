@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 
+import { isFailure } from '../../api/request';
 import { subscribe } from '../../api/subscriptions';
 import { isBeforeOrderCutOff } from '../../app/dates';
 import { plainAlert } from '../../app/platform/alerts';
@@ -54,7 +55,7 @@ export function NewSubscription({ params }: SceneProps<'tab6'>) {
     if (!alive.current) return;
     update({ isUpdating: false });
     // No reply: the request procedure has told the user; the form keeps its values.
-    if (outcome === null) return;
+    if (isFailure(outcome)) return;
     if (outcome.ok) {
       showToast(SUBSCRIBED_TOAST);
       handleBackPress();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import { isFailure } from '../../api/request';
 import { Pressable } from '../../app/ui/pressable';
 import { isCutOffPassed } from '../../api/commerce-replies';
 import type { SubscriptionRecord } from '../../api/records';
@@ -75,7 +76,7 @@ export function SubscribedProducts() {
     async function load(): Promise<void> {
       const list = await fetchSubscriptions();
       if (!alive.current) return;
-      if (list === null) return failed(load);
+      if (isFailure(list)) return failed(load);
       setState({ subscribedProducts: list, isFetching: false });
     },
     [alive, failed],
@@ -91,7 +92,7 @@ export function SubscribedProducts() {
     const done = await cancelSubscription(record, date);
     if (!alive.current) return;
     // No reply: the customer has been told; the list comes back as it was.
-    if (done === null) return setState((s) => ({ ...s, isFetching: false }));
+    if (isFailure(done)) return setState((s) => ({ ...s, isFetching: false }));
     if (done.ok) {
       await subscribedProducts();
       // Past the cut-off tomorrow's delivery stays: the customer is told when the deliveries stop.

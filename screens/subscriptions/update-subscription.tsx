@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 
+import { isFailure } from '../../api/request';
 import { updateSubscription } from '../../api/subscriptions';
 import { tomorrowKey } from '../../app/dates';
 import { plainAlert } from '../../app/platform/alerts';
@@ -53,7 +54,7 @@ export function UpdateSubscription({ params }: SceneProps<'tab15'>) {
     const outcome = await updateSubscription(item, { startDate, endDate, quantity, frequency });
     if (!alive.current) return;
     change({ isUpdating: false });
-    if (outcome === null) return;
+    if (isFailure(outcome)) return;
     if (outcome.ok) {
       showToast(UPDATED_TOAST);
       // Past the cut-off tomorrow stays as it was: the customer is told from when the change counts.

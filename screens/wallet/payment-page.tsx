@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Pressable } from '../../app/ui/pressable';
 import { env } from '../../api/config';
 import type { PaymentResult } from '../../api/records';
-import { badReplyText } from '../../api/request';
+import { isFailure, badReplyText } from '../../api/request';
 import { getOrderId, getTxnObject } from '../../api/wallet';
 import { plainAlert } from '../../app/platform/alerts';
 import { useBackHandler } from '../../app/platform/back';
@@ -63,9 +63,9 @@ export function PaymentPage({ params }: SceneProps<'tab11'>) {
       if (!alive.current) return;
       // No order the backend issued (no reply, a 429, or a reply without an order number): no form
       // is posted; the customer has been told and goes back to the wallet to start again.
-      const orderId = reply && issuedOrderId(reply.orderId);
+      const orderId = isFailure(reply) ? null : issuedOrderId(reply.orderId);
       if (orderId === null) {
-        if (reply !== null) plainAlert(badReplyText);
+        if (!isFailure(reply)) plainAlert(badReplyText);
         // The wallet keeps the amount the customer typed, to try again with it.
         openScene(Scene.wallet, { amount: state.TXN_AMOUNT });
         return;
@@ -89,7 +89,7 @@ export function PaymentPage({ params }: SceneProps<'tab11'>) {
     const txnObject = async (): Promise<void> => {
       const reply = await getTxnObject(ORDER_ID);
       if (!alive.current) return;
-      if (reply === null) return retry.failed(txnObject);
+      if (isFailure(reply)) return retry.failed(txnObject);
       setState((s) => ({ ...s, txn_object: reply.txn_object ?? {}, txn_status: true }));
     };
     void txnObject();

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import { isFailure } from '../../api/request';
 import { Pressable } from '../../app/ui/pressable';
 import type { WalletTransaction } from '../../api/records';
 import { getTransactionLogs } from '../../api/wallet';
@@ -121,7 +122,7 @@ export function TransactionLog() {
     async function load(): Promise<void> {
       const logs = await getTransactionLogs();
       if (!alive.current) return;
-      if (logs === null) return retry.failed(load);
+      if (isFailure(logs)) return retry.failed(load);
       setState({ isFetching: false, transactionLogs: logs });
     }
     void load();
