@@ -111,7 +111,9 @@ test('the packing list of tomorrow holds a cart and a subscription to the unit, 
   await page.getByRole('button', { name: 'Download CSV' }).click();
   const csvFile = await csvDownload;
   expect(csvFile.suggestedFilename()).toBe(`packing-${TOMORROW}.csv`);
-  const csv = readFileSync((await csvFile.path())!, 'utf8').split('\r\n');
+  const text = readFileSync((await csvFile.path())!, 'utf8');
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  const csv = text.slice(1).split('\r\n');
   expect(csv[0]).toBe('Day,State,PIN code,Row,Customer,Phone,Address,Product,Weight,Units,Quantity');
   const ours = csv.filter((row) => row.includes(`,${AREA},`));
   expect(ours).toEqual([

@@ -29,7 +29,10 @@ export const CSV_HEADER = [
   'Quantity',
 ];
 
-/** The whole file, lines ended with CRLF. */
+/**
+ * The whole file, lines ended with CRLF, after a byte order mark: without it a
+ * spreadsheet opening the file takes UTF-8 names in Indian scripts for another encoding.
+ */
 export function packingCsv(list: PackingList): string {
   const day = dayHeadingOfKey(list.day);
   const state = list.final ? 'Final' : 'Preview';
@@ -53,5 +56,5 @@ export function packingCsv(list: PackingList): string {
           l.quantity,
         ]);
   }
-  return rows.map((r) => r.map(csvCell).join(',') + '\r\n').join('');
+  return '\uFEFF' + rows.map((r) => r.map(csvCell).join(',') + '\r\n').join('');
 }

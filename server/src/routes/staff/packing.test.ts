@@ -180,7 +180,8 @@ describe('packing list', () => {
     assert.equal(res.statusCode, 200);
     assert.match(String(res.headers['content-type']), /^text\/csv/);
     assert.match(String(res.headers['content-disposition']), /filename="packing-2026-03-14\.csv"/);
-    const rows = res.body.split('\r\n');
+    assert.ok(res.body.startsWith('\uFEFF'), 'a byte order mark first');
+    const rows = res.body.slice(1).split('\r\n');
     assert.equal(rows[0], 'Day,State,PIN code,Row,Customer,Phone,Address,Product,Weight,Units,Quantity');
     assert.equal(rows.at(-1), '', 'every row ends with CRLF');
     const day = 'Sat Mar 14 2026,Preview,';
