@@ -1,5 +1,5 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isFailure } from '../../api/request';
 import type { DateData } from '../../app/platform/calendar';
 
@@ -8,6 +8,7 @@ import type { OrderLine, OrderRecord } from '../../api/records';
 import { dateKey, dayHeading, monthStartKey, timestampOfKey, today as kolkataToday } from '../../app/dates';
 import { useRetry, type Retry } from '../../app/ui/retry-view';
 import { useAlive } from '../../app/router/use-alive';
+import { EmptyCard } from '../../app/ui/empty-card';
 import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
 import { NO_DELIVERIES_TEXT, NO_DELIVERY_THAT_DAY_TEXT } from '../../app/ui/state-texts';
@@ -172,12 +173,11 @@ export function PastOrders() {
         onMonthChange={monthChange}
       />
       {state.receipt.length === 0 ? (
-        <View style={styles.emptyCard}>
-          <Image source={noorders} style={styles.emptyPicture} resizeMode="contain" testID="no-orders" />
-          <Text allowFontScaling={false} style={[styles.emptyText, { fontSize: textSize(15) }]}>
-            {state.pastOrders.length === 0 ? NO_DELIVERIES_TEXT : NO_DELIVERY_THAT_DAY_TEXT}
-          </Text>
-        </View>
+        <EmptyCard
+          picture={noorders}
+          testID="no-orders"
+          text={state.pastOrders.length === 0 ? NO_DELIVERIES_TEXT : NO_DELIVERY_THAT_DAY_TEXT}
+        />
       ) : (
         <DayCard
           header={
@@ -224,18 +224,4 @@ const styles = StyleSheet.create({
   // The band's left side keeps its words whole up to half the band; the right side wraps in the rest.
   left: { flexShrink: 0, maxWidth: '50%' },
   right: { flexShrink: 1, minWidth: 0, alignItems: 'flex-end' },
-  emptyCard: {
-    margin: 12,
-    alignItems: 'center',
-    backgroundColor: palette.page,
-    borderRadius: 6,
-    elevation: 3,
-    shadowColor: palette.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  // Explicit size: on the web a bundled picture otherwise keeps its own pixel size.
-  emptyPicture: { width: 240, height: 195 },
-  emptyText: { marginTop: 12, color: palette.muted, textAlign: 'center' },
 });

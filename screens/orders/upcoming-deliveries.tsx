@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { isFailure } from '../../api/request';
 import type { DateData } from '../../app/platform/calendar';
 
@@ -20,6 +20,7 @@ import {
   upcomingMarks,
   type Marks,
 } from './order-rules';
+import { EmptyCard } from '../../app/ui/empty-card';
 import { palette } from '../../app/ui/palette';
 
 const emptycart = require('../../assets/emptycart.jpg');
@@ -117,9 +118,7 @@ export function UpcomingDeliveries() {
         onDayPress={selectDay}
       />
       {state.dayCart.length === 0 ? (
-        <View style={styles.emptyCard}>
-          <Image source={emptycart} style={styles.emptyPicture} resizeMode="contain" testID="empty-cart" />
-        </View>
+        <EmptyCard picture={emptycart} testID="empty-cart" />
       ) : (
         <DayCard
           header={
@@ -140,17 +139,4 @@ export function UpcomingDeliveries() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  emptyCard: {
-    margin: 12,
-    alignItems: 'center',
-    backgroundColor: palette.page,
-    borderRadius: 6,
-    elevation: 3,
-    shadowColor: palette.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  // Explicit size: on the web a bundled picture otherwise keeps its own pixel size.
-  emptyPicture: { width: 240, height: 195 },
 });
