@@ -4,7 +4,8 @@
 import { loadConfig } from '../src/config.js';
 import { openDatabase, writeTx } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { creditByPhone, paiseOfRupees } from '../src/store/wallet.js';
+import { paiseOfRupees } from '../src/money.js';
+import { creditByPhone } from '../src/store/wallet.js';
 
 async function main(): Promise<number> {
   const [phoneArg, amountArg] = process.argv.slice(2);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadHttpLimits, type HttpLimits } from './http-limits.js';
 import { DEFAULT_HASH_LOG2_N, HASH_LOG2_N_RANGE, defaultHashWorkers } from './auth/password.js';
+import { paymentConfirmKey } from './payment-signature.js';
 
 /** Backend settings, read from the environment. Defaults are for a local run. */
 export interface Config {
@@ -16,6 +17,11 @@ export interface Config {
   corsOrigin: string[];
   /** Key for session tokens; generated into `dataDir` when absent. */
   sessionKey?: string;
+  /**
+   * Key shared with the payment page service for its signed confirmations
+   * (PAYMENT_CONFIRM_KEY, 32+ characters); generated into `dataDir` when absent.
+   */
+  paymentConfirmKey?: string;
   /** When a session ends (SESSION_IDLE_DAYS, SESSION_MAX_DAYS). */
   sessionLimits: SessionLimits;
   /**
@@ -223,6 +229,16 @@ export const DEFAULT_VERIFY_RULES = '1111:error,0000:never,2222:delayed';
  */
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
 
+/** The data folder both services use: DATA_DIR, else DEFAULT_DATA_DIR. */
+export function dataDirOf(env: Env): string {
+  return env.DATA_DIR ? path.resolve(env.DATA_DIR) : DEFAULT_DATA_DIR;
+}
+
+/** The payment page service's half of the confirmation key: the same setting and key file as the backend's. */
+export function loadPaymentConfirmKey(env: Env = process.env): Buffer {
+  return paymentConfirmKey(env.PAYMENT_CONFIRM_KEY || undefined, dataDirOf(env));
+}
+
 /** Where Debian's fonts-noto-core puts its faces. */
 export const DEFAULT_STATEMENT_FONT_DIR = '/usr/share/fonts/truetype/noto';
 
@@ -234,7 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
-    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : DEFAULT_DATA_DIR,
+    dataDir: dataDirOf(env),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     // A trial run also lets in the staff console of `npm start`.
@@ -243,6 +259,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     sessionKey: env.SESSION_KEY || undefined,
+    paymentConfirmKey: env.PAYMENT_CONFIRM_KEY || undefined,
     sessionLimits: {
       idleMs: days(env, 'SESSION_IDLE_DAYS', 30),
       maxMs: days(env, 'SESSION_MAX_DAYS', 180),

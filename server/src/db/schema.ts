@@ -49,11 +49,28 @@ export interface SessionTable {
   last_used_at_ms: number;
 }
 
+/** A payment order: an order number drawn for the account, and the result the payment page service confirmed. */
+export interface PaymentOrderTable {
+  id: Generated<number>;
+  /** Twelve random digits: the order number the app receives. */
+  order_ref: string;
+  account_id: number;
+  created_at: string;
+  status: string | null;
+  amount_paise: Generated<number>;
+  bank_txn_id: Generated<string>;
+  txn_date: Generated<string>;
+  confirmed_at: string | null;
+  /** The amount as the gateway wrote it, kept only when it is no payable amount (a failure). */
+  amount_text: string | null;
+}
+
 export interface AccountTables {
   accounts: AccountTable;
   sessions: SessionTable;
   push_devices: PushDeviceTable;
   spent_phone_proofs: SpentPhoneProofTable;
+  payment_orders: PaymentOrderTable;
 }
 
 /** State shared by every backend process (times in ms since the epoch). */

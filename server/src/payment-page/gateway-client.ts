@@ -1,7 +1,7 @@
 // The payment gateway's REST API (Razorpay's documented v1 API) over fetch.
 // The base address is a setting, so the same code speaks to the real gateway
 // in production and to the local stand-in in trials and tests.
-import { sign, verify } from './signature.js';
+import { sign, verify } from '../payment-signature.js';
 
 /** An order at the gateway: one payment attempt of a fixed amount, in paise. */
 export interface GatewayOrder {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { paymentConfirmKey } from './signature.js';
+import { paymentConfirmKey } from '../payment-signature.js';
 import { paymentSignature, webhookSignature } from './gateway-client.js';
 import { createGatewayStandIn, type CheckoutOutcome, type GatewayStandIn } from './gateway-stand-in.js';
 import { buildPaymentPage, loadPaymentSettings, missingProductionSettings, WEBHOOK_PATH } from './service.js';
@@ -56,7 +56,7 @@ describe('payments through the gateway, in production mode', () => {
     gateway = Fastify();
     await gateway.register(standIn.plugin);
     gatewayUrl = await gateway.listen({ host: '127.0.0.1', port: 0 });
-    const key = paymentConfirmKey(process.env.PAYMENT_CONFIRM_KEY || undefined, w.t.app.config.dataDir);
+    const key = paymentConfirmKey(w.t.app.config.paymentConfirmKey, w.t.app.config.dataDir);
     const settings = loadPaymentSettings(
       {
         ...PRODUCTION_ENV,
@@ -342,7 +342,7 @@ describe('payments through the gateway, in production mode', () => {
   });
 
   it('opens no page when the gateway cannot be reached or refuses its keys', async () => {
-    const key = paymentConfirmKey(process.env.PAYMENT_CONFIRM_KEY || undefined, w.t.app.config.dataDir);
+    const key = paymentConfirmKey(w.t.app.config.paymentConfirmKey, w.t.app.config.dataDir);
     const closed = Fastify();
     const deadUrl = await closed.listen({ host: '127.0.0.1', port: 0 });
     await closed.close();

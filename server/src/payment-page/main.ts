@@ -2,13 +2,12 @@
 // Settings: PAYMENT_HOST (127.0.0.1), PAYMENT_PORT (3000), BACKEND_URL
 // (http://127.0.0.1:8080), APP_ORIGIN (http://localhost:8081; several with
 // commas), PAYMENT_CONFIRM_KEY (in trial mode else the key file in DATA_DIR,
-// shared with the backend), DATA_DIR (./data), LOG_LEVEL, PAYMENT_PUBLIC_URL,
+// shared with the backend), DATA_DIR (the backend's data folder), LOG_LEVEL, PAYMENT_PUBLIC_URL,
 // RAZORPAY_API_URL, RAZORPAY_CHECKOUT_URL, RAZORPAY_KEY_ID,
 // RAZORPAY_KEY_SECRET, RAZORPAY_WEBHOOK_SECRET, PAYMENT_PAGE_LIMIT_PER_ADDRESS
 // (60/900), TRUST_PROXY, PAYMENT_PAGE_CSP_ORIGINS, TRIAL_MODE (1: the gateway stand-in, in this process).
-import path from 'node:path';
 import { readSecretFiles } from '../secret-files.js';
-import { paymentConfirmKey } from './signature.js';
+import { loadPaymentConfirmKey } from '../config.js';
 import {
   buildPaymentPage,
   loadPaymentSettings,
@@ -31,11 +30,7 @@ if (missing.length > 0) {
 
 let settings;
 try {
-  const key = paymentConfirmKey(
-    process.env.PAYMENT_CONFIRM_KEY || undefined,
-    path.resolve(process.env.DATA_DIR || './data'),
-  );
-  settings = loadPaymentSettings(process.env, key);
+  settings = loadPaymentSettings(process.env, loadPaymentConfirmKey(process.env));
 } catch (err) {
   console.error((err as Error).message);
   process.exit(1);

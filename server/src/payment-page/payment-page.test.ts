@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { paymentConfirmKey } from './signature.js';
+import { paymentConfirmKey } from '../payment-signature.js';
 import { buildPaymentPage, gatewayDate, loadPaymentSettings, TRIAL_GATEWAY_PREFIX } from './service.js';
 import {
   APP,
@@ -21,7 +21,7 @@ describe('payment page service in trial mode', () => {
   let service: FastifyInstance;
   before(async () => {
     w = await paymentWorld();
-    const key = paymentConfirmKey(process.env.PAYMENT_CONFIRM_KEY || undefined, w.t.app.config.dataDir);
+    const key = paymentConfirmKey(w.t.app.config.paymentConfirmKey, w.t.app.config.dataDir);
     service = await buildPaymentPage(
       {
         ...loadPaymentSettings({ TRIAL_MODE: '1', APP_ORIGIN: APP, LOG_LEVEL: 'silent' }, key),

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { httpServerOptions, loadHttpLimits, type HttpLimits } from '../http-limits.js';
 import { parseTrustedProxies, warnOfUntrustedProxies } from '../trusted-proxies.js';
-import { paiseOfAmountText } from '../store/payments.js';
-import { CONFIRM_PATH, sign, SIGNATURE_HEADER, type ConfirmBody } from './signature.js';
+import { paiseOfAmountText } from '../money.js';
+import { CONFIRM_PATH, sign, SIGNATURE_HEADER, type ConfirmBody } from '../payment-signature.js';
 import {
   bankReference,
   GatewayClient,

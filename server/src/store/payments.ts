@@ -1,8 +1,7 @@
-import { randomInt } from 'node:crypto';
-import type { Generated, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { kolkataTimestamp } from '../service-time.js';
-import { credit, isPostgres, lockWallet, paiseOfRupees, rupees } from './wallet.js';
+import { paiseOfAmountText } from '../money.js';
+import { custIdOf, drawOrderRef, orderRefNamedBy, orderRefOf } from '../order-id.js';
+import { credit, isPostgres, lockWallet, rupees, type Db } from './wallet.js';
 
 // Payment orders and the wallet's transaction list.
 //
@@ -11,26 +10,6 @@ import { credit, isPostgres, lockWallet, paiseOfRupees, rupees } from './wallet.
 // (or sends the order number alone when it does not know the number). The
 // payment page service confirms each order's result once, signed; a success
 // credits the wallet in the same transaction.
-
-export interface PaymentOrderTable {
-  id: Generated<number>;
-  /** Twelve random digits: the order number the app receives. */
-  order_ref: string;
-  account_id: number;
-  created_at: string;
-  status: string | null;
-  amount_paise: Generated<number>;
-  bank_txn_id: Generated<string>;
-  txn_date: Generated<string>;
-  confirmed_at: string | null;
-  /** The amount as the gateway wrote it, kept only when it is no payable amount (a failure). */
-  amount_text: string | null;
-}
-
-type PaymentDb = Database & { payment_orders: PaymentOrderTable };
-type Db = Kysely<Database>;
-
-const withOrders = (db: Db): Kysely<PaymentDb> => db.withTables<{ payment_orders: PaymentOrderTable }>();
 
 /** The gateway's record of one transaction, as the app reads it. */
 export interface PaymentResult {
@@ -55,8 +34,8 @@ const RESULTS = new Set(['TXN_SUCCESS', 'TXN_FAILURE']);
 /** Registers a new order number to the account. */
 export async function newOrder(db: Db, accountId: number, now: Date): Promise<string> {
   for (let attempt = 0; ; attempt++) {
-    const ref = String(randomInt(1, 10)) + String(randomInt(0, 1e11)).padStart(11, '0');
-    const row = await withOrders(db)
+    const ref = drawOrderRef();
+    const row = await db
       .insertInto('payment_orders')
       .values({ order_ref: ref, account_id: accountId, created_at: now.toISOString() })
       .onConflict((oc) => oc.column('order_ref').doNothing())
@@ -88,19 +67,6 @@ function resultOf(o: OrderRow): PaymentResult {
   };
 }
 
-/**
- * The order numbers an ORDER_ID can name: the text after the customer's
- * national number, or the whole text when the app sent the order number alone.
- */
-function refsIn(orderId: string, nationalNumber: string): string[] {
-  const refs = [orderId];
-  if (nationalNumber && orderId.startsWith(nationalNumber) && orderId.length > nationalNumber.length)
-    refs.unshift(orderId.slice(nationalNumber.length));
-  return refs.filter((r) => /^\d{12}$/.test(r));
-}
-
-const nationalOf = (phoneNumber: string) => phoneNumber.slice(3);
-
 /** The account's own order named by ORDER_ID, or undefined. */
 async function ownOrder(db: Db, accountId: number, orderId: string): Promise<OrderRow | undefined> {
   const account = await db
@@ -109,19 +75,15 @@ async function ownOrder(db: Db, accountId: number, orderId: string): Promise<Ord
     .where('id', '=', accountId)
     .executeTakeFirst();
   if (!account) return undefined;
-  const refs = refsIn(orderId, nationalOf(account.phone_number));
-  if (refs.length === 0) return undefined;
-  const rows = await withOrders(db)
+  const ref = orderRefNamedBy(orderId, custIdOf(account.phone_number));
+  if (ref === null) return undefined;
+  const row = await db
     .selectFrom('payment_orders')
     .selectAll()
     .where('account_id', '=', accountId)
-    .where('order_ref', 'in', refs)
-    .execute();
-  for (const ref of refs) {
-    const row = rows.find((r) => r.order_ref === ref);
-    if (row) return { ...row, account_id: Number(row.account_id), amount_paise: Number(row.amount_paise) };
-  }
-  return undefined;
+    .where('order_ref', '=', ref)
+    .executeTakeFirst();
+  return row && { ...row, account_id: Number(row.account_id), amount_paise: Number(row.amount_paise) };
 }
 
 /** The result of one of the account's own orders ("PENDING" until confirmed); undefined for any other. */
@@ -155,13 +117,6 @@ export type ConfirmOutcome =
 
 // Whole rupees and up to two decimals, written as the wallet's amount field lets
 // them be typed: "250", "12.5", ".5", "5.", "+5".
-const AMOUNT_TEXT = /^\s*\+?(\d{1,6}(\.\d{0,2})?|\.\d{1,2})\s*$/;
-
-/** Paise of an amount text ("250", "12.5", ".5"), or null when it is no payable amount. */
-export function paiseOfAmountText(text: string): number | null {
-  return AMOUNT_TEXT.test(text) ? paiseOfRupees(Number(text)) : null;
-}
-
 /**
  * Records the service's result for an order, once: the first result stands,
  * and a success credits the order's account with a 'credit' ledger row in the
@@ -170,19 +125,15 @@ export function paiseOfAmountText(text: string): number | null {
 export async function confirmPayment(tx: Db, input: ConfirmInput, now: Date): Promise<ConfirmOutcome> {
   if (!RESULTS.has(input.STATUS)) return { confirmed: false, reason: 'invalid result' };
   const custId = input.CUST_ID;
-  let ref = input.ORDER_ID;
-  if (custId) {
-    if (!input.ORDER_ID.startsWith(custId)) return { confirmed: false, reason: 'unknown order' };
-    ref = input.ORDER_ID.slice(custId.length);
-  }
-  if (!/^\d{12}$/.test(ref)) return { confirmed: false, reason: 'unknown order' };
-  const found = await withOrders(tx)
+  const ref = orderRefOf(input.ORDER_ID, custId);
+  if (ref === null) return { confirmed: false, reason: 'unknown order' };
+  const found = await tx
     .selectFrom('payment_orders')
     .innerJoin('accounts', 'accounts.id', 'payment_orders.account_id')
     .select(['payment_orders.account_id', 'accounts.phone_number'])
     .where('order_ref', '=', ref)
     .executeTakeFirst();
-  if (!found || (custId && nationalOf(found.phone_number) !== custId))
+  if (!found || (custId && custIdOf(found.phone_number) !== custId))
     return { confirmed: false, reason: 'unknown order' };
   const accountId = Number(found.account_id);
 
@@ -192,7 +143,7 @@ export async function confirmPayment(tx: Db, input: ConfirmInput, now: Date): Pr
   // The wallet lock orders concurrent confirmations of one account; the order
   // is read again under it.
   const wallet = await lockWallet(tx, accountId);
-  let q = withOrders(tx).selectFrom('payment_orders').selectAll().where('order_ref', '=', ref);
+  let q = tx.selectFrom('payment_orders').selectAll().where('order_ref', '=', ref);
   if (isPostgres(tx)) q = q.forUpdate();
   const order = await q.executeTakeFirstOrThrow();
   if (order.status !== null) {
@@ -210,7 +161,7 @@ export async function confirmPayment(tx: Db, input: ConfirmInput, now: Date): Pr
     txn_date: input.TXNDATE.slice(0, 64),
     confirmed_at: now.toISOString(),
   };
-  const updated = await withOrders(tx)
+  const updated = await tx
     .updateTable('payment_orders')
     .set(recorded)
     .where('order_ref', '=', ref)
@@ -239,7 +190,7 @@ export async function transactionLogs(db: Db, accountId: number): Promise<Wallet
     .where('kind', 'in', ['credit', 'debit', 'cashback'])
     .orderBy('id')
     .execute();
-  const orders = await withOrders(db)
+  const orders = await db
     .selectFrom('payment_orders')
     .selectAll()
     .where('account_id', '=', accountId)

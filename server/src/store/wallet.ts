@@ -29,9 +29,6 @@ export interface LedgerRef {
   note?: string;
 }
 
-/** Largest single credit accepted, in paise (₹1,00,000). */
-export const MAX_CREDIT_PAISE = 10_000_000;
-
 /** True when `db` (or a transaction of it) talks to PostgreSQL. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function isPostgres(db: Kysely<any>): boolean {
@@ -366,15 +363,6 @@ export function holdChange(before: number, after: number): { kind: LedgerKind; a
   if (after > before) return { kind: 'hold', amount: after - before };
   if (after < before) return { kind: 'release', amount: before - after };
   return null;
-}
-
-/** Rupees as typed by a person or sent in a body (250, 12.5) to whole paise, or null. */
-export function paiseOfRupees(amount: number): number | null {
-  if (!Number.isFinite(amount) || amount <= 0) return null;
-  const paise = Math.round(amount * 100);
-  // Under half a paisa rounds to nothing, which is no credit either.
-  if (paise <= 0 || Math.abs(paise - amount * 100) > 1e-6 || paise > MAX_CREDIT_PAISE) return null;
-  return paise;
 }
 
 export type CreditResult =

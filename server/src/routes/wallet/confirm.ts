@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { writeTx } from '../../db/index.js';
 import { bodyFault, sendRefusal } from '../../plugins/errors.js';
 import { confirmPayment, type ConfirmInput } from '../../store/payments.js';
-import { CONFIRM_PATH, paymentConfirmKey, SIGNATURE_HEADER, verify } from '../../payment-page/signature.js';
+import { CONFIRM_PATH, paymentConfirmKey, SIGNATURE_HEADER, verify } from '../../payment-signature.js';
 
 const FIELDS = ['ORDER_ID', 'CUST_ID', 'STATUS', 'TXNAMOUNT', 'BANKTXNID', 'TXNDATE'] as const;
 
@@ -20,7 +20,7 @@ function confirmInput(value: unknown): ConfirmInput | null {
  * as raw bytes first. No session: the signature is the authority.
  */
 const paymentConfirmRoute: FastifyPluginAsync = async (app) => {
-  const key = paymentConfirmKey(process.env.PAYMENT_CONFIRM_KEY || undefined, app.config.dataDir);
+  const key = paymentConfirmKey(app.config.paymentConfirmKey, app.config.dataDir);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 4096 }, (_req, body, done) =>

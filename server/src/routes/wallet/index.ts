@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
-import { creditByPhone, paiseOfRupees, readWallet, rupees } from '../../store/wallet.js';
+import { paiseOfRupees } from '../../money.js';
+import { creditByPhone, readWallet, rupees } from '../../store/wallet.js';
 import { newOrder, transactionLogs, txnObject } from '../../store/payments.js';
 import { Limiter } from '../../plugins/rate-limits.js';
 import { firstStatementMonth, monthBounds, monthHasBegun, monthStatement } from '../../store/statement.js';

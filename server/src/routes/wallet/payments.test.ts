@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { Writable } from 'node:stream';
 import { writeTx } from '../../db/index.js';
 import { debit, hold, lockWallet } from '../../store/wallet.js';
-import { CONFIRM_PATH, paymentConfirmKey, sign, SIGNATURE_HEADER } from '../../payment-page/signature.js';
+import { CONFIRM_PATH, paymentConfirmKey, sign, SIGNATURE_HEADER } from '../../payment-signature.js';
 import { checkBooks, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
 import { assertTooMany } from '../../test-helpers.js';
 
@@ -14,7 +14,7 @@ describe('payments', () => {
   let key: Buffer;
   before(async () => {
     t = await shopTestApp();
-    key = paymentConfirmKey(process.env.PAYMENT_CONFIRM_KEY || undefined, t.app.config.dataDir);
+    key = paymentConfirmKey(t.app.config.paymentConfirmKey, t.app.config.dataDir);
   });
   after(async () => {
     await t.close();
@@ -331,7 +331,7 @@ describe('wallet credit log lines', () => {
     });
     const t = await shopTestApp({ logLevel: 'info' }, { logStream });
     try {
-      const key = paymentConfirmKey(process.env.PAYMENT_CONFIRM_KEY || undefined, t.app.config.dataDir);
+      const key = paymentConfirmKey(t.app.config.paymentConfirmKey, t.app.config.dataDir);
       const c = await t.customer(0);
       const { phone_number } = await t.app.db
         .selectFrom('accounts')

@@ -1,5 +1,6 @@
-// The payment page service tells the backend each payment's result server to
-// server. The request body is signed with HMAC-SHA256 under a key both share:
+// Shared by the backend and the payment page service, which import nothing of
+// each other: the payment page service tells the backend each payment's result
+// server to server. The request body is signed with HMAC-SHA256 under a key both share:
 // PAYMENT_CONFIRM_KEY, or a key generated into the common DATA_DIR on first
 // start (never built in).
 import fs from 'node:fs';
