@@ -22,7 +22,7 @@ const opsDir = `${process.env.E2E_WEB_DIR}-ops`;
 
 export default defineConfig({
   ...base,
-  testMatch: ['ops.e2e.ts', 'packing.e2e.ts', 'reports.e2e.ts'],
+  testMatch: ['ops.e2e.ts', 'packing.e2e.ts', 'reports.e2e.ts', 'delivery.e2e.ts'],
   testIgnore: undefined,
   webServer: [
     { ...backend, env: { ...backend.env, CORS_ORIGIN: `${process.env.E2E_APP_URL},${opsUrl}` } },

@@ -194,21 +194,17 @@ export function DeliveryPage(props: {
         <Text style={styles.note}>No deliveries in your areas today.</Text>
       ) : (
         shown.areas.map((area) => (
-          <View key={area.pincode} accessibilityLabel={`Area ${area.pincode}`} style={styles.area}>
+          <View key={area.pincode} testID={`area-${area.pincode}`} style={styles.area}>
             <Text role="heading" aria-level={2} style={styles.areaTitle}>
               Area {area.pincode}
             </Text>
             {area.addresses.map((ad) => (
-              <View key={ad.accountId} style={styles.address}>
+              <View key={ad.accountId} testID="delivery-address" style={styles.address}>
                 <Text style={styles.customer}>{ad.name}</Text>
                 <Text style={styles.detail}>{ad.address}</Text>
                 <Text style={styles.detail}>{ad.phone}</Text>
                 {ad.lines.map((line) => (
-                  <View
-                    key={line.lineId}
-                    style={styles.line}
-                    accessibilityLabel={`${line.name} for ${ad.name}`}
-                  >
+                  <View key={line.lineId} style={styles.line} testID="delivery-line">
                     <Text style={styles.lineName}>
                       {line.name} · {line.weight} {line.units} × {line.quantity}
                     </Text>
@@ -219,7 +215,7 @@ export function DeliveryPage(props: {
                       {markText(line.mark)}
                     </Text>
                     {choosing === line.lineId ? (
-                      <View style={styles.buttons} accessibilityLabel="Why was it not delivered?">
+                      <View style={styles.buttons} testID="reasons">
                         {MARK_REASONS.map((r) => (
                           <Button
                             key={r}
@@ -273,7 +269,7 @@ function Uncharged(props: { token: string; onFailure: (e: unknown) => string | n
     };
   }, [token, onFailure]);
   return (
-    <View style={styles.area} accessibilityLabel="Could not charge again">
+    <View style={styles.area} testID="could-not-charge">
       <Text role="heading" aria-level={2} style={styles.areaTitle}>
         Could not charge again
       </Text>
