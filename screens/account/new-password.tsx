@@ -13,8 +13,9 @@ import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
 import { TitleBar } from '../../app/ui/title-bar';
 import { WaitingView } from '../../app/ui/waiting-view';
-import { colors, makeFieldStyles } from './account-style';
+import { makeFieldStyles } from './account-style';
 import { FormPage } from '../../app/ui/form-page';
+import { palette } from '../../app/ui/palette';
 import { mismatchAlert, passwordsDiffer, updateRefusalMessage } from './password-rules';
 
 const pictures = {
@@ -114,13 +115,13 @@ export function NewPassword({ params }: SceneProps<'tab18'>) {
 const fieldStyles = makeFieldStyles();
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colors.page },
+  page: { backgroundColor: palette.page },
   body: { paddingHorizontal: 24, paddingTop: 36 },
   block: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: 28 },
   picture: { width: 34, height: 34, marginRight: 14, marginBottom: 6 },
   blockText: { flex: 1 },
-  label: { fontSize: textSize(14), color: colors.muted },
-  input: { fontSize: textSize(17), color: colors.ink, paddingVertical: 8 },
-  underline: { borderBottomWidth: 2, borderBottomColor: colors.border },
-  underlineError: { borderBottomColor: colors.error },
+  label: { fontSize: textSize(14), color: palette.muted },
+  input: { fontSize: textSize(17), color: palette.ink, paddingVertical: 8 },
+  underline: { borderBottomWidth: 2, borderBottomColor: palette.line },
+  underlineError: { borderBottomColor: palette.fieldError },
 });

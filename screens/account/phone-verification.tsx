@@ -15,8 +15,9 @@ import { SceneTitle } from '../../app/ui/title-bar';
 import { textSize } from '../../app/text-size';
 import { Pressable } from '../../app/ui/pressable';
 import { WaitingView } from '../../app/ui/waiting-view';
-import { colors, makeFieldStyles } from './account-style';
+import { makeFieldStyles } from './account-style';
 import { FormPage } from '../../app/ui/form-page';
+import { palette } from '../../app/ui/palette';
 import { countryCode, withCountryCode } from './phone-number';
 import {
   autoRetrievalTimeout,
@@ -245,19 +246,19 @@ export function ResetVerification(_props: SceneProps<'tab17'>) {
 const fieldStyles = makeFieldStyles();
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colors.page },
+  page: { backgroundColor: palette.page },
   content: { paddingHorizontal: 24, paddingTop: 64, paddingBottom: 40 },
-  heading: { fontSize: textSize(22), fontWeight: 'bold', color: colors.ink, marginBottom: 28 },
+  heading: { fontSize: textSize(22), fontWeight: 'bold', color: palette.ink, marginBottom: 28 },
   numberRow: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 2,
-    borderBottomColor: colors.brand,
+    borderBottomColor: palette.brand,
     paddingBottom: 4,
   },
   flag: { width: 32, height: 22, marginRight: 8 },
-  code: { fontSize: textSize(18), color: colors.ink, marginRight: 8 },
-  input: { flex: 1, fontSize: textSize(18), color: colors.ink, paddingVertical: 8, letterSpacing: 1 },
+  code: { fontSize: textSize(18), color: palette.ink, marginRight: 8 },
+  input: { flex: 1, fontSize: textSize(18), color: palette.ink, paddingVertical: 8, letterSpacing: 1 },
   errorLine: { marginTop: 6 },
   spacer: { flexGrow: 1, minHeight: 120 },
   disabled: { opacity: 0.5 },

@@ -16,7 +16,7 @@ import { SceneTitle } from '../../app/ui/title-bar';
 import { grownTarget } from '../../app/ui/touch-target';
 import { palette } from '../../app/ui/palette';
 import { WaitingView } from '../../app/ui/waiting-view';
-import { colors, makeFieldStyles } from './account-style';
+import { makeFieldStyles } from './account-style';
 import { FormPage } from '../../app/ui/form-page';
 import { mismatchLine, passwordsDiffer } from './password-rules';
 import {
@@ -70,7 +70,7 @@ function Field({
       <TextInput
         allowFontScaling={false}
         style={fieldStyles.input}
-        placeholderTextColor={colors.muted}
+        placeholderTextColor={palette.muted}
         autoCapitalize="none"
         // The placeholder is the field's visible name: it is also its label.
         accessibilityLabel={input.placeholder}
@@ -213,7 +213,7 @@ export function Registration({ params }: SceneProps<'tab3'>) {
 const fieldStyles = makeFieldStyles();
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colors.page },
+  page: { backgroundColor: palette.page },
   content: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 32 },
   // The white arrow drawn dark on this white page.
   back: { width: 24, height: 24, tintColor: palette.ink },

@@ -14,7 +14,7 @@ import { loadSession } from '../../app/session';
 import { textSize } from '../../app/text-size';
 import { SceneTitle } from '../../app/ui/title-bar';
 import { WaitingView } from '../../app/ui/waiting-view';
-import { colors, makeFieldStyles } from './account-style';
+import { makeFieldStyles } from './account-style';
 import { FormPage } from '../../app/ui/form-page';
 import { countryCode, withCountryCode } from './phone-number';
 import { signInMessages, signInOutcome } from './sign-in-rules';
@@ -117,7 +117,7 @@ export function SignIn(_props: SceneProps<'tab1'>) {
           style={fieldStyles.input}
           placeholder="Phone Number"
           accessibilityLabel="Phone Number"
-          placeholderTextColor={colors.muted}
+          placeholderTextColor={palette.muted}
           keyboardType="phone-pad"
           autoComplete="tel"
           defaultValue={state.showTyped ? state.userid.slice(countryCode.length) : undefined}
@@ -133,7 +133,7 @@ export function SignIn(_props: SceneProps<'tab1'>) {
           style={fieldStyles.input}
           placeholder="Password"
           accessibilityLabel="Password"
-          placeholderTextColor={colors.muted}
+          placeholderTextColor={palette.muted}
           secureTextEntry
           autoComplete="current-password"
           defaultValue={state.showTyped ? state.password : undefined}
@@ -177,14 +177,14 @@ export function SignIn(_props: SceneProps<'tab1'>) {
 const fieldStyles = makeFieldStyles();
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: colors.page },
-  page: { backgroundColor: colors.brand },
+  blank: { flex: 1, backgroundColor: palette.page },
+  page: { backgroundColor: palette.brand },
   content: { paddingHorizontal: 28, paddingTop: 48, paddingBottom: 28 },
   logo: { alignSelf: 'center', width: 180, height: 120, marginBottom: 28 },
   signInButton: { backgroundColor: palette.page },
-  signInText: { color: colors.brandDark },
+  signInText: { color: palette.brandStrong },
   link: { alignSelf: 'center', justifyContent: 'center', minHeight: 44, paddingVertical: 6 },
   // Dark on the sky blue: white on it reads at 2.1:1 only.
-  linkText: { color: colors.onBrand, fontSize: textSize(15), textDecorationLine: 'underline' },
+  linkText: { color: palette.onBrand, fontSize: textSize(15), textDecorationLine: 'underline' },
   spacer: { flexGrow: 1, minHeight: 40 },
 });

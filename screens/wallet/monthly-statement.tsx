@@ -13,7 +13,6 @@ import { textSize } from '../../app/text-size';
 import { TitleBar } from '../../app/ui/title-bar';
 import { statementPicture } from './pictures';
 import { statementFileName, statementMonths } from './statement-rules';
-import { colors } from './wallet-style';
 import { palette } from '../../app/ui/palette';
 
 export interface MonthlyStatementState {
@@ -99,15 +98,15 @@ export function MonthlyStatement() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
+  page: { flex: 1, backgroundColor: palette.page },
   body: { padding: 20, alignItems: 'stretch' },
   picture: { width: 120, height: 120, alignSelf: 'center', marginBottom: 16 },
-  text: { fontSize: textSize(14), color: colors.muted, textAlign: 'center', marginBottom: 20 },
+  text: { fontSize: textSize(14), color: palette.muted, textAlign: 'center', marginBottom: 20 },
   pickerBox: {
     minHeight: 44,
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: palette.cardBorder,
     borderRadius: 6,
     marginBottom: 20,
   },
@@ -115,7 +114,7 @@ const styles = StyleSheet.create({
   button: {
     minHeight: 48,
     borderRadius: 6,
-    backgroundColor: colors.brandDark,
+    backgroundColor: palette.brandStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },

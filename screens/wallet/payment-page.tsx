@@ -25,7 +25,6 @@ import {
   paymentForm,
   paymentView,
 } from './wallet-rules';
-import { colors } from './wallet-style';
 import { palette } from '../../app/ui/palette';
 
 export interface PaymentState {
@@ -162,21 +161,21 @@ function ResultView({ txn }: { txn: Partial<PaymentResult> }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
+  page: { flex: 1, backgroundColor: palette.page },
   result: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   picture: { width: 110, height: 110, marginBottom: 24 },
   // Centred under the centred picture, however many lines they take.
   big: {
     fontSize: textSize(30),
     fontWeight: 'bold',
-    color: colors.ink,
+    color: palette.ink,
     marginBottom: 8,
     textAlign: 'center',
   },
-  line: { fontSize: textSize(16), color: colors.ink, marginBottom: 16, textAlign: 'center' },
-  small: { fontSize: textSize(13), color: colors.muted, marginTop: 4, textAlign: 'center' },
+  line: { fontSize: textSize(16), color: palette.ink, marginBottom: 16, textAlign: 'center' },
+  small: { fontSize: textSize(13), color: palette.muted, marginTop: 4, textAlign: 'center' },
   button: {
-    backgroundColor: colors.brandDark,
+    backgroundColor: palette.brandStrong,
     borderRadius: 6,
     alignItems: 'center',
     paddingVertical: 13,

@@ -16,7 +16,6 @@ import { WaitingView } from '../../app/ui/waiting-view';
 import { TitleBar } from '../../app/ui/title-bar';
 import { notxn, statusPictures } from './pictures';
 import { newestFirst, opensDetail, txnCard, txnImage } from './wallet-rules';
-import { colors } from './wallet-style';
 import { palette } from '../../app/ui/palette';
 
 export interface TransactionLogState {
@@ -174,10 +173,10 @@ export const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: colors.onBrand,
+    borderColor: palette.onBrand,
   },
-  actionText: { color: colors.onBrand, fontSize: textSize(14), fontWeight: 'bold' },
-  page: { flex: 1, backgroundColor: colors.page },
+  actionText: { color: palette.onBrand, fontSize: textSize(14), fontWeight: 'bold' },
+  page: { flex: 1, backgroundColor: palette.page },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -187,7 +186,7 @@ export const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: palette.page,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    borderColor: palette.cardBorder,
     shadowColor: palette.black,
     shadowOpacity: 0.12,
     shadowRadius: 3,
@@ -196,11 +195,11 @@ export const styles = StyleSheet.create({
   },
   status: { width: STATUS_WIDTH, flexShrink: 0, alignItems: 'center' },
   statusPicture: { width: 30, height: 30 },
-  statusLabel: { fontSize: textSize(10), color: colors.muted, marginTop: 4 },
+  statusLabel: { fontSize: textSize(10), color: palette.muted, marginTop: 4 },
   middle: { flex: 1, minWidth: 0, marginHorizontal: 8 },
-  first: { fontSize: textSize(14), color: colors.ink },
-  second: { fontSize: textSize(12), color: colors.muted, marginTop: 4 },
-  amount: { fontSize: textSize(16), fontWeight: 'bold', color: colors.ink },
+  first: { fontSize: textSize(14), color: palette.ink },
+  second: { fontSize: textSize(12), color: palette.muted, marginTop: 4 },
+  amount: { fontSize: textSize(16), fontWeight: 'bold', color: palette.ink },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyPicture: { width: 160, height: 160 },
 });

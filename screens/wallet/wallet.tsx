@@ -16,7 +16,6 @@ import { FormPage } from '../../app/ui/form-page';
 import { TitleBar } from '../../app/ui/title-bar';
 import { arrow, transactions } from './pictures';
 import { ADD_MONEY_MESSAGE, canProceed, startingAmount } from './wallet-rules';
-import { colors } from './wallet-style';
 import { palette } from '../../app/ui/palette';
 
 export interface WalletState {
@@ -114,21 +113,21 @@ export function Wallet({ params }: SceneProps<'tab10'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colors.page },
+  page: { backgroundColor: palette.page },
   balance: { alignItems: 'center', paddingVertical: 36 },
-  free: { fontSize: textSize(40), fontWeight: 'bold', color: colors.ink },
-  onHold: { fontSize: textSize(14), color: colors.muted, marginTop: 6 },
+  free: { fontSize: textSize(40), fontWeight: 'bold', color: palette.ink },
+  onHold: { fontSize: textSize(14), color: palette.muted, marginTop: 6 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 24,
     borderBottomWidth: 2,
-    borderBottomColor: colors.brand,
+    borderBottomColor: palette.brand,
   },
-  rupee: { fontSize: textSize(24), color: colors.ink, marginRight: 8 },
-  input: { flex: 1, fontSize: textSize(22), color: colors.ink, paddingVertical: 8 },
+  rupee: { fontSize: textSize(24), color: palette.ink, marginRight: 8 },
+  input: { flex: 1, fontSize: textSize(22), color: palette.ink, paddingVertical: 8 },
   button: {
-    backgroundColor: colors.brandDark,
+    backgroundColor: palette.brandStrong,
     borderRadius: 6,
     alignItems: 'center',
     paddingVertical: 13,
@@ -145,9 +144,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    borderColor: palette.cardBorder,
   },
   rowPicture: { width: 30, height: 30 },
-  rowLabel: { flex: 1, marginLeft: 14, fontSize: textSize(17), color: colors.ink },
+  rowLabel: { flex: 1, marginLeft: 14, fontSize: textSize(17), color: palette.ink },
   arrow: { width: 18, height: 18 },
 });
