@@ -214,6 +214,11 @@ for (const size of sizes) {
       await button(page, 'Vacation').click();
       await expect(page.getByTestId('scene-tab20')).toBeVisible();
       await expectAccessible(page, label('tab20 vacation'), 'Vacation');
+      await page.getByRole('button', { name: /^Last day/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Choose a date' })).toBeVisible();
+      await expectAccessible(page, label('tab20 vacation, date dialog'), 'Vacation');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog', { name: 'Choose a date' })).toHaveCount(0);
       await button(page, 'Back').click();
 
       await button(page, 'Settings').click();
