@@ -1,4 +1,4 @@
-// Expo's flat config for the app code. The backend (server/) has its own type check.
+// Expo's flat config for the app, the console and the backend (server/).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -8,7 +8,10 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'node_modules/*',
-      'server/*',
+      'server/dist/*',
+      'server/node_modules/*',
+      'server/public/*',
+      'server/data/*',
       '.expo/*',
       'ops/dist/*',
       'ops/.expo/*',
@@ -17,5 +20,13 @@ module.exports = defineConfig([
       'e2e-results/*',
       '.bench/*',
     ],
+  },
+  {
+    // The backend marks each deliberate `any`; fast-check is used through its default export, as documented.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      'import/no-named-as-default-member': 'off',
+    },
   },
 ]);
