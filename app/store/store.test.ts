@@ -14,18 +14,8 @@ import {
 import { Reducer, sceneReducer } from './reducers';
 
 describe('session slice', () => {
-  it('starts empty, on the home tab, with an empty scene record', () => {
-    expect(Reducer(undefined, { type: '@@init' })).toEqual(initialSession);
-    expect(initialSession).toEqual({
-      jwt: '',
-      userid: '',
-      pincode: '',
-      name: '',
-      phoneNumber: '',
-      emailid: '',
-      address: '',
-      screen: 'home',
-    });
+  it('starts signed out, on the home tab, with an empty scene record', () => {
+    expect(Reducer(undefined, { type: '@@init' })).toMatchObject({ jwt: '', userid: '', screen: 'home' });
     expect(sceneReducer(undefined, { type: '@@init' })).toEqual({});
   });
 

@@ -1,33 +1,35 @@
+import { Scene } from '../../app/router';
+
 /**
  * Sign-up and password-reset verification are one screen; these rows are all that tells them apart.
  */
 export type VerificationKind = 'signUp' | 'reset';
 
 export interface VerificationVariant {
-  scene: 'tab2' | 'tab17';
+  scene: typeof Scene.signUpVerification | typeof Scene.resetVerification;
   /** Whether a free number (`phonenoAvailability` true) may go on to the verification. */
   proceedWhenFree: boolean;
   refusalMessage: string;
   /** The refusal alert's first button; it opens the sign-in screen. */
   refusalButton: string;
   /** The screen opened once the number is verified. */
-  verifiedScene: 'tab3' | 'tab18';
+  verifiedScene: typeof Scene.registration | typeof Scene.newPassword;
 }
 
 export const verificationVariants: Record<VerificationKind, VerificationVariant> = {
   signUp: {
-    scene: 'tab2',
+    scene: Scene.signUpVerification,
     proceedWhenFree: true,
     refusalMessage: 'Phone number already registered. Please use an alternate number or Sign in',
     refusalButton: 'Sign in',
-    verifiedScene: 'tab3',
+    verifiedScene: Scene.registration,
   },
   reset: {
-    scene: 'tab17',
+    scene: Scene.resetVerification,
     proceedWhenFree: false,
     refusalMessage: 'Phone number is not registered. Please use your registered phone number or Sign up',
     refusalButton: 'Sign up',
-    verifiedScene: 'tab18',
+    verifiedScene: Scene.newPassword,
   },
 };
 
