@@ -11,7 +11,6 @@ import {
   hourText,
   kolkataDateTime,
   kolkataDayKey,
-  kolkataMidnight,
   kolkataTimestamp,
   lastDayOfMonth,
   monthName,
@@ -67,10 +66,6 @@ describe('service time', () => {
     ] as const) {
       it(`${instant} falls on ${want}`, () => assert.equal(kolkataDayKey(at(instant)), want));
     }
-    it('starts at midnight Kolkata time', () => {
-      assert.equal(kolkataMidnight('2026-03-11')?.toISOString(), '2026-03-10T18:30:00.000Z');
-      assert.equal(kolkataMidnight('2026-02-30'), null);
-    });
   });
 
   describe('the cut-off', () => {

@@ -76,12 +76,6 @@ export function msUntilKolkataTime(now: Date, msOfDay: number): number {
   return t < msOfDay ? msOfDay - t : DAY_MS - t + msOfDay;
 }
 
-/** The instant a Kolkata day starts. */
-export function kolkataMidnight(key: string): Date | null {
-  const ms = dayKeyUtcMs(key);
-  return ms === null ? null : new Date(ms - KOLKATA_OFFSET_MS);
-}
-
 /** The instant at which the cart of day `key` closes (the cut-off hour, Kolkata, the evening before). */
 export function cutOffOf(key: string): Date | null {
   const ms = dayKeyUtcMs(key);

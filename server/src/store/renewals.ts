@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/index.js';
 import { claimReminder } from './reminders.js';
-import { addDays, checkDay, cutOffOf, dayHeadingOfKey, kolkataDayKey, monthName } from '../service-time.js';
+import {
+  addDays,
+  checkDay,
+  cutOffOf,
+  dayHeadingOfKey,
+  HOUR_MS,
+  kolkataDayKey,
+  lastDayOfMonth,
+  monthName,
+} from '../service-time.js';
 import { findProduct } from './catalogue.js';
 import { dayLimits, deliveriesOf, limitDay, MAX_UNITS_A_DAY, scheduleDays } from './subscription-days.js';
 import { change } from './subscriptions.js';
@@ -19,11 +28,6 @@ import { lockWallet, rupees, type Db } from './wallet.js';
 
 const RENEW_FROM_DAY = 25;
 
-function monthEnd(key: string): string {
-  const [y, m] = key.split('-').map(Number) as [number, number];
-  return new Date(Date.UTC(y, m, 0)).toISOString().slice(0, 10);
-}
-
 export interface RenewalMonth {
   /** "April 2030". */
   name: string;
@@ -38,12 +42,12 @@ export interface RenewalMonth {
 export function renewalMonth(now: Date): RenewalMonth | null {
   const today = kolkataDayKey(now);
   if (Number(today.slice(8, 10)) < RENEW_FROM_DAY) return null;
-  const payBy = monthEnd(today);
+  const payBy = lastDayOfMonth(today);
   const first = addDays(payBy, 1);
   return {
     name: monthName(first.slice(0, 7)),
     first,
-    last: monthEnd(first),
+    last: lastDayOfMonth(first),
     payBy,
   };
 }
@@ -255,8 +259,6 @@ async function renewOne(
     app.log.error({ err, accountId }, 'renewal message not sent');
   }
 }
-
-const HOUR_MS = 60 * 60 * 1000;
 
 /** Runs the renewals at start and then every hour, so that a wallet topped up today renews today. */
 export function scheduleRenewals(app: FastifyInstance): () => void {
