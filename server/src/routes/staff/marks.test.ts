@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runDelivery } from '../../store/delivery.js';
 import { monthStatement } from '../../store/statement.js';
+import { pdfLines } from '../wallet/pdf-text.js';
 import { credit, lockWallet } from '../../store/wallet.js';
 import { checkBooks, TOMORROW } from '../shop/test-support.js';
 import { newStaff, staffTestApp, staffToken, type StaffTestApp } from './test-support.js';
@@ -158,6 +159,16 @@ describe('delivery marks', () => {
     assert.deepEqual(
       statement!.credits.filter((x) => x.reference === text).map((x) => x.amountPaise),
       [c.cost],
+    );
+    const pdf = await t.app.inject({
+      method: 'GET',
+      url: '/statement?month=2026-03',
+      headers: { authorization: c.token },
+    });
+    assert.equal(pdf.statusCode, 200);
+    assert.ok(
+      pdfLines(pdf.rawPayload).some((l) => l.includes(text)),
+      'the statement PDF lists the refund',
     );
     assert.equal(
       statement!.closingPaise,
