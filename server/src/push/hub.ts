@@ -113,6 +113,60 @@ export async function queueForAccount(
 }
 
 /**
+ * `queueForAccount` for many accounts at once, each with its own frame, in
+ * three statements whatever their number: the devices, the rows, the trim.
+ * Returns each account's device tokens.
+ */
+export async function queueForAccounts(
+  db: Db,
+  items: { accountId: number; frame: PushFrame }[],
+  atMs: number,
+): Promise<Map<number, string[]>> {
+  const byAccount = new Map<number, string[]>();
+  if (items.length === 0) return byAccount;
+  const devices = await db
+    .selectFrom('push_devices')
+    .select(['token', 'account_id'])
+    .where(
+      'account_id',
+      'in',
+      items.map((i) => i.accountId),
+    )
+    .execute();
+  if (devices.length === 0) return byAccount;
+  for (const d of devices) {
+    const id = Number(d.account_id);
+    byAccount.set(id, [...(byAccount.get(id) ?? []), d.token]);
+  }
+  const rows = items.flatMap((i) => {
+    const frame = JSON.stringify(i.frame);
+    return (byAccount.get(i.accountId) ?? []).map((token) => ({
+      token,
+      frame,
+      queued_at_ms: atMs,
+      expires_at_ms: null,
+    }));
+  });
+  await db.insertInto('push_queue').values(rows).execute();
+  // Only the newest few wait for a device; older ones give way.
+  await db
+    .deleteFrom('push_queue')
+    .where(
+      'token',
+      'in',
+      devices.map((d) => d.token),
+    )
+    .where(
+      'id',
+      '<=',
+      sql<number>`(select newer.id from push_queue newer where newer.token = push_queue.token
+        order by newer.id desc limit 1 offset ${PENDING_PER_DEVICE})`,
+    )
+    .execute();
+  return byAccount;
+}
+
+/**
  * Device tokens are issued here (random, unguessable) and bound to at most one
  * account; binding again moves the device. The running app holds a WebSocket
  * opened with its token, and messages for an account go to its devices.

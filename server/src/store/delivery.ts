@@ -11,8 +11,9 @@ import {
   msIntoKolkataDay,
   msUntilKolkataTime,
 } from '../service-time.js';
-import { queueForAccount } from '../push/hub.js';
-import { debit, lockWallet, rupees, type Db } from './wallet.js';
+import type { FailPoint } from '../db/writer.js';
+import { queueForAccount, queueForAccounts, type PushFrame } from '../push/hub.js';
+import { debit, isPostgres, lockWallet, moved, rupees, type Db, type WalletRow } from './wallet.js';
 import { runWrite } from './writes.js';
 
 // The delivery run: for one day, every undelivered line of every account is
@@ -89,16 +90,155 @@ export interface AccountsDelivered {
   failed: { accountId: number; error: string }[];
 }
 
+type DeliveryRun = { accountIds: number[]; day: string; now: Date; failPoint?: FailPoint };
+
+/** The message an account's devices get for its delivered day. */
+function deliveredFrame(delivery: AccountDelivery, day: string): PushFrame {
+  return {
+    type: 'notification',
+    notification: { ...deliveryNotification(delivery, day), data: { kind: 'delivered', day } },
+  };
+}
+
 /**
  * Delivers the day of several accounts inside `tx`, each with its message
- * queued beside its debit. Each account runs behind a savepoint: one whose
- * debit is refused is rolled back to it and left as it was, and the others
- * stand once `tx` commits, which costs one commit for them all.
+ * queued beside its debit, at the cost of one commit for them all. An account
+ * whose books refuse the debit is left as it was and the others stand. The
+ * accounts go together, a few statements for the lot; should that fail, they
+ * go again one by one, each behind a savepoint of its own, so that a fault of
+ * one account leaves only that one undelivered.
  */
-export async function deliverAccounts(
-  tx: Db,
-  run: { accountIds: number[]; day: string; now: Date; failPoint?: (name: string) => void | Promise<void> },
-): Promise<AccountsDelivered> {
+export async function deliverAccounts(tx: Db, run: DeliveryRun): Promise<AccountsDelivered> {
+  await sql`savepoint accounts_together`.execute(tx);
+  try {
+    const out = await deliverTogether(tx, run);
+    await sql`release savepoint accounts_together`.execute(tx);
+    return out;
+  } catch {
+    await sql`rollback to savepoint accounts_together`.execute(tx);
+    await sql`release savepoint accounts_together`.execute(tx);
+    return deliverOneByOne(tx, run);
+  }
+}
+
+/** The wallets of some accounts, locked for the rest of the transaction (in account order on PostgreSQL). */
+async function lockWallets(tx: Db, accountIds: number[]): Promise<Map<number, WalletRow>> {
+  const q = tx.selectFrom('wallets').selectAll().where('account_id', 'in', accountIds).orderBy('account_id');
+  const rows = await (isPostgres(tx) ? q.forUpdate() : q).execute();
+  return new Map(
+    rows.map((r) => [
+      Number(r.account_id),
+      {
+        account_id: Number(r.account_id),
+        credited_paise: Number(r.credited_paise),
+        free_paise: Number(r.free_paise),
+        on_hold_paise: Number(r.on_hold_paise),
+        spent_paise: Number(r.spent_paise),
+      },
+    ]),
+  );
+}
+
+const int = (v: number) => sql`cast(${v} as integer)`;
+
+async function deliverTogether(tx: Db, run: DeliveryRun): Promise<AccountsDelivered> {
+  const { day, now } = run;
+  const out: AccountsDelivered = { delivered: [], failed: [] };
+  const stamp = now.toISOString();
+  // Every change of an account's lines takes its wallet lock first: with the
+  // locks held, the lines read here are the ones marked below.
+  const wallets = await lockWallets(tx, run.accountIds);
+  const due = await tx
+    .selectFrom('cart_lines')
+    .select([
+      'account_id',
+      sql<number>`sum(own_held_paise + subscription_held_paise)`.as('amount'),
+      sql<number>`count(*)`.as('lines'),
+    ])
+    .where('account_id', 'in', run.accountIds)
+    .where('day', '=', day)
+    .where('status', '=', -1)
+    .where(sql<number>`own_quantity + subscription_quantity`, '>', 0)
+    .groupBy('account_id')
+    .execute();
+  const dueOf = new Map(
+    due.map((d) => [Number(d.account_id), { amount: Number(d.amount), lines: Number(d.lines) }]),
+  );
+  const going: { delivery: AccountDelivery; after: WalletRow | null }[] = [];
+  for (const accountId of run.accountIds) {
+    const d = dueOf.get(accountId);
+    if (!d) continue;
+    const wallet = wallets.get(accountId) ?? {
+      account_id: accountId,
+      credited_paise: 0,
+      free_paise: 0,
+      on_hold_paise: 0,
+      spent_paise: 0,
+    };
+    try {
+      const after = d.amount > 0 ? moved(wallet, 'debit', d.amount) : null;
+      going.push({ delivery: { accountId, lines: d.lines, amount: d.amount }, after });
+    } catch (err) {
+      out.failed.push({ accountId, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+  if (going.length === 0) return out;
+
+  const ids = going.map((g) => g.delivery.accountId);
+  const marked = await tx
+    .updateTable('cart_lines')
+    .set({ status: 1, delivered_at: stamp, updated_at: stamp })
+    .where('account_id', 'in', ids)
+    .where('day', '=', day)
+    .where('status', '=', -1)
+    .where(sql<number>`own_quantity + subscription_quantity`, '>', 0)
+    .executeTakeFirst();
+  const lines = going.reduce((n, g) => n + g.delivery.lines, 0);
+  if (Number(marked.numUpdatedRows) !== lines) throw new Error('the due lines changed while delivering');
+
+  const debited = going.filter((g) => g.after !== null);
+  if (debited.length > 0) {
+    await tx
+      .insertInto('wallet_ledger')
+      .values(
+        debited.map((g) => ({
+          account_id: g.delivery.accountId,
+          kind: 'debit' as const,
+          amount_paise: g.delivery.amount,
+          day,
+          product_id: null,
+          note: deliveryNote(day),
+          created_at: stamp,
+        })),
+      )
+      .execute();
+    // Each wallet's new totals, checked by `moved`, in one statement.
+    const values = sql.join(
+      debited.map(
+        (g) =>
+          sql`(${int(g.delivery.accountId)}, ${int(g.after!.on_hold_paise)}, ${int(g.after!.spent_paise)})`,
+      ),
+    );
+    await sql`with v(account_id, on_hold_paise, spent_paise) as (values ${values})
+      update wallets set
+        on_hold_paise = (select v.on_hold_paise from v where v.account_id = wallets.account_id),
+        spent_paise = (select v.spent_paise from v where v.account_id = wallets.account_id)
+      where account_id in (select account_id from v)`.execute(tx);
+  }
+
+  const devices = await queueForAccounts(
+    tx,
+    going.map((g) => ({ accountId: g.delivery.accountId, frame: deliveredFrame(g.delivery, day) })),
+    now.getTime(),
+  );
+  for (const g of going) {
+    await run.failPoint?.('delivery:account-debited');
+    out.delivered.push({ delivery: g.delivery, devices: devices.get(g.delivery.accountId) ?? [] });
+  }
+  return out;
+}
+
+async function deliverOneByOne(tx: Db, run: DeliveryRun): Promise<AccountsDelivered> {
   const { day, now } = run;
   const out: AccountsDelivered = { delivered: [], failed: [] };
   for (const accountId of run.accountIds) {
@@ -106,14 +246,7 @@ export async function deliverAccounts(
     try {
       const delivery = await deliverAccountDay(tx, accountId, day, now);
       const devices = delivery
-        ? await queueForAccount(tx, {
-            accountId,
-            frame: {
-              type: 'notification',
-              notification: { ...deliveryNotification(delivery, day), data: { kind: 'delivered', day } },
-            },
-            atMs: now.getTime(),
-          })
+        ? await queueForAccount(tx, { accountId, frame: deliveredFrame(delivery, day), atMs: now.getTime() })
         : [];
       if (delivery) await run.failPoint?.('delivery:account-debited');
       await sql`release savepoint account_delivery`.execute(tx);
@@ -138,7 +271,7 @@ const POSTGRES_WORKERS = 8;
  * Accounts delivered in one transaction, each behind its own savepoint: one
  * commit (one flush on SQLite) for them all.
  */
-const ACCOUNTS_PER_TRANSACTION = 32;
+const ACCOUNTS_PER_TRANSACTION = 100;
 /** The run gives the event loop back at least this often, so requests are answered while it goes on. */
 const YIELD_EVERY_MS = 2;
 /** A run renews its claim on the day this often (well within the claim's lease). */
@@ -180,7 +313,12 @@ export async function runDelivery(
   const deliverBatch = async (accountIds: number[]) => {
     let done: AccountsDelivered;
     try {
-      done = await runWrite(app.db, 'deliverAccounts', { accountIds, day, now: app.clock.now() }, app.failPoint);
+      done = await runWrite(
+        app.db,
+        'deliverAccounts',
+        { accountIds, day, now: app.clock.now() },
+        app.failPoint,
+      );
     } catch (err) {
       // The commit (or the database) failed: none of these accounts was delivered.
       const error = err instanceof Error ? err.message : String(err);
