@@ -38,6 +38,10 @@ async function allowCashback(db: AnyDb, dialect: Dialect): Promise<void> {
     select id, account_id, kind, amount_paise, day, product_id, note, created_at from wallet_ledger`.execute(
     db,
   );
+  // The numbering goes on where it was, past rows since deleted too.
+  await sql`delete from sqlite_sequence where name = 'wallet_ledger_next'`.execute(db);
+  await sql`insert into sqlite_sequence (name, seq)
+    select 'wallet_ledger_next', seq from sqlite_sequence where name = 'wallet_ledger'`.execute(db);
   await db.schema.dropTable('wallet_ledger').execute();
   await sql`alter table wallet_ledger_next rename to wallet_ledger`.execute(db);
   await db.schema.createIndex('wallet_ledger_account').on('wallet_ledger').column('account_id').execute();
