@@ -2,7 +2,6 @@ import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
 import {
   childProductsOf,
   getindex,
-  replaceProduct,
   stripOffset,
   subCategoriesOf,
   subscriptionItem,
@@ -92,15 +91,6 @@ describe('cart marks', () => {
   it('keeps the identity of a product whose marks already match', () => {
     const p = product(7, 'A', { inCart: true, adding: false, quantity: 3 });
     expect(withCartMarks([p], [{ id: 7, quantity: 3 }])[0]).toBe(p);
-  });
-
-  it('replaceProduct changes only the matching product', () => {
-    const list = [product(1), product(2), product(3)];
-    const next = replaceProduct(list, '2', (p) => ({ ...p, adding: true }));
-    expect(next[0]).toBe(list[0]);
-    expect(next[2]).toBe(list[2]);
-    expect(next[1]).not.toBe(list[1]);
-    expect(next[1].adding).toBe(true);
   });
 });
 

@@ -24,15 +24,6 @@ export function childProductsOf(productList: readonly Product[], subCategory: st
   return productList.filter((p) => p.subcategory === subCategory && p.instock !== 0);
 }
 
-/** Replaces the products whose `id` matches with `change(product)`; the others stay the same objects. */
-export function replaceProduct(
-  list: readonly Product[],
-  id: Product['id'],
-  change: (p: Product) => Product,
-): Product[] {
-  return list.map((p) => (sameId(p.id, id) ? change(p) : p));
-}
-
 function withMarks(p: Product, marks: Partial<Product>): Product {
   const keys = Object.keys(marks) as (keyof Product)[];
   return keys.every((k) => p[k] === marks[k]) ? p : { ...p, ...marks };
