@@ -152,6 +152,33 @@ describe('past orders', () => {
     expect(screen.getByText('No delivery on this day.')).toBeTruthy();
   });
 
+  it('a line marked not delivered says why on the receipt and is left out of the total', async () => {
+    serve({
+      upcoming: upcomingReply,
+      past: {
+        ordersType: 'past',
+        orders: [
+          {
+            date: '2019-03-14T00:00:00.000Z',
+            product_details: [
+              line(4, 1, 30, 1, '2019-03-14T00:35:00.000Z'),
+              { ...line(5, 3, 12.5, 1, '2019-03-14T01:10:00.000Z'), notDelivered: 'Nobody at home' },
+              { ...line(8, 1, 20, 0), notDelivered: 'Out of stock' },
+            ],
+          },
+        ],
+      },
+    });
+    render(<OrdersTab />);
+    await screen.findByTestId('upcoming-deliveries');
+    fireEvent.press(screen.getByRole('tab', { name: 'Past' }));
+    await screen.findByText('Receipt');
+    expect(screen.getByText('Product 8')).toBeTruthy();
+    expect(screen.getByText('Not delivered: Nobody at home')).toBeTruthy();
+    expect(screen.getByText('Not delivered: Out of stock')).toBeTruthy();
+    expect(screen.getByText('₹ 30')).toBeTruthy();
+  });
+
   it('a month without deliveries shows the picture and says so, in place of a receipt', async () => {
     serve({ upcoming: upcomingReply, past: { ordersType: 'past', orders: [] } });
     render(<OrdersTab />);

@@ -276,6 +276,34 @@ describe('transaction log and detail', () => {
     expect(shownScene()).toMatchObject({ key: 'tab10', params: { amount: 0 } });
   });
 
+  it("a refund's card is drawn as cashback and opens a detail with its text", async () => {
+    const refund = {
+      type: 'cashback',
+      date: '2026-03-11T02:30:00.000Z',
+      txn_obj: {
+        STATUS: 'TXN_SUCCESS',
+        TXNAMOUNT: 56,
+        BANKTXNID: '',
+        TXNDATE: '2026-03-11 08:00:00',
+        day: '2026-03-11',
+        note: 'Refund for Cow Milk of Wed Mar 11 2026',
+      },
+    };
+    startBackend({ '/getTransactionLogs': { txn_logs: [debit, refund] } });
+    const log = render(<TransactionLog />);
+    await waitFor(() => expect(screen.getAllByTestId('txn-card')).toHaveLength(2));
+    const [card] = screen.getAllByTestId('txn-card');
+    expect(card).toHaveTextContent(/^CASHBACKDATE: Wed Mar 11 2026/);
+    fireEvent.press(card!);
+    expect(shownScene()).toMatchObject({ key: 'tab13', params: { txn_object: refund.txn_obj } });
+    log.unmount();
+
+    render(<TransactionDetail params={{ txn_object: refund.txn_obj }} />);
+    expect(screen.getByTestId('txn-row')).toHaveTextContent(
+      /CASHBACK.*Refund for Cow Milk of Wed Mar 11 2026.*2026-03-11 08:00.*₹ 56/,
+    );
+  });
+
   it('the detail shows its transaction; the arrow leads to the wallet, the button to the log', () => {
     render(<TransactionDetail params={{ txn_object: credit.txn_obj }} />);
     const rows = screen.getAllByTestId('txn-row');
