@@ -65,7 +65,21 @@ function backend() {
           return { markId: m.markId, lineId: m.lineId, applied: true, ...(replay ? { replay } : {}) };
         }),
       };
-    } else body = { lines: [] };
+    } else
+      body = {
+        lines: [
+          {
+            lineId: 77,
+            day: '2026-03-11',
+            product: 'Brown Eggs',
+            customer: { accountId: 4, name: 'Kiran Shah', phone: '+919800000004' },
+            amount: 60,
+            free: 12.5,
+            at: '2026-03-11T03:00:00.000Z',
+            staff: 'Ravi',
+          },
+        ],
+      };
     return { ok: true, status: 200, text: async () => JSON.stringify(body) } as unknown as Response;
   }) as unknown as typeof fetch;
   return { state, received };
@@ -129,5 +143,30 @@ describe('the delivery page', () => {
     state.down = false;
     await waitFor(() => expect(received.map((m) => m.markId)).toEqual(['kept-mark-0001']));
     await waitFor(() => expect(screen.queryByTestId('marks-waiting')).toBeNull());
+  });
+
+  it('shows a manager the lines that could not be charged again', async () => {
+    backend();
+    render(
+      <DeliveryPage
+        token="t"
+        staff={{ ...staff, role: 'manager' }}
+        onFailure={textOf}
+        store={memory()}
+        now={now}
+      />,
+    );
+    expect(await screen.findByText('Could not charge again')).toBeTruthy();
+    expect(await screen.findByText('Brown Eggs of Wed 11 Mar 2026: ₹60')).toBeTruthy();
+    expect(screen.getByText(/Kiran Shah · \+919800000004 · ₹12.5 free · marked by Ravi/)).toBeTruthy();
+  });
+
+  it("a delivery account sees no managers' list", async () => {
+    backend();
+    render(<DeliveryPage token="t" staff={staff} onFailure={textOf} store={memory()} now={now} />);
+    await screen.findByLabelText('Delivered: Cow Milk for Asha Rao');
+    expect(screen.queryByText('Could not charge again')).toBeNull();
+    const paths = (global.fetch as jest.Mock).mock.calls.map(([url]) => new URL(String(url)).pathname);
+    expect(paths).not.toContain('/staff/deliveries/uncharged');
   });
 });
