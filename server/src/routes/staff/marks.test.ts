@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runDelivery } from '../../store/delivery.js';
 import { monthStatement } from '../../store/statement.js';
-import { pdfLines } from '../wallet/pdf-text.js';
+import { pdfLines } from '../../testing/pdf-text.js';
 import { credit, lockWallet } from '../../store/wallet.js';
-import { checkBooks, TOMORROW } from '../shop/test-support.js';
+import { checkBooks, TOMORROW } from '../../testing/shop.js';
 import { newStaff, staffTestApp, staffToken, type StaffTestApp } from './test-support.js';
 
 type Json = Record<string, unknown>;
@@ -306,6 +306,13 @@ describe('delivery marks', () => {
       await run();
       const [r] = await mark([{ lineId: c.lineId, state: 'not-delivered', reason: 'Other' }]);
       assert.deepEqual([r!.applied, r!.error], [false, 'that line is not in your areas']);
+      const refusals = (await t.audit()).filter(
+        (a) => a.action === 'delivery.mark.refused' && a.target === `line:${c.lineId}`,
+      );
+      assert.deepEqual(
+        refusals.map((a) => (a.after as { error: string }).error),
+        ['that line is not in your areas'],
+      );
       assert.equal(
         (await t.call(await delivery(), 'GET', '/staff/deliveries/today?area=560099')).status,
         403,

@@ -5,7 +5,7 @@ import { writeTx } from '../../db/index.js';
 import { Refusal } from '../../plugins/errors.js';
 import { kolkataDayKey } from '../../service-time.js';
 import { applyMark, deliveriesOf, unchargedLines, type MarkEffects } from '../../store/delivery-marks.js';
-import { PINCODE, staffAreas } from '../../store/staff.js';
+import { PINCODE, staffAreas, writeAudit } from '../../store/staff.js';
 
 // Today's deliveries for the people at the door, the marks they send (in
 // batches, as a phone that was offline sends its queue), and for managers the
@@ -61,7 +61,22 @@ const marksRoutes: FastifyPluginAsyncTypebox<MarksOptions> = async (app, { anySt
         let devices: string[] = [];
         try {
           effects = await writeTx(app.db, async (tx) => {
-            const done = await applyMark(tx, staff, mark, app.clock.now());
+            const now = app.clock.now();
+            const done = await applyMark(tx, staff, mark, now);
+            // A refused mark is an action too: who tried what, and why it was refused.
+            if (!done.outcome.applied)
+              await writeAudit(tx, {
+                staffId: staff.id,
+                at: now.toISOString(),
+                action: 'delivery.mark.refused',
+                target: `line:${mark.lineId}`,
+                after: {
+                  markId: mark.markId,
+                  state: mark.state,
+                  reason: mark.reason ?? null,
+                  error: done.outcome.error,
+                },
+              });
             if (done.notify) {
               const { accountId, title, body, day } = done.notify;
               devices = await app.push.queueForAccount(tx, accountId, {
@@ -77,11 +92,10 @@ const marksRoutes: FastifyPluginAsyncTypebox<MarksOptions> = async (app, { anySt
           continue;
         }
         results.push(effects.outcome);
-        if (effects.outcome.applied && !effects.outcome.replay)
-          request.log.info(
-            { staffId: staff.id, markId: mark.markId, lineId: mark.lineId },
-            'delivery marked',
-          );
+        const where = { staffId: staff.id, markId: mark.markId, lineId: mark.lineId };
+        if (!effects.outcome.applied)
+          request.log.info({ ...where, error: effects.outcome.error }, 'delivery mark refused');
+        else if (!effects.outcome.replay) request.log.info(where, 'delivery marked');
         if (devices.length > 0) {
           try {
             await app.push.sendQueued(devices);
