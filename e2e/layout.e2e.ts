@@ -41,11 +41,12 @@ for (const width of widths) {
       await page.screenshot({ path: `/tmp/L-shots/${name}-${width}.png`, fullPage: true });
       if (!pictures) return expectLaidOut(page, name);
       await expect(page.getByRole('progressbar')).toHaveCount(0);
-      // No toast, no pointer ring: the scene as it rests.
+      // No toast, no pointer ring, no field in focus: the scene as it rests.
       await expect(page.getByRole('status'))
         .toHaveCount(0, { timeout: 5000 })
         .catch(() => {});
       await page.mouse.move(0, 0);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       mkdirSync(pictures, { recursive: true });
       await page.screenshot({ path: join(pictures, `${name}.png`) });
     }

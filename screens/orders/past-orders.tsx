@@ -188,7 +188,10 @@ export function PastOrders() {
               </View>
               <View style={styles.right}>
                 <BandText size={20}>{'₹ ' + amountText(state.total)}</BandText>
-                <BandText size={12}>{'Delivered at : ' + state.deliveredTime}</BandText>
+                {/* The time and its "am" stay on one line when the band is narrow. */}
+                <BandText size={12}>
+                  {'Delivered at : ' + state.deliveredTime.replace(/ /g, '\u00a0')}
+                </BandText>
               </View>
             </>
           }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { plainAlert } from '../../app/platform/alerts';
 import { showToast } from '../../app/platform/toast';
@@ -42,6 +43,24 @@ describe('edit profile', () => {
     backend.reply({ saved: false });
     await pressUpdate();
     expect(backend.requests()[0].body).toEqual({ edit: 'address', value: '12 MG Road 560001' });
+  });
+
+  it('grows the address field with its text from three lines to six, then lets it scroll', () => {
+    render(<EditProfile params={{ edit: 'address' }} />);
+    const field = () => screen.getByLabelText('Address');
+    const height = () => StyleSheet.flatten(field().props.style).height as number;
+    const three = height();
+    expect(three).toBeGreaterThan(0);
+    for (const [content, shown] of [
+      [three / 2, three],
+      [three * 1.5, Math.ceil(three * 1.5)],
+      [three * 5, three * 2],
+    ]) {
+      fireEvent(field(), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 300, height: content } },
+      });
+      expect(height()).toBe(shown);
+    }
   });
 
   it('sends an emptied field as ""', async () => {

@@ -43,6 +43,9 @@ const textContentTypes = {
   'new-password': 'newPassword',
 } as const;
 
+/** Three lines of a field's text, with its padding. */
+const THREE_LINES = Math.round(textSize(16) * 1.4 * 3) + 12;
+
 function FieldRow(props: {
   icon: ImageSourcePropType;
   label: string;
@@ -54,6 +57,11 @@ function FieldRow(props: {
   /** Enter in a one-line field sends the form. */
   onSubmit?: () => void;
 }) {
+  // A field of several lines grows with its text, from three lines to six, then scrolls.
+  const [contentHeight, setContentHeight] = useState(0);
+  const grown = props.multiline
+    ? { height: Math.min(Math.max(contentHeight, THREE_LINES), THREE_LINES * 2) }
+    : null;
   return (
     <View style={styles.row}>
       <Image source={props.icon} style={styles.icon} />
@@ -71,7 +79,10 @@ function FieldRow(props: {
           autoComplete={props.autoComplete}
           textContentType={textContentTypes[props.autoComplete]}
           onSubmitEditing={props.multiline ? undefined : props.onSubmit}
-          style={[styles.input, props.multiline ? styles.threeLines : null]}
+          style={[styles.input, props.multiline ? styles.threeLines : null, grown]}
+          onContentSizeChange={
+            props.multiline ? (e) => setContentHeight(Math.ceil(e.nativeEvent.contentSize.height)) : undefined
+          }
           onChangeText={props.onChangeText}
         />
       </View>
@@ -224,5 +235,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   label: { fontSize: textSize(14), color: palette.muted },
   input: { fontSize: textSize(16), color: palette.ink, paddingVertical: 6, minHeight: 44 },
-  threeLines: { minHeight: textSize(16) * 1.4 * 3, textAlignVertical: 'top' },
+  threeLines: { minHeight: THREE_LINES, textAlignVertical: 'top' },
 });
