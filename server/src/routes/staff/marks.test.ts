@@ -273,6 +273,19 @@ describe('delivery marks', () => {
     assert.equal((await cashbackRows(c.accountId)).length, 1);
   });
 
+  it('a mark racing the morning run leaves the line unpaid, whichever goes first', async () => {
+    const lines = await Promise.all([customerWithLine(), customerWithLine(), customerWithLine()]);
+    t.app.clock.set(AFTER_RUN);
+    await Promise.all([
+      runDelivery(t.app, TOMORROW),
+      ...lines.map((c) => mark([{ lineId: c.lineId, state: 'not-delivered', reason: 'Out of stock' }])),
+    ]);
+    for (const c of lines) {
+      const books = await okBooks(c.accountId);
+      assert.deepEqual([books.spent, books.onHold, books.free], [0, 0, 50000]);
+    }
+  });
+
   it("marks only today's lines", async () => {
     const c = await customerWithLine();
     t.app.clock.set(DAY_BEFORE);
