@@ -4,6 +4,8 @@ import { Platform } from 'react-native';
 export type LazyScene<P> = ((props: P) => ReactElement) & {
   /** Starts loading the screen's code (once); the first opening then shows it without a wait. */
   preload: () => Promise<unknown>;
+  /** Whether the screen's code is in and has run: the screen then draws at once. */
+  loaded: () => boolean;
 };
 
 /** Set once a page has reloaded because a script of its build was gone, so that it never loops. */
@@ -70,5 +72,8 @@ export function lazyScene<M, N extends keyof M>(
   function Scene(props: Props & object) {
     return createElement((loaded ?? Lazy) as ComponentType<Props & object>, props);
   }
-  return Object.assign(Scene, { preload: () => fetchOnce().catch(() => undefined) }) as never;
+  return Object.assign(Scene, {
+    preload: () => fetchOnce().catch(() => undefined),
+    loaded: () => loaded !== null,
+  }) as never;
 }

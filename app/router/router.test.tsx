@@ -19,10 +19,24 @@ jest.mock('./scene-table', () => {
       }, []);
       return <T>{`${key} ${params?.n ?? ''}`}</T>;
     };
+  // tab20's code comes when the test lets it (mockCode.arrive), as a later scene's script does.
+  const { lazyScene } = jest.requireActual('./lazy-scene');
+  const later = lazyScene(
+    () =>
+      new Promise((resolve) => {
+        mockCode.loads += 1;
+        mockCode.arrive = () => resolve({ Later: scene('tab20') });
+      }),
+    'Later',
+  );
   return {
-    sceneTable: ['tab1', 'tab2', 'tab5', 'tab10'].map((key) => ({ key, title: key, component: scene(key) })),
+    sceneTable: [
+      ...['tab1', 'tab2', 'tab5', 'tab10'].map((key) => ({ key, title: key, component: scene(key) })),
+      { key: 'tab20', title: 'tab20', component: later },
+    ],
   };
 });
+const mockCode = { loads: 0, arrive: () => {} };
 
 beforeEach(() => {
   mounts.length = 0;
@@ -54,6 +68,23 @@ describe('router', () => {
     render(<Router />);
     expect(screen.getByTestId('scene-tab1')).toBeTruthy();
     expect(mounts).toEqual(['tab1:-', 'tab5:-', 'tab1:-']);
+  });
+});
+
+describe('a later scene whose code has not run', () => {
+  it('leaves the scene before on screen until its code has run, then draws it at once', async () => {
+    render(<Router />);
+    act(() => openScene('tab2'));
+    act(() => openScene('tab20'));
+    // No white page in between: the screen before answers until the new one is there.
+    expect(screen.getByTestId('scene-tab2')).toBeTruthy();
+    expect(screen.queryByTestId('scene-tab20')).toBeNull();
+    expect(store.getState().sceneReducer.scene).toBe('tab2');
+    await act(async () => mockCode.arrive());
+    expect(screen.getByTestId('scene-tab20')).toBeTruthy();
+    expect(screen.getByText('tab20 ')).toBeTruthy();
+    expect(store.getState().sceneReducer.scene).toBe('tab20');
+    expect(mockCode.loads).toBe(1);
   });
 });
 

@@ -5,6 +5,19 @@ import { SignIn } from '../../screens/account/sign-in';
 import { lazyScene } from './lazy-scene';
 
 const laterScenes = () => import('./later-scenes');
+
+// The bundler's form of a prefetch: the script of the module comes in and defines its modules,
+// none of which runs until the module is imported.
+declare function __prefetchImport(path: string): void;
+
+/**
+ * Brings in the later scenes' script without running its code (on the web, where it is a script
+ * of its own): a page at rest then has no long task to run, and the code runs, once, when a later
+ * scene first opens.
+ */
+export function prefetchLaterScenes(): void {
+  __prefetchImport('./later-scenes');
+}
 /**
  * A screen of ./later-scenes, loaded with all the others there when first needed, drawn inside
  * the session store's provider (which comes in the same script).
@@ -21,7 +34,10 @@ export interface SceneRow<K extends SceneKey = SceneKey> {
    * `later` screen (exported by ./later-scenes), loaded when first opened (the router preloads
    * them once the first screen shows).
    */
-  component: ComponentType<SceneProps<K>> & { preload?: () => Promise<unknown> };
+  component: ComponentType<SceneProps<K>> & {
+    preload?: () => Promise<unknown>;
+    loaded?: () => boolean;
+  };
 }
 
 type SceneTable = { [K in SceneKey]: SceneRow<K> }[SceneKey][];
