@@ -256,6 +256,15 @@ test('a lost connection or a bad reply leaves a Retry that sends the same reques
   await retry(page).click();
   await expect(page.getByTestId('wallet-free')).toHaveText('₹ 0');
 
+  // The order id lost: the alert, back on the wallet with the typed amount kept for the next try.
+  await quiet.settled();
+  await loseNext(page, '/getOrderId');
+  await page.getByPlaceholder('Amount').fill('40');
+  await page.getByRole('button', { name: 'Proceed to Add Money' }).click();
+  await closeAlert(page, UNREACHABLE);
+  await expect(page.getByTestId('scene-tab10')).toBeVisible();
+  await expect(page.getByPlaceholder('Amount')).toHaveValue('40');
+
   // The payment result: Retry asks for the same order, and no new order id is taken.
   sent.length = 0;
   const asked: unknown[] = [];
