@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { writerOf } from '../db/index.js';
-import { shopTestApp, type ShopTestApp } from '../routes/shop/test-support.js';
+import { shopTestApp, type ShopTestApp } from '../testing/shop.js';
 import { runDelivery } from './delivery.js';
 
 type Json = Record<string, unknown>;
@@ -70,7 +70,7 @@ describe('the delivery run', () => {
       );
       assert.deepEqual(
         result.delivered.map((d) => [d.accountId, d.lines, d.amount]),
-        others.map((c) => [c.accountId, 1, 2 * milk.sellprice_paise]),
+        others.map((c) => [c.accountId, 1, 2 * milk.sellprice_paise]).sort((a, b) => a[0]! - b[0]!),
       );
       assert.deepEqual(await debits(refused!.accountId, day), []);
       assert.equal((await t.books(refused!.accountId)).spent, 0);
@@ -88,7 +88,7 @@ describe('the delivery run', () => {
         .execute();
       assert.deepEqual(
         lines.map((l) => [Number(l.account_id), Number(l.status)]),
-        customers.map((c) => [c.accountId, c === refused ? -1 : 1]),
+        customers.map((c) => [c.accountId, c === refused ? -1 : 1]).sort((a, b) => a[0]! - b[0]!),
       );
       runs.push(statements.length);
     }

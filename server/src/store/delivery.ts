@@ -272,6 +272,8 @@ const POSTGRES_WORKERS = 8;
  * commit (one flush on SQLite) for them all.
  */
 const ACCOUNTS_PER_TRANSACTION = 100;
+/** Accounts read at a time from the day's undelivered lines. */
+const ACCOUNTS_PER_PAGE = 2_000;
 /** The run gives the event loop back at least this often, so requests are answered while it goes on. */
 const YIELD_EVERY_MS = 2;
 /** A run renews its claim on the day this often (well within the claim's lease). */
@@ -295,17 +297,37 @@ export async function runDelivery(
     app.log.info({ day }, 'delivery run of this day is under way elsewhere');
     return { day, delivered: [], failed: [], ranElsewhere: true };
   }
-  const accounts = await app.db
-    .selectFrom('cart_lines')
-    .select('account_id')
-    .distinct()
-    .where('day', '=', day)
-    .where('status', '=', -1)
-    .orderBy('account_id')
-    .execute();
   const result: DeliveryResult = { day, delivered: [], failed: [] };
-  const queue = accounts.map((a) => Number(a.account_id));
-  let next = 0;
+  // The accounts to deliver, read a page at a time in account order as the
+  // run goes: one read of them all would hold up requests for as long.
+  let queue: number[] = [];
+  let after = 0;
+  let readAll = false;
+  let reading: Promise<void> | null = null;
+  const readPage = async () => {
+    const rows = await app.db
+      .selectFrom('cart_lines')
+      .select('account_id')
+      .distinct()
+      .where('day', '=', day)
+      .where('status', '=', -1)
+      .where('account_id', '>', after)
+      .orderBy('account_id')
+      .limit(ACCOUNTS_PER_PAGE)
+      .execute();
+    queue.push(...rows.map((r) => Number(r.account_id)));
+    if (rows.length < ACCOUNTS_PER_PAGE) readAll = true;
+    else after = queue[queue.length - 1]!;
+  };
+  const nextBatch = async (): Promise<number[]> => {
+    while (queue.length === 0 && !readAll) {
+      reading ??= readPage().finally(() => (reading = null));
+      await reading;
+    }
+    const batch = queue.slice(0, ACCOUNTS_PER_TRANSACTION);
+    queue = queue.slice(batch.length);
+    return batch;
+  };
   let lastYield = performance.now();
   let renewedAt = Date.now();
   let claimLost = false;
@@ -344,7 +366,7 @@ export async function runDelivery(
   };
 
   const worker = async () => {
-    while (next < queue.length && !claimLost) {
+    while (!claimLost) {
       // The claim ran out and another run took the day over: that one delivers the rest.
       if (Date.now() - renewedAt >= RENEW_EVERY_MS) {
         renewedAt = Date.now();
@@ -354,11 +376,10 @@ export async function runDelivery(
           return;
         }
       }
-      const batch = queue.slice(next, next + ACCOUNTS_PER_TRANSACTION);
-      next += batch.length;
+      const batch = await nextBatch();
+      if (batch.length === 0) return;
       await deliverBatch(batch);
-      // SQLite answers synchronously, so without this the whole run would be
-      // one turn of the event loop and no request would be served until it ends.
+      // Requests waiting on the event loop get their turn between batches.
       if (performance.now() - lastYield >= YIELD_EVERY_MS) {
         await nextTurn();
         lastYield = performance.now();
@@ -366,7 +387,7 @@ export async function runDelivery(
     }
   };
   const workers = app.dialect === 'postgres' ? POSTGRES_WORKERS : 1;
-  await Promise.all(Array.from({ length: Math.min(workers, queue.length) }, worker));
+  await Promise.all(Array.from({ length: workers }, worker));
   result.delivered.sort((a, b) => a.accountId - b.accountId);
   if (claimLost) return { ...result, ranElsewhere: true };
   await finishRun(app.db, day, runner, new Date());
