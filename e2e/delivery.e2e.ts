@@ -91,13 +91,13 @@ test('a delivery account marks lines not delivered, online and after being offli
   await expect(door.getByTestId('marks-waiting')).toHaveText('1 mark waiting to send');
   await expect(door.getByText(/Offline: marks are kept on this phone/)).toBeVisible();
   await expect(address.getByText('Not delivered: Damaged')).toBeVisible();
-  if (shots) {
-    const { violations } = await new AxeBuilder({ page: door })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-      .analyze();
-    expect.soft(violations.filter((v) => v.impact !== 'minor').map((v) => v.id)).toEqual([]);
-    await door.screenshot({ path: join(shots, 'ops-delivery.png'), fullPage: true });
-  }
+  // The page as the console's other pages are checked (WCAG 2.2 A/AA, best practices), and drawn for the guide.
+  const { violations } = await new AxeBuilder({ page: door })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  expect.soft(violations.filter((v) => v.impact !== 'minor').map((v) => v.id)).toEqual([]);
+  await expect.soft(door.locator('h1, [role="heading"][aria-level="1"]')).toHaveCount(1);
+  if (shots) await door.screenshot({ path: join(shots, 'ops-delivery.png'), fullPage: true });
   await phoneContext.setOffline(false);
   await expect(door.getByTestId('marks-waiting')).toHaveCount(0, { timeout: 20_000 });
   await expect(door.getByText(/Offline: marks are kept on this phone/)).toHaveCount(0);
