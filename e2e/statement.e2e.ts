@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { pdfLines } from '../server/src/routes/wallet/pdf-text';
+import { pdfLines } from '../server/src/testing/pdf-text';
 import { openApp, signIn } from './support/app';
 import { deliverDay, newCustomer } from './support/backend';
 

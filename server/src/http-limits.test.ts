@@ -3,7 +3,7 @@ import net from 'node:net';
 import { describe, it } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, signUp } from './test-helpers.js';
+import { buildTestApp, signUp } from './testing/app.js';
 import { loadHttpLimits } from './http-limits.js';
 import { buildWebServer } from './web/static-server.js';
 import { buildPaymentPage, loadPaymentSettings } from './payment-page/service.js';

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { buildTestApp, proofFor, signUp, uniquePhone } from './test-helpers.js';
+import { buildTestApp, proofFor, signUp, uniquePhone } from './testing/app.js';
 
 describe('logs', () => {
   it('hold no password, token, proof or full phone number through a whole account life', async () => {

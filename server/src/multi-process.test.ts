@@ -4,12 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { Clock } from './clock.js';
 import { loadConfig } from './config.js';
 import { writeTx } from './db/index.js';
-import { openDevice } from './push/test-device.js';
-import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from './routes/shop/test-support.js';
+import { openDevice } from './testing/push-device.js';
+import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from './testing/shop.js';
 import { deliverAccountDay, runDelivery, scheduleDeliveries } from './store/delivery.js';
 import { claimRun } from './store/delivery-runs.js';
 import { CATALOGUE, seedAtStart } from './seed.js';
-import { assertTooMany, buildTestApp, secondProcess, testDatabaseUrl, uniquePhone } from './test-helpers.js';
+import { assertTooMany, buildTestApp, secondProcess, testDatabaseUrl, uniquePhone } from './testing/app.js';
 
 // Two backend processes on one PostgreSQL database, as behind a load
 // balancer: each request of a customer may reach either, and both must answer

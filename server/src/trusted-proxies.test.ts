@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { buildTestApp } from './test-helpers.js';
+import { buildTestApp } from './testing/app.js';
 import { parseTrustedProxies } from './trusted-proxies.js';
 
 describe('TRUST_PROXY', () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { SignJWT, UnsecuredJWT, exportJWK, generateKeyPair, type JWK, type JWTPayload } from 'jose';
 import { Clock } from '../clock.js';
 import { KeySetCache, PhoneProofs, TrialPhoneKey, maxAgeOf, type KeySetReply } from './phone-proofs.js';
-import { serveKeySet, type KeySetServer } from './key-set-server.js';
+import { serveKeySet, type KeySetServer } from '../testing/key-set-server.js';
 
 const PROJECT = 'shop-project-1';
 const PHONE = '+919812345678';

@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
-import { testDatabaseUrl } from '../test-helpers.js';
-import { checkBooks, shopTestApp, TOMORROW } from '../routes/shop/test-support.js';
+import { testDatabaseUrl } from '../testing/app.js';
+import { checkBooks, shopTestApp, TOMORROW } from '../testing/shop.js';
 import { applicationName } from './index.js';
 import { newSessionId } from '../auth/tokens.js';
 

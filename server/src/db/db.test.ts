@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase, SQLITE_FILE, writeTx } from './index.js';
 import { migrateToLatest, migrations } from './migrations/index.js';
-import { testDatabaseUrl } from '../test-helpers.js';
+import { testDatabaseUrl } from '../testing/app.js';
 
 describe(
   'database',

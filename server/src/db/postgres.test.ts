@@ -2,7 +2,7 @@ import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { buildTestApp, testDatabaseUrl } from '../test-helpers.js';
+import { buildTestApp, testDatabaseUrl } from '../testing/app.js';
 import { openDatabase } from './index.js';
 import { migrateToLatest, migrations } from './migrations/index.js';
 

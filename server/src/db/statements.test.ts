@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
 import { sql, type Transaction } from 'kysely';
-import { buildTestApp } from '../test-helpers.js';
+import { buildTestApp } from '../testing/app.js';
 import { compiledOnce, withStatementCache, writeTx } from './index.js';
 import type { Database } from './schema.js';
 

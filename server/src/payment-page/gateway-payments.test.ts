@@ -18,7 +18,7 @@ import {
   titleOf,
   type CheckoutOptions,
   type PaymentWorld,
-} from './test-support.js';
+} from '../testing/payment-world.js';
 
 const KEY_ID = 'rzp_live_TestKey0001';
 const KEY_SECRET = randomBytes(18).toString('base64url');

@@ -12,7 +12,7 @@ import {
   postForm,
   titleOf,
   type PaymentWorld,
-} from './test-support.js';
+} from '../testing/payment-world.js';
 
 // The service in trial mode: the gateway is the stand-in mounted in it, whose
 // checkout shows "Pay" and "Fail".

@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, signUp } from '../test-helpers.js';
-import { openDevice } from './test-device.js';
+import { buildTestApp, signUp } from '../testing/app.js';
+import { openDevice } from '../testing/push-device.js';
 
 describe('push hub', () => {
   let app: FastifyInstance;

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { writeTx } from '../db/index.js';
 import { runDelivery } from './delivery.js';
 import { refundLine, refundText } from './refunds.js';
-import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../routes/shop/test-support.js';
+import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../testing/shop.js';
 
 describe('refunds of a line', () => {
   let t: ShopTestApp;

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
-import { buildTestApp, proofFor, signUp, uniquePhone, type TestAccount } from '../../test-helpers.js';
+import { buildTestApp, proofFor, signUp, uniquePhone, type TestAccount } from '../../testing/app.js';
 import { Clock } from '../../clock.js';
 
 const json = { 'content-type': 'application/json' };

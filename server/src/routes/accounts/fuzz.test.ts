@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, signUp, uniquePhone, proofFor } from '../../test-helpers.js';
+import { buildTestApp, signUp, uniquePhone, proofFor } from '../../testing/app.js';
 
 // Malformed requests of every kind against every account route: none may
 // cause a 5xx, a reply that is not JSON, or any change in the database.

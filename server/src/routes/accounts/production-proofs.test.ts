@@ -6,9 +6,9 @@ import path from 'node:path';
 import { createSecretKey } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT, exportJWK, generateKeyPair, type JWK } from 'jose';
-import { buildTestApp, uniquePhone } from '../../test-helpers.js';
-import { openDevice } from '../../push/test-device.js';
-import { serveKeySet, type KeySetServer } from '../../auth/key-set-server.js';
+import { buildTestApp, uniquePhone } from '../../testing/app.js';
+import { openDevice } from '../../testing/push-device.js';
+import { serveKeySet, type KeySetServer } from '../../testing/key-set-server.js';
 import { TrialPhoneKey } from '../../auth/phone-proofs.js';
 import { hashPassword } from '../../auth/password.js';
 

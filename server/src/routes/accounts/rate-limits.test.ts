@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { assertTooMany, buildTestApp, signUp, uniquePhone } from '../../test-helpers.js';
+import { assertTooMany, buildTestApp, signUp, uniquePhone } from '../../testing/app.js';
 import { MemoryCounters } from '../../plugins/rate-limits.js';
 import { hashCost, hashPassword } from '../../auth/password.js';
 import { loadConfig } from '../../config.js';

@@ -2,8 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { proofFor, signUp, testDatabaseUrl, type TestAccount } from '../../test-helpers.js';
-import { NOON_ISH, TOMORROW, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
+import { proofFor, signUp, testDatabaseUrl, type TestAccount } from '../../testing/app.js';
+import { NOON_ISH, TOMORROW, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
 import { SWEEP_BATCH } from '../../store/sessions.js';
 import { writerOf } from '../../db/index.js';
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { writeTx } from '../../db/index.js';
 import { runDelivery } from '../../store/delivery.js';
-import { openDevice, type Device } from '../../push/test-device.js';
-import { shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
+import { openDevice, type Device } from '../../testing/push-device.js';
+import { shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { shopTestApp, TOMORROW, type Books, type ShopTestApp } from '../shop/test-support.js';
+import { shopTestApp, TOMORROW, type Books, type ShopTestApp } from '../../testing/shop.js';
 import {
   isAfterRun,
   msUntilNextRun,

@@ -9,9 +9,9 @@ import {
   msUntilNextReminder,
   sendEveningReminders,
 } from '../../store/reminders.js';
-import { openDevice } from '../../push/test-device.js';
-import { buildTestApp } from '../../test-helpers.js';
-import { shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
+import { openDevice } from '../../testing/push-device.js';
+import { buildTestApp } from '../../testing/app.js';
+import { shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 const EVENING = new Date('2026-03-10T20:00:00+05:30');

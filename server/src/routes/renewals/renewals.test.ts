@@ -5,7 +5,7 @@ import type { PushNotification } from '../../push/hub.js';
 import { monthName } from '../../service-time.js';
 import { renewalMonth } from '../../store/renewals.js';
 import { isPostgres } from '../../store/wallet.js';
-import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
+import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
-import { shopTestApp, TOMORROW, type ShopTestApp } from './test-support.js';
+import { shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
 
 // An account with an empty wallet and an empty cart: no request of any shape
 // can rightly change anything for it, so any change at all is a fault.

@@ -12,7 +12,7 @@ import {
   type Encoding,
 } from '../../store/catalogue-cache.js';
 import type { Db } from '../../store/wallet.js';
-import { shopTestApp, type ShopTestApp } from './test-support.js';
+import { shopTestApp, type ShopTestApp } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { CATALOGUE } from '../../seed.js';
-import { shopTestApp, type ShopTestApp } from './test-support.js';
+import { shopTestApp, type ShopTestApp } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 

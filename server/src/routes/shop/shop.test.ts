@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { CATALOGUE } from '../../seed.js';
-import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from './test-support.js';
+import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 const DAY_MS = 24 * 60 * 60_000;

@@ -3,9 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { secondProcess, testDatabaseUrl } from '../../test-helpers.js';
+import { secondProcess, testDatabaseUrl } from '../../testing/app.js';
 import { runDelivery } from '../../store/delivery.js';
-import { TOMORROW } from '../shop/test-support.js';
+import { TOMORROW } from '../../testing/shop.js';
 import { staffTestApp, type StaffTestApp } from './test-support.js';
 import { uploadedPicturesDir } from './index.js';
 

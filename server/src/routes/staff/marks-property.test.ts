@@ -6,7 +6,7 @@ import { runDelivery } from '../../store/delivery.js';
 import { applyMark, MARK_REASONS } from '../../store/delivery-marks.js';
 import { paidForLine, refundLine } from '../../store/refunds.js';
 import type { StaffMember } from '../../store/staff.js';
-import { checkBooks, TOMORROW } from '../shop/test-support.js';
+import { checkBooks, TOMORROW } from '../../testing/shop.js';
 import { newStaff, staffTestApp, type StaffTestApp } from './test-support.js';
 
 // The books of the wallet under delivery marks, corrections, part refunds and

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { csvCell } from './packing-csv.js';
-import { pdfLines } from '../wallet/pdf-text.js';
-import { TOMORROW } from '../shop/test-support.js';
+import { pdfLines } from '../../testing/pdf-text.js';
+import { TOMORROW } from '../../testing/shop.js';
 import { newStaff, staffTestApp, staffToken, type StaffTestApp } from './test-support.js';
 
 type Json = Record<string, unknown>;

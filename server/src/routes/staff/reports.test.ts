@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { runDelivery } from '../../store/delivery.js';
 import { readWallet } from '../../store/wallet.js';
-import { NOON_ISH, TOMORROW } from '../shop/test-support.js';
+import { NOON_ISH, TOMORROW } from '../../testing/shop.js';
 import { newStaff, staffTestApp, staffToken, type StaffTestApp } from './test-support.js';
 
 type Json = Record<string, unknown>;

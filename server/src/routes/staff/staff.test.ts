@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from '../../config.js';
 import { seedAtStart } from '../../seed.js';
 import { TRIAL_STAFF } from '../../staff/trial-staff.js';
-import { buildTestApp, uniquePhone } from '../../test-helpers.js';
+import { buildTestApp, uniquePhone } from '../../testing/app.js';
 import { coversArea, setStaffAreas, STAFF_SESSION_MS, staffAreas } from '../../store/staff.js';
-import { TOMORROW } from '../shop/test-support.js';
+import { TOMORROW } from '../../testing/shop.js';
 import { newStaff, STAFF_PASSWORD, staffTestApp, staffToken, type StaffTestApp } from './test-support.js';
 
 type Json = Record<string, unknown>;

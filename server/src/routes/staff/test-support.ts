@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../auth/password.js';
 import type { StaffRole } from '../../db/staff-schema.js';
 import { addStaff, setStaffAreas } from '../../store/staff.js';
-import { shopTestApp, type ShopTestApp } from '../shop/test-support.js';
+import { shopTestApp, type ShopTestApp } from '../../testing/shop.js';
 
 export const STAFF_PASSWORD = 'a staff password';
 

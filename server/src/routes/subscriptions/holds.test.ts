@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { writeTx } from '../../db/index.js';
 import { deliverAccountDay } from '../../store/delivery.js';
 import { firstOpenDay, kolkataDayKey } from '../../service-time.js';
-import { checkBooks, NOON_ISH, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
+import { checkBooks, NOON_ISH, shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 

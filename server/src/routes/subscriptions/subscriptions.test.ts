@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { checkBooks, NOON_ISH, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
+import { checkBooks, NOON_ISH, shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 

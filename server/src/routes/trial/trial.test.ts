@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildTestApp, signUp } from '../../test-helpers.js';
+import { buildTestApp, signUp } from '../../testing/app.js';
 
 describe('trial routes', () => {
   it('set, shift and reset the one clock', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { writeTx } from '../../db/index.js';
 import { credit, lockWallet, readWallet } from '../../store/wallet.js';
-import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../shop/test-support.js';
+import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 

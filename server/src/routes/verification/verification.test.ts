@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { assertTooMany, buildTestApp, uniquePhone } from '../../test-helpers.js';
+import { assertTooMany, buildTestApp, uniquePhone } from '../../testing/app.js';
 import { Clock } from '../../clock.js';
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 

@@ -4,8 +4,8 @@ import { Writable } from 'node:stream';
 import { writeTx } from '../../db/index.js';
 import { debit, hold, lockWallet } from '../../store/wallet.js';
 import { CONFIRM_PATH, paymentConfirmKey, sign, SIGNATURE_HEADER } from '../../payment-signature.js';
-import { checkBooks, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
-import { assertTooMany } from '../../test-helpers.js';
+import { checkBooks, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
+import { assertTooMany } from '../../testing/app.js';
 
 type Result = { STATUS: string; TXNAMOUNT: number; BANKTXNID: string; TXNDATE: string };
 

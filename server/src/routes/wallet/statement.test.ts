@@ -7,9 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import { writeTx } from '../../db/index.js';
 import { monthStatement } from '../../store/statement.js';
 import { credit, lockWallet, readWallet } from '../../store/wallet.js';
-import { checkBooks, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
-import { buildTestApp, signUp } from '../../test-helpers.js';
-import { pdfFontNames, pdfLines, pdfMissingGlyphs } from './pdf-text.js';
+import { checkBooks, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
+import { buildTestApp, signUp } from '../../testing/app.js';
+import { pdfFontNames, pdfLines, pdfMissingGlyphs } from '../../testing/pdf-text.js';
 
 type Json = Record<string, unknown>;
 

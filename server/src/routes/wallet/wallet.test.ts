@@ -12,8 +12,8 @@ import { openDatabase } from '../../db/index.js';
 import { migrateToLatest } from '../../db/migrations/index.js';
 import { CATALOGUE, seedAtStart, seedShop } from '../../seed.js';
 import { readWallet } from '../../store/wallet.js';
-import { buildTestApp, testDatabaseUrl } from '../../test-helpers.js';
-import { checkBooks, shopTestApp, type ShopTestApp } from '../shop/test-support.js';
+import { buildTestApp, testDatabaseUrl } from '../../testing/app.js';
+import { checkBooks, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 

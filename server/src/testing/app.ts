@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { buildApp } from './app.js';
-import { Clock } from './clock.js';
-import { loadConfig, type Config } from './config.js';
-import type { CounterStore } from './plugins/rate-limits.js';
-import { localProvider } from './auth/key-set-server.js';
+import { buildApp } from '../app.js';
+import { Clock } from '../clock.js';
+import { loadConfig, type Config } from '../config.js';
+import type { CounterStore } from '../plugins/rate-limits.js';
+import { localProvider } from './key-set-server.js';
 
 export interface TestOptions {
   clock?: Clock;

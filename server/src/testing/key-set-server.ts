@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import type { Clock } from '../clock.js';
-import { fetchedKeySet, issuerFor, type KeySetSource } from './phone-proofs.js';
+import { fetchedKeySet, issuerFor, type KeySetSource } from '../auth/phone-proofs.js';
 
 /** A key set served on this machine, as the provider serves its own (tests and benches). */
 export interface KeySetServer {

@@ -3,7 +3,7 @@
 // gateway's return to the service.
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { shopTestApp, type ShopTestApp } from '../routes/shop/test-support.js';
+import { shopTestApp, type ShopTestApp } from './shop.js';
 
 export const APP = 'http://app.test:8081';
 

@@ -1,12 +1,12 @@
 // Shared set-up for the shop and wallet tests: a fresh app with the seeded
 // catalogue, a pinned clock, and accounts with money in their wallets.
 import type { FastifyInstance } from 'fastify';
-import { writeTx } from '../../db/index.js';
-import { seedShop } from '../../seed.js';
-import { Clock } from '../../clock.js';
-import { buildTestApp } from '../../test-helpers.js';
-import { credit, lockWallet, readWallet } from '../../store/wallet.js';
-import { openSession } from '../../store/sessions.js';
+import { writeTx } from '../db/index.js';
+import { seedShop } from '../seed.js';
+import { Clock } from '../clock.js';
+import { buildTestApp } from './app.js';
+import { credit, lockWallet, readWallet } from '../store/wallet.js';
+import { openSession } from '../store/sessions.js';
 
 /** 10:00 in Kolkata on 10 March 2026; tomorrow is 2026-03-11. */
 export const NOON_ISH = new Date('2026-03-10T10:00:00+05:30');
