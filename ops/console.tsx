@@ -6,6 +6,7 @@ import { palette } from '../app/ui/palette';
 import { staffApi, StaffApiError, type AuditEntry, type Category, type StaffProduct } from './api';
 import { AuditLog } from './audit';
 import { DeliveryPage } from './delivery';
+import { forgetList } from './delivery-rules';
 import { PackingPage } from './packing';
 import { ProductFormPage } from './product-form';
 import { ProductList } from './products';
@@ -137,6 +138,7 @@ function SignedIn(props: { session: StaffSession; onEnded: (notice: string) => v
     } catch {
       // The session ends on this side either way; an unreachable server ends it at its 12 hours.
     }
+    if (typeof localStorage !== 'undefined') forgetList(localStorage, staff.id);
     onEnded('You have signed out.');
   }
 

@@ -2,6 +2,7 @@ import {
   afterSend,
   couldNotChargeText,
   enqueue,
+  forgetList,
   keepList,
   keepQueue,
   keptList,
@@ -55,6 +56,15 @@ describe('the kept list and queue', () => {
     expect(keptList(s, 7, '2026-03-11')).toEqual(list);
     expect(keptList(s, 7, '2026-03-12')).toBeNull();
     expect(keptList(s, 8, '2026-03-11')).toBeNull();
+  });
+
+  it('forgets the list at sign-out and keeps the marks waiting', () => {
+    const s = store();
+    keepList(s, 7, list);
+    keepQueue(s, 7, [{ markId: 'id-1', lineId: 1, state: 'delivered' }]);
+    forgetList({ ...s, removeItem: (k) => void s.data.delete(k) }, 7);
+    expect(keptList(s, 7, '2026-03-11')).toBeNull();
+    expect(keptQueue(s, 7)).toHaveLength(1);
   });
 
   it('keeps the queue in order and drops what is not a mark', () => {

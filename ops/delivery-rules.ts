@@ -82,6 +82,14 @@ export function keepList(store: TextStore, staffId: number, list: DeliveryDay): 
   store.setItem(listKey(staffId), JSON.stringify(list));
 }
 
+/**
+ * Forgets the kept list (customers' names, phone numbers and addresses) at
+ * sign-out; marks still waiting stay, to go out at the next sign-in.
+ */
+export function forgetList(store: TextStore & { removeItem(key: string): void }, staffId: number): void {
+  store.removeItem(listKey(staffId));
+}
+
 function isQueuedMark(m: unknown): m is QueuedMark {
   const q = m as QueuedMark;
   return (
