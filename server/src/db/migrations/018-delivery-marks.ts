@@ -10,7 +10,8 @@ import { withId as idColumn } from './types.js';
 // - `line_refunds`: each refund of a line with its ledger row, so that the
 //   refunds of a line never add up to more than was paid for it;
 // - `uncharged_lines`: corrections to "Delivered" that the free balance could
-//   not pay for, for a manager to read.
+//   not pay for, for a manager to read;
+// - an index of cart lines by day and state.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -49,6 +50,13 @@ async function allowCashback(db: AnyDb, dialect: Dialect): Promise<void> {
 
 export async function up(db: AnyDb, dialect: Dialect): Promise<void> {
   await allowCashback(db, dialect);
+  // A day's lines are read by day (today's deliveries, the packing list) and by day and state (the run).
+  await db.schema
+    .createIndex('cart_lines_day_status')
+    .ifNotExists()
+    .on('cart_lines')
+    .columns(['day', 'status'])
+    .execute();
 
   await db.schema
     .createTable('delivery_marks')
