@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import type { Kysely } from 'kysely';
 import { openDatabase } from '../index.js';
 import { testDatabaseUrl } from '../../testing/app.js';
 import { migrateToLatest, migrations } from './index.js';
@@ -18,8 +19,11 @@ describe(
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-mig-'));
       const { db, dialect, close } = await openDatabase({ dataDir: dir });
       try {
+        // The steps before this one, as migrateToLatest runs them (untyped: the schema is the last step's).
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        const early = db as unknown as Kysely<any>;
         for (const m of migrations.filter((m) => m.version < 18)) {
-          await db.transaction().execute(async (trx) => {
+          await early.transaction().execute(async (trx) => {
             await trx.schema
               .createTable('schema_migrations')
               .ifNotExists()
