@@ -2,13 +2,15 @@
 // built here too. Prints
 //   - the bundle split: every script chunk gzipped, the first screen's, all of them together, and
 //     the app's own code against its libraries (from the source maps);
-//   - Chromium timings (medians of ROUNDS cold loads): sign-in visible against the empty app's
-//     first text; the catalogue's first screenful for a 500-product category;
+//   - Chromium timings: sign-in visible against the empty app's first text, loads of the two
+//     alternated (RUNS runs of ROUNDS cold loads each: the median of each run, then the median of
+//     the runs); the catalogue's first screenful for a 500-product category;
 //   - Lighthouse 12 (mobile profile) on the sign-in scene and on the home tab after sign-in.
-// No figure is judged here; the limits are printed beside them.
+// No figure is judged here; each is printed with its reference or limit, and the report is
+// written to docs/bench-web.md (BENCH_WEB_DOC: another file; empty: none).
 //
 // Settings: BENCH_HOST (127.0.0.1; the backend listens on its port 8080, the app on 8081, the
-// empty app on 8082), ROUNDS (7), LIGHTHOUSE_RUNS (3), CHROMIUM_PATH (/usr/bin/chromium),
+// empty app on 8082), RUNS (7), ROUNDS (7), LIGHTHOUSE_RUNS (5), CHROMIUM_PATH (/usr/bin/chromium),
 // LIGHTHOUSE_JSON_DIR (unset; a folder for each run's full Lighthouse report).
 // `--lighthouse-only`: only Lighthouse, against an app and backend already running on BENCH_HOST.
 import { spawn, spawnSync } from 'node:child_process';
@@ -22,23 +24,23 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
 import { SourceMapConsumer } from 'source-map';
 
 import { precompress } from './build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.BENCH_HOST ?? '127.0.0.1';
+const runs = Number(process.env.RUNS ?? 7);
 const rounds = Number(process.env.ROUNDS ?? 7);
-const lighthouseRuns = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const lighthouseRuns = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
+const reportFile = process.env.BENCH_WEB_DOC ?? join(root, 'docs', 'bench-web.md');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const appUrl = `http://${host}:8081`;
 const emptyUrl = `http://${host}:8082`;
@@ -52,6 +54,13 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
+
+/** The report: printed as it comes, and kept for docs/bench-web.md. */
+const report = [];
+function say(line) {
+  console.log(line);
+  report.push(line);
+}
 const ms = (value) => `${Math.round(value)} ms`;
 
 const children = [];
@@ -435,31 +444,78 @@ const AUDITS = {
   cls: 'cumulative-layout-shift',
 };
 
+// Chromium as Lighthouse's own launcher starts it: no extensions, no background work, nothing
+// held back in a background tab.
+const lighthouseArgs = [
+  '--headless=new',
+  '--no-sandbox',
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-client-side-phishing-detection',
+  '--disable-default-apps',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-background-timer-throttling',
+  '--disable-ipc-flooding-protection',
+  '--disable-features=Translate,OptimizationHints,MediaRouter',
+  '--metrics-recording-only',
+  '--mute-audio',
+  '--no-default-browser-check',
+  '--password-store=basic',
+  ...browserArgs,
+];
+
+/**
+ * A Chromium of its own for one Lighthouse run, with a fresh profile and its DevTools port open:
+ * the port the browser chose is in DevToolsActivePort of the profile folder.
+ */
+async function lighthouseBrowser() {
+  const profile = mkdtempSync(join(tmpdir(), 'vazezozevur-lighthouse-'));
+  const child = spawn(
+    chromiumPath,
+    [...lighthouseArgs, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    { stdio: 'ignore' },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let port = 0;
+  for (let i = 0; i < 200 && !port && child.exitCode === null; i += 1) {
+    try {
+      port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  const close = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+    // Its helper processes may still be writing to the profile for a moment.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  };
+  if (!port) {
+    await close();
+    throw new Error('Chromium did not open its DevTools port');
+  }
+  return { port, close };
+}
+
 async function lighthouseOnce({ signedIn }) {
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath,
-    chromeFlags: ['--headless=new', '--no-sandbox', ...browserArgs],
-    userDataDir: mkdtempSync(join(tmpdir(), 'vazezozevur-lighthouse-')),
-  });
+  const chrome = await lighthouseBrowser();
   try {
     if (signedIn) {
-      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-      const page = await browser.newPage();
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const context = browser.contexts()[0];
+      const page = await context.newPage();
       await page.goto(appUrl);
-      await page.locator('input[placeholder="Phone Number"]').fill(TRIAL.phone);
-      await page.locator('input[placeholder="Password"]').fill(TRIAL.password);
-      await page.locator('::-p-aria(Sign in[role="button"])').click();
-      await page.waitForSelector('[data-testid="scene-tab5"]');
-      await new Promise((r) => setTimeout(r, 1000));
+      await signInThrough(page);
       // The session stays; the scripts, pictures and service worker go, for a cold load.
-      const cdp = await page.createCDPSession();
+      const cdp = await context.newCDPSession(page);
       await cdp.send('Storage.clearDataForOrigin', {
         origin: appUrl,
         storageTypes: 'cache_storage,service_workers',
       });
       await cdp.send('Network.clearBrowserCache');
       await page.close();
-      await browser.disconnect();
+      await browser.close();
     }
     const result = await lighthouse(appUrl, {
       port: chrome.port,
@@ -501,7 +557,7 @@ async function lighthouseOnce({ signedIn }) {
       failed: failed.map((a) => a.id),
     };
   } finally {
-    await chrome.kill();
+    await chrome.close();
   }
 }
 
@@ -519,21 +575,42 @@ async function lighthouseMedian(signedIn) {
 function printLighthouse(name, r) {
   const s = r.scores;
   const t = r.timings;
-  console.log(
+  say(
     `  ${name.padEnd(22)} performance ${s.performance.toFixed(2)}  accessibility ${s.accessibility.toFixed(2)}  best practices ${s['best-practices'].toFixed(2)} (${s['best-practices-without-https'].toFixed(2)} HTTPS aside)  SEO ${s.seo.toFixed(2)}`,
   );
-  console.log(
+  say(
     `  ${''.padEnd(22)} FCP ${(t.fcp / 1000).toFixed(2)} s  LCP ${(t.lcp / 1000).toFixed(2)} s  TBT ${ms(t.tbt)}  Speed Index ${(t.si / 1000).toFixed(2)} s  CLS ${t.cls.toFixed(3)}`,
   );
-  if (r.failed.length) console.log(`  ${''.padEnd(22)} audits below 0.9: ${r.failed.join(', ')}`);
+  if (r.failed.length) say(`  ${''.padEnd(22)} audits below 0.9: ${r.failed.join(', ')}`);
 }
 
 async function lighthouseReport() {
-  console.log(
+  say(
     `\nLighthouse 12 (mobile: simulated slow 4G, 4x CPU slowdown), medians of ${lighthouseRuns} runs; limits: performance >= 0.9, best practices >= 0.95 (HTTPS aside)`,
   );
   printLighthouse('sign-in scene', await lighthouseMedian(false));
   printLighthouse('home tab, signed in', await lighthouseMedian(true));
+}
+
+/** docs/bench-web.md: the last run's report, its machine and how loaded the machine was. */
+function writeReport(machine, loadAtStart, startedAt) {
+  const minutes = ((Date.now() - startedAt) / 60_000).toFixed(1);
+  const text = [
+    '# Web bench figures',
+    '',
+    'Written by `npm run bench:web` at the end of its last run: the production (trial) build of the',
+    'app against an empty Expo app of the same SDK, both built by the run in a temp folder of its',
+    'own, served by the Node static server from the same machine.',
+    '',
+    `Machine: ${machine}; load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end; the run took ${minutes} min.`,
+    '',
+    '```text',
+    ...report,
+    '```',
+    '',
+  ].join('\n');
+  writeFileSync(reportFile, text);
+  console.log(`\nwritten to ${reportFile}`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -543,7 +620,10 @@ if (process.argv.includes('--lighthouse-only')) {
   process.exit(0);
 }
 
-console.log(`bench:web on ${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ${process.version}`);
+const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ${Math.round(totalmem() / 2 ** 30)} GiB, ${process.version}`;
+console.log(`bench:web on ${machine}`);
+const loadAtStart = loadavg()[0];
+const startedAt = Date.now();
 const work = mkdtempSync(join(tmpdir(), 'vazezozevur-bench-web-'));
 try {
   console.log('building the app and an empty Expo app …');
@@ -552,42 +632,49 @@ try {
 
   const app = await bundleSplit(appDir);
   const empty = await bundleSplit(emptyDir);
-  console.log('\nBundle split (gzip -9 of each script)');
+  say('Bundle split (gzip -9 of each script)');
   for (const r of app.rows)
-    console.log(
+    say(
       `  ${r.first ? '*' : ' '} ${r.name.padEnd(58)} ${kb(r.raw).padStart(10)} raw ${kb(r.gz).padStart(10)} gz`,
     );
-  console.log('  (* = named by the page: loaded before the first screen)');
-  console.log(`  first screen's scripts   ${kb(app.first)}`);
-  console.log(`  all scripts              ${kb(app.total)}   limit 350 KB`);
-  console.log(
+  say('  (* = named by the page: loaded before the first screen)');
+  say(
+    `  first screen's scripts   ${kb(app.first)}   (empty Expo app, all its scripts: ${kb(empty.total)}): ${(app.first / empty.total).toFixed(2)}`,
+  );
+  say(`  all scripts              ${kb(app.total)}   limit 350 KB`);
+  say(
     `  own code / libraries     ${kb(app.own)} / ${kb(app.libraries)} = ${((100 * app.own) / app.libraries).toFixed(1)}%   limit 30%`,
   );
-  console.log(`  empty Expo app           ${kb(empty.total)}`);
 
   const shop = await startBackend(work);
   await Promise.all([serve(appDir, 8081), serve(emptyDir, 8082)]);
 
   const browser = await chromium.launch({ executablePath: chromiumPath, args: browserArgs });
   try {
-    const [emptyText, signIn] = await firstDrawn(browser, [
-      [emptyUrl, '#root div[dir="auto"]'],
-      [appUrl, 'input[placeholder="Phone Number"]'],
-    ]);
+    const results = [];
+    for (let i = 0; i < runs; i += 1) {
+      const [emptyText, signIn] = await firstDrawn(browser, [
+        [emptyUrl, '#root div[dir="auto"]'],
+        [appUrl, 'input[placeholder="Phone Number"]'],
+      ]);
+      results.push({ emptyText, signIn, ratio: signIn / emptyText });
+    }
+    const ratios = results.map((r) => r.ratio).sort((a, b) => a - b);
     const catalogue = await catalogueFirstScreenful(browser, shop);
-    console.log(`\nChromium (no throttling), medians of ${rounds} cold loads`);
-    console.log(`  empty Expo app, first text       ${ms(emptyText)}`);
-    console.log(
-      `  sign-in visible                  ${ms(signIn)}   ratio ${(signIn / emptyText).toFixed(2)}, limit 1.5`,
+    say(`\nChromium (no throttling), ${runs} runs of ${rounds} cold loads, the two pages in turn`);
+    say(
+      `  sign-in visible                  ${ms(median(results.map((r) => r.signIn)))} (empty Expo app's first text ${ms(median(results.map((r) => r.emptyText)))}): ${median(ratios).toFixed(2)}   limit 1.3`,
     );
-    console.log(
+    say(`    each run's ratio               ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
+    say(
       `  catalogue, first screenful (${CATALOGUE_SIZE} products in "${shop.category}") ${ms(catalogue.time)}   limit 100 ms`,
     );
-    console.log(`    its backend calls after the tap (last round): ${catalogue.calls}`);
+    say(`    its backend calls after the tap (last round): ${catalogue.calls}`);
   } finally {
     await browser.close();
   }
   if (lighthouseRuns > 0) await lighthouseReport();
+  if (reportFile) writeReport(machine, loadAtStart, startedAt);
 } finally {
   stopAll();
   rmSync(work, { recursive: true, force: true });
