@@ -3,7 +3,7 @@ import net from 'node:net';
 import { describe, it } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, signUp } from './testing/app.js';
+import { build, buildTestApp, signUp } from './testing/app.js';
 import { loadHttpLimits } from './http-limits.js';
 import { buildWebServer } from './web/static-server.js';
 import { buildPaymentPage, loadPaymentSettings } from './payment-page/service.js';
@@ -81,28 +81,24 @@ describe('HTTP limits', () => {
 });
 
 describe('reply headers', () => {
-  it('every reply says nosniff; replies of a session are never stored', async () => {
-    const app = await buildTestApp();
-    try {
-      const { token } = await signUp(app);
-      const cases = [
-        { url: '/health', authorization: '', stored: true },
-        { url: '/no-such-route', authorization: '', stored: true },
-        { url: '/profileInfo', authorization: '', stored: true }, // refused: no session
-        { url: '/profileInfo', authorization: token, stored: false },
-        { url: '/getWalletBalance', authorization: token, stored: false },
-      ];
-      for (const c of cases) {
-        const res = await app.inject({
-          method: 'GET',
-          url: c.url,
-          headers: { authorization: c.authorization },
-        });
-        assert.equal(res.headers['x-content-type-options'], 'nosniff', c.url);
-        if (!c.stored) assert.equal(res.headers['cache-control'], 'no-store', c.url);
-      }
-    } finally {
-      await app.close();
+  it('every reply says nosniff; replies of a session are never stored', async (ctx) => {
+    const app = await build(ctx);
+    const { token } = await signUp(app);
+    const cases = [
+      { url: '/health', authorization: '', stored: true },
+      { url: '/no-such-route', authorization: '', stored: true },
+      { url: '/profileInfo', authorization: '', stored: true }, // refused: no session
+      { url: '/profileInfo', authorization: token, stored: false },
+      { url: '/getWalletBalance', authorization: token, stored: false },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({
+        method: 'GET',
+        url: c.url,
+        headers: { authorization: c.authorization },
+      });
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', c.url);
+      if (!c.stored) assert.equal(res.headers['cache-control'], 'no-store', c.url);
     }
   });
 });

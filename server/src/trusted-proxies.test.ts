@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { buildTestApp } from './testing/app.js';
+import { build } from './testing/app.js';
 import { parseTrustedProxies } from './trusted-proxies.js';
 
 describe('TRUST_PROXY', () => {
@@ -73,7 +73,7 @@ describe('TRUST_PROXY', () => {
     ],
   ];
   for (const [label, trustProxy, peer, forwardedFor, client, warnings] of requestCases) {
-    it(`${label}: the client is ${client}, ${warnings} warning(s)`, async () => {
+    it(`${label}: the client is ${client}, ${warnings} warning(s)`, async (ctx) => {
       const lines: Record<string, unknown>[] = [];
       const logStream = new Writable({
         write(chunk, _enc, done) {
@@ -81,19 +81,15 @@ describe('TRUST_PROXY', () => {
           done();
         },
       });
-      const app = await buildTestApp({ trustProxy, logLevel: 'info' }, { logStream });
-      try {
-        for (let i = 0; i < 3; i++) {
-          const res = await app.inject({
-            method: 'GET',
-            url: '/health',
-            remoteAddress: peer,
-            headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
-          });
-          assert.equal(res.statusCode, 200);
-        }
-      } finally {
-        await app.close();
+      const app = await build(ctx, { trustProxy, logLevel: 'info' }, { logStream });
+      for (let i = 0; i < 3; i++) {
+        const res = await app.inject({
+          method: 'GET',
+          url: '/health',
+          remoteAddress: peer,
+          headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+        });
+        assert.equal(res.statusCode, 200);
       }
       const seen = lines
         .filter((l) => l.msg === 'request completed')

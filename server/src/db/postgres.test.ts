@@ -2,7 +2,7 @@ import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { buildTestApp, testDatabaseUrl } from '../testing/app.js';
+import { build, testDatabaseUrl } from '../testing/app.js';
 import { openDatabase } from './index.js';
 import { migrateToLatest, migrations } from './migrations/index.js';
 
@@ -11,15 +11,11 @@ import { migrateToLatest, migrations } from './migrations/index.js';
 it(
   'runs the backend suite on PostgreSQL',
   { skip: testDatabaseUrl ? false : 'skipped: TEST_DATABASE_URL not set' },
-  async () => {
-    const app = await buildTestApp();
-    try {
-      assert.equal(app.dialect, 'postgres');
-      const health = (await app.inject('/health')).json();
-      assert.equal(health.database, 'postgres');
-    } finally {
-      await app.close();
-    }
+  async (ctx) => {
+    const app = await build(ctx);
+    assert.equal(app.dialect, 'postgres');
+    const health = (await app.inject('/health')).json();
+    assert.equal(health.database, 'postgres');
   },
 );
 

@@ -2,105 +2,97 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
 import { sql, type Transaction } from 'kysely';
-import { buildTestApp } from '../testing/app.js';
+import { build } from '../testing/app.js';
 import { compiledOnce, withStatementCache, writeTx } from './index.js';
 import type { Database } from './schema.js';
 
 describe('statements compiled once', () => {
-  it('runs a query compiled once with fresh values each time, on either database', async () => {
-    const app = await buildTestApp();
-    try {
-      const stamp = new Date().toISOString();
-      const base = {
-        name: 'N',
-        email: '',
-        address: 'A',
-        pincode: '560001',
-        password_hash: 'h',
-        updated_at: stamp,
-      };
-      await app.db
-        .insertInto('accounts')
-        .values([
-          { ...base, phone_number: '+911111111111', created_at: 'a' },
-          { ...base, phone_number: '+912222222222', created_at: 'b' },
-          { ...base, phone_number: '+913333333333', created_at: 'b' },
-        ])
-        .execute();
-      // A fixed value (the 'N') stays as built; the arguments change per call.
-      const byStampAndPrefix = compiledOnce((db, createdAt: string, prefix: string) =>
-        db
-          .selectFrom('accounts')
-          .select('phone_number')
-          .where('created_at', '=', createdAt)
-          .where('name', '=', 'N')
-          .where('phone_number', 'like', prefix)
-          .orderBy('phone_number'),
+  it('runs a query compiled once with fresh values each time, on either database', async (ctx) => {
+    const app = await build(ctx);
+    const stamp = new Date().toISOString();
+    const base = {
+      name: 'N',
+      email: '',
+      address: 'A',
+      pincode: '560001',
+      password_hash: 'h',
+      updated_at: stamp,
+    };
+    await app.db
+      .insertInto('accounts')
+      .values([
+        { ...base, phone_number: '+911111111111', created_at: 'a' },
+        { ...base, phone_number: '+912222222222', created_at: 'b' },
+        { ...base, phone_number: '+913333333333', created_at: 'b' },
+      ])
+      .execute();
+    // A fixed value (the 'N') stays as built; the arguments change per call.
+    const byStampAndPrefix = compiledOnce((db, createdAt: string, prefix: string) =>
+      db
+        .selectFrom('accounts')
+        .select('phone_number')
+        .where('created_at', '=', createdAt)
+        .where('name', '=', 'N')
+        .where('phone_number', 'like', prefix)
+        .orderBy('phone_number'),
+    );
+    const cases: [string, string, string[]][] = [
+      ['a', '+91%', ['+911111111111']],
+      ['b', '+91%', ['+912222222222', '+913333333333']],
+      ['b', '+913%', ['+913333333333']],
+      ['c', '+91%', []],
+    ];
+    for (const [createdAt, prefix, expected] of cases) {
+      const rows = await byStampAndPrefix(app.db, createdAt, prefix);
+      assert.deepEqual(
+        rows.map((r) => r.phone_number),
+        expected,
+        `${createdAt} ${prefix}`,
       );
-      const cases: [string, string, string[]][] = [
-        ['a', '+91%', ['+911111111111']],
-        ['b', '+91%', ['+912222222222', '+913333333333']],
-        ['b', '+913%', ['+913333333333']],
-        ['c', '+91%', []],
-      ];
-      for (const [createdAt, prefix, expected] of cases) {
-        const rows = await byStampAndPrefix(app.db, createdAt, prefix);
-        assert.deepEqual(
-          rows.map((r) => r.phone_number),
-          expected,
-          `${createdAt} ${prefix}`,
-        );
-      }
-      const renamed = compiledOnce((db, createdAt: string, phone: string) =>
-        db.updateTable('accounts').set({ created_at: createdAt }).where('phone_number', '=', phone),
-      );
-      // Inside a transaction it runs on the transaction's connection.
-      await app.db.transaction().execute(async (tx) => {
-        await tx
-          .updateTable('accounts')
-          .set({ created_at: 'c' })
-          .where('phone_number', '=', '+911111111111')
-          .execute();
-        assert.equal((await byStampAndPrefix(tx, 'c', '+91%')).length, 1);
-      });
-      // So in `writeTx`'s, where a write that fails later rolls back with the rest; a
-      // transaction that has ended runs nothing more.
-      let ended: Transaction<Database> | undefined;
-      await assert.rejects(
-        writeTx(app.db, async (tx) => {
-          ended = tx;
-          await renamed(tx, 'd', '+912222222222');
-          assert.equal((await byStampAndPrefix(tx, 'd', '+91%')).length, 1);
-          throw new Error('fails after the write');
-        }),
-        /fails after the write/,
-      );
-      assert.equal((await byStampAndPrefix(app.db, 'd', '+91%')).length, 0);
-      await writeTx(app.db, async (tx) => {
-        ended = tx;
-      });
-      await assert.rejects(renamed(ended!, 'e', '+913333333333'));
-      await assert.rejects(byStampAndPrefix(ended!, 'b', '+91%'));
-      assert.equal((await byStampAndPrefix(app.db, 'e', '+91%')).length, 0);
-    } finally {
-      await app.close();
     }
+    const renamed = compiledOnce((db, createdAt: string, phone: string) =>
+      db.updateTable('accounts').set({ created_at: createdAt }).where('phone_number', '=', phone),
+    );
+    // Inside a transaction it runs on the transaction's connection.
+    await app.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('accounts')
+        .set({ created_at: 'c' })
+        .where('phone_number', '=', '+911111111111')
+        .execute();
+      assert.equal((await byStampAndPrefix(tx, 'c', '+91%')).length, 1);
+    });
+    // So in `writeTx`'s, where a write that fails later rolls back with the rest; a
+    // transaction that has ended runs nothing more.
+    let ended: Transaction<Database> | undefined;
+    await assert.rejects(
+      writeTx(app.db, async (tx) => {
+        ended = tx;
+        await renamed(tx, 'd', '+912222222222');
+        assert.equal((await byStampAndPrefix(tx, 'd', '+91%')).length, 1);
+        throw new Error('fails after the write');
+      }),
+      /fails after the write/,
+    );
+    assert.equal((await byStampAndPrefix(app.db, 'd', '+91%')).length, 0);
+    await writeTx(app.db, async (tx) => {
+      ended = tx;
+    });
+    await assert.rejects(renamed(ended!, 'e', '+913333333333'));
+    await assert.rejects(byStampAndPrefix(ended!, 'b', '+91%'));
+    assert.equal((await byStampAndPrefix(app.db, 'e', '+91%')).length, 0);
   });
 
-  it('refuses a query that does not bind every argument', async () => {
-    const app = await buildTestApp();
-    try {
-      const unbound = compiledOnce((db, name: string) =>
-        db.selectFrom('accounts').select(sql.raw<string>(`'${name}'`).as('x')),
-      );
-      await assert.rejects(unbound(app.db, 'x'), /every argument must be a bound value/);
-      const ignored = compiledOnce((db, id: number, _unused: string) =>
-        db.selectFrom('accounts').select('id').where('id', '=', id),
-      );
-      await assert.rejects(ignored(app.db, 1, 'x'), /every argument must be a bound value/);
-    } finally {
-      await app.close();
-    }
+  it('refuses a query that does not bind every argument', async (ctx) => {
+    const app = await build(ctx);
+    const unbound = compiledOnce((db, name: string) =>
+      db.selectFrom('accounts').select(sql.raw<string>(`'${name}'`).as('x')),
+    );
+    await assert.rejects(unbound(app.db, 'x'), /every argument must be a bound value/);
+    const ignored = compiledOnce((db, id: number, _unused: string) =>
+      db.selectFrom('accounts').select('id').where('id', '=', id),
+    );
+    await assert.rejects(ignored(app.db, 1, 'x'), /every argument must be a bound value/);
   });
 });
 

@@ -76,6 +76,22 @@ export async function buildTestApp(
   return app;
 }
 
+/** What `build` closes after: a test's context (`t` of `it`) or a suite's. */
+export interface Closes {
+  after(fn: () => unknown): void;
+}
+
+/** A test app (as `buildTestApp`) that is closed when the test `t` ends, passed or failed. */
+export async function build(
+  t: Closes,
+  overrides: Partial<Config> = {},
+  options: TestOptions = {},
+): Promise<FastifyInstance> {
+  const app = await buildTestApp(overrides, options);
+  t.after(() => app.close());
+  return app;
+}
+
 /**
  * A second backend process on the database of `first` (PostgreSQL): same
  * schema, same keys (its data folder), same settings, its own clock set like

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { writeTx } from '../db/index.js';
 import { seedShop } from '../seed.js';
 import { Clock } from '../clock.js';
-import { buildTestApp } from './app.js';
+import { buildTestApp, type Closes } from './app.js';
 import { credit, lockWallet, readWallet } from '../store/wallet.js';
 import { openSession } from '../store/sessions.js';
 
@@ -53,6 +53,17 @@ export interface Books {
 }
 
 let phoneSeq = 0;
+
+/** A shop test app (as `shopTestApp`) that is closed when the test `t` ends, passed or failed. */
+export async function buildShop(
+  t: Closes,
+  overrides: Parameters<typeof buildTestApp>[0] = {},
+  options: Parameters<typeof buildTestApp>[1] = {},
+): Promise<ShopTestApp> {
+  const shop = await shopTestApp(overrides, options);
+  t.after(() => shop.close());
+  return shop;
+}
 
 export async function shopTestApp(
   overrides: Parameters<typeof buildTestApp>[0] = {},

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { writeTx } from '../../db/index.js';
 import { runDelivery } from '../../store/delivery.js';
 import { openDevice, type Device } from '../../testing/push-device.js';
-import { shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
+import { buildShop, shopTestApp, type ShopTestApp, TOMORROW } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 
@@ -93,42 +93,38 @@ describe("the delivery run's messages", () => {
     }
   });
 
-  it('keep only the newest twenty for each device of an account, and leave other accounts alone', async () => {
-    const t = await shopTestApp();
-    try {
-      const a = await t.customer(0);
-      const b = await t.customer(0);
-      const bind = async (accountId: number) => {
-        const device = await t.app.push.issueToken();
-        assert.ok(await t.app.push.bind(t.app.db, device, accountId));
-        return device;
-      };
-      const [a1, a2, b1] = [await bind(a.accountId), await bind(a.accountId), await bind(b.accountId)];
-      await t.app.push.sendData(b.accountId, { n: 'b' });
-      for (let n = 1; n <= 25; n++) {
-        // Queued in a transaction of the caller, as the delivery run does.
-        await writeTx(t.app.db, (tx) =>
-          t.app.push.queueForAccount(tx, a.accountId, { type: 'data', data: { n } }),
-        );
-      }
-      const numbers = async (device: string) =>
-        (
-          await t.app.db
-            .selectFrom('push_queue')
-            .select('frame')
-            .where('token', '=', device)
-            .orderBy('id')
-            .execute()
-        ).map((r) => (JSON.parse(r.frame) as { data: { n: unknown } }).data.n);
-      const newest = Array.from({ length: 20 }, (_, i) => i + 6);
-      for (const [device, expected] of [
-        [a1, newest],
-        [a2, newest],
-        [b1, ['b']],
-      ] as const)
-        assert.deepEqual(await numbers(device), expected);
-    } finally {
-      await t.close();
+  it('keep only the newest twenty for each device of an account, and leave other accounts alone', async (ctx) => {
+    const t = await buildShop(ctx);
+    const a = await t.customer(0);
+    const b = await t.customer(0);
+    const bind = async (accountId: number) => {
+      const device = await t.app.push.issueToken();
+      assert.ok(await t.app.push.bind(t.app.db, device, accountId));
+      return device;
+    };
+    const [a1, a2, b1] = [await bind(a.accountId), await bind(a.accountId), await bind(b.accountId)];
+    await t.app.push.sendData(b.accountId, { n: 'b' });
+    for (let n = 1; n <= 25; n++) {
+      // Queued in a transaction of the caller, as the delivery run does.
+      await writeTx(t.app.db, (tx) =>
+        t.app.push.queueForAccount(tx, a.accountId, { type: 'data', data: { n } }),
+      );
     }
+    const numbers = async (device: string) =>
+      (
+        await t.app.db
+          .selectFrom('push_queue')
+          .select('frame')
+          .where('token', '=', device)
+          .orderBy('id')
+          .execute()
+      ).map((r) => (JSON.parse(r.frame) as { data: { n: unknown } }).data.n);
+    const newest = Array.from({ length: 20 }, (_, i) => i + 6);
+    for (const [device, expected] of [
+      [a1, newest],
+      [a2, newest],
+      [b1, ['b']],
+    ] as const)
+      assert.deepEqual(await numbers(device), expected);
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { shopTestApp, TOMORROW, type Books, type ShopTestApp } from '../../testing/shop.js';
+import { type Books, buildShop, type ShopTestApp, shopTestApp, TOMORROW } from '../../testing/shop.js';
 import {
   isAfterRun,
   msUntilNextRun,
@@ -475,47 +475,43 @@ describe('the delivery schedule', () => {
     }
   });
 
-  it('outside trial mode has no delivery command; a start delivers the days missed, and today once past 05:30', async () => {
-    const t = await shopTestApp({ trialMode: false });
-    try {
-      t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
-      const { accountId, token } = await t.customer(100);
-      for (const day of [TOMORROW, '2026-03-12', '2026-03-13']) {
-        const { json } = await t.call(token, 'POST', '/addtoCart', {
-          date: day,
-          productObj: { id: 1 },
-          quantity: 1,
-        });
-        assert.equal((json as Json).added, true);
-      }
-      const held = (await t.books(accountId)).onHold;
-      assert.ok(held > 0 && held % 3 === 0);
-      const res = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
-      assert.equal(res.status, 404);
-
-      // The plugin's own timer waits for a real 05:30; a schedule started on
-      // the 13th before 05:30 (the service was down on the 11th and the 12th)
-      // delivers those days but not the 13th, and one started after 05:30
-      // delivers the 13th too.
-      const started = async (at: string, spent: number) => {
-        t.app.clock.set(new Date(at));
-        const stop = scheduleDeliveries(t.app);
-        try {
-          for (let i = 0; i < 50 && (await t.books(accountId)).spent < spent; i++) {
-            await new Promise((r) => setTimeout(r, 20));
-          }
-        } finally {
-          stop();
-        }
-        const books = await t.books(accountId);
-        assert.equal(books.spent, spent, at);
-        assert.equal(books.onHold, held - spent, at);
-        assert.deepEqual(deliveredBooksFaults(books, spent), [], at);
-      };
-      await started('2026-03-13T04:00:00+05:30', (2 * held) / 3);
-      await started('2026-03-13T06:10:00+05:30', held);
-    } finally {
-      await t.close();
+  it('outside trial mode has no delivery command; a start delivers the days missed, and today once past 05:30', async (ctx) => {
+    const t = await buildShop(ctx, { trialMode: false });
+    t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+    const { accountId, token } = await t.customer(100);
+    for (const day of [TOMORROW, '2026-03-12', '2026-03-13']) {
+      const { json } = await t.call(token, 'POST', '/addtoCart', {
+        date: day,
+        productObj: { id: 1 },
+        quantity: 1,
+      });
+      assert.equal((json as Json).added, true);
     }
+    const held = (await t.books(accountId)).onHold;
+    assert.ok(held > 0 && held % 3 === 0);
+    const res = await t.call(null, 'POST', '/trial/deliver', { date: TOMORROW });
+    assert.equal(res.status, 404);
+
+    // The plugin's own timer waits for a real 05:30; a schedule started on
+    // the 13th before 05:30 (the service was down on the 11th and the 12th)
+    // delivers those days but not the 13th, and one started after 05:30
+    // delivers the 13th too.
+    const started = async (at: string, spent: number) => {
+      t.app.clock.set(new Date(at));
+      const stop = scheduleDeliveries(t.app);
+      try {
+        for (let i = 0; i < 50 && (await t.books(accountId)).spent < spent; i++) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      } finally {
+        stop();
+      }
+      const books = await t.books(accountId);
+      assert.equal(books.spent, spent, at);
+      assert.equal(books.onHold, held - spent, at);
+      assert.deepEqual(deliveredBooksFaults(books, spent), [], at);
+    };
+    await started('2026-03-13T04:00:00+05:30', (2 * held) / 3);
+    await started('2026-03-13T06:10:00+05:30', held);
   });
 });

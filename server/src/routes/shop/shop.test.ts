@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { CATALOGUE } from '../../seed.js';
-import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
+import { buildShop, checkBooks, type ShopTestApp, shopTestApp, TOMORROW } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 const DAY_MS = 24 * 60 * 60_000;
@@ -666,21 +666,17 @@ describe('picture addresses', () => {
     { name: 'trial: the request host', overrides: {}, want: 'http://evil.example/images/' },
   ];
   for (const c of cases) {
-    it(c.name, async () => {
-      const t = await shopTestApp(c.overrides);
-      try {
-        const { token } = await t.customer(0);
-        const reply = await t.app.inject({
-          method: 'GET',
-          url: '/homepage',
-          headers: { host: 'evil.example', authorization: token },
-        });
-        const tiles = reply.json() as { image_url: string }[];
-        assert.ok(tiles.length > 0);
-        for (const tile of tiles) assert.ok(tile.image_url.startsWith(c.want), tile.image_url);
-      } finally {
-        await t.close();
-      }
+    it(c.name, async (ctx) => {
+      const t = await buildShop(ctx, c.overrides);
+      const { token } = await t.customer(0);
+      const reply = await t.app.inject({
+        method: 'GET',
+        url: '/homepage',
+        headers: { host: 'evil.example', authorization: token },
+      });
+      const tiles = reply.json() as { image_url: string }[];
+      assert.ok(tiles.length > 0);
+      for (const tile of tiles) assert.ok(tile.image_url.startsWith(c.want), tile.image_url);
     });
   }
 });

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { assertTooMany, buildTestApp, uniquePhone } from '../../testing/app.js';
+import { assertTooMany, build, buildTestApp, uniquePhone } from '../../testing/app.js';
 import { Clock } from '../../clock.js';
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 
@@ -98,19 +98,15 @@ describe('phone verification stand-in', () => {
 });
 
 describe('phone verification in production mode', () => {
-  it('does not exist', async () => {
-    const app = await buildTestApp({ trialMode: false, firebaseProjectId: 'shop-project-1' });
-    try {
-      for (const [method, url, payload] of [
-        ['POST', '/verification/start', { phoneNumber: uniquePhone() }],
-        ['POST', '/verification/check', { verificationId: 'x' }],
-        ['GET', '/trial/phone-keys', undefined],
-      ] as const) {
-        const res = await app.inject({ method, url, ...(payload ? { payload } : {}) });
-        assert.equal(res.statusCode, 404, url);
-      }
-    } finally {
-      await app.close();
+  it('does not exist', async (ctx) => {
+    const app = await build(ctx, { trialMode: false, firebaseProjectId: 'shop-project-1' });
+    for (const [method, url, payload] of [
+      ['POST', '/verification/start', { phoneNumber: uniquePhone() }],
+      ['POST', '/verification/check', { verificationId: 'x' }],
+      ['GET', '/trial/phone-keys', undefined],
+    ] as const) {
+      const res = await app.inject({ method, url, ...(payload ? { payload } : {}) });
+      assert.equal(res.statusCode, 404, url);
     }
   });
 });

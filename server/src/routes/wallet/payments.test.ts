@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { writeTx } from '../../db/index.js';
 import { debit, hold, lockWallet } from '../../store/wallet.js';
 import { CONFIRM_PATH, paymentConfirmKey, sign, SIGNATURE_HEADER } from '../../payment-signature.js';
-import { checkBooks, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
+import { buildShop, checkBooks, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
 import { assertTooMany } from '../../testing/app.js';
 
 type Result = { STATUS: string; TXNAMOUNT: number; BANKTXNID: string; TXNDATE: string };
@@ -321,7 +321,7 @@ describe('payments', () => {
 });
 
 describe('wallet credit log lines', () => {
-  it('name the account, the amount and the order number, never the phone number', async () => {
+  it('name the account, the amount and the order number, never the phone number', async (ctx) => {
     const lines: string[] = [];
     const logStream = new Writable({
       write(chunk, _enc, done) {
@@ -329,59 +329,55 @@ describe('wallet credit log lines', () => {
         done();
       },
     });
-    const t = await shopTestApp({ logLevel: 'info' }, { logStream });
-    try {
-      const key = paymentConfirmKey(t.app.config.paymentConfirmKey, t.app.config.dataDir);
-      const c = await t.customer(0);
-      const { phone_number } = await t.app.db
-        .selectFrom('accounts')
-        .select('phone_number')
-        .where('id', '=', c.accountId)
-        .executeTakeFirstOrThrow();
-      const national = phone_number.slice(3);
-      const confirm = async (ref: string, STATUS: string, TXNAMOUNT: string) => {
-        const body = JSON.stringify({
-          ORDER_ID: national + ref,
-          CUST_ID: national,
-          STATUS,
-          TXNAMOUNT,
-          BANKTXNID: 'B1',
-          TXNDATE: 'd',
-        });
-        const res = await t.app.inject({
-          method: 'POST',
-          url: CONFIRM_PATH,
-          headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: sign(key, body) },
-          payload: body,
-        });
-        assert.equal(res.statusCode, 200);
-      };
-      const orderRef = async () =>
-        ((await t.call(c.token, 'GET', '/getOrderId')).json as { orderId: string }).orderId;
-      const paid = await orderRef();
-      await confirm(paid, 'TXN_SUCCESS', '250.5');
-      await confirm(paid, 'TXN_SUCCESS', '250.5');
-      await confirm(await orderRef(), 'TXN_FAILURE', '40');
-      const trial = await t.app.inject({
-        method: 'POST',
-        url: '/trial/credit',
-        payload: { phoneNumber: phone_number, amount: 12 },
+    const t = await buildShop(ctx, { logLevel: 'info' }, { logStream });
+    const key = paymentConfirmKey(t.app.config.paymentConfirmKey, t.app.config.dataDir);
+    const c = await t.customer(0);
+    const { phone_number } = await t.app.db
+      .selectFrom('accounts')
+      .select('phone_number')
+      .where('id', '=', c.accountId)
+      .executeTakeFirstOrThrow();
+    const national = phone_number.slice(3);
+    const confirm = async (ref: string, STATUS: string, TXNAMOUNT: string) => {
+      const body = JSON.stringify({
+        ORDER_ID: national + ref,
+        CUST_ID: national,
+        STATUS,
+        TXNAMOUNT,
+        BANKTXNID: 'B1',
+        TXNDATE: 'd',
       });
-      assert.equal(trial.statusCode, 200);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: CONFIRM_PATH,
+        headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: sign(key, body) },
+        payload: body,
+      });
+      assert.equal(res.statusCode, 200);
+    };
+    const orderRef = async () =>
+      ((await t.call(c.token, 'GET', '/getOrderId')).json as { orderId: string }).orderId;
+    const paid = await orderRef();
+    await confirm(paid, 'TXN_SUCCESS', '250.5');
+    await confirm(paid, 'TXN_SUCCESS', '250.5');
+    await confirm(await orderRef(), 'TXN_FAILURE', '40');
+    const trial = await t.app.inject({
+      method: 'POST',
+      url: '/trial/credit',
+      payload: { phoneNumber: phone_number, amount: 12 },
+    });
+    assert.equal(trial.statusCode, 200);
 
-      const credits = lines
-        .map((l) => JSON.parse(l) as Record<string, unknown>)
-        .filter((l) => l.msg === 'wallet credited');
-      assert.deepEqual(
-        credits.map(({ accountId, paise, orderRef: ref, via }) => ({ accountId, paise, orderRef: ref, via })),
-        [
-          { accountId: c.accountId, paise: 25050, orderRef: paid, via: 'payment' },
-          { accountId: c.accountId, paise: 1200, orderRef: undefined, via: 'trial credit' },
-        ],
-      );
-      for (const line of lines) assert.ok(!line.includes(national), line);
-    } finally {
-      await t.close();
-    }
+    const credits = lines
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.msg === 'wallet credited');
+    assert.deepEqual(
+      credits.map(({ accountId, paise, orderRef: ref, via }) => ({ accountId, paise, orderRef: ref, via })),
+      [
+        { accountId: c.accountId, paise: 25050, orderRef: paid, via: 'payment' },
+        { accountId: c.accountId, paise: 1200, orderRef: undefined, via: 'trial credit' },
+      ],
+    );
+    for (const line of lines) assert.ok(!line.includes(national), line);
   });
 });

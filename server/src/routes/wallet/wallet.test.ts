@@ -12,7 +12,7 @@ import { openDatabase } from '../../db/index.js';
 import { migrateToLatest } from '../../db/migrations/index.js';
 import { CATALOGUE, seedAtStart, seedShop } from '../../seed.js';
 import { readWallet } from '../../store/wallet.js';
-import { buildTestApp, testDatabaseUrl } from '../../testing/app.js';
+import { build, testDatabaseUrl } from '../../testing/app.js';
 import { checkBooks, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -26,54 +26,50 @@ describe('wallet', () => {
     await t.close();
   });
 
-  it('seeds the trial accounts once, with their money, and they can sign in', async () => {
+  it('seeds the trial accounts once, with their money, and they can sign in', async (ctx) => {
     // seeded with a stand-in hash by the test app; seed a real one here
-    const app = await buildTestApp();
-    try {
-      await seedShop(app.db, { hashPassword, clock: app.clock });
-      await seedShop(app.db, { hashPassword, clock: app.clock });
-      const count = async (table: 'products' | 'categories' | 'wallet_ledger' | 'accounts') =>
-        Number(
-          (
-            await app.db
-              .selectFrom(table)
-              .select((e) => e.fn.countAll().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
-      assert.equal(
-        await count('products'),
-        CATALOGUE.flatMap((c) => c.subcategories.flatMap((s) => s.products)).length,
+    const app = await build(ctx);
+    await seedShop(app.db, { hashPassword, clock: app.clock });
+    await seedShop(app.db, { hashPassword, clock: app.clock });
+    const count = async (table: 'products' | 'categories' | 'wallet_ledger' | 'accounts') =>
+      Number(
+        (
+          await app.db
+            .selectFrom(table)
+            .select((e) => e.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
       );
-      assert.ok((await count('products')) >= 40);
-      assert.equal(await count('categories'), CATALOGUE.length);
-      assert.equal(await count('accounts'), 2);
-      assert.equal(await count('wallet_ledger'), 2);
-      for (const [phone, free] of [
-        ['+919000000001', 500],
-        ['+919000000002', 10],
-      ] as const) {
-        const signIn = await app.inject({
-          method: 'POST',
-          url: '/authenticate',
-          payload: { userid: phone, password: 'welcome123' },
-        });
-        const body = signIn.json() as { auth: unknown; token: string; pincode: string };
-        assert.equal(body.auth, true, phone);
-        assert.equal(body.pincode, '560001');
-        const balance = await app.inject({
-          method: 'GET',
-          url: '/getWalletBalance',
-          headers: { authorization: body.token },
-        });
-        assert.deepEqual(balance.json(), { Balance: { free, onHold: 0 } });
-      }
-    } finally {
-      await app.close();
+    assert.equal(
+      await count('products'),
+      CATALOGUE.flatMap((c) => c.subcategories.flatMap((s) => s.products)).length,
+    );
+    assert.ok((await count('products')) >= 40);
+    assert.equal(await count('categories'), CATALOGUE.length);
+    assert.equal(await count('accounts'), 2);
+    assert.equal(await count('wallet_ledger'), 2);
+    for (const [phone, free] of [
+      ['+919000000001', 500],
+      ['+919000000002', 10],
+    ] as const) {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/authenticate',
+        payload: { userid: phone, password: 'welcome123' },
+      });
+      const body = signIn.json() as { auth: unknown; token: string; pincode: string };
+      assert.equal(body.auth, true, phone);
+      assert.equal(body.pincode, '560001');
+      const balance = await app.inject({
+        method: 'GET',
+        url: '/getWalletBalance',
+        headers: { authorization: body.token },
+      });
+      assert.deepEqual(balance.json(), { Balance: { free, onHold: 0 } });
     }
   });
 
-  it('seeds at start the shop always, and the trial accounts only when asked or in trial mode', async () => {
+  describe('seeds at start the shop always, and the trial accounts only when asked or in trial mode', () => {
     const cases: [{ trialMode: boolean; trialAccounts: boolean; seed?: boolean }, number][] = [
       [{ trialMode: false, trialAccounts: false }, 0],
       [{ trialMode: false, trialAccounts: true }, 2],
@@ -81,8 +77,8 @@ describe('wallet', () => {
       [{ trialMode: false, trialAccounts: true, seed: false }, 0],
     ];
     for (const [settings, accounts] of cases) {
-      const app = await buildTestApp({ seed: true, ...settings });
-      try {
+      it(`${JSON.stringify(settings)}: ${settings.seed === false ? 'no shop' : 'the shop'}, ${accounts} accounts`, async (ctx) => {
+        const app = await build(ctx, { seed: true, ...settings });
         await seedAtStart(app);
         const count = async (table: 'products' | 'accounts') =>
           Number(
@@ -96,11 +92,8 @@ describe('wallet', () => {
         assert.deepEqual(
           [(await count('products')) > 0, await count('accounts')],
           [settings.seed !== false, accounts],
-          JSON.stringify(settings),
         );
-      } finally {
-        await app.close();
-      }
+      });
     }
   });
 
@@ -138,18 +131,14 @@ describe('wallet', () => {
     assert.equal((unknown.json as { credited: unknown }).credited, false);
   });
 
-  it('has no /trial/credit outside trial mode', async () => {
-    const app = await buildTestApp({ trialMode: false });
-    try {
-      const r = await app.inject({
-        method: 'POST',
-        url: '/trial/credit',
-        payload: { phoneNumber: '+919000000001', amount: 5 },
-      });
-      assert.equal(r.statusCode, 404);
-    } finally {
-      await app.close();
-    }
+  it('has no /trial/credit outside trial mode', async (ctx) => {
+    const app = await build(ctx, { trialMode: false });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/trial/credit',
+      payload: { phoneNumber: '+919000000001', amount: 5 },
+    });
+    assert.equal(r.statusCode, 404);
   });
 
   it(
