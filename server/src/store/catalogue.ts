@@ -1,24 +1,14 @@
+import type { Selectable } from 'kysely';
 import { compiledOnce } from '../db/index.js';
+import type { ProductTable, SubcategoryTable } from '../db/shop-schema.js';
 import { rupees, type Db } from './wallet.js';
 
 // The catalogue as customers read it: home-page tiles, a category's products
 // in shop order, one product, and the record every reply carries of a product.
 
-export interface ProductRow {
-  id: number;
-  category: string;
-  subcategory: string;
-  availability: number;
-  name: string;
-  info: string;
-  weight: string;
-  units: string;
-  image: string;
-  mrp_paise: number;
-  sellprice_paise: number;
-  discount: number;
-  instock: number;
-}
+/** A product as `productColumns` read it: its own columns, its category's and subcategory's names, and whether it is offered. */
+export type ProductRow = Omit<Selectable<ProductTable>, 'category_id' | 'subcategory_id' | 'position'> &
+  Pick<SubcategoryTable, 'availability'> & { category: string; subcategory: string };
 
 /** Builds the address of a served picture. */
 export type ImageUrl = (name: string) => string;

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { CartLineTable } from '../db/shop-schema.js';
 import { kolkataTimestamp, replyTimestamp } from '../service-time.js';
 import { productColumns, productRecord, type ImageUrl, type ProductRow } from './catalogue.js';
 import { type Db } from './wallet.js';
@@ -25,18 +27,21 @@ export interface OrderRecordOut {
   product_details: OrderLineRecord[];
 }
 
-interface LineRow extends ProductRow {
-  day: string;
-  own_quantity: number;
-  subscription_quantity: number;
-  unit_price_paise: number;
-  own_held_paise: number;
-  subscription_held_paise: number;
-  status: number;
-  delivered_at: string | null;
-  mark_state: string | null;
-  mark_reason: string | null;
-}
+type LineRow = ProductRow &
+  Pick<
+    Selectable<CartLineTable>,
+    | 'day'
+    | 'own_quantity'
+    | 'subscription_quantity'
+    | 'unit_price_paise'
+    | 'own_held_paise'
+    | 'subscription_held_paise'
+    | 'status'
+    | 'delivered_at'
+  > & {
+    mark_state: string | null;
+    mark_reason: string | null;
+  };
 
 /**
  * The price of one unit of a line, in paise: what is held (or was charged)

@@ -1,6 +1,8 @@
 // Shared set-up for the shop and wallet tests: a fresh app with the seeded
 // catalogue, a pinned clock, and accounts with money in their wallets.
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { CartLineTable } from '../db/shop-schema.js';
 import { writeTx } from '../db/index.js';
 import { seedShop } from '../seed.js';
 import { Clock } from '../clock.js';
@@ -38,17 +40,18 @@ export interface Books {
   lineHolds: number;
   /** What the lines still to be delivered hold: the wallet's on hold must equal it. */
   undeliveredHolds: number;
-  lines: {
-    day: string;
-    product_id: number;
-    own_quantity: number;
-    subscription_quantity: number;
-    unit_price_paise: number;
-    own_held_paise: number;
-    subscription_held_paise: number;
-    status: number;
-    product_obj: string | null;
-  }[];
+  lines: Pick<
+    Selectable<CartLineTable>,
+    | 'day'
+    | 'product_id'
+    | 'own_quantity'
+    | 'subscription_quantity'
+    | 'unit_price_paise'
+    | 'own_held_paise'
+    | 'subscription_held_paise'
+    | 'status'
+    | 'product_obj'
+  >[];
   ledgerRows: number;
 }
 
