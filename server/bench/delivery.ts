@@ -17,6 +17,7 @@ import {
   ratio,
   report,
   sessionTokens,
+  sleep,
   sqliteFile,
   withDb,
   type Arrivals,
@@ -37,6 +38,8 @@ const RUN_CLOCK = '2027-03-11T05:30:00+05:30';
 const BARE_PG_WORKERS = 8;
 /** Requests per second of each of the two probes during the run (customers following their delivery). */
 const PROBE_RATE = 100;
+/** The probes run this long before the run, as on a backend that has been serving. */
+const WARM_UP_MS = 1_000;
 
 /**
  * Every bench account gets one line of each of the first five products for DAY, held from its
@@ -105,18 +108,22 @@ export async function deliverySection(dialect: Dialect, databaseUrl?: string): P
     let cart: Arrivals;
     try {
       await backend.setClock(RUN_CLOCK);
-      const started = performance.now();
-      const run = backend
-        .post('/trial/deliver', { date: DAY })
-        .then(() => (runMs = performance.now() - started));
-      const probe = (method: 'GET' | 'POST', path: string, body?: unknown) =>
+      const probe = (method: 'GET' | 'POST', path: string, until: Promise<unknown>, body?: unknown) =>
         arrivals(
           [backend.url],
           { method, path, next: () => ({ token: pick(tokens), body }) },
           () => PROBE_RATE,
-          run,
+          until,
         );
-      [home, cart] = await Promise.all([probe('GET', '/homepage'), probe('POST', '/cart', { date: DAY })]);
+      const probes = (until: Promise<unknown>) =>
+        Promise.all([probe('GET', '/homepage', until), probe('POST', '/cart', until, { date: DAY })]);
+      // A backend has served customers for hours by 05:30: the probes' routes are warm first.
+      await probes(sleep(WARM_UP_MS));
+      const started = performance.now();
+      const run = backend
+        .post('/trial/deliver', { date: DAY })
+        .then(() => (runMs = performance.now() - started));
+      [home, cart] = await probes(run);
     } finally {
       await backend.stop();
     }

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadConfig, productionProblems } from './config.js';
+import { writerOf } from './db/index.js';
 import { seedAtStart } from './seed.js';
 import { readSecretFiles } from './secret-files.js';
 
@@ -36,6 +37,8 @@ process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
 try {
+  // SQLite's writer thread is up before the first request rather than at the first write.
+  await writerOf(app.db)?.ready();
   await app.listen({ host: config.host, port: config.port });
   app.log.info(
     { database: app.dialect, trialMode: config.trialMode, dataDir: config.dataDir },

@@ -86,6 +86,9 @@ port.on('message', (m: ToWriter) => {
         traced = m.on ? [] : null;
       });
       break;
+    case 'ping':
+      inTurn(async () => send({ type: 'done', id: m.id, value: null }));
+      break;
     case 'close':
       inTurn(async () => {
         await db.destroy();

@@ -45,6 +45,7 @@ export type ToWriter =
   | { type: 'turn-over'; id: number }
   | { type: 'fail-point-answer'; id: number; error?: string }
   | { type: 'trace'; id: number; on: boolean }
+  | { type: 'ping'; id: number }
   | { type: 'close' };
 
 /** Messages from the thread. */
@@ -171,6 +172,11 @@ export class SqliteWriter {
       over = true;
       this.worker?.postMessage({ type: 'turn-over', id } satisfies ToWriter);
     };
+  }
+
+  /** Starts the thread and waits until it answers, so that the first write does not wait for its start. */
+  async ready(): Promise<void> {
+    await this.ask<void>((id) => ({ type: 'ping', id }));
   }
 
   /**
