@@ -135,41 +135,35 @@ describe('accounts', () => {
       );
     });
 
-    it('refuses a registered number, a weak password and an address outside the served areas', async () => {
-      const taken = await signUp(app);
-      const phone = uniquePhone();
-      const proof = await proofFor(app, phone);
-      const cases: [string, Record<string, unknown>, string][] = [
-        [
-          'registered number',
-          registration(taken.phoneNumber, await proofFor(app, taken.phoneNumber)),
-          'Request Denied',
-        ],
-        ['7-character password', registration(phone, proof, { password: 'seven77' }), 'Weak Password'],
-        ['empty password', registration(phone, proof, { password: '' }), 'Weak Password'],
-        [
-          'blank address',
-          registration(phone, proof, { address: '   ', pincode: '560001' }),
-          'Invalid Address',
-        ],
-        ['no PIN code', registration(phone, proof, { address: 'MG Road, Bengaluru' }), 'Invalid Address'],
-        [
-          'unserved PIN in address',
-          registration(phone, proof, { address: 'Connaught Place 110001' }),
-          'Invalid Address',
-        ],
-        ['unserved PIN field', registration(phone, proof, { pincode: '110001' }), 'Invalid Address'],
-        ['malformed PIN field', registration(phone, proof, { pincode: '56001' }), 'Invalid Address'],
+    describe('refuses a registered number, a weak password and an address outside the served areas', () => {
+      // Each row: a label, the changes to a fresh number's registration, the reason.
+      const cases: [string, Record<string, unknown> | 'registered', string][] = [
+        ['registered number', 'registered', 'Request Denied'],
+        ['7-character password', { password: 'seven77' }, 'Weak Password'],
+        ['empty password', { password: '' }, 'Weak Password'],
+        ['blank address', { address: '   ', pincode: '560001' }, 'Invalid Address'],
+        ['no PIN code', { address: 'MG Road, Bengaluru' }, 'Invalid Address'],
+        ['unserved PIN in address', { address: 'Connaught Place 110001' }, 'Invalid Address'],
+        ['unserved PIN field', { pincode: '110001' }, 'Invalid Address'],
+        ['malformed PIN field', { pincode: '56001' }, 'Invalid Address'],
       ];
-      for (const [label, body, reason] of cases) {
-        const res = await post(app, '/register', body);
-        assert.deepEqual([res.json().updated, res.json().reason], [false, reason], label);
-        assert.ok(res.statusCode < 500, label);
+      for (const [label, changes, reason] of cases) {
+        it(`${label}: ${reason}, and the number stays free`, async () => {
+          const phone = changes === 'registered' ? (await signUp(app)).phoneNumber : uniquePhone();
+          const body = registration(
+            phone,
+            await proofFor(app, phone),
+            changes === 'registered' ? {} : changes,
+          );
+          const res = await post(app, '/register', body);
+          assert.deepEqual([res.json().updated, res.json().reason], [false, reason]);
+          assert.ok(res.statusCode < 500);
+          assert.equal(
+            (await post(app, '/phonenoAvailability', { phoneNumber: phone })).json().phonenoAvailability,
+            changes === 'registered' ? false : true,
+          );
+        });
       }
-      assert.equal(
-        (await post(app, '/phonenoAvailability', { phoneNumber: phone })).json().phonenoAvailability,
-        true,
-      );
     });
 
     it('takes the PIN code from the pincode field when one is given', async () => {
@@ -209,43 +203,55 @@ describe('accounts', () => {
       );
     });
 
-    it('refuses without a proof for that number, for an unknown number, and for a weak password', async () => {
-      const acc = await signUp(app);
-      const stranger = uniquePhone();
-      const cases: [string, Record<string, unknown>, string][] = [
-        ['no proof', { newPassword: 'brand-new-pass', phoneNumber: acc.phoneNumber }, 'Request Denied'],
+    describe('refuses without a proof for that number, for an unknown number, and for a weak password', () => {
+      // Each row: a label, the body for the account `acc` and a stranger's number, the reason.
+      type Body = (acc: TestAccount, stranger: string) => Promise<Record<string, unknown>>;
+      const cases: [string, Body, string][] = [
+        [
+          'no proof',
+          async (acc) => ({ newPassword: 'brand-new-pass', phoneNumber: acc.phoneNumber }),
+          'Request Denied',
+        ],
         [
           'proof for another number',
-          {
+          async (acc, stranger) => ({
             newPassword: 'brand-new-pass',
             phoneNumber: acc.phoneNumber,
             phoneProof: await proofFor(app, stranger),
-          },
+          }),
           'Request Denied',
         ],
         [
           'no such account',
-          { newPassword: 'brand-new-pass', phoneNumber: stranger, phoneProof: await proofFor(app, stranger) },
+          async (_acc, stranger) => ({
+            newPassword: 'brand-new-pass',
+            phoneNumber: stranger,
+            phoneProof: await proofFor(app, stranger),
+          }),
           'Request Denied',
         ],
         [
           'weak password',
-          {
+          async (acc) => ({
             newPassword: 'short',
             phoneNumber: acc.phoneNumber,
             phoneProof: await proofFor(app, acc.phoneNumber),
-          },
+          }),
           'Weak Password',
         ],
       ];
       for (const [label, body, reason] of cases) {
-        const res = await post(app, '/updatePassword', body, acc.token);
-        assert.deepEqual([res.json().update, res.json().reason], [false, reason], label);
+        it(`${label}: ${reason}, and the old password still signs in`, async () => {
+          const acc = await signUp(app);
+          const res = await post(app, '/updatePassword', await body(acc, uniquePhone()), acc.token);
+          assert.deepEqual([res.json().update, res.json().reason], [false, reason]);
+          assert.equal(
+            (await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json()
+              .auth,
+            true,
+          );
+        });
       }
-      assert.equal(
-        (await post(app, '/authenticate', { userid: acc.phoneNumber, password: acc.password })).json().auth,
-        true,
-      );
     });
   });
 
