@@ -14,12 +14,38 @@ module.exports = defineConfig([
       'server/data/*',
       '.expo/*',
       'ops/dist/*',
+      'contract/dist/*',
       'ops/.expo/*',
       'test-results/*',
       'playwright-report/*',
       'e2e-results/*',
       '.bench/*',
     ],
+  },
+  {
+    // The app takes only the contract's types: a value import would bring TypeBox into its bundle.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['server/**', 'contract/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@vazezozevur/contract',
+              allowTypeImports: true,
+              message: 'The app imports the contract with `import type` only.',
+            },
+            { name: 'typebox', message: 'TypeBox is for the backend; the app takes the contract types.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The contract names each schema and its static type alike (`Price` the schema, `Price` its type).
+    files: ['contract/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
     // The backend marks each deliberate `any`; fast-check is used through its default export, as documented.

@@ -1,5 +1,14 @@
-// Records the backend sends. A record may carry more fields than those named
-// here; records sent back whole (`productObj`) keep every field they hold.
+import type * as Wire from '@vazezozevur/contract';
+
+// Records the backend sends, as the wire contract (the `contract` package) names
+// them. The app reads them leniently: a record may carry more fields than those
+// named, and records sent back whole (`productObj`) keep every field they hold.
+
+/** Fields a record may carry past those the contract names. */
+type Open = { [extra: string]: unknown };
+
+/** The app compares ids loosely, so a record that names its product by a numeric string still matches. */
+type LooseId = { id: number | string };
 
 /** Reply of GET /profileInfo. */
 export interface ProfileInfo {
@@ -9,22 +18,11 @@ export interface ProfileInfo {
   address?: string;
 }
 
-/** One entry of the home-page reply. */
-export interface CategoryTile {
-  category: string;
-  subcategory: string;
-  /** 0: not offered, the tile is hidden; any other value or none: shown. */
-  availability?: number;
-  image_url: string;
-  [extra: string]: unknown;
-}
+/** One entry of the home-page reply. `availability` 0: not offered, the tile is hidden; any other value or none: shown. */
+export type CategoryTile = Omit<Wire.CategoryTile, 'availability'> & { availability?: number } & Open;
 
-export interface Price {
-  mrp: number;
-  sellprice: number;
-  /** Percent; 0 means no discount. */
-  discount: number;
-}
+/** `discount` is a percent; 0 means no discount. */
+export type Price = Wire.Price;
 
 /** Marks the catalogue writes into the products it holds. */
 export interface ProductMarks {
@@ -41,90 +39,41 @@ export interface ProductMarks {
   renew?: number;
 }
 
-/** One entry of the product-fetch reply, with the catalogue's marks. */
-export interface Product extends ProductMarks {
-  id: number | string;
-  category: string;
-  subcategory: string;
-  /** 0: out of stock, not shown. */
-  instock: number;
-  name: string;
-  info: string;
-  weight: number | string;
-  units: string;
-  image_url: string;
-  price: Price;
-  [extra: string]: unknown;
-}
+/** One entry of the product-fetch reply (`instock` 0: out of stock, not shown), with the catalogue's marks. */
+export type Product = Omit<Wire.Product, 'id'> & LooseId & ProductMarks & Open;
 
 /** One line of a day's cart. */
-export interface CartLine {
-  id: number | string;
-  quantity: number;
-  [extra: string]: unknown;
-}
+export type CartLine = Pick<Wire.CartLine, 'quantity'> & LooseId & Open;
 
-/** One line of an order day. */
-export interface OrderLine {
-  id: number | string;
-  name: string;
-  quantity: number;
-  price: { sellprice: number; [extra: string]: unknown };
-  /** -1: still to be delivered; 1: delivered; 0: not delivered before it was charged. */
-  status: number;
-  deliveredTime?: string;
-  /** Why the line was not delivered, when it was marked so at the door. */
-  notDelivered?: string;
-  [extra: string]: unknown;
-}
+/** One line of an order day: `status` -1 still to be delivered, 1 delivered, 0 not delivered before it was charged. */
+export type OrderLine = Pick<
+  Wire.OrderLine,
+  'name' | 'quantity' | 'status' | 'deliveredTime' | 'notDelivered'
+> &
+  LooseId & {
+    price: Pick<Price, 'sellprice'> & Open;
+  } & Open;
 
-/** One delivery day of the orders reply. */
-export interface OrderRecord {
-  /** The delivery day as YYYY-MM-DDT00:00:00.000Z. */
-  date: string;
-  product_details: OrderLine[];
-  [extra: string]: unknown;
-}
+/** One delivery day of the orders reply; `date` as YYYY-MM-DDT00:00:00.000Z. */
+export type OrderRecord = Omit<Wire.OrderRecord, 'product_details'> & { product_details: OrderLine[] } & Open;
 
-/** One entry of the subscriptions reply's `products_list`. */
-export interface SubscriptionRecord {
-  id: number | string;
-  /** 1: in force; any other value: ended or cancelled. */
-  active: number;
-  name: string;
-  info: string;
-  image_url: string;
-  startDate: string;
-  endDate: string;
-  quantity: number;
-  /** 1: every day; 2: alternate days. */
-  frequency: number;
-  /** The subscription's own id. */
-  subscriptionId?: number;
-  /** 1: renews every month. */
-  renew?: number;
-  [extra: string]: unknown;
-}
+/**
+ * One entry of the subscriptions reply's `products_list`: `active` 1 in force, `frequency` 1 every day or
+ * 2 alternate days, `renew` 1 renews every month.
+ */
+export type SubscriptionRecord = Pick<
+  Wire.SubscriptionRecord,
+  'active' | 'name' | 'info' | 'image_url' | 'startDate' | 'endDate' | 'quantity' | 'frequency'
+> &
+  Partial<Pick<Wire.SubscriptionRecord, 'subscriptionId' | 'renew'>> &
+  LooseId &
+  Open;
 
 /** The payment gateway's record of one transaction. */
-export interface PaymentResult {
-  STATUS: 'TXN_SUCCESS' | 'TXN_FAILURE' | string;
-  TXNAMOUNT: number | string;
-  BANKTXNID: string;
-  TXNDATE: string;
-  [extra: string]: unknown;
-}
+export type PaymentResult = Wire.PaymentResult & Open;
 
 /** One entry of the wallet's transaction list. */
-export interface WalletTransaction {
-  type: 'credit' | 'debit' | 'cashback' | string;
-  date: string;
-  txn_obj: PaymentResult;
-  [extra: string]: unknown;
-}
+export type WalletTransaction = Omit<Wire.WalletTransaction, 'txn_obj'> & { txn_obj: PaymentResult } & Open;
 
 /** The wallet balance, in rupees. */
-export interface Balance {
-  free: number;
-  onHold: number;
-}
+export type Balance = Wire.WalletBalance;

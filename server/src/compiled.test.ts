@@ -43,6 +43,13 @@ describe('compiled services', () => {
   let out: string;
   before(() => {
     out = fs.mkdtempSync(path.join(serverDir, '.compiled-test-'));
+    // The wire contract is a package of its own: node loads its compiled form, as the build makes it.
+    const contract = spawnSync(
+      process.execPath,
+      [require_('typescript/bin/tsc'), '-p', path.join(serverDir, '..', 'contract', 'tsconfig.json')],
+      { cwd: serverDir, encoding: 'utf8' },
+    );
+    assert.equal(contract.status, 0, contract.stdout + contract.stderr);
     const tsc = spawnSync(
       process.execPath,
       [require_('typescript/bin/tsc'), '-p', 'tsconfig.build.json', '--outDir', out],

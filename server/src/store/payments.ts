@@ -1,3 +1,6 @@
+import type { Selectable } from 'kysely';
+import type { PaymentResult, WalletTransaction } from '@vazezozevur/contract';
+import type { PaymentOrderTable } from '../db/schema.js';
 import { kolkataTimestamp } from '../service-time.js';
 import { paiseOfAmountText } from '../money.js';
 import { custIdOf, drawOrderRef, orderRefNamedBy, orderRefOf } from '../order-id.js';
@@ -10,21 +13,6 @@ import { credit, isPostgres, lockWallet, rupees, type Db } from './wallet.js';
 // (or sends the order number alone when it does not know the number). The
 // payment page service confirms each order's result once, signed; a success
 // credits the wallet in the same transaction.
-
-/** The gateway's record of one transaction, as the app reads it. */
-export interface PaymentResult {
-  STATUS: string;
-  TXNAMOUNT: number | string;
-  BANKTXNID: string;
-  TXNDATE: string;
-  ORDERID: string;
-}
-
-export interface WalletTransaction {
-  type: 'credit' | 'debit' | 'cashback';
-  date: string;
-  txn_obj: PaymentResult | (Omit<PaymentResult, 'ORDERID'> & { note?: string; day?: string | null });
-}
 
 /** The ledger note of the credit a payment order made. */
 const noteOf = (orderRef: string) => `payment order ${orderRef}`;
@@ -46,15 +34,10 @@ export async function newOrder(db: Db, accountId: number, now: Date): Promise<st
   }
 }
 
-type OrderRow = {
-  order_ref: string;
-  account_id: number;
-  status: string | null;
-  amount_paise: number;
-  bank_txn_id: string;
-  txn_date: string;
-  amount_text: string | null;
-};
+type OrderRow = Pick<
+  Selectable<PaymentOrderTable>,
+  'order_ref' | 'account_id' | 'status' | 'amount_paise' | 'bank_txn_id' | 'txn_date' | 'amount_text'
+>;
 
 function resultOf(o: OrderRow): PaymentResult {
   return {
@@ -214,7 +197,7 @@ export async function transactionLogs(db: Db, accountId: number): Promise<Wallet
     entries.push({
       at: row.created_at,
       seq: Number(row.id),
-      entry: { type: row.kind as WalletTransaction['type'], date: kolkataTimestamp(row.created_at), txn_obj },
+      entry: { type: row.kind, date: kolkataTimestamp(row.created_at), txn_obj },
     });
   }
   for (const o of orders) {

@@ -37,7 +37,7 @@ import {
   EditProfileBody,
   RegisterBody,
   UpdatePasswordBody,
-} from './schemas.js';
+} from '@vazezozevur/contract';
 
 const INVALID_ADDRESS = 'Invalid Address';
 const REQUEST_DENIED = 'Request Denied';

@@ -1,4 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DeliverBody, OrdersBody, OrdersReply } from '@vazezozevur/contract';
 import { sendRefusal } from '../../plugins/errors.js';
 import { cutOffOf, DAY_MS, dayKeyUtcMs } from '../../service-time.js';
 import { MAX_PAST_RANGE_DAYS, pastOrderRecords, upcomingOrderRecords } from '../../store/orders.js';
@@ -6,55 +7,6 @@ import { runDelivery, scheduleDeliveries } from '../../store/delivery.js';
 import { imageUrlFor } from '../shop/image-url.js';
 import { withProblems } from '../../store/problem-reports.js';
 import problemReportRoutes from './problem-reports.js';
-
-const Price = Type.Object({ mrp: Type.Number(), sellprice: Type.Number(), discount: Type.Number() });
-
-const OrderLine = Type.Object({
-  id: Type.Number(),
-  category: Type.String(),
-  subcategory: Type.String(),
-  instock: Type.Number(),
-  name: Type.String(),
-  info: Type.String(),
-  weight: Type.Union([Type.Number(), Type.String()]),
-  units: Type.String(),
-  image_url: Type.String(),
-  price: Price,
-  quantity: Type.Number(),
-  ownQuantity: Type.Number(),
-  subscriptionQuantity: Type.Number(),
-  status: Type.Number(),
-  deliveredTime: Type.Optional(Type.String()),
-  // Why the line was not delivered, when it was marked so at the door.
-  notDelivered: Type.Optional(Type.String()),
-  // The newest problem report of a past line, and whether one may be made now.
-  problem: Type.Optional(
-    Type.Object({
-      id: Type.Number(),
-      state: Type.String(),
-      reason: Type.String(),
-      refunded: Type.Optional(Type.Number()),
-      reply: Type.Optional(Type.String()),
-    }),
-  ),
-  canReport: Type.Optional(Type.Boolean()),
-});
-
-const OrderRecord = Type.Object({ date: Type.String(), product_details: Type.Array(OrderLine) });
-
-const OrdersBody = Type.Object({
-  orders: Type.String({ maxLength: 20 }),
-  startDate: Type.Optional(Type.String({ maxLength: 40 })),
-  endDate: Type.Optional(Type.String({ maxLength: 40 })),
-  date: Type.Optional(Type.String({ maxLength: 40 })),
-});
-
-const OrdersReply = Type.Object({
-  ordersType: Type.String(),
-  orders: Type.Array(OrderRecord),
-});
-
-const DeliverBody = Type.Object({ date: Type.String({ maxLength: 40 }) });
 
 /** The orders of the signed-in account, and the delivery run. */
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { TokenBody } from '@vazezozevur/contract';
 import { Limiter, byAddress } from '../../plugins/rate-limits.js';
 import { closeSocket } from '../../push/hub.js';
 
-const TokenBody = Type.Object({ token: Type.String({ maxLength: 200 }) });
 const HELLO_TIMEOUT_MS = 10_000;
 
 /**

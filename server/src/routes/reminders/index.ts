@@ -1,12 +1,11 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ReminderBody, ReminderReply, ReminderSavedReply, RemindersSentReply } from '@vazezozevur/contract';
 import {
   eveningReminderOn,
   scheduleEveningReminders,
   sendEveningReminders,
   setEveningReminder,
 } from '../../store/reminders.js';
-
-const ReminderReply = Type.Object({ on: Type.Boolean() });
 
 /** The evening reminder: the customer's switch, and the job (on command in trial mode). */
 const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -22,8 +21,8 @@ const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.authenticate,
       config: { refusal: { saved: false } },
       schema: {
-        body: Type.Object({ on: Type.Boolean() }),
-        response: { 200: Type.Object({ saved: Type.Boolean(), on: Type.Boolean() }) },
+        body: ReminderBody,
+        response: { 200: ReminderSavedReply },
       },
     },
     async (request) => {
@@ -34,11 +33,9 @@ const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   if (app.config.trialMode) {
     // Sends tonight's reminders at the backend clock's time, whatever the hour.
-    app.post(
-      '/trial/remind',
-      { schema: { response: { 200: Type.Object({ sent: Type.Number() }) } } },
-      async () => ({ sent: await sendEveningReminders(app, app.clock.now()) }),
-    );
+    app.post('/trial/remind', { schema: { response: { 200: RemindersSentReply } } }, async () => ({
+      sent: await sendEveningReminders(app, app.clock.now()),
+    }));
   } else {
     const stop = scheduleEveningReminders(app);
     app.addHook('onClose', async () => stop());

@@ -1,4 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RenewalBody, RenewalReply, RenewalsRunReply } from '@vazezozevur/contract';
 import { sendRefusal } from '../../plugins/errors.js';
 import { runRenewals, scheduleRenewals, setRenewal } from '../../store/renewals.js';
 import { rowIdOf } from '../../store/catalogue.js';
@@ -11,8 +12,8 @@ const renewalRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.authenticate,
       config: { refusal: { saved: false } },
       schema: {
-        body: Type.Object({ subscriptionId: Type.Number(), renew: Type.Boolean() }),
-        response: { 200: Type.Object({ saved: Type.Boolean(), renew: Type.Optional(Type.Boolean()) }) },
+        body: RenewalBody,
+        response: { 200: RenewalReply },
       },
     },
     async (request, reply) => {
@@ -27,10 +28,8 @@ const renewalRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   if (app.config.trialMode) {
     // Runs today's renewals at the backend clock's time.
-    app.post(
-      '/trial/renew',
-      { schema: { response: { 200: Type.Object({ renewed: Type.Number(), short: Type.Number() }) } } },
-      async () => runRenewals(app, app.clock.now()),
+    app.post('/trial/renew', { schema: { response: { 200: RenewalsRunReply } } }, async () =>
+      runRenewals(app, app.clock.now()),
     );
   } else {
     const stop = scheduleRenewals(app);

@@ -1,5 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AddToCartBody,
+  AddToCartReply,
+  CartBody,
+  CartReply,
+  HomepageReply,
+  ProductFetchBody,
+  ProductList,
+  SearchQuery,
+  SubscriptionsReply,
+} from '@vazezozevur/contract';
 import { sendRefusal } from '../../plugins/errors.js';
 import { checkSession } from '../../store/sessions.js';
 import { runWrite } from '../../store/writes.js';
@@ -11,17 +22,6 @@ import { subscriptionRecords } from '../../store/subscriptions.js';
 import { searchProducts } from '../../store/search.js';
 import { acceptedEncoding, CatalogueCache } from '../../store/catalogue-cache.js';
 import { imageBaseFor, imageUrlFor } from './image-url.js';
-import {
-  AddToCartBody,
-  AddToCartReply,
-  CartBody,
-  CartLine,
-  CategoryTile,
-  Product,
-  ProductFetchBody,
-  SearchQuery,
-  SubscriptionRecord,
-} from './schemas.js';
 
 /** Replies this long and longer go compressed to a client that asks, as every other reply does. */
 const COMPRESS_FROM = 1024;
@@ -55,7 +55,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/homepage',
-    { compress: false, schema: { response: { 200: Type.Array(CategoryTile) } } },
+    { compress: false, schema: { response: { 200: HomepageReply } } },
     async (request, reply) =>
       sendCatalogue(request, reply, 'homepage', () => homepageTiles(app.db, imageUrlFor(request))),
   );
@@ -64,7 +64,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/productFetch',
     {
       compress: false,
-      schema: { body: ProductFetchBody, response: { 200: Type.Array(Product) } },
+      schema: { body: ProductFetchBody, response: { 200: ProductList } },
     },
     async (request, reply) => {
       const { category } = request.body;
@@ -77,7 +77,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Products of every offered category whose name or description matches, for the home tab's search field.
   app.get(
     '/search',
-    { schema: { querystring: SearchQuery, response: { 200: Type.Array(Product) } } },
+    { schema: { querystring: SearchQuery, response: { 200: ProductList } } },
     async (request) =>
       searchProducts(app.db, request.query.q, imageUrlFor(request), request.catalogueVersion),
   );
@@ -85,7 +85,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/cart',
     {
-      schema: { body: CartBody, response: { 200: Type.Array(CartLine) } },
+      schema: { body: CartBody, response: { 200: CartReply } },
     },
     async (request, reply) => {
       if (dayKeyUtcMs(request.body.date) === null) {
@@ -143,18 +143,14 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/subscribedProducts',
-    { schema: { response: { 200: Type.Object({ products_list: Type.Array(SubscriptionRecord) }) } } },
-    async (request) => ({
-      products_list: await subscriptionRecords(
-        app.db,
-        request.accountId,
-        imageUrlFor(request),
-        app.clock.now(),
-      ),
-    }),
-  );
+  app.get('/subscribedProducts', { schema: { response: { 200: SubscriptionsReply } } }, async (request) => ({
+    products_list: await subscriptionRecords(
+      app.db,
+      request.accountId,
+      imageUrlFor(request),
+      app.clock.now(),
+    ),
+  }));
 };
 
 export default shopRoutes;

@@ -13,7 +13,7 @@ import {
   type ChangeResult,
   type Terms,
 } from '../../store/subscriptions.js';
-import { TermsBody, UnSubscribeBody, UnSubscribeReply, UpdateReply } from './schemas.js';
+import { TermsBody, UnSubscribeBody, UnSubscribeReply, UpdateReply } from '@vazezozevur/contract';
 
 /** The reply fields besides the flag: the first day changed, or why nothing was. */
 function outcome(r: ChangeResult) {

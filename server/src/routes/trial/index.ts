@@ -1,24 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { ClockBody, NotifyBody } from '@vazezozevur/contract';
 import { isPhoneNumber } from '../../accounts/rules.js';
 import { Refusal } from '../../plugins/errors.js';
 
 // Trial routes, registered only with TRIAL_MODE=1.
-const ClockBody = Type.Object({
-  now: Type.Optional(Type.String({ maxLength: 64 })),
-  // Whole milliseconds: the shared clock row holds an integer.
-  shiftMs: Type.Optional(Type.Integer()),
-  reset: Type.Optional(Type.Boolean()),
-});
-
-const NotifyBody = Type.Object({
-  phoneNumber: Type.String({ maxLength: 32 }),
-  title: Type.Optional(Type.String({ maxLength: 500 })),
-  body: Type.Optional(Type.String({ maxLength: 4000 })),
-  data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-});
-
 const MAX_CLOCK_SHIFT_MS = 100 * 366 * 24 * 60 * 60 * 1000;
 
 /**

@@ -1,4 +1,11 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  CancelVacationBody,
+  VacationChangeReply,
+  VacationDays,
+  VacationPreviewReply,
+  VacationsReply,
+} from '@vazezozevur/contract';
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
 import { addDays, firstOpenDay, kolkataDayKey, MAX_DAYS_AHEAD } from '../../service-time.js';
@@ -14,25 +21,6 @@ import {
   type VacationFigures,
   type VacationResult,
 } from '../../store/vacations.js';
-
-const Days = Type.Object({
-  firstDay: Type.String({ maxLength: 40 }),
-  lastDay: Type.String({ maxLength: 40 }),
-});
-
-const Figures = {
-  deliveries: Type.Optional(Type.Number()),
-  days: Type.Optional(Type.Number()),
-  amount: Type.Optional(Type.Number()),
-};
-
-const ChangeReply = Type.Object({
-  saved: Type.Boolean(),
-  id: Type.Optional(Type.Number()),
-  ...Figures,
-  reason: Type.Optional(Type.String()),
-  fellShort: Type.Optional(Type.Number()),
-});
 
 const figures = (f: VacationFigures) => ({
   deliveries: f.deliveries,
@@ -53,22 +41,7 @@ const vacationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/vacations',
     {
       schema: {
-        response: {
-          200: Type.Object({
-            firstDay: Type.String(),
-            lastDay: Type.String(),
-            vacations: Type.Array(
-              Type.Object({
-                id: Type.Number(),
-                firstDay: Type.String(),
-                lastDay: Type.String(),
-                deliveries: Type.Number(),
-                days: Type.Number(),
-                amount: Type.Number(),
-              }),
-            ),
-          }),
-        },
+        response: { 200: VacationsReply },
       },
     },
     async (request) => {
@@ -88,8 +61,8 @@ const vacationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/vacationPreview',
     {
       schema: {
-        body: Days,
-        response: { 200: Type.Object({ ...Figures, reason: Type.Optional(Type.String()) }) },
+        body: VacationDays,
+        response: { 200: VacationPreviewReply },
       },
     },
     async (request) => {
@@ -104,7 +77,10 @@ const vacationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/vacation',
-    { config: { refusal: { saved: false } }, schema: { body: Days, response: { 200: ChangeReply } } },
+    {
+      config: { refusal: { saved: false } },
+      schema: { body: VacationDays, response: { 200: VacationChangeReply } },
+    },
     async (request) => {
       const { firstDay, lastDay } = request.body;
       const now = app.clock.now();
@@ -120,7 +96,7 @@ const vacationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/cancelVacation',
     {
       config: { refusal: { saved: false } },
-      schema: { body: Type.Object({ id: Type.Number() }), response: { 200: ChangeReply } },
+      schema: { body: CancelVacationBody, response: { 200: VacationChangeReply } },
     },
     async (request, reply) => {
       const { id } = request.body;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { VerificationCheckBody, VerificationStartBody } from '@vazezozevur/contract';
 import { isPhoneNumber, maskPhone } from '../../accounts/rules.js';
 import { Limiter, byAddress, byBodyField } from '../../plugins/rate-limits.js';
 import {
@@ -20,9 +20,6 @@ import {
  * phone sign-in, signed with the trial key, whose key set is served at
  * TRIAL_PHONE_KEYS_PATH, so that proofs are checked as in production.
  */
-const StartBody = Type.Object({ phoneNumber: Type.String({ maxLength: 32 }) });
-const CheckBody = Type.Object({ verificationId: Type.String({ maxLength: 64 }) });
-
 const POLL_MS = 500;
 
 export default async function verificationRoutes(base: FastifyInstance): Promise<void> {
@@ -62,7 +59,7 @@ export default async function verificationRoutes(base: FastifyInstance): Promise
   app.post(
     '/verification/start',
     {
-      schema: { body: StartBody },
+      schema: { body: VerificationStartBody },
       config: { refusal: { state: 'error' } },
       preHandler: async (request: FastifyRequest) => {
         await perAddress.hit(request);
@@ -96,7 +93,7 @@ export default async function verificationRoutes(base: FastifyInstance): Promise
 
   app.post(
     '/verification/check',
-    { schema: { body: CheckBody }, config: { refusal: { state: 'error' } } },
+    { schema: { body: VerificationCheckBody }, config: { refusal: { state: 'error' } } },
     async (request, reply) => {
       const id = request.body.verificationId;
       const now = app.clock.nowMs();

@@ -1,4 +1,15 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  BalanceReply,
+  CreditBody,
+  CreditReply,
+  OrderIdReply,
+  StatementMonthsReply,
+  StatementQuery,
+  TransactionLogsReply,
+  TxnObjectBody,
+  TxnObjectReply,
+} from '@vazezozevur/contract';
 import { writeTx } from '../../db/index.js';
 import { sendRefusal } from '../../plugins/errors.js';
 import { paiseOfRupees } from '../../money.js';
@@ -9,43 +20,6 @@ import { firstStatementMonth, monthBounds, monthHasBegun, monthStatement } from 
 import paymentConfirmRoute from './confirm.js';
 import { statementFonts } from './statement-fonts.js';
 import { statementPdf } from './statement-pdf.js';
-
-const Balance = Type.Object({
-  Balance: Type.Object({ free: Type.Number(), onHold: Type.Number() }),
-});
-
-const CreditBody = Type.Object({
-  phoneNumber: Type.String({ maxLength: 20 }),
-  amount: Type.Number(),
-});
-
-const CreditReply = Type.Object({
-  credited: Type.Boolean(),
-  free: Type.Optional(Type.Number()),
-  onHold: Type.Optional(Type.Number()),
-  reason: Type.Optional(Type.String()),
-});
-
-const PaymentResult = Type.Object(
-  {
-    STATUS: Type.String(),
-    TXNAMOUNT: Type.Union([Type.Number(), Type.String()]),
-    BANKTXNID: Type.String(),
-    TXNDATE: Type.String(),
-    ORDERID: Type.Optional(Type.String()),
-    day: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-    note: Type.Optional(Type.String()),
-  },
-  { additionalProperties: false },
-);
-
-const TxnObjectBody = Type.Object({ ORDER_ID: Type.String({ maxLength: 64 }) });
-
-const WalletTransaction = Type.Object({
-  type: Type.String(),
-  date: Type.String(),
-  txn_obj: PaymentResult,
-});
 
 /** Order numbers one account may draw in a window (each one is a row). */
 const ORDER_IDS_PER_ACCOUNT = { max: 60, windowMs: 15 * 60_000 };
@@ -62,7 +36,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
   app.get(
     '/getWalletBalance',
-    { preHandler: app.authenticate, schema: { response: { 200: Balance } } },
+    { preHandler: app.authenticate, schema: { response: { 200: BalanceReply } } },
     async (request) => {
       const w = await readWallet(app.db, request.accountId);
       return { Balance: { free: rupees(w.free_paise), onHold: rupees(w.on_hold_paise) } };
@@ -77,7 +51,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/getOrderId',
     {
       preHandler: app.authenticate,
-      schema: { response: { 200: Type.Object({ orderId: Type.String() }) } },
+      schema: { response: { 200: OrderIdReply } },
     },
     async (request) => {
       await orderIds.hit(request);
@@ -90,7 +64,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: app.authenticate,
       config: { refusal: { txn_object: null } },
-      schema: { body: TxnObjectBody, response: { 200: Type.Object({ txn_object: PaymentResult }) } },
+      schema: { body: TxnObjectBody, response: { 200: TxnObjectReply } },
     },
     async (request, reply) => {
       // Only the account's own orders are answered; any other is unknown to it.
@@ -103,7 +77,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/getTransactionLogs',
     {
       preHandler: app.authenticate,
-      schema: { response: { 200: Type.Object({ txn_logs: Type.Array(WalletTransaction) }) } },
+      schema: { response: { 200: TransactionLogsReply } },
     },
     async (request) => ({ txn_logs: await transactionLogs(app.db, request.accountId) }),
   );
@@ -113,7 +87,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/statement',
     {
       preHandler: app.authenticate,
-      schema: { querystring: Type.Object({ month: Type.String({ maxLength: 7 }) }) },
+      schema: { querystring: StatementQuery },
     },
     async (request, reply) => {
       const { month } = request.query;
@@ -146,7 +120,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/statementMonths',
     {
       preHandler: app.authenticate,
-      schema: { response: { 200: Type.Object({ first: Type.String() }) } },
+      schema: { response: { 200: StatementMonthsReply } },
     },
     async (request, reply) => {
       const first = await firstStatementMonth(app.db, request.accountId);

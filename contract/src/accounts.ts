@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
 
+// Signing in, registering, the password and the profile.
+
 // Bodies as the app sends them. Unknown fields are allowed and ignored;
 // lengths are capped so that nothing oversized reaches the database.
 const text = (maxLength: number) => Type.String({ maxLength });

@@ -1,6 +1,9 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 
-const Price = Type.Object({ mrp: Type.Number(), sellprice: Type.Number(), discount: Type.Number() });
+// The catalogue, the day's cart and the subscriptions list.
+
+export const Price = Type.Object({ mrp: Type.Number(), sellprice: Type.Number(), discount: Type.Number() });
+export type Price = Static<typeof Price>;
 
 export const CategoryTile = Type.Object({
   category: Type.String(),
@@ -8,8 +11,10 @@ export const CategoryTile = Type.Object({
   availability: Type.Number(),
   image_url: Type.String(),
 });
+export type CategoryTile = Static<typeof CategoryTile>;
 
-const productFields = {
+/** The fields of a product, shared by every record that names one. */
+export const productFields = {
   id: Type.Number(),
   category: Type.String(),
   subcategory: Type.String(),
@@ -23,15 +28,19 @@ const productFields = {
 };
 
 export const Product = Type.Object(productFields);
+export type Product = Static<typeof Product>;
 
-export const CartLine = Type.Object({
+/** A product on one day's cart: the fields of a line of that day. */
+export const cartLineFields = {
   ...productFields,
   quantity: Type.Number(),
   ownQuantity: Type.Number(),
   subscriptionQuantity: Type.Number(),
   status: Type.Number(),
-  date: Type.String(),
-});
+};
+
+export const CartLine = Type.Object({ ...cartLineFields, date: Type.String() });
+export type CartLine = Static<typeof CartLine>;
 
 export const SubscriptionRecord = Type.Object({
   ...productFields,
@@ -43,6 +52,13 @@ export const SubscriptionRecord = Type.Object({
   frequency: Type.Number(),
   renew: Type.Number(),
 });
+export type SubscriptionRecord = Static<typeof SubscriptionRecord>;
+
+export const HomepageReply = Type.Array(CategoryTile);
+export const ProductList = Type.Array(Product);
+export const CartReply = Type.Array(CartLine);
+export const SubscriptionsReply = Type.Object({ products_list: Type.Array(SubscriptionRecord) });
+export type SubscriptionsReply = Static<typeof SubscriptionsReply>;
 
 export const ProductFetchBody = Type.Object({ category: Type.String({ maxLength: 200 }) });
 
@@ -68,3 +84,4 @@ export const AddToCartReply = Type.Object({
   reason: Type.Optional(Type.String()),
   fellShort: Type.Optional(Type.Number()),
 });
+export type AddToCartReply = Static<typeof AddToCartReply>;

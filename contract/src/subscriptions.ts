@@ -1,5 +1,7 @@
-import { Type } from '@fastify/type-provider-typebox';
-import { ProductObj } from '../shop/schemas.js';
+import { Type, type Static } from 'typebox';
+import { ProductObj } from './shop.js';
+
+// Subscribing, changing the terms and cancelling.
 
 const day = Type.String({ maxLength: 40 });
 
@@ -23,6 +25,7 @@ export const UpdateReply = Type.Object({
   reason: Type.Optional(Type.String()),
   fellShort: Type.Optional(Type.Number()),
 });
+export type UpdateReply = Static<typeof UpdateReply>;
 
 export const UnSubscribeReply = Type.Object({
   unSubscribed: Type.Boolean(),
@@ -32,3 +35,4 @@ export const UnSubscribeReply = Type.Object({
   lateFrom: Type.Optional(Type.String()),
   reason: Type.Optional(Type.String()),
 });
+export type UnSubscribeReply = Static<typeof UnSubscribeReply>;
