@@ -43,6 +43,7 @@ export const palette = {
   thumbOff: '#f4f4f4',
   calendarText: '#2d4150',
   calendarDisabled: '#8c99a5',
+  /** The dot under a coming day with a delivery. */
   deliveredDot: '#00c461',
   /** Grey blocks standing in for what is loading. */
   skeleton: '#e6eaee',

@@ -5,10 +5,6 @@ import type { OrderLine, OrderRecord } from '../../api/records';
 import { dateKey, dayOfTimestamp, monthEndKey, timeOfDay, timestampOfKey } from '../../app/dates';
 import { palette } from '../../app/ui/palette';
 
-// The selected day's disc under its white number, and the ring of a delivered day (5.6:1).
-export const BLUE = palette.brandStrong;
-export const GREEN_DOT = palette.deliveredDot;
-
 /** A day's marking as the month calendar takes it. */
 export interface DayMarking {
   selected?: boolean;
@@ -68,14 +64,14 @@ export function upcomingMarks(orders: OrderRecord[], selected: string, first: st
       marks[key] = has
         ? {
             selected: true,
-            selectedColor: BLUE,
+            selectedColor: palette.brandStrong,
             marked: true,
-            dotColor: GREEN_DOT,
+            dotColor: palette.deliveredDot,
             selectedDotColor: palette.white,
           }
-        : { selected: true, selectedColor: BLUE };
+        : { selected: true, selectedColor: palette.brandStrong };
     } else {
-      marks[key] = has ? { marked: true, dotColor: GREEN_DOT } : {};
+      marks[key] = has ? { marked: true, dotColor: palette.deliveredDot } : {};
     }
   }
   return marks;
@@ -124,14 +120,19 @@ export function pastMarks(
         selected: true,
         ...(has ? {} : { disableTouchEvent: true }),
         customStyles: {
-          container: { ...CIRCLE, backgroundColor: BLUE },
+          container: { ...CIRCLE, backgroundColor: palette.brandStrong },
           text: { color: palette.white },
         },
       };
     } else if (has) {
       marks[key] = {
         customStyles: {
-          container: { ...CIRCLE, backgroundColor: palette.page, borderWidth: 1, borderColor: BLUE },
+          container: {
+            ...CIRCLE,
+            backgroundColor: palette.page,
+            borderWidth: 1,
+            borderColor: palette.brandStrong,
+          },
           text: { color: palette.black },
         },
       };

@@ -6,7 +6,6 @@ import { Calendar, type CalendarProps } from '../../app/platform/calendar';
 
 import { palette } from '../../app/ui/palette';
 import { MIN_TARGET } from '../../app/ui/touch-target';
-import { BLUE } from './order-rules';
 
 const WEEK_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -66,9 +65,9 @@ function MonthHeader({ month, addMonth, hideArrows, testID }: HeaderProps) {
 // Day numbers, names and the selected disc at AA contrast; days are 44 x 44 targets.
 const theme = {
   todayTextColor: palette.calendarText,
-  selectedDayBackgroundColor: BLUE,
+  selectedDayBackgroundColor: palette.brandStrong,
   textDisabledColor: palette.calendarDisabled,
-  arrowColor: BLUE,
+  arrowColor: palette.brandStrong,
   'stylesheet.day.basic': {
     base: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
     selected: { borderRadius: MIN_TARGET / 2 },
@@ -98,7 +97,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   target: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
-  arrow: { fontSize: 28, color: BLUE, lineHeight: 30 },
+  arrow: { fontSize: 28, color: palette.brandStrong, lineHeight: 30 },
   month: { fontSize: 16, fontWeight: '300', color: palette.calendarText, margin: 10 },
   dayNames: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 2 },
   dayName: { width: 32, textAlign: 'center', fontSize: 13, color: palette.muted, marginBottom: 7 },
