@@ -20,8 +20,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account, set by `app.authenticate`. */
     accountId: number;
-    /** The catalogue's version, read with the account (see `CatalogueCache`). */
-    catalogueVersion: string;
     /** What the request's session token carries, set by `app.authenticate`. */
     session: Session | null;
   }
@@ -55,20 +53,12 @@ export function sessionCheckOf(request: FastifyRequest): SessionCheck {
   };
 }
 
-// The session with its account, and the catalogue's version, so that a kept
-// catalogue reply needs no statement of its own: one statement per request.
+// The session with its account, in one statement.
 const sessionWithAccount = compiledOnce((db, sessionId: string, accountId: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .select(['accounts.id', 'accounts.session_version', 'sessions.created_at_ms', 'sessions.last_used_at_ms'])
-    .select((eb) =>
-      eb
-        .selectFrom('catalogue_version')
-        .select('catalogue_version.version')
-        .where('catalogue_version.id', '=', 1)
-        .as('catalogue_version'),
-    )
     .where('sessions.id', '=', sessionId)
     .where('sessions.account_id', '=', accountId),
 );
@@ -86,7 +76,6 @@ async function endExpired(
 
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('accountId', 0);
-  app.decorateRequest('catalogueVersion', '');
   app.decorateRequest('session', null);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
@@ -128,7 +117,6 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
     await touchSession(app.db, session.sessionId, row, nowMs);
     request.accountId = row.id;
     request.session = session;
-    request.catalogueVersion = String(row.catalogue_version);
   });
   // A session found run out inside a route's transaction (rolled back): its row goes here.
   app.addHook('onError', async (request, _reply, error) => {

@@ -1,4 +1,6 @@
 import zlib from 'node:zlib';
+import { compiledOnce } from '../db/index.js';
+import type { Db } from './wallet.js';
 
 /** How many bytes of serialised replies one process keeps (hosts and categories are the caller's to choose). */
 const CACHE_BYTES = 16 * 1024 * 1024;
@@ -90,12 +92,21 @@ interface Kept {
   bytes: number;
 }
 
+const versionRow = compiledOnce((db) =>
+  db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+);
+
+/** The catalogue's version now; triggers move it on every change to categories, subcategories or products. */
+export async function catalogueVersion(db: Db): Promise<string> {
+  const [row] = await versionRow(db);
+  return String(row?.version ?? '');
+}
+
 /**
  * Serialised catalogue replies (home tiles, a category's products), kept while
  * the catalogue's version stays the same. Triggers move the version on every
  * change to categories, subcategories or products, and every request reads it
- * from the database before its reply (`request.catalogueVersion`, read with the
- * session's account), so a change made by any process, or straight in the
+ * from the database before its reply (`catalogueVersion`), so a change made by any process, or straight in the
  * database, is seen by the next request. The rows of a reply are read after its
  * version, so a kept reply is never older than the version it is kept under;
  * a reply built while another request saw another version is not kept.

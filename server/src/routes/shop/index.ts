@@ -20,7 +20,7 @@ import { categoryProducts, homepageTiles, productIdOf } from '../../store/catalo
 import { dayCart } from '../../store/shop.js';
 import { subscriptionRecords } from '../../store/subscriptions.js';
 import { searchProducts } from '../../store/search.js';
-import { acceptedEncoding, CatalogueCache } from '../../store/catalogue-cache.js';
+import { acceptedEncoding, CatalogueCache, catalogueVersion } from '../../store/catalogue-cache.js';
 import { imageBaseFor, imageUrlFor } from './image-url.js';
 
 /** Replies this long and longer go compressed to a client that asks, as every other reply does. */
@@ -41,7 +41,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     read: () => Promise<unknown>,
   ) => {
     const kept = await catalogue.reply(
-      request.catalogueVersion,
+      await catalogueVersion(app.db),
       `${imageBaseFor(request)} ${key}`,
       async () => String(reply.serialize(await read())),
     );
@@ -79,7 +79,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/search',
     { schema: { querystring: SearchQuery, response: { 200: ProductList } } },
     async (request) =>
-      searchProducts(app.db, request.query.q, imageUrlFor(request), request.catalogueVersion),
+      searchProducts(app.db, request.query.q, imageUrlFor(request), await catalogueVersion(app.db)),
   );
 
   app.post(
