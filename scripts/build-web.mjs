@@ -1,7 +1,7 @@
 // Builds the web app for delivery: `node scripts/build-web.mjs <dir> [expo export options]`.
 //
 // 1. `expo export --platform web` into <dir> (the files of public/ come along: the page template,
-//    the web app manifest, its icons, robots.txt).
+//    the web app manifest, its icons, robots.txt); the page asks for the sign-in logo at once.
 // 2. A Workbox service worker (<dir>/sw.js) that precaches the app shell, its scripts and its
 //    pictures, answers every page address with the cached page when offline, and takes over on
 //    the next start after a new build. It caches nothing else: the backend's replies (another
@@ -112,6 +112,20 @@ export function writeServerHeaders(dir, headers) {
   );
 }
 
+/**
+ * The sign-in screen's logo, its largest drawing, asked for by the page itself beside the first
+ * script, rather than once the script has drawn the screen (an image's address is known only
+ * after the export: its name carries its hash).
+ */
+export function preloadFirstPicture(dir, name = 'logowhite') {
+  const assets = join(dir, 'assets', 'assets');
+  const file = readdirSync(assets).find((f) => f.startsWith(`${name}.`) && f.endsWith('.png'));
+  if (!file) throw new Error(`no ${name} picture in ${assets}`);
+  const page = join(dir, 'index.html');
+  const link = `<link rel="preload" as="image" href="/assets/assets/${file}" fetchpriority="high" />`;
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `  ${link}\n</head>`));
+}
+
 function filesOf(dir) {
   return readdirSync(dir, { recursive: true })
     .map((name) => join(dir, String(name)))
@@ -156,6 +170,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  preloadFirstPicture(dir);
   // Beside the build, for the servers that send it (the Node static server, nginx's site).
   writeServerHeaders(dir, securityHeaders());
   const { count, size, warnings } = await buildServiceWorker(dir);
