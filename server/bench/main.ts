@@ -7,6 +7,7 @@ import { processesSection } from './processes.js';
 import { searchStatementSection } from './search-statement.js';
 import { signInSection } from './sign-in.js';
 import { LOAD_CLIENT, rows } from './support.js';
+import { loadLine, machineLine, writePage, type SectionFigures } from './page.js';
 import type { Dialect } from '../src/db/index.js';
 
 // `npm run bench`: each figure beside its bare reference, on SQLite and, with
@@ -14,7 +15,8 @@ import type { Dialect } from '../src/db/index.js';
 // picks sections; three run only when named, to keep the whole run under 3 minutes: processes
 // (one against two backend processes, PostgreSQL only), search (the search and statement
 // figures) and signin (a good sign-in during a flood of wrong ones and during the 21:00 rush).
-// BENCH_SECONDS sets the length of each measured load.
+// BENCH_SECONDS sets the length of each measured load. The figures go to docs/bench.md (page.ts);
+// BENCH_PAGE=0 leaves the page as it is.
 
 type Section = (dialect: Dialect, databaseUrl?: string) => Promise<void>;
 
@@ -40,25 +42,54 @@ console.log(
 console.log(`# load client: ${LOAD_CLIENT}`);
 console.log('| what | figure | reference | ratio | goal |');
 console.log('|---|---|---|---|---|');
+const machine = await machineLine(databaseUrl);
+console.log(`# ${machine}`);
+const ran: SectionFigures[] = [];
+/** Runs one section, keeping its rows for the page. */
+async function measured(key: string, run: () => Promise<void>): Promise<void> {
+  const at = Date.now();
+  const first = rows.length;
+  await run();
+  const seconds = Math.round((Date.now() - at) / 1000);
+  console.log(`# ${key}: ${seconds} s`);
+  ran.push({
+    key,
+    ranAt: new Date(at).toISOString(),
+    machine: `${machine}; ${loadLine()} at its end`,
+    seconds,
+    rows: rows.slice(first),
+  });
+}
 const started = Date.now();
 for (const [name, section] of Object.entries(sections)) {
   if (only ? !only.includes(name) : name === 'search') continue;
   for (const dialect of dialects) {
-    const at = Date.now();
-    await section(dialect, dialect === 'postgres' ? databaseUrl : undefined);
-    console.log(`# ${name} on ${dialect}: ${Math.round((Date.now() - at) / 1000)} s`);
+    await measured(`${name} on ${dialect}`, () =>
+      section(dialect, dialect === 'postgres' ? databaseUrl : undefined),
+    );
   }
 }
-if (!only || only.includes('rush')) {
-  await rushSection(
-    dialects.map((dialect) => ({ dialect, databaseUrl: dialect === 'postgres' ? databaseUrl : undefined })),
-  );
-}
-if (only?.includes('processes')) await processesSection(databaseUrl);
-if (only?.includes('signin')) {
-  await signInSection(
-    dialects.map((dialect) => ({ dialect, databaseUrl: dialect === 'postgres' ? databaseUrl : undefined })),
-  );
-}
+const both = dialects.map((dialect) => ({
+  dialect,
+  databaseUrl: dialect === 'postgres' ? databaseUrl : undefined,
+}));
+if (!only || only.includes('rush')) await measured('rush', () => rushSection(both));
+if (only?.includes('processes')) await measured('processes', () => processesSection(databaseUrl));
+if (only?.includes('signin')) await measured('signin', () => signInSection(both));
 const took = Math.round((Date.now() - started) / 1000);
 console.log(`# ${rows.length} figures in ${took} s${only ? '' : ' (the default run: goal < 180 s)'}`);
+if (process.env.BENCH_PAGE !== '0') {
+  // The default run's length counts only with both databases, as the goal is set.
+  const whole = !only && databaseUrl !== undefined;
+  writePage(
+    ran,
+    whole
+      ? {
+          ranAt: new Date(started).toISOString(),
+          seconds: took,
+          machine: `${machine}; ${loadLine()} at its end`,
+        }
+      : undefined,
+  );
+  console.log('# figures written to docs/bench.md');
+}

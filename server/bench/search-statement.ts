@@ -130,7 +130,7 @@ export async function searchStatementSection(dialect: Dialect, databaseUrl?: str
         report({
           what: `${dialect} /search, 5,000 products, ${connections} conn.`,
           figure: `${perSecond(rate)}, p99 ${ms(p99)}${errors ? `, ${errors} errors` : ''}`,
-          goal: connections === 1 ? 'p99 <= 150 ms' : undefined,
+          goal: connections === 16 ? 'p99 < 30 ms' : undefined,
         });
       }
       for (const connections of [1, 16]) {
