@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 
 import { APP_URL, openApp, signIn } from './support/app';
@@ -87,6 +89,15 @@ test.describe('web delivery', () => {
     expect(robots).toMatch(/^User-agent: \*$/m);
     expect(robots).toMatch(/^Allow: \/\$$/m);
     expect(robots).toMatch(/^Disallow: \/$/m);
+  });
+
+  test("the app's scripts carry nothing of the backend's schema library", () => {
+    // The app imports the wire contract's types only; TypeBox marks each schema with a `~kind` key.
+    const dir = join(process.env.E2E_WEB_DIR!, '_expo', 'static', 'js', 'web');
+    const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(1);
+    const carrying = scripts.filter((f) => readFileSync(join(dir, f), 'utf8').includes('~kind'));
+    expect(carrying).toEqual([]);
   });
 
   test('the sign-in screen needs no script but those the page names; the other scenes come later', async ({
