@@ -183,7 +183,8 @@ function SignedIn(props: { session: StaffSession; onEnded: (notice: string) => v
           {staff.name} · {staff.role}
         </Text>
       </View>
-      <ScrollView role="main" contentContainerStyle={styles.body}>
+      {/* Focusable, so that a keyboard can scroll a page longer than the window (the audit log). */}
+      <ScrollView role="main" focusable contentContainerStyle={styles.body}>
         {page.name === 'deliveries' ? (
           <DeliveryPage token={token} staff={staff} onFailure={failureText} />
         ) : page.name === 'packing' ? (
