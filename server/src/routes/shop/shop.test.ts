@@ -549,9 +549,10 @@ describe('shop routes', () => {
   });
 
   describe('a failure inside the change', () => {
-    it('leaves nothing written', async () => {
+    it('leaves nothing written', async (ctx) => {
       let fail = false;
-      const f = await shopTestApp(
+      const f = await buildShop(
+        ctx,
         {},
         {
           failPoint: (name) => {
@@ -559,33 +560,29 @@ describe('shop routes', () => {
           },
         },
       );
-      try {
-        const { accountId, token } = await f.customer(500);
-        const milk = await f.product('Cow Milk');
-        const before = await f.books(accountId);
-        fail = true;
-        const r = await f.call(token, 'POST', '/addtoCart', {
-          date: TOMORROW,
-          productObj: { id: milk.id },
-          quantity: 2,
-        });
-        assert.equal(r.status, 500);
-        assert.equal((r.json as Json).added, false);
-        assert.deepEqual(await f.books(accountId), before);
-        fail = false;
-        assert.deepEqual(
-          (
-            await f.call(token, 'POST', '/addtoCart', {
-              date: TOMORROW,
-              productObj: { id: milk.id },
-              quantity: 2,
-            })
-          ).json,
-          { added: true, quantity: 2 },
-        );
-      } finally {
-        await f.close();
-      }
+      const { accountId, token } = await f.customer(500);
+      const milk = await f.product('Cow Milk');
+      const before = await f.books(accountId);
+      fail = true;
+      const r = await f.call(token, 'POST', '/addtoCart', {
+        date: TOMORROW,
+        productObj: { id: milk.id },
+        quantity: 2,
+      });
+      assert.equal(r.status, 500);
+      assert.equal((r.json as Json).added, false);
+      assert.deepEqual(await f.books(accountId), before);
+      fail = false;
+      assert.deepEqual(
+        (
+          await f.call(token, 'POST', '/addtoCart', {
+            date: TOMORROW,
+            productObj: { id: milk.id },
+            quantity: 2,
+          })
+        ).json,
+        { added: true, quantity: 2 },
+      );
     });
   });
 

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { checkBooks, NOON_ISH, shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
+import {
+  buildShop,
+  checkBooks,
+  NOON_ISH,
+  type ShopTestApp,
+  shopTestApp,
+  TOMORROW,
+} from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
 
@@ -625,9 +632,10 @@ describe('subscriptions', () => {
     }
   });
 
-  it('writes nothing when the change fails midway', async () => {
+  it('writes nothing when the change fails midway', async (ctx) => {
     let fail = false;
-    const f = await shopTestApp(
+    const f = await buildShop(
+      ctx,
       {},
       {
         failPoint: (name) => {
@@ -635,22 +643,18 @@ describe('subscriptions', () => {
         },
       },
     );
-    try {
-      const { accountId, token } = await f.customer(500);
-      const id = (await f.product('Cow Milk')).id;
-      const before = await f.books(accountId);
-      fail = true;
-      const r = await f.call(token, 'POST', '/subscribe', terms(id, TOMORROW, '2026-03-15'));
-      assert.equal(r.status, 500);
-      assert.equal((r.json as Json).update, false);
-      assert.deepEqual(await f.books(accountId), before);
-      assert.equal(
-        (await f.app.db.selectFrom('subscriptions').selectAll().where('account_id', '=', accountId).execute())
-          .length,
-        0,
-      );
-    } finally {
-      await f.close();
-    }
+    const { accountId, token } = await f.customer(500);
+    const id = (await f.product('Cow Milk')).id;
+    const before = await f.books(accountId);
+    fail = true;
+    const r = await f.call(token, 'POST', '/subscribe', terms(id, TOMORROW, '2026-03-15'));
+    assert.equal(r.status, 500);
+    assert.equal((r.json as Json).update, false);
+    assert.deepEqual(await f.books(accountId), before);
+    assert.equal(
+      (await f.app.db.selectFrom('subscriptions').selectAll().where('account_id', '=', accountId).execute())
+        .length,
+      0,
+    );
   });
 });
