@@ -17,7 +17,7 @@ import {
   BUILD_CSP,
   writeBuild,
   type Get,
-} from './delivery-checks.js';
+} from '../testing/web-delivery-checks.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';

@@ -12,7 +12,7 @@ import {
   checkSecurityHeaders,
   writeBuild,
   type Get,
-} from './delivery-checks.js';
+} from '../testing/web-delivery-checks.js';
 
 describe('web build server of npm start', () => {
   let dir: string;
