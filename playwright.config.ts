@@ -39,12 +39,15 @@ const paymentKey = (process.env.E2E_PAYMENT_KEY ??= randomBytes(32).toString('he
 // build: its phone verification talks to the backend's stand-in.
 const buildWeb = `${expoEnv} EXPO_PUBLIC_BACKEND_HOST=${host} EXPO_PUBLIC_TRIAL_MODE=1 node scripts/build-web.mjs ${webDir}`;
 
+/** The console's journeys, which need its build too: run by playwright.ops.config.ts. */
+export const CONSOLE_JOURNEYS = ['ops.e2e.ts', 'packing.e2e.ts', 'reports.e2e.ts', 'delivery.e2e.ts'];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   // The console's journeys run with their own servers: playwright.ops.config.ts, and
   // playwright.tls.config.ts for the console behind the TLS site.
-  testIgnore: ['ops.e2e.ts', 'packing.e2e.ts', 'console-tls.e2e.ts'],
+  testIgnore: [...CONSOLE_JOURNEYS, 'console-tls.e2e.ts'],
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
 
-import base from './playwright.config';
+import base, { CONSOLE_JOURNEYS } from './playwright.config';
 
 // The operations console's journey: everything of the app's journeys (backend, payment page, the
 // app's web build on 8081) and the console's build on 8082 of the same host, whose origin the
@@ -22,7 +22,7 @@ const opsDir = `${process.env.E2E_WEB_DIR}-ops`;
 
 export default defineConfig({
   ...base,
-  testMatch: ['ops.e2e.ts', 'packing.e2e.ts', 'reports.e2e.ts', 'delivery.e2e.ts'],
+  testMatch: CONSOLE_JOURNEYS,
   testIgnore: undefined,
   webServer: [
     { ...backend, env: { ...backend.env, CORS_ORIGIN: `${process.env.E2E_APP_URL},${opsUrl}` } },
