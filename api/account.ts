@@ -1,3 +1,4 @@
+import type { RegisterBody } from '@vazezozevur/contract';
 import { keepCall, sendCall } from './kept-calls';
 import { request, type Reply } from './request';
 
@@ -14,18 +15,11 @@ export function phonenoAvailability(phoneNumber: string): Promise<Reply> {
   return request('POST', '/phonenoAvailability', { token: false, body: { phoneNumber } });
 }
 
-export interface Registration {
-  phoneNumber: string;
-  name: string;
-  password: string;
-  email: string;
-  address: string;
-  /** null when the field was never edited. */
-  pincode: string | null;
-  /** null when no push token is stored. */
-  fcmToken: string | null;
-  phoneProof: string;
-}
+/**
+ * A new account as the form sends it: `pincode` null when the field was never edited, `fcmToken` null
+ * when no push token is stored, and always the phone's proof.
+ */
+export type Registration = Required<Omit<RegisterBody, 'phoneProof'>> & { phoneProof: string };
 
 /** `updated`, else `reason`. */
 export function register(r: Registration): Promise<Reply> {

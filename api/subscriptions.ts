@@ -1,18 +1,12 @@
 // Subscription calls. A request's failure means no reply came (the customer has been told).
+import type { TermsBody } from '@vazezozevur/contract';
 import type { SubscriptionRecord } from './records';
 import { fromAnswer, request, type Reply, type RequestFailure } from './request';
 import { changeOutcome, recordListField, type ChangeOutcome } from './commerce-replies';
 import { field, isTrue } from './replies';
 
-/** The fields of a new or changed subscription, in the order they are sent. */
-export interface SubscriptionTerms {
-  startDate: string;
-  endDate: string;
-  /** 1 to 4 units a delivery. */
-  quantity: number;
-  /** 1: every day; 2: alternate days. */
-  frequency: number;
-}
+/** The terms of a new or changed subscription: 1 to 4 units a delivery; `frequency` 1 every day, 2 alternate days. */
+export type SubscriptionTerms = Omit<TermsBody, 'productObj'>;
 
 function termsBody(productObj: Record<string, unknown>, t: SubscriptionTerms): Record<string, unknown> {
   return {

@@ -1,25 +1,15 @@
 // Vacation calls. A request's failure means no reply came (the customer has been told).
+import type { Vacation, VacationChangeReply } from '@vazezozevur/contract';
 import { fromAnswer, isFailure, request, type RequestFailure } from './request';
 import { field, isTrue, listOrEmpty } from './replies';
 
-export interface VacationFigures {
-  deliveries: number;
-  days: number;
-  /** Rupees. */
-  amount: number;
-}
+/** A coming vacation (its `amount` in rupees), as the backend lists it. */
+export type ComingVacation = Vacation;
 
-export interface ComingVacation extends VacationFigures {
-  id: number;
-  firstDay: string;
-  lastDay: string;
-}
+/** What a vacation pauses: deliveries, days and their amount in rupees. */
+export type VacationFigures = Pick<Vacation, 'deliveries' | 'days' | 'amount'>;
 
-export interface VacationChange extends Partial<VacationFigures> {
-  saved: boolean;
-  reason?: string;
-  fellShort?: number;
-}
+export type VacationChange = Omit<VacationChangeReply, 'id'>;
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const figures = (v: Record<string, unknown>): VacationFigures => ({

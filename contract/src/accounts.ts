@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 
 // Signing in, registering, the password and the profile.
 
@@ -28,6 +28,7 @@ export const RegisterBody = Type.Object({
   // Checked by the handler, so a missing proof is "Request Denied", not bad input.
   phoneProof: Type.Optional(Type.Union([text(4096), Type.Null()])),
 });
+export type RegisterBody = Static<typeof RegisterBody>;
 
 export const UpdatePasswordBody = Type.Object({
   newPassword: password,

@@ -13,6 +13,7 @@ export const TermsBody = Type.Object({
   quantity: Type.Number(),
   frequency: Type.Number(),
 });
+export type TermsBody = Static<typeof TermsBody>;
 
 export const UnSubscribeBody = Type.Object({ productObj: ProductObj, date: day });
 
