@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import {
   addDays,
   checkDay,
+  CUT_OFF_CLOCK,
   CUT_OFF_TEXT,
   cutOffOf,
   dayHeadingOfKey,
@@ -73,6 +74,7 @@ describe('service time', () => {
       assert.equal(cutOffOf('2026-03-11')?.toISOString(), at('2026-03-10T21:00:00+05:30').toISOString());
       assert.equal(cutOffOf('2026-03-01')?.toISOString(), at('2026-02-28T21:00:00+05:30').toISOString());
       assert.equal(CUT_OFF_TEXT, '9 PM');
+      assert.equal(CUT_OFF_CLOCK, '21:00');
     });
 
     for (const [key, now, want] of [

@@ -30,6 +30,8 @@ export function hourText(hour: number): string {
 
 /** The cut-off as the texts name it ("9 PM"). */
 export const CUT_OFF_TEXT = hourText(CUT_OFF_HOUR);
+/** The cut-off on the 24-hour clock ("21:00"). */
+export const CUT_OFF_CLOCK = `${String(CUT_OFF_HOUR).padStart(2, '0')}:00`;
 
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 

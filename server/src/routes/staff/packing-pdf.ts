@@ -1,5 +1,5 @@
 import PDFDocument from 'pdfkit';
-import { dayHeadingOfKey } from '../../service-time.js';
+import { CUT_OFF_CLOCK, dayHeadingOfKey } from '../../service-time.js';
 import type { PackingList } from '../../store/packing.js';
 import { fontRuns, type StatementFonts, type Weight } from '../wallet/statement-fonts.js';
 
@@ -73,7 +73,9 @@ export function packingPdf(list: PackingList, fonts: StatementFonts): Promise<Bu
       .fillColor(GREY)
       .font('text')
       .text(
-        list.final ? 'Final: orders for this day are closed.' : 'Preview: orders may change until 21:00.',
+        list.final
+          ? 'Final: orders for this day are closed.'
+          : `Preview: orders may change until ${CUT_OFF_CLOCK}.`,
       );
   };
 
