@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { SubscriptionTable } from '../db/shop-schema.js';
 import {
   addDays,
   checkDay,
@@ -59,14 +61,10 @@ export function termsProblem(t: Terms): string | null {
   return null;
 }
 
-interface SubscriptionRow {
-  id: number;
-  product_id: number;
-  quantity: number;
-  start_date: string;
-  end_date: string;
-  frequency: number;
-}
+type SubscriptionRow = Pick<
+  Selectable<SubscriptionTable>,
+  'id' | 'product_id' | 'quantity' | 'start_date' | 'end_date' | 'frequency'
+>;
 
 /**
  * Ends, for this account, the subscriptions whose last day has gone by:

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely, type QueryCreator } from 'kysely';
+import { PostgresAdapter, type Kysely, type QueryCreator, type Selectable } from 'kysely';
 import { compiledOnce } from '../db/index.js';
 import { acceptSession, checkSession, type SessionCheck } from './sessions.js';
 import type { Database } from '../db/schema.js';
@@ -13,13 +13,7 @@ import type { WalletTable } from '../db/shop-schema.js';
 
 export type Db = Kysely<Database>;
 
-export interface WalletRow {
-  account_id: number;
-  credited_paise: number;
-  free_paise: number;
-  on_hold_paise: number;
-  spent_paise: number;
-}
+export type WalletRow = Selectable<WalletTable>;
 
 export type LedgerKind = 'credit' | 'hold' | 'release' | 'debit' | 'cashback';
 
