@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { cartLineFields } from './shop.js';
 
-// The coming and past deliveries, and the trial delivery run.
+// The coming and past deliveries, a problem report on a past line, and the trial delivery run.
 
 export const OrderLine = Type.Object({
   ...cartLineFields,
@@ -39,3 +39,11 @@ export const OrdersReply = Type.Object({
 export type OrdersReply = Static<typeof OrdersReply>;
 
 export const DeliverBody = Type.Object({ date: Type.String({ maxLength: 40 }) });
+
+/** A problem with a delivered line of a past receipt. */
+export const ReportBody = Type.Object({
+  date: Type.String({ maxLength: 40 }),
+  productId: Type.Number(),
+  reason: Type.String({ maxLength: 40 }),
+  note: Type.Optional(Type.String({ maxLength: 2000 })),
+});

@@ -1,17 +1,11 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ReportBody } from '@vazezozevur/contract';
 import { Refusal } from '../../plugins/errors.js';
 import { dayKeyUtcMs } from '../../service-time.js';
 import type { ReportReason } from '../../db/report-schema.js';
 import { NOTE_MAX_CHARS, REPORT_REASONS, reportProblem } from '../../store/problem-reports.js';
 
 // A customer reports a problem with a delivered line of a past receipt.
-
-const ReportBody = Type.Object({
-  date: Type.String({ maxLength: 40 }),
-  productId: Type.Number(),
-  reason: Type.String({ maxLength: 40 }),
-  note: Type.Optional(Type.String({ maxLength: 2000 })),
-});
 
 const problemReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
