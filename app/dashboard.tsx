@@ -6,7 +6,7 @@ import { editProfile } from '../api/account';
 import { pushCheck } from './dashboard-push-check';
 import { dashboardTabs, type TabName } from './dashboard-tabs';
 import { leaveApp, useBackHandler } from './platform/back';
-import type { SceneProps } from './router';
+import type { Scene, SceneProps } from './router';
 import { store } from './store';
 import { useTabList } from './tab-list';
 import { SceneTitle } from './ui/title-bar';
@@ -43,8 +43,8 @@ const tabNames = tabBar.map((cell) => cell.name);
 /** Each tab's heading and page title. */
 const tabTitles: Record<TabName, string> = { home: 'Shop', orders: 'Orders', profile: 'Profile' };
 
-/** Scene tab5: one of the three tab screens above the tab bar. */
-export function Dashboard(_props: SceneProps<'tab5'>) {
+/** Scene.dashboard: one of the three tab screens above the tab bar. */
+export function Dashboard(_props: SceneProps<typeof Scene.dashboard>) {
   // The store names the tab once, when the dashboard is built; presses change this copy alone.
   const [screen, setScreen] = useState(() => store.getState().Reducer.screen);
   useBackHandler(leaveApp);

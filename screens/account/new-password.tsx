@@ -23,8 +23,8 @@ const pictures = {
   redPassword: require('../../assets/redPassword.png'),
 };
 
-/** Scene tab18: the last step of a password reset, for the number the re-verification passed on. */
-export function NewPassword({ params }: SceneProps<'tab18'>) {
+/** Scene.newPassword: the last step of a password reset, for the number the re-verification passed on. */
+export function NewPassword({ params }: SceneProps<typeof Scene.newPassword>) {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [isUpdating, setIsUpdating] = useState(false);

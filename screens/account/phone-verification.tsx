@@ -235,11 +235,11 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
   );
 }
 
-export function SignUpVerification(_props: SceneProps<'tab2'>) {
+export function SignUpVerification(_props: SceneProps<typeof Scene.signUpVerification>) {
   return <PhoneVerification kind="signUp" />;
 }
 
-export function ResetVerification(_props: SceneProps<'tab17'>) {
+export function ResetVerification(_props: SceneProps<typeof Scene.resetVerification>) {
   return <PhoneVerification kind="reset" />;
 }
 

@@ -80,8 +80,8 @@ function Field({
   );
 }
 
-/** Scene tab3: the last step of a sign-up, with the number the verification passed on. */
-export function Registration({ params }: SceneProps<'tab3'>) {
+/** Scene.registration: the last step of a sign-up, with the number the verification passed on. */
+export function Registration({ params }: SceneProps<typeof Scene.registration>) {
   const [form, setForm] = useState<RegistrationForm>(emptyRegistrationForm);
   const [isUpdating, setIsUpdating] = useState(false);
   // After a request that got no reply, the fields show what was typed (after a refusal, empty).

@@ -37,8 +37,8 @@ const startState: SignInState = {
   showTyped: false,
 };
 
-/** Scene tab1: passes on to the dashboard with a stored session token, otherwise signs in. */
-export function SignIn(_props: SceneProps<'tab1'>) {
+/** Scene.signIn: passes on to the dashboard with a stored session token, otherwise signs in. */
+export function SignIn(_props: SceneProps<typeof Scene.signIn>) {
   const [state, setState] = useState(() => ({ ...startState, signinCheck: tokenStore.absent('jwt') }));
   const alive = useAlive();
   useBackHandler(leaveApp);

@@ -90,8 +90,8 @@ function FieldRow(props: {
   );
 }
 
-/** Scene tab8: changes the address, the e-mail address or the password, as `edit` says. */
-export function EditProfile({ params }: SceneProps<'tab8'>) {
+/** Scene.editProfile: changes the address, the e-mail address or the password, as `edit` says. */
+export function EditProfile({ params }: SceneProps<typeof Scene.editProfile>) {
   const alive = useAlive();
   // The texts start from the session store once, when the form is built.
   const [state, setState] = useState<EditProfileState>(() => {

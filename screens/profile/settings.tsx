@@ -68,8 +68,8 @@ function DetailRow(props: {
   );
 }
 
-/** Scene tab7: the contact details as the backend holds them, each row opening its editor. */
-export function Settings(_props: SceneProps<'tab7'>) {
+/** Scene.settings: the contact details as the backend holds them, each row opening its editor. */
+export function Settings(_props: SceneProps<typeof Scene.settings>) {
   const alive = useAlive();
   const [isFetching, setIsFetching] = useState(true);
   useBackHandler(handleBackPress);

@@ -85,7 +85,7 @@ function DayRow(props: { label: string; value: string; enabled: boolean; onPress
   );
 }
 
-/** Scene tab20: pause every delivery of a range of days, and the coming vacations with "Cancel". */
+/** Scene.vacation: pause every delivery of a range of days, and the coming vacations with "Cancel". */
 export function Vacation() {
   const alive = useAlive();
   useBackHandler(handleBackPress);

@@ -34,7 +34,7 @@ function toOrders(): void {
 }
 
 /** Changes the quantity of one line of a coming day's cart, or removes it. */
-export function ModifyCart({ params }: SceneProps<'tab16'>) {
+export function ModifyCart({ params }: SceneProps<typeof Scene.modifyCart>) {
   const item = params.item as OrderLine;
   const date = params.date;
   const alive = useAlive();

@@ -49,8 +49,8 @@ export interface CatalogueState {
 
 const keyOf = (p: Product) => String(p.id);
 
-/** Scene tab14: one category's products, one subcategory at a time, with tomorrow's cart and subscriptions marked. */
-export function ProductCatalogue({ params }: SceneProps<'tab14'>) {
+/** Scene.catalogue: one category's products, one subcategory at a time, with tomorrow's cart and subscriptions marked. */
+export function ProductCatalogue({ params }: SceneProps<typeof Scene.catalogue>) {
   const { category, index } = params;
   const aliveRef = useAlive();
   const { width, height } = useColumn();

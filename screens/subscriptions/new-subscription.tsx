@@ -24,8 +24,8 @@ import {
 } from './subscription-rules';
 import { useFormState } from './use-subscription-form';
 
-/** Scene tab6: subscribes to the product it was given, paid from the wallet. */
-export function NewSubscription({ params }: SceneProps<'tab6'>) {
+/** Scene.newSubscription: subscribes to the product it was given, paid from the wallet. */
+export function NewSubscription({ params }: SceneProps<typeof Scene.newSubscription>) {
   const { item } = params;
   const alive = useAlive();
   const { state, ref, update } = useFormState(() => newSubscriptionState());

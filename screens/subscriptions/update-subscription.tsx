@@ -26,8 +26,8 @@ import {
 } from './subscription-rules';
 import { useFormState } from './use-subscription-form';
 
-/** Scene tab15: changes the days, frequency and quantity of a running subscription. */
-export function UpdateSubscription({ params }: SceneProps<'tab15'>) {
+/** Scene.updateSubscription: changes the days, frequency and quantity of a running subscription. */
+export function UpdateSubscription({ params }: SceneProps<typeof Scene.updateSubscription>) {
   const { item } = params;
   const alive = useAlive();
   const { state, ref, update: change } = useFormState(() => updateSubscriptionState(item));

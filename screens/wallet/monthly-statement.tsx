@@ -24,7 +24,7 @@ export interface MonthlyStatementState {
 
 const toLog = () => openScene(Scene.transactionLog);
 
-/** Scene tab19: a month picker that fetches that month's PDF statement, opened in the browser or shared. */
+/** Scene.statement: a month picker that fetches that month's PDF statement, opened in the browser or shared. */
 export function MonthlyStatement() {
   const alive = useAlive();
   // Until the account's first month is known, this month only: no month before the account is offered.

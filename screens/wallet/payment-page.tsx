@@ -39,8 +39,8 @@ export interface PaymentState {
 
 const toWallet = () => openScene(Scene.wallet, { amount: 0 });
 
-/** Scene tab11: gets an order number, runs the payment page service in a web view, and shows the result. */
-export function PaymentPage({ params }: SceneProps<'tab11'>) {
+/** Scene.paymentPage: gets an order number, runs the payment page service in a web view, and shows the result. */
+export function PaymentPage({ params }: SceneProps<typeof Scene.paymentPage>) {
   const alive = useAlive();
   const [state, setState] = useState<PaymentState>(() => ({
     ORDER_ID: '',

@@ -7,8 +7,8 @@ import { TitleBar } from '../../app/ui/title-bar';
 import { MiddleColumn, StatusColumn, styles } from './transaction-log';
 import { detailRow, detailRows, detailType } from './wallet-rules';
 
-/** Scene tab13: gateway transactions, one row each; the one passed in by its caller. */
-export function TransactionDetail({ params }: SceneProps<'tab13'>) {
+/** Scene.transactionDetail: gateway transactions, one row each; the one passed in by its caller. */
+export function TransactionDetail({ params }: SceneProps<typeof Scene.transactionDetail>) {
   const [state] = useState(() => ({ txn_object: params?.txn_object }));
   const [rows] = useState(() => detailRows(state.txn_object));
   useBackHandler(() => openScene(Scene.transactionLog));

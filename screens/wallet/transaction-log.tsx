@@ -110,7 +110,7 @@ function TxnCard({ entry }: { entry: WalletTransaction }) {
   );
 }
 
-/** Scene tab12: the wallet's transactions, newest first. */
+/** Scene.transactionLog: the wallet's transactions, newest first. */
 export function TransactionLog() {
   const alive = useAlive();
   const [state, setState] = useState<TransactionLogState>({ isFetching: true, transactionLogs: [] });

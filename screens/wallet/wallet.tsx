@@ -29,8 +29,8 @@ function back() {
   openScene(Scene.dashboard);
 }
 
-/** Scene tab10: the wallet's balance, a top-up amount, and the way to the transaction log. */
-export function Wallet({ params }: SceneProps<'tab10'>) {
+/** Scene.wallet: the wallet's balance, a top-up amount, and the way to the transaction log. */
+export function Wallet({ params }: SceneProps<typeof Scene.wallet>) {
   const alive = useAlive();
   // The field starts with the shortfall the customer was just asked to add, if any.
   const [initialAmount] = useState(() => startingAmount(params?.amount));
