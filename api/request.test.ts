@@ -11,7 +11,7 @@ import {
 import { env } from './config';
 import { isFailure, onSessionRefused, request, requestFile, transportFailureText } from './request';
 
-jest.mock('../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('../app/platform/alerts', () => require('../test-utils/mocks').alertsMock());
 
 const fetchMock = jest.fn();
 global.fetch = fetchMock as unknown as typeof fetch;

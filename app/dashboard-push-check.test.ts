@@ -11,7 +11,7 @@ jest.mock('./firebase', () => ({
     deleteToken: jest.fn(async () => undefined),
   },
 }));
-jest.mock('./platform/alerts', () => ({ plainAlert: jest.fn() }));
+jest.mock('./platform/alerts', () => require('../test-utils/mocks').alertsMock());
 
 const m = messaging as unknown as Record<'getToken' | 'deleteToken', jest.Mock>;
 

@@ -19,7 +19,7 @@ jest.mock('./dashboard-tabs', () => {
     };
   return { dashboardTabs: { home: tab('home'), orders: tab('orders'), profile: tab('profile') } };
 });
-jest.mock('./platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('./platform/alerts', () => require('../test-utils/mocks').alertsMock());
 
 const m = messaging as unknown as Record<'hasPermission' | 'requestPermission' | 'getToken', jest.Mock>;
 let backend: ReturnType<typeof fakeFetch>;

@@ -56,7 +56,7 @@ jest.mock('./firebase', () => {
   return { messaging };
 });
 
-jest.mock('./platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('./platform/alerts', () => require('../test-utils/mocks').alertsMock());
 
 let routerBuilds = 0;
 jest.mock('./router/router', () => {

@@ -8,11 +8,11 @@ import { endSession, sessionRefused } from './session-end';
 import { initialSession, jwtchange, nameChange, screenchange, store } from './store';
 
 jest.mock('./firebase', () => ({ messaging: { deleteToken: jest.fn(async () => undefined) } }));
-jest.mock('./platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('./platform/alerts', () => require('../test-utils/mocks').alertsMock());
 jest.mock('./platform/token-store', () => ({
   tokenStore: { get: jest.fn(), set: jest.fn(), remove: jest.fn(async () => undefined) },
 }));
-jest.mock('./router', () => ({ ...jest.requireActual('./router'), openScene: jest.fn() }));
+jest.mock('./router', () => require('../test-utils/mocks').routerMock());
 
 const refuse = () =>
   (global.fetch = jest.fn(async () => ({

@@ -3,8 +3,8 @@ import { buttonsAlert, plainAlert } from '../platform/alerts';
 import { openScene } from '../router';
 import { alertRefusal, type RefusalTexts } from './refusal-alert';
 
-jest.mock('../platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
-jest.mock('../router', () => ({ ...jest.requireActual('../router'), openScene: jest.fn() }));
+jest.mock('../platform/alerts', () => require('../../test-utils/mocks').alertsMock());
+jest.mock('../router', () => require('../../test-utils/mocks').routerMock());
 
 const full: RefusalTexts = {
   insufficientFunds: (short) => `short by ${String(short)}`,

@@ -7,9 +7,9 @@ import { NewPassword } from './new-password';
 import { fakeFetch } from '../../test-utils/fake-backend';
 
 jest.mock('../../app/firebase', () => ({}));
-jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('../../app/platform/alerts', () => require('../../test-utils/mocks').alertsMock());
 jest.mock('../../app/platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
+jest.mock('../../app/router', () => require('../../test-utils/mocks').routerMock());
 
 const params = { phNumber: '+919000000001', phoneProof: 'proof-3' };
 let backend: ReturnType<typeof fakeFetch>;

@@ -23,9 +23,9 @@ jest.mock('../../app/firebase', () => {
     },
   };
 });
-jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('../../app/platform/alerts', () => require('../../test-utils/mocks').alertsMock());
 jest.mock('../../app/platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
+jest.mock('../../app/router', () => require('../../test-utils/mocks').routerMock());
 
 let backend: ReturnType<typeof fakeFetch>;
 let emit: (e: PhoneAuthEvent) => void;

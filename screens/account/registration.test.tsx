@@ -12,9 +12,9 @@ import { fakeFetch } from '../../test-utils/fake-backend';
 jest.mock('../../app/firebase', () => ({
   messaging: { hasPermission: jest.fn(), requestPermission: jest.fn(), getToken: jest.fn() },
 }));
-jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('../../app/platform/alerts', () => require('../../test-utils/mocks').alertsMock());
 jest.mock('../../app/platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
+jest.mock('../../app/router', () => require('../../test-utils/mocks').routerMock());
 
 const m = messaging as unknown as Record<'hasPermission' | 'requestPermission' | 'getToken', jest.Mock>;
 const params = { phoneNumber: '+919876543210', phoneProof: 'proof-9' };

@@ -9,7 +9,7 @@ import { SignIn } from './sign-in';
 import { fakeFetch } from '../../test-utils/fake-backend';
 
 jest.mock('../../app/firebase', () => ({}));
-jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('../../app/platform/alerts', () => require('../../test-utils/mocks').alertsMock());
 jest.mock('../../app/platform/token-store', () => ({
   tokenStore: { absent: jest.fn(), get: jest.fn(), set: jest.fn(), remove: jest.fn() },
 }));
@@ -22,7 +22,7 @@ jest.mock('../../app/session', () => ({
     return require('../../app/store');
   },
 }));
-jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
+jest.mock('../../app/router', () => require('../../test-utils/mocks').routerMock());
 
 const tokenAbsent = tokenStore.absent as jest.Mock;
 const getToken = tokenStore.get as jest.Mock;

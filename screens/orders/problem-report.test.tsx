@@ -4,7 +4,7 @@ import { plainAlert } from '../../app/platform/alerts';
 import { fakeBackend, pinClock } from '../../test-utils/fake-backend';
 import { PastOrders } from './past-orders';
 
-jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('../../app/platform/alerts', () => require('../../test-utils/mocks').alertsMock());
 
 const line = (id: number, extra: Record<string, unknown>) => ({
   id,

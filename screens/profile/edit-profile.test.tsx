@@ -10,12 +10,12 @@ import { fakeFetch } from '../../test-utils/fake-backend';
 import { EditProfile } from './edit-profile';
 
 jest.mock('../../app/firebase', () => ({}));
-jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('../../app/platform/alerts', () => require('../../test-utils/mocks').alertsMock());
 jest.mock('../../app/platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../../app/platform/token-store', () => ({
   tokenStore: { get: jest.fn(), set: jest.fn(async () => undefined), remove: jest.fn() },
 }));
-jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
+jest.mock('../../app/router', () => require('../../test-utils/mocks').routerMock());
 
 let backend: ReturnType<typeof fakeFetch>;
 beforeEach(() => {

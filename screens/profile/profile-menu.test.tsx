@@ -12,12 +12,12 @@ import { fakeFetch } from '../../test-utils/fake-backend';
 import { ProfileMenu } from './profile-menu';
 
 jest.mock('../../app/firebase', () => ({ messaging: { deleteToken: jest.fn(async () => undefined) } }));
-jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('../../app/platform/alerts', () => require('../../test-utils/mocks').alertsMock());
 jest.mock('../../app/platform/dialler', () => ({ dial: jest.fn(async () => undefined) }));
 jest.mock('../../app/platform/token-store', () => ({
   tokenStore: { get: jest.fn(), set: jest.fn(), remove: jest.fn(async () => undefined) },
 }));
-jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
+jest.mock('../../app/router', () => require('../../test-utils/mocks').routerMock());
 
 const profile = {
   name: 'Asha Rao',

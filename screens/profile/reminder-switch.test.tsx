@@ -5,7 +5,7 @@ import { plainAlert } from '../../app/platform/alerts';
 import { fakeFetch } from '../../test-utils/fake-backend';
 import { REMINDER_LABEL, REMINDER_NOT_SAVED, ReminderSwitch } from './reminder-switch';
 
-jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('../../app/platform/alerts', () => require('../../test-utils/mocks').alertsMock());
 
 let backend: ReturnType<typeof fakeFetch>;
 beforeEach(() => {

@@ -7,8 +7,8 @@ import { fakeFetch } from '../../test-utils/fake-backend';
 import { Settings } from './settings';
 
 jest.mock('../../app/firebase', () => ({}));
-jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
-jest.mock('../../app/router', () => ({ ...jest.requireActual('../../app/router'), openScene: jest.fn() }));
+jest.mock('../../app/platform/alerts', () => require('../../test-utils/mocks').alertsMock());
+jest.mock('../../app/router', () => require('../../test-utils/mocks').routerMock());
 
 let backend: ReturnType<typeof fakeFetch>;
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { fakeBackend } from '../../test-utils/fake-backend';
 import { Vacation } from './vacation';
 import { chooseDay, dayLabel, firstDayPicker, lastDayPicker, pausesText } from './vacation-rules';
 
-jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('../../app/platform/alerts', () => require('../../test-utils/mocks').alertsMock());
 jest.mock('../../app/platform/date-picker', () => ({ pickDate: jest.fn() }));
 const mockPick = jest.mocked(pickDate);
 

@@ -6,7 +6,7 @@ import { subscriptionItem } from '../shop/catalogue-marks';
 import { RENEW_LABEL, RenewSwitch } from './renew-switch';
 import { REFUSED_MESSAGE } from './subscription-rules';
 
-jest.mock('../../app/platform/alerts', () => ({ plainAlert: jest.fn(), buttonsAlert: jest.fn() }));
+jest.mock('../../app/platform/alerts', () => require('../../test-utils/mocks').alertsMock());
 
 let backend: ReturnType<typeof fakeFetch>;
 beforeEach(() => {
