@@ -43,6 +43,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app's tests hand modules to jest.mock factories with require(), the one form Jest hoists.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['server/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The contract names each schema and its static type alike (`Price` the schema, `Price` its type).
     files: ['contract/**/*.ts'],
     rules: { '@typescript-eslint/no-redeclare': 'off' },
