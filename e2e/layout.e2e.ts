@@ -217,6 +217,13 @@ test.describe('the layout measure', () => {
       [],
     ],
     [
+      "a button's drawing over a text",
+      '<div style="font:16px sans-serif">28/02/2031</div>' +
+        '<div role="button" style="margin-top:-8px;margin-left:20px;width:120px;height:22px;padding-top:12px;background:#c62828">' +
+        '<div style="font:16px sans-serif;color:#fff">Unsubscribe</div></div>',
+      ['text under a control: "28/02/2031" under "Unsubscribe"'],
+    ],
+    [
       'texts run together further down a scrolling box',
       '<div style="height:360px;overflow-y:auto"><div style="height:900px;position:relative">' +
         '<div style="position:absolute;top:370px;font:16px sans-serif">DELIVERY FEE</div>' +

@@ -7,8 +7,9 @@ import { expect, type Page } from '@playwright/test';
  *   more (a one-line text shortened with "…" by design is not counted);
  * - a word broken across two lines ("26/12/20" over "26");
  * - a text that leaves its parent's box or the window (outside a scrolling strip);
- * - two texts that overlap or touch on a line (less than 2 px apart); a text scrolled out of its
- *   scrolling box is not compared with the texts outside that box (a bar over or under it).
+ * - two texts that overlap or touch on a line (less than 2 px apart), or a control's coloured
+ *   drawing over a text it does not hold; a text scrolled out of its scrolling box is not compared
+ *   with what lies outside that box (a bar over or under it).
  */
 export async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -129,6 +130,32 @@ export async function layoutProblems(page: Page): Promise<string[]> {
           }),
         );
         if (touch) problems.push(`texts overlap or touch: ${name(a.el)} and ${name(b.el)}`);
+      }
+    }
+    // A control's drawing (its own or an inner box with a colour) laid over a text it does not hold.
+    const painted = (el: Element) => {
+      const bg = getComputedStyle(el).backgroundColor;
+      return bg !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(bg);
+    };
+    const alertBox = document.querySelector('[role="alertdialog"]');
+    for (const control of Array.from(document.querySelectorAll('button, [role="button"]'))) {
+      if (!shown(control) || control.closest('[role="status"]')) continue;
+      if (alertBox && !alertBox.contains(control)) continue;
+      const boxes = [control, ...Array.from(control.querySelectorAll('*'))]
+        .filter((el) => painted(el) && shown(el))
+        .map((el) => el.getBoundingClientRect());
+      const scroller = scrollerOf(control);
+      for (const t of texts) {
+        if (control.contains(t.el) || t.el.contains(control)) continue;
+        const lines = t.scroller === scroller ? t.lines : t.seen;
+        const under = boxes.some((box) =>
+          lines.some(
+            (r) =>
+              Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top) > 2 &&
+              Math.min(r.right, box.right) - Math.max(r.left, box.left) > 2,
+          ),
+        );
+        if (under) problems.push(`text under a control: ${name(t.el)} under ${name(control)}`);
       }
     }
     return [...new Set(problems)];

@@ -21,7 +21,7 @@ import { textSize } from '../../app/text-size';
 import { TitleBar } from '../../app/ui/title-bar';
 import { useColumn } from '../../app/column';
 import { fittedFontSize } from '../../app/text-fit';
-import { grownTarget } from '../../app/ui/touch-target';
+import { MIN_TARGET } from '../../app/ui/touch-target';
 import { WaitingView } from '../../app/ui/waiting-view';
 import {
   CLOSED_DAYS_MESSAGE,
@@ -134,9 +134,11 @@ export function SubscribedProducts() {
           Renews every month
         </Text>
       ) : null}
+      {/* A target 44 px high around the drawn button, laid out below the columns (no margins
+          that pull it over them: the drawing's height follows the text size). */}
       <Pressable
         accessibilityRole="button"
-        style={[styles.unsubscribeTarget, grownTarget(26, 97)]}
+        style={styles.unsubscribeTarget}
         onPress={() => void unSubscribe(record)}
       >
         <View style={styles.unsubscribe}>
@@ -200,7 +202,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, minWidth: 0 },
   heading: { color: palette.muted },
   value: { color: palette.text, marginTop: 2 },
-  unsubscribeTarget: { alignSelf: 'flex-end', marginTop: 10 - 9 },
+  unsubscribeTarget: { alignSelf: 'flex-end', minHeight: MIN_TARGET, justifyContent: 'center', marginTop: 4 },
   unsubscribe: {
     paddingHorizontal: 12,
     paddingVertical: 6,
