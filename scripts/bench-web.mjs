@@ -474,7 +474,8 @@ async function lighthouseBrowser() {
   const child = spawn(
     chromiumPath,
     [...lighthouseArgs, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
-    { stdio: 'ignore' },
+    // Its own process group, so that its helper processes stop with it.
+    { stdio: 'ignore', detached: true },
   );
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let port = 0;
@@ -486,10 +487,22 @@ async function lighthouseBrowser() {
     }
   }
   const close = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Gone already.
+    }
     await exited;
-    // Its helper processes may still be writing to the profile for a moment.
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // A helper process may still be writing to the profile for a moment.
+    for (let i = 0; ; i += 1) {
+      try {
+        rmSync(profile, { recursive: true, force: true });
+        break;
+      } catch (error) {
+        if (i === 20) throw error;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
   };
   if (!port) {
     await close();
