@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Image, StyleSheet, Text, type TextInputProps } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
 import { register } from '../../api/account';
@@ -17,6 +17,7 @@ import { grownTarget } from '../../app/ui/touch-target';
 import { palette } from '../../app/ui/palette';
 import { WaitingView } from '../../app/ui/waiting-view';
 import { makeFieldStyles } from './account-style';
+import { IconField } from './icon-field';
 import { FormPage } from '../../app/ui/form-page';
 import { mismatchLine, passwordsDiffer } from './password-rules';
 import {
@@ -48,37 +49,52 @@ function askToLeave(): void {
   ]);
 }
 
-function Field({
-  icon,
-  error,
-  ...input
-}: { icon: keyof typeof icons; error?: boolean } & Pick<
+/** The form's fields, top to bottom. */
+const formFields: ({ name: keyof RegistrationForm; icon: keyof typeof icons } & Pick<
   TextInputProps,
-  | 'placeholder'
-  | 'secureTextEntry'
-  | 'autoComplete'
-  | 'textContentType'
-  | 'keyboardType'
-  | 'onChangeText'
-  | 'onSubmitEditing'
-  | 'defaultValue'
-  | 'testID'
->) {
-  return (
-    <View style={[fieldStyles.field, error && fieldStyles.fieldError]}>
-      <Image source={icons[icon]} style={fieldStyles.icon} accessibilityLabel={icon} />
-      <TextInput
-        allowFontScaling={false}
-        style={fieldStyles.input}
-        placeholderTextColor={palette.muted}
-        autoCapitalize="none"
-        // The placeholder is the field's visible name: it is also its label.
-        accessibilityLabel={input.placeholder}
-        {...input}
-      />
-    </View>
-  );
-}
+  'placeholder' | 'secureTextEntry' | 'autoComplete' | 'textContentType' | 'keyboardType' | 'testID'
+>)[] = [
+  { name: 'username', icon: 'user', placeholder: 'Your name', autoComplete: 'name', textContentType: 'name' },
+  {
+    name: 'password',
+    icon: 'lock',
+    placeholder: 'Password',
+    secureTextEntry: true,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  },
+  {
+    name: 'confirmPassword',
+    icon: 'lock',
+    placeholder: 'Confirm Password',
+    secureTextEntry: true,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+    testID: 'confirm-password',
+  },
+  {
+    name: 'email',
+    icon: 'email',
+    placeholder: 'email',
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+    keyboardType: 'email-address',
+  },
+  {
+    name: 'Address',
+    icon: 'location',
+    placeholder: 'Address',
+    autoComplete: 'street-address',
+    textContentType: 'fullStreetAddress',
+  },
+  {
+    name: 'Pincode',
+    icon: 'pincode',
+    placeholder: 'Pincode',
+    autoComplete: 'postal-code',
+    textContentType: 'postalCode',
+  },
+];
 
 /** Scene.registration: the last step of a sign-up, with the number the verification passed on. */
 export function Registration({ params }: SceneProps<typeof Scene.registration>) {
@@ -145,59 +161,22 @@ export function Registration({ params }: SceneProps<typeof Scene.registration>) 
       <SceneTitle hidden pageTitle="Your details">
         Your details
       </SceneTitle>
-      <Field
-        icon="user"
-        placeholder="Your name"
-        autoComplete="name"
-        textContentType="name"
-        onSubmitEditing={submit}
-        {...typed('username')}
-      />
-      <Field
-        icon="lock"
-        placeholder="Password"
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
-        onSubmitEditing={submit}
-        {...typed('password')}
-      />
-      <Field
-        icon={mismatch ? 'redlock' : 'lock'}
-        error={mismatch}
-        placeholder="Confirm Password"
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
-        testID="confirm-password"
-        onSubmitEditing={submit}
-        {...typed('confirmPassword')}
-      />
-      <Field
-        icon="email"
-        placeholder="email"
-        autoComplete="email"
-        textContentType="emailAddress"
-        keyboardType="email-address"
-        onSubmitEditing={submit}
-        {...typed('email')}
-      />
-      <Field
-        icon="location"
-        placeholder="Address"
-        autoComplete="street-address"
-        textContentType="fullStreetAddress"
-        onSubmitEditing={submit}
-        {...typed('Address')}
-      />
-      <Field
-        icon="pincode"
-        placeholder="Pincode"
-        autoComplete="postal-code"
-        textContentType="postalCode"
-        onSubmitEditing={submit}
-        {...typed('Pincode')}
-      />
+      {formFields.map(({ name, icon, ...input }) => {
+        // The confirmation shows a mismatch in red, in its lock and its border.
+        const wrong = name === 'confirmPassword' && mismatch;
+        return (
+          <IconField
+            key={name}
+            icon={icons[wrong ? 'redlock' : icon]}
+            iconLabel={wrong ? 'redlock' : icon}
+            error={wrong}
+            autoCapitalize="none"
+            onSubmitEditing={submit}
+            {...input}
+            {...typed(name)}
+          />
+        );
+      })}
       <Text allowFontScaling={false} style={fieldStyles.errorLine}>
         {mismatch ? mismatchLine : ' '}
       </Text>

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
 import { authenticate } from '../../api/account';
@@ -15,6 +15,7 @@ import { textSize } from '../../app/text-size';
 import { SceneTitle } from '../../app/ui/title-bar';
 import { WaitingView } from '../../app/ui/waiting-view';
 import { makeFieldStyles } from './account-style';
+import { IconField } from './icon-field';
 import { FormPage } from '../../app/ui/form-page';
 import { countryCode, withCountryCode } from './phone-number';
 import { signInMessages, signInOutcome } from './sign-in-rules';
@@ -110,38 +111,26 @@ export function SignIn(_props: SceneProps<typeof Scene.signIn>) {
     <FormPage style={styles.page} contentStyle={styles.content}>
       <SceneTitle hidden>Sign in</SceneTitle>
       <Image source={require('../../assets/logowhite.png')} style={styles.logo} resizeMode="contain" />
-      <View style={fieldStyles.field}>
-        <Image source={require('../../assets/user.png')} style={fieldStyles.icon} />
-        <TextInput
-          allowFontScaling={false}
-          style={fieldStyles.input}
-          placeholder="Phone Number"
-          accessibilityLabel="Phone Number"
-          placeholderTextColor={palette.muted}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          defaultValue={state.showTyped ? state.userid.slice(countryCode.length) : undefined}
-          textContentType="telephoneNumber"
-          onSubmitEditing={submit}
-          onChangeText={(text) => setState((s) => ({ ...s, userid: withCountryCode(text) }))}
-        />
-      </View>
-      <View style={fieldStyles.field}>
-        <Image source={require('../../assets/lock.png')} style={fieldStyles.icon} />
-        <TextInput
-          allowFontScaling={false}
-          style={fieldStyles.input}
-          placeholder="Password"
-          accessibilityLabel="Password"
-          placeholderTextColor={palette.muted}
-          secureTextEntry
-          autoComplete="current-password"
-          defaultValue={state.showTyped ? state.password : undefined}
-          textContentType="password"
-          onSubmitEditing={submit}
-          onChangeText={(text) => setState((s) => ({ ...s, password: text }))}
-        />
-      </View>
+      <IconField
+        icon={require('../../assets/user.png')}
+        placeholder="Phone Number"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        defaultValue={state.showTyped ? state.userid.slice(countryCode.length) : undefined}
+        textContentType="telephoneNumber"
+        onSubmitEditing={submit}
+        onChangeText={(text) => setState((s) => ({ ...s, userid: withCountryCode(text) }))}
+      />
+      <IconField
+        icon={require('../../assets/lock.png')}
+        placeholder="Password"
+        secureTextEntry
+        autoComplete="current-password"
+        defaultValue={state.showTyped ? state.password : undefined}
+        textContentType="password"
+        onSubmitEditing={submit}
+        onChangeText={(text) => setState((s) => ({ ...s, password: text }))}
+      />
       <Pressable
         accessibilityRole="button"
         style={[fieldStyles.button, styles.signInButton]}
