@@ -36,6 +36,7 @@ export const cartLineFields = {
   quantity: Type.Number(),
   ownQuantity: Type.Number(),
   subscriptionQuantity: Type.Number(),
+  /** -1 still to be delivered, 1 delivered, 0 not delivered before it was charged. */
   status: Type.Number(),
 };
 

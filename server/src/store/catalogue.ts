@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import type { Product } from '@vazezozevur/contract';
 import { compiledOnce } from '../db/index.js';
 import type { ProductTable, SubcategoryTable } from '../db/shop-schema.js';
 import { rupees, type Db } from './wallet.js';
@@ -18,7 +19,7 @@ function weightOut(w: string): number | string {
   return /^\d+(\.\d+)?$/.test(w) ? Number(w) : w;
 }
 
-export function productRecord(p: ProductRow, imageUrl: ImageUrl) {
+export function productRecord(p: ProductRow, imageUrl: ImageUrl): Product {
   return {
     id: p.id,
     category: p.category,

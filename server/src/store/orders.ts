@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import type { OrderLine, OrderRecord } from '@vazezozevur/contract';
 import type { CartLineTable } from '../db/shop-schema.js';
 import { kolkataTimestamp, replyTimestamp } from '../service-time.js';
 import { productColumns, productRecord, type ImageUrl, type ProductRow } from './catalogue.js';
@@ -11,21 +12,10 @@ import { type Db } from './wallet.js';
 /** The longest range of past days one request may ask for. */
 export const MAX_PAST_RANGE_DAYS = 92;
 
-export interface OrderLineRecord extends ReturnType<typeof productRecord> {
-  quantity: number;
-  ownQuantity: number;
-  subscriptionQuantity: number;
-  /** -1 still to be delivered, 1 delivered, 0 not delivered before it was charged. */
-  status: number;
-  deliveredTime?: string;
-  /** Why the line was not delivered, when it was marked so at the door. */
-  notDelivered?: string;
-}
+/** A line of an order day as the reply carries it, before its problem report is added (store/problem-reports.ts). */
+export type OrderLineRecord = Omit<OrderLine, 'problem' | 'canReport'>;
 
-export interface OrderRecordOut {
-  date: string;
-  product_details: OrderLineRecord[];
-}
+export type OrderRecordOut = Omit<OrderRecord, 'product_details'> & { product_details: OrderLineRecord[] };
 
 type LineRow = ProductRow &
   Pick<
