@@ -90,6 +90,41 @@ function FieldRow(props: {
   );
 }
 
+type RowOf = Pick<Parameters<typeof FieldRow>[0], 'icon' | 'label' | 'multiline' | 'secure' | 'autoComplete'>;
+
+/** Each kind's fields: the state text each one edits and how it is shown. */
+const editFields: Record<
+  EditKind,
+  ({ name: 'address' | 'emailid' | 'oldPassword' | 'newPassword' } & RowOf)[]
+> = {
+  address: [
+    {
+      name: 'address',
+      icon: pictures.location,
+      label: 'Address',
+      multiline: true,
+      autoComplete: 'street-address',
+    },
+  ],
+  email: [{ name: 'emailid', icon: pictures.email, label: 'Email', multiline: true, autoComplete: 'email' }],
+  password: [
+    {
+      name: 'oldPassword',
+      icon: pictures.password,
+      label: 'Old Password',
+      secure: true,
+      autoComplete: 'current-password',
+    },
+    {
+      name: 'newPassword',
+      icon: pictures.password,
+      label: 'New Password',
+      secure: true,
+      autoComplete: 'new-password',
+    },
+  ],
+};
+
 /** Scene.editProfile: changes the address, the e-mail address or the password, as `edit` says. */
 export function EditProfile({ params }: SceneProps<typeof Scene.editProfile>) {
   const alive = useAlive();
@@ -153,63 +188,21 @@ export function EditProfile({ params }: SceneProps<typeof Scene.editProfile>) {
     if (kind !== null) void editProfile(kind);
   };
 
-  const editCard = () => {
-    switch (kind) {
-      case 'address':
-        return (
-          <FieldRow
-            icon={pictures.location}
-            label="Address"
-            value={state.address}
-            multiline
-            autoComplete="street-address"
-            onChangeText={(address) => set({ address })}
-          />
-        );
-      case 'email':
-        return (
-          <FieldRow
-            icon={pictures.email}
-            label="Email"
-            value={state.emailid}
-            multiline
-            autoComplete="email"
-            onChangeText={(emailid) => set({ emailid })}
-          />
-        );
-      case 'password':
-        return (
-          <>
-            <FieldRow
-              icon={pictures.password}
-              label="Old Password"
-              value={state.oldPassword}
-              secure
-              autoComplete="current-password"
-              onSubmit={submit}
-              onChangeText={(oldPassword) => set({ oldPassword })}
-            />
-            <FieldRow
-              icon={pictures.password}
-              label="New Password"
-              value={state.newPassword}
-              secure
-              autoComplete="new-password"
-              onSubmit={submit}
-              onChangeText={(newPassword) => set({ newPassword })}
-            />
-          </>
-        );
-      default:
-        return null;
-    }
-  };
-
   return (
     <FormPage style={styles.page}>
       <TitleBar title="Edit profile" showTitle={false} onBack={handleBackPress} />
       <View style={styles.body}>
-        {editCard()}
+        {kind === null
+          ? null
+          : editFields[kind].map(({ name, ...row }) => (
+              <FieldRow
+                key={name}
+                {...row}
+                value={state[name]}
+                onSubmit={submit}
+                onChangeText={(text) => set({ [name]: text })}
+              />
+            ))}
         <Pressable accessibilityRole="button" style={profileStyles.button} onPress={submit}>
           <Text allowFontScaling={false} style={profileStyles.buttonText}>
             Update
