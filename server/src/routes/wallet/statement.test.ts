@@ -5,10 +5,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { writeTx } from '../../db/index.js';
+import { kolkataDayKey } from '../../service-time.js';
 import { monthStatement } from '../../store/statement.js';
 import { credit, lockWallet, readWallet } from '../../store/wallet.js';
 import { checkBooks, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
-import { buildTestApp, signUp } from '../../testing/app.js';
+import { build, signUp } from '../../testing/app.js';
 import { pdfFontNames, pdfLines, pdfMissingGlyphs } from '../../testing/pdf-text.js';
 
 type Json = Record<string, unknown>;
@@ -198,7 +199,7 @@ describe('GET /statement', () => {
     });
   }
 
-  it('without the script faces, warns at start and prints the statement in its Latin face', async () => {
+  it('without the script faces, warns at start and prints the statement in its Latin face', async (ctx) => {
     const logs: string[] = [];
     const logStream = new Writable({
       write(chunk, _enc, done) {
@@ -207,28 +208,24 @@ describe('GET /statement', () => {
       },
     });
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'no-fonts-'));
-    const app = await buildTestApp({ statementFontDir: empty, logLevel: 'warn' }, { logStream });
-    try {
-      const warning = logs.map((l) => JSON.parse(l) as Json).find((l) => l.dir === empty);
-      assert.ok(warning, logs.join(''));
-      assert.equal(warning.level, 40);
-      assert.ok((warning.missing as string[]).includes('NotoSansKannada-Regular.ttf'));
-      const c = await signUp(app, { name: 'Ananya Rao', address: 'ನಂ. 7, ಎಂ.ಜಿ. ರಸ್ತೆ, ಬೆಂಗಳೂರು 560001' });
-      const month = new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 7);
-      const res = await app.inject({
-        method: 'GET',
-        url: `/statement?month=${month}`,
-        headers: { authorization: c.token },
-      });
-      assert.equal(res.statusCode, 200);
-      const lines = pdfLines(res.rawPayload);
-      assert.ok(lines.includes('Ananya Rao'));
-      assert.ok(lines.includes('Opening balance | ₹0.00'));
-      assert.deepEqual(pdfFontNames(res.rawPayload), ['DejaVuSans', 'DejaVuSans-Bold']);
-    } finally {
-      await app.close();
-      fs.rmSync(empty, { recursive: true, force: true });
-    }
+    ctx.after(() => fs.rmSync(empty, { recursive: true, force: true }));
+    const app = await build(ctx, { statementFontDir: empty, logLevel: 'warn' }, { logStream });
+    const warning = logs.map((l) => JSON.parse(l) as Json).find((l) => l.dir === empty);
+    assert.ok(warning, logs.join(''));
+    assert.equal(warning.level, 40);
+    assert.ok((warning.missing as string[]).includes('NotoSansKannada-Regular.ttf'));
+    const c = await signUp(app, { name: 'Ananya Rao', address: 'ನಂ. 7, ಎಂ.ಜಿ. ರಸ್ತೆ, ಬೆಂಗಳೂರು 560001' });
+    const month = kolkataDayKey(new Date()).slice(0, 7);
+    const res = await app.inject({
+      method: 'GET',
+      url: `/statement?month=${month}`,
+      headers: { authorization: c.token },
+    });
+    assert.equal(res.statusCode, 200);
+    const lines = pdfLines(res.rawPayload);
+    assert.ok(lines.includes('Ananya Rao'));
+    assert.ok(lines.includes('Opening balance | ₹0.00'));
+    assert.deepEqual(pdfFontNames(res.rawPayload), ['DejaVuSans', 'DejaVuSans-Bold']);
   });
 
   it('refuses a malformed month, a month to come, and a call without a session', async () => {
