@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { StaffProduct } from './api';
+import { staffProduct } from '../test-utils/staff-product';
 import { Console } from './console';
 
 type Route = (init: RequestInit) => { status: number; body: unknown };
@@ -19,23 +19,7 @@ function backend(routes: Record<string, Route>) {
   return calls;
 }
 
-const milk: StaffProduct = {
-  id: 7,
-  name: 'Toned Milk',
-  description: '',
-  weight: '500',
-  units: 'ml',
-  listPricePaise: 3000,
-  pricePaise: 2800,
-  discount: 7,
-  categoryId: 1,
-  category: 'Milk',
-  subcategoryId: 11,
-  subcategory: 'Toned',
-  inStock: true,
-  picture: 'milk.png',
-  pictureUrl: 'http://localhost:8080/pictures/milk.png',
-};
+const milk = staffProduct();
 
 const signedIn =
   (role: 'manager' | 'delivery'): Route =>

@@ -1,27 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { staffProduct } from '../test-utils/staff-product';
 import { StaffApiError, type Category, type StaffProduct } from './api';
 import { ProductFormPage } from './product-form';
 
 const categories: Category[] = [{ id: 1, name: 'Day to Day', subcategories: [{ id: 11, name: 'Milk' }] }];
 
-const milk: StaffProduct = {
-  id: 7,
-  name: 'Toned Milk',
-  description: '',
-  weight: '500',
-  units: 'ml',
-  listPricePaise: 3000,
-  pricePaise: 2800,
-  discount: 7,
-  categoryId: 1,
-  category: 'Day to Day',
-  subcategoryId: 11,
-  subcategory: 'Milk',
-  inStock: true,
-  picture: 'milk.png',
-  pictureUrl: 'http://localhost:8080/pictures/milk.png',
-};
+const milk = staffProduct({ category: 'Day to Day', subcategory: 'Milk' });
 
 function renderForm(product: StaffProduct | null, save: jest.Mock) {
   render(

@@ -1,3 +1,4 @@
+import { staffProduct } from '../test-utils/staff-product';
 import type { Category, StaffProduct } from './api';
 import {
   emptyForm,
@@ -22,24 +23,7 @@ const categories: Category[] = [
   },
 ];
 
-const product = (over: Partial<StaffProduct>): StaffProduct => ({
-  id: 1,
-  name: 'Toned Milk',
-  description: 'Fresh',
-  weight: '500',
-  units: 'ml',
-  listPricePaise: 3000,
-  pricePaise: 2800,
-  discount: 7,
-  categoryId: 1,
-  category: 'Milk',
-  subcategoryId: 11,
-  subcategory: 'Toned',
-  inStock: true,
-  picture: 'toned.png',
-  pictureUrl: 'http://localhost:8080/pictures/toned.png',
-  ...over,
-});
+const product = (over: Partial<StaffProduct>) => staffProduct({ id: 1, ...over });
 
 describe('staffPhone', () => {
   it.each([
