@@ -28,12 +28,15 @@ import { placeholders } from './add-to-cart.js';
 // The morning delivery run of one day: 100,000 cart lines over 20,000
 // accounts, each account with one push device as every customer with the app
 // has, against a bare script doing the same transaction per account, and what
-// `/homepage` and `/cart` answer while the run goes on.
+// `/homepage` and `/cart` answer while the run goes on. The bare script commits a
+// hundred accounts at a time, as the backend does, each with its own statements.
 
 const ACCOUNTS = Number(process.env.BENCH_DELIVERY_ACCOUNTS || 20_000);
 const LINES_PER_ACCOUNT = 5;
 const DAY = '2027-03-11';
 const RUN_CLOCK = '2027-03-11T05:30:00+05:30';
+/** Accounts per commit of the bare script, as the backend commits them. */
+const BARE_PER_COMMIT = 100;
 /** Accounts delivered at once by the bare script on PostgreSQL (as the backend does). */
 const BARE_PG_WORKERS = 8;
 /** Requests per second of each of the two probes during the run (customers following their delivery). */
@@ -179,17 +182,19 @@ async function bareDelivery(t: Target): Promise<number> {
     const mark = db.prepare(placeholders(MARK, 'sqlite'));
     const debit = db.prepare(placeholders(DEBIT, 'sqlite'));
     const save = db.prepare(placeholders(SAVE, 'sqlite'));
-    for (const id of accounts) {
-      const stamp = new Date().toISOString();
+    for (let i = 0; i < accounts.length; i += BARE_PER_COMMIT) {
       begin.run();
-      wallet.get(id);
-      const due = mark.all(stamp, stamp, id, DAY) as {
-        own_held_paise: number;
-        subscription_held_paise: number;
-      }[];
-      const amount = due.reduce((s, l) => s + l.own_held_paise + l.subscription_held_paise, 0);
-      debit.run(id, amount, DAY, note, stamp);
-      save.run(amount, amount, id);
+      for (const id of accounts.slice(i, i + BARE_PER_COMMIT)) {
+        const stamp = new Date().toISOString();
+        wallet.get(id);
+        const due = mark.all(stamp, stamp, id, DAY) as {
+          own_held_paise: number;
+          subscription_held_paise: number;
+        }[];
+        const amount = due.reduce((s, l) => s + l.own_held_paise + l.subscription_held_paise, 0);
+        debit.run(id, amount, DAY, note, stamp);
+        save.run(amount, amount, id);
+      }
       commit.run();
     }
     const took = performance.now() - started;
@@ -210,17 +215,20 @@ async function bareDelivery(t: Target): Promise<number> {
       const client = await pool.connect();
       try {
         while (next < accounts.length) {
-          const id = accounts[next++]!;
-          const stamp = new Date().toISOString();
+          const batch = accounts.slice(next, next + BARE_PER_COMMIT);
+          next += batch.length;
           await client.query('begin');
-          await client.query('select * from wallets where account_id = $1 for update', [id]);
-          const due = await client.query(placeholders(MARK, 'postgres'), [stamp, stamp, id, DAY]);
-          const amount = due.rows.reduce(
-            (s, l) => s + Number(l.own_held_paise) + Number(l.subscription_held_paise),
-            0,
-          );
-          await client.query(placeholders(DEBIT, 'postgres'), [id, amount, DAY, note, stamp]);
-          await client.query(placeholders(SAVE, 'postgres'), [amount, amount, id]);
+          for (const id of batch) {
+            const stamp = new Date().toISOString();
+            await client.query('select * from wallets where account_id = $1 for update', [id]);
+            const due = await client.query(placeholders(MARK, 'postgres'), [stamp, stamp, id, DAY]);
+            const amount = due.rows.reduce(
+              (s, l) => s + Number(l.own_held_paise) + Number(l.subscription_held_paise),
+              0,
+            );
+            await client.query(placeholders(DEBIT, 'postgres'), [id, amount, DAY, note, stamp]);
+            await client.query(placeholders(SAVE, 'postgres'), [amount, amount, id]);
+          }
           await client.query('commit');
         }
       } finally {
