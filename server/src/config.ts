@@ -239,6 +239,11 @@ export function loadPaymentConfirmKey(env: Env = process.env): Buffer {
   return paymentConfirmKey(env.PAYMENT_CONFIRM_KEY || undefined, dataDirOf(env));
 }
 
+/** The settings of the web build's server (`npm -w server run web`): WEB_HOST, WEB_PORT and the HTTP limits. */
+export function loadWebSettings(env: Env = process.env): { host: string; port: number; http: HttpLimits } {
+  return { host: env.WEB_HOST || '127.0.0.1', port: int(env, 'WEB_PORT', 8081), http: loadHttpLimits(env) };
+}
+
 /** Where Debian's fonts-noto-core puts its faces. */
 export const DEFAULT_STATEMENT_FONT_DIR = '/usr/share/fonts/truetype/noto';
 

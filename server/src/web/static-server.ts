@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { httpServerOptions, loadHttpLimits, type HttpLimits } from '../http-limits.js';
+import { loadWebSettings } from '../config.js';
+import { httpServerOptions, type HttpLimits } from '../http-limits.js';
 
 /** Files of the build that are for the servers, not for the browser. */
 const SERVER_FILES = new Set(['headers.json', 'headers.nginx.conf']);
@@ -39,7 +40,7 @@ export function cacheControlFor(file: string): string {
 
 export async function buildWebServer(
   root: string,
-  limits: HttpLimits = loadHttpLimits(process.env),
+  limits: HttpLimits = loadWebSettings().http,
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, ...httpServerOptions(limits) });
   const headers = buildHeaders(path.resolve(root));
