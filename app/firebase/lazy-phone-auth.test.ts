@@ -1,16 +1,6 @@
 import { lazyPhoneAuth } from './lazy-phone-auth';
 import type { PhoneAuth, PhoneAuthEvent } from './types';
-
-const options = {
-  clientId: 'c',
-  appId: 'a',
-  apiKey: 'k',
-  databaseURL: 'd',
-  storageBucket: 's',
-  messagingSenderId: 'm',
-  projectId: 'p',
-  persistence: true,
-};
+import { firebaseOptions } from '../../test-utils/firebase';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -37,7 +27,7 @@ describe('a phone-verification layer loaded when first needed', () => {
   it('starts loading at registration and passes a verification on once loaded', async () => {
     const { layer, started } = innerLayer();
     const load = jest.fn(async () => ({ phoneAuth: layer }));
-    const app = lazyPhoneAuth(load).initializeApp(options, 'mornvale');
+    const app = lazyPhoneAuth(load).initializeApp(firebaseOptions, 'mornvale');
     expect(load).toHaveBeenCalledTimes(1);
     const events: PhoneAuthEvent[] = [];
     app.verifyPhoneNumber('+919876543210', 20, (e) => events.push(e));
@@ -49,7 +39,7 @@ describe('a phone-verification layer loaded when first needed', () => {
 
   it('a verification stopped before the layer is in never starts', async () => {
     const { layer, started } = innerLayer();
-    const app = lazyPhoneAuth(async () => ({ phoneAuth: layer })).initializeApp(options, 'mornvale');
+    const app = lazyPhoneAuth(async () => ({ phoneAuth: layer })).initializeApp(firebaseOptions, 'mornvale');
     const events: PhoneAuthEvent[] = [];
     app.verifyPhoneNumber('+919876543210', 20, (e) => events.push(e))();
     await settle();
@@ -59,7 +49,7 @@ describe('a phone-verification layer loaded when first needed', () => {
 
   it('a stop once started reaches the loaded layer', async () => {
     const { layer, stopped } = innerLayer();
-    const app = lazyPhoneAuth(async () => ({ phoneAuth: layer })).initializeApp(options, 'mornvale');
+    const app = lazyPhoneAuth(async () => ({ phoneAuth: layer })).initializeApp(firebaseOptions, 'mornvale');
     const stop = app.verifyPhoneNumber('+919876543210', 20, () => {});
     await settle();
     stop();
@@ -73,7 +63,7 @@ describe('a phone-verification layer loaded when first needed', () => {
       .mockRejectedValueOnce(new Error('Loading chunk failed'))
       .mockRejectedValueOnce(new Error('Loading chunk failed'))
       .mockResolvedValue({ phoneAuth: layer });
-    const app = lazyPhoneAuth(load).initializeApp(options, 'mornvale');
+    const app = lazyPhoneAuth(load).initializeApp(firebaseOptions, 'mornvale');
     const events: PhoneAuthEvent[] = [];
     await settle();
     app.verifyPhoneNumber('+919876543210', 20, (e) => events.push(e));

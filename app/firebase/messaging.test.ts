@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PushNotification } from './types';
+import { fresh } from '../../test-utils/mocks';
 
 // The protected store outlives a start, as on a device.
 const mockSecure = new Map<string, string>();
@@ -41,12 +42,7 @@ let issued = 0;
 const posts: { path: string; body: Record<string, unknown> }[] = [];
 
 function load() {
-  let mod!: typeof import('./messaging');
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module state per test
-    mod = require('./messaging');
-  });
-  return mod.messaging;
+  return fresh(() => require('./messaging') as typeof import('./messaging')).messaging;
 }
 
 beforeEach(async () => {

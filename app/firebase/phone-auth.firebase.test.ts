@@ -1,4 +1,6 @@
 import type { PhoneAuthEvent } from './types';
+import { firebaseOptions } from '../../test-utils/firebase';
+import { fresh } from '../../test-utils/mocks';
 
 // The native SDK faked at its boundary: the listener's observer is driven by the test.
 type Snapshot = { state: string; verificationId: string | null; code: string | null; error: unknown };
@@ -39,31 +41,15 @@ jest.mock('@react-native-firebase/auth', () => ({
   signOut: () => mockNative.signOut(),
 }));
 
-const options = {
-  clientId: 'c',
-  appId: 'a',
-  apiKey: 'k',
-  databaseURL: 'd',
-  storageBucket: 's',
-  messagingSenderId: 'm',
-  projectId: 'p',
-  persistence: true,
-};
-
 function load() {
-  let mod!: typeof import('./phone-auth.firebase');
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module state per test
-    mod = require('./phone-auth.firebase');
-  });
-  return mod.phoneAuth;
+  return fresh(() => require('./phone-auth.firebase') as typeof import('./phone-auth.firebase')).phoneAuth;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function start(number = '+919876543210') {
   const events: PhoneAuthEvent[] = [];
-  const app = load().initializeApp(options, 'mornvale');
+  const app = load().initializeApp(firebaseOptions, 'mornvale');
   const stop = app.verifyPhoneNumber(number, 20, (e) => events.push(e));
   await settle();
   const emit = async (s: Partial<Snapshot> & { state: string }) => {
@@ -82,7 +68,7 @@ beforeEach(() => {
 describe('phone verification by the device SDK', () => {
   it('registers the named instance with the options the SDK knows, and starts with the time-out', async () => {
     await start('+919876542222');
-    const { persistence: _p, ...native } = options;
+    const { persistence: _p, ...native } = firebaseOptions;
     expect(mockNative.initializeApp).toHaveBeenCalledWith(native, 'mornvale');
     expect(mockNative.verifyPhoneNumber).toHaveBeenCalledWith(
       { app: { name: 'mornvale' } },

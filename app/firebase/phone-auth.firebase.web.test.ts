@@ -2,6 +2,8 @@
  * @jest-environment jsdom
  */
 import type { PhoneAuthEvent } from './types';
+import { firebaseOptions } from '../../test-utils/firebase';
+import { fresh } from '../../test-utils/mocks';
 
 // The Firebase JavaScript SDK faked at its boundary; the test answers its promises.
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
@@ -52,24 +54,9 @@ jest.mock('firebase/auth', () => ({
   signOut: () => mockSdk.signOut(),
 }));
 
-const options = {
-  clientId: 'c',
-  appId: 'app-1',
-  apiKey: 'key-1',
-  databaseURL: 'https://db.example',
-  storageBucket: 'bucket',
-  messagingSenderId: 'sender',
-  projectId: 'proj-1',
-  persistence: true,
-};
-
 function load() {
-  let mod!: typeof import('./phone-auth.firebase.web');
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module state per test
-    mod = require('./phone-auth.firebase.web');
-  });
-  return mod.phoneAuth;
+  return fresh(() => require('./phone-auth.firebase.web') as typeof import('./phone-auth.firebase.web'))
+    .phoneAuth;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -85,7 +72,7 @@ const confirmation = {
 function start() {
   const events: PhoneAuthEvent[] = [];
   const stop = load()
-    .initializeApp(options, 'mornvale')
+    .initializeApp(firebaseOptions, 'mornvale')
     .verifyPhoneNumber('+919876543210', 20, (e) => events.push(e));
   return { events, stop };
 }
@@ -189,8 +176,8 @@ describe('phone verification by the browser SDK', () => {
 
   it('registers the app once for several verifications', async () => {
     const phoneAuth = load();
-    const app = phoneAuth.initializeApp(options, 'mornvale');
-    expect(phoneAuth.initializeApp(options, 'mornvale')).toBe(app);
+    const app = phoneAuth.initializeApp(firebaseOptions, 'mornvale');
+    expect(phoneAuth.initializeApp(firebaseOptions, 'mornvale')).toBe(app);
     app.verifyPhoneNumber('+919876543210', 20, () => {})();
     app.verifyPhoneNumber('+919876543210', 20, () => {})();
     expect(mockSdk.apps).toHaveLength(1);

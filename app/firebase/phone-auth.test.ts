@@ -1,4 +1,6 @@
 import type { PhoneAuthEvent } from './types';
+import { firebaseOptions } from '../../test-utils/firebase';
+import { fresh } from '../../test-utils/mocks';
 
 type Reply = Record<string, unknown> | Error;
 
@@ -18,24 +20,8 @@ function fakeFetch(replies: Record<string, Reply[]>) {
 }
 
 function load() {
-  let mod!: typeof import('./phone-auth');
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module state per test
-    mod = require('./phone-auth');
-  });
-  return mod;
+  return fresh(() => require('./phone-auth') as typeof import('./phone-auth'));
 }
-
-const options = {
-  clientId: 'c',
-  appId: 'a',
-  apiKey: 'k',
-  databaseURL: 'd',
-  storageBucket: 's',
-  messagingSenderId: 'm',
-  projectId: 'p',
-  persistence: true,
-};
 
 describe('phone verification client', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -43,8 +29,8 @@ describe('phone verification client', () => {
 
   it('registers a named instance once and finds it by name', () => {
     const { phoneAuth } = load();
-    const first = phoneAuth.initializeApp(options, 'mornvale');
-    expect(phoneAuth.initializeApp(options, 'mornvale')).toBe(first);
+    const first = phoneAuth.initializeApp(firebaseOptions, 'mornvale');
+    expect(phoneAuth.initializeApp(firebaseOptions, 'mornvale')).toBe(first);
     expect(phoneAuth.app('mornvale')).toBe(first);
     expect(phoneAuth.app('other')).toBeUndefined();
   });
