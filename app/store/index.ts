@@ -2,19 +2,8 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { readSessionTokenFrom, subscribeSceneFocus } from '../session';
 import { Reducer, sceneReducer } from './reducers';
-import {
-  ADDRESS_CHANGE,
-  EMAIL_CHANGE,
-  JWT_CHANGE,
-  NAME_CHANGE,
-  PHONENUMBER_CHANGE,
-  PINCODE_CHANGE,
-  SCENE_FOCUS,
-  SCREEN_CHANGE,
-  USERID_CHANGE,
-  type SceneFocusAction,
-  type SessionAction,
-} from './types';
+import * as action from './types';
+import type { SceneFocusAction, SessionAction } from './types';
 
 export * from './types';
 export { initialSession } from './reducers';
@@ -35,17 +24,18 @@ function send(action: SessionAction | SceneFocusAction): void {
 }
 
 // Each operation dispatches at once: the change is in the store when it returns.
-export const jwtchange = (jwt: string) => send({ type: JWT_CHANGE, jwt });
-export const pincodechange = (pincode: string) => send({ type: PINCODE_CHANGE, pincode });
-export const useridChange = (userid: string) => send({ type: USERID_CHANGE, userid });
-export const nameChange = (name: string) => send({ type: NAME_CHANGE, name });
-export const emailidChange = (emailid: string) => send({ type: EMAIL_CHANGE, emailid });
-export const addressChange = (address: string) => send({ type: ADDRESS_CHANGE, address });
-export const phoneNumberChange = (phoneNumber: string) => send({ type: PHONENUMBER_CHANGE, phoneNumber });
-export const screenchange = (screen: string) => send({ type: SCREEN_CHANGE, screen });
+export const jwtchange = (jwt: string) => send({ type: action.JWT_CHANGE, jwt });
+export const pincodechange = (pincode: string) => send({ type: action.PINCODE_CHANGE, pincode });
+export const useridChange = (userid: string) => send({ type: action.USERID_CHANGE, userid });
+export const nameChange = (name: string) => send({ type: action.NAME_CHANGE, name });
+export const emailidChange = (emailid: string) => send({ type: action.EMAIL_CHANGE, emailid });
+export const addressChange = (address: string) => send({ type: action.ADDRESS_CHANGE, address });
+export const phoneNumberChange = (phoneNumber: string) =>
+  send({ type: action.PHONENUMBER_CHANGE, phoneNumber });
+export const screenchange = (screen: string) => send({ type: action.SCREEN_CHANGE, screen });
 
 /** The router's focus notification. */
-export const sceneFocus = (scene: string) => send({ type: SCENE_FOCUS, scene });
+export const sceneFocus = (scene: string) => send({ type: action.SCENE_FOCUS, scene });
 
 // The first screen's code reads the token and reports the focus without importing the store.
 readSessionTokenFrom(() => store.getState().Reducer.jwt);
