@@ -95,41 +95,23 @@ describe('profile menu', () => {
   });
 
   it('copies a reply that comes after the tab was left into the session', async () => {
-    let answer: (v: unknown) => void = () => undefined;
-    global.fetch = jest.fn(
-      () =>
-        new Promise((resolve) => {
-          answer = resolve;
-        }),
-    ) as unknown as typeof fetch;
+    backend.hold('/profileInfo');
     const { unmount } = render(<ProfileMenu />);
     unmount();
-    const text = JSON.stringify({ ...profile, name: 'Late Name' });
-    await act(async () =>
-      answer({ ok: true, status: 200, text: async () => text, json: async () => JSON.parse(text) }),
-    );
+    await act(async () => backend.release('/profileInfo', { ...profile, name: 'Late Name' }));
     expect(session().name).toBe('Late Name');
     expect(session().emailid).toBe('asha@example.com');
   });
 
   it('drops a late reply once the session it was asked for has ended', async () => {
-    let answer: (v: unknown) => void = () => undefined;
-    global.fetch = jest.fn(
-      () =>
-        new Promise((resolve) => {
-          answer = resolve;
-        }),
-    ) as unknown as typeof fetch;
+    backend.hold('/profileInfo');
     const { unmount } = render(<ProfileMenu />);
     unmount();
     // Logged out and signed in again as another customer meanwhile.
     jwtchange('jwt-2');
     nameIs('Next Customer');
     store.dispatch({ type: 'phonenumber_change', phoneNumber: '+919000000002' });
-    const text = JSON.stringify(profile);
-    await act(async () =>
-      answer({ ok: true, status: 200, text: async () => text, json: async () => JSON.parse(text) }),
-    );
+    await act(async () => backend.release('/profileInfo', profile));
     expect(session().name).toBe('Next Customer');
     expect(session().phoneNumber).toBe('+919000000002');
   });
