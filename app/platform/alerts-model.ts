@@ -3,6 +3,14 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
+/** Both platforms' alert functions take these. */
+export type ButtonsAlert = (
+  title: string,
+  message: string,
+  buttons: AlertButton[],
+  options?: { dismissable?: boolean },
+) => void;
+
 /** The title the platform's own alert() gives a message. */
 export const PLAIN_ALERT_TITLE = 'Alert';
 

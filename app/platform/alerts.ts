@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import { PLAIN_ALERT_TITLE, type AlertButton } from './alerts-model';
+import { PLAIN_ALERT_TITLE, type ButtonsAlert } from './alerts-model';
 
 export type { AlertButton } from './alerts-model';
 
@@ -10,11 +10,6 @@ export function plainAlert(message: string): void {
 }
 
 /** A titled alert with named buttons; `dismissable: false` keeps it open on a tap outside or back. */
-export function buttonsAlert(
-  title: string,
-  message: string,
-  buttons: AlertButton[],
-  options?: { dismissable?: boolean },
-): void {
+export const buttonsAlert: ButtonsAlert = (title, message, buttons, options) => {
   Alert.alert(title, message, buttons, { cancelable: options?.dismissable ?? true });
-}
+};
