@@ -1,19 +1,6 @@
 // Pure rules of the monthly statement scene.
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { MONTH_NAMES } from '../../app/dates';
 
 export interface StatementMonth {
   /** "YYYY-MM", as the backend takes it. */
