@@ -3,6 +3,7 @@
 // gateway's return to the service.
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
+import { custIdOf, orderIdOf } from '../order-id.js';
 import { shopTestApp, type ShopTestApp } from './shop.js';
 
 export const APP = 'http://app.test:8081';
@@ -85,13 +86,8 @@ export async function paymentWorld(): Promise<PaymentWorld> {
     async order(amount, rupees = 10) {
       const c = await t.customer(rupees);
       const ref = ((await t.call(c.token, 'GET', '/getOrderId')).json as { orderId: string }).orderId;
-      const { phone_number } = await t.app.db
-        .selectFrom('accounts')
-        .select('phone_number')
-        .where('id', '=', c.accountId)
-        .executeTakeFirstOrThrow();
-      const national = phone_number.slice(3);
-      return { ...c, form: { ORDER_ID: national + ref, CUST_ID: national, TXN_AMOUNT: amount } };
+      const custId = custIdOf(c.phoneNumber);
+      return { ...c, form: { ORDER_ID: orderIdOf(custId, ref), CUST_ID: custId, TXN_AMOUNT: amount } };
     },
     balance: async (token) => (await t.call(token, 'GET', '/getWalletBalance')).json,
     close: () => t.close(),

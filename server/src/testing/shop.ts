@@ -17,8 +17,8 @@ export const TOMORROW = '2026-03-11';
 export interface ShopTestApp {
   app: FastifyInstance;
   close(): Promise<void>;
-  /** A new account with `rupees` in its wallet and a session token. */
-  customer(rupees: number): Promise<{ accountId: number; token: string }>;
+  /** A new account with `rupees` in its wallet, its phone number and a session token. */
+  customer(rupees: number): Promise<{ accountId: number; token: string; phoneNumber: string }>;
   call(
     token: string | null,
     method: 'GET' | 'POST',
@@ -108,7 +108,7 @@ export async function shopTestApp(
         app.clock.nowMs(),
         app.config.sessionLimits,
       );
-      return { accountId, token: await app.tokens.issueSession(session) };
+      return { accountId, token: await app.tokens.issueSession(session), phoneNumber: phone };
     },
     async call(token, method, url, body) {
       const res = await app.inject({

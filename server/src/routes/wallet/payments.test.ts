@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { Writable } from 'node:stream';
 import { writeTx } from '../../db/index.js';
 import { debit, hold, lockWallet } from '../../store/wallet.js';
+import { custIdOf, orderIdOf } from '../../order-id.js';
 import { CONFIRM_PATH, paymentConfirmKey, sign, SIGNATURE_HEADER } from '../../payment-signature.js';
 import { buildShop, checkBooks, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
 import { assertTooMany } from '../../testing/app.js';
@@ -22,12 +23,7 @@ describe('payments', () => {
 
   async function customer(rupees = 0) {
     const c = await t.customer(rupees);
-    const { phone_number } = await t.app.db
-      .selectFrom('accounts')
-      .select('phone_number')
-      .where('id', '=', c.accountId)
-      .executeTakeFirstOrThrow();
-    return { ...c, national: phone_number.slice(3) };
+    return { ...c, national: custIdOf(c.phoneNumber) };
   }
 
   async function orderId(token: string): Promise<string> {
@@ -91,10 +87,14 @@ describe('payments', () => {
   it('credits the wallet once for a confirmed payment, whichever way the order is named', async () => {
     const c = await customer(10);
     const ref = await orderId(c.token);
-    const ok = await confirm({ ORDER_ID: c.national + ref, CUST_ID: c.national, TXNAMOUNT: '250.5' });
+    const ok = await confirm({
+      ORDER_ID: orderIdOf(c.national, ref),
+      CUST_ID: c.national,
+      TXNAMOUNT: '250.5',
+    });
     assert.equal(ok.status, 200);
     assert.equal(ok.json.confirmed, true);
-    for (const ORDER_ID of [c.national + ref, ref]) {
+    for (const ORDER_ID of [orderIdOf(c.national, ref), ref]) {
       const r = await txn(c.token, ORDER_ID);
       assert.deepEqual((r.json as { txn_object: Result }).txn_object, {
         STATUS: 'TXN_SUCCESS',
@@ -213,9 +213,9 @@ describe('payments', () => {
     const d = await customer();
     const ref = await orderId(c.token);
     const cases: [Record<string, string>, number, string][] = [
-      [{ ORDER_ID: d.national + ref, CUST_ID: d.national }, 404, 'unknown order'],
+      [{ ORDER_ID: orderIdOf(d.national, ref), CUST_ID: d.national }, 404, 'unknown order'],
       [{ ORDER_ID: ref + '1' }, 404, 'unknown order'],
-      [{ ORDER_ID: c.national + ref, CUST_ID: '' }, 404, 'unknown order'],
+      [{ ORDER_ID: orderIdOf(c.national, ref), CUST_ID: '' }, 404, 'unknown order'],
       [{ ORDER_ID: ref, TXNAMOUNT: '0' }, 400, 'invalid amount'],
       [{ ORDER_ID: ref, TXNAMOUNT: '12.345' }, 400, 'invalid amount'],
       [{ ORDER_ID: ref, TXNAMOUNT: '100000.01' }, 400, 'invalid amount'],
@@ -249,7 +249,7 @@ describe('payments', () => {
     const d = await customer();
     const ref = await orderId(c.token);
     await confirm({ ORDER_ID: ref });
-    for (const ORDER_ID of [ref, d.national + ref, c.national + ref, 'x', '']) {
+    for (const ORDER_ID of [ref, orderIdOf(d.national, ref), orderIdOf(c.national, ref), 'x', '']) {
       const r = await txn(d.token, ORDER_ID);
       assert.equal(r.status, 404, ORDER_ID);
       assert.equal((r.json as { txn_object: unknown }).txn_object, null);
@@ -332,15 +332,10 @@ describe('wallet credit log lines', () => {
     const t = await buildShop(ctx, { logLevel: 'info' }, { logStream });
     const key = paymentConfirmKey(t.app.config.paymentConfirmKey, t.app.config.dataDir);
     const c = await t.customer(0);
-    const { phone_number } = await t.app.db
-      .selectFrom('accounts')
-      .select('phone_number')
-      .where('id', '=', c.accountId)
-      .executeTakeFirstOrThrow();
-    const national = phone_number.slice(3);
+    const national = custIdOf(c.phoneNumber);
     const confirm = async (ref: string, STATUS: string, TXNAMOUNT: string) => {
       const body = JSON.stringify({
-        ORDER_ID: national + ref,
+        ORDER_ID: orderIdOf(national, ref),
         CUST_ID: national,
         STATUS,
         TXNAMOUNT,
@@ -364,7 +359,7 @@ describe('wallet credit log lines', () => {
     const trial = await t.app.inject({
       method: 'POST',
       url: '/trial/credit',
-      payload: { phoneNumber: phone_number, amount: 12 },
+      payload: { phoneNumber: c.phoneNumber, amount: 12 },
     });
     assert.equal(trial.statusCode, 200);
 
