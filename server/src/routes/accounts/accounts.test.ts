@@ -1,4 +1,4 @@
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
@@ -107,32 +107,35 @@ describe('accounts', () => {
       });
     });
 
-    it('refuses without a valid proof for exactly that number', async () => {
-      const phone = uniquePhone();
-      const other = uniquePhone();
-      const expired = await proofFor(app, phone);
-      clock.shift(11 * 60_000);
-      try {
-        const cases: [string, string | undefined][] = [
-          ['no proof', undefined],
-          ['empty proof', ''],
-          ['proof for another number', await proofFor(app, other)],
-          ['expired proof', expired],
-          ['a session token instead', (await signUp(app)).token],
-          ['garbage', 'abc.def.ghi'],
-        ];
-        for (const [label, proof] of cases) {
-          const res = await post(app, '/register', registration(phone, proof));
-          assert.equal(res.json().updated, false, label);
-          assert.equal(res.json().reason, 'Request Denied', label);
-        }
-      } finally {
-        clock.reset();
+    describe('refuses without a valid proof for exactly that number', () => {
+      // Each row: a label and the proof sent with a registration of `phone`.
+      const cases: [string, (phone: string, ctx: TestContext) => Promise<string | undefined>][] = [
+        ['no proof', async () => undefined],
+        ['empty proof', async () => ''],
+        ['proof for another number', () => proofFor(app, uniquePhone())],
+        [
+          'expired proof',
+          async (phone, ctx) => {
+            const proof = await proofFor(app, phone);
+            clock.shift(11 * 60_000);
+            ctx.after(() => clock.reset());
+            return proof;
+          },
+        ],
+        ['a session token instead', async () => (await signUp(app)).token],
+        ['garbage', async () => 'abc.def.ghi'],
+      ];
+      for (const [label, proofOf] of cases) {
+        it(`${label}: Request Denied, and the number stays free`, async (ctx) => {
+          const phone = uniquePhone();
+          const res = await post(app, '/register', registration(phone, await proofOf(phone, ctx)));
+          assert.deepEqual([res.json().updated, res.json().reason], [false, 'Request Denied']);
+          assert.equal(
+            (await post(app, '/phonenoAvailability', { phoneNumber: phone })).json().phonenoAvailability,
+            true,
+          );
+        });
       }
-      assert.equal(
-        (await post(app, '/phonenoAvailability', { phoneNumber: phone })).json().phonenoAvailability,
-        true,
-      );
     });
 
     describe('refuses a registered number, a weak password and an address outside the served areas', () => {
