@@ -605,15 +605,29 @@ async function lighthouseReport() {
   printLighthouse('home tab, signed in', await lighthouseMedian(true));
 }
 
-/** docs/bench-web.md: the last run's report, its machine and how loaded the machine was. */
+/** Where the page's own text ends and the last run's report begins. */
+const REPORT_MARK = '<!-- npm run bench:web writes the rest of this page -->';
+
+/**
+ * docs/bench-web.md: the last run's report, its machine and how loaded the machine was, under
+ * the page's own text (kept as it is, above its mark).
+ */
 function writeReport(machine, loadAtStart, startedAt) {
   const minutes = ((Date.now() - startedAt) / 60_000).toFixed(1);
+  let head = '# Web bench figures\n\n';
+  try {
+    const page = readFileSync(reportFile, 'utf8');
+    if (page.includes(REPORT_MARK)) head = page.slice(0, page.indexOf(REPORT_MARK));
+  } catch {
+    // No page yet.
+  }
   const text = [
-    '# Web bench figures',
+    head + REPORT_MARK,
     '',
-    'Written by `npm run bench:web` at the end of its last run: the production (trial) build of the',
-    'app against an empty Expo app of the same SDK, both built by the run in a temp folder of its',
-    'own, served by the Node static server from the same machine.',
+    '## Last run',
+    '',
+    'The production (trial) build of the app against an empty Expo app of the same SDK, both built',
+    'by the run in a temp folder of its own and served by the Node static server on this machine.',
     '',
     `Machine: ${machine}; load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end; the run took ${minutes} min.`,
     '',
