@@ -27,12 +27,12 @@ import {
   putProduct,
   stripOffset,
   subCategoriesOf,
-  subscriptionItem,
   withCartMarks,
   withSubscriptionMarks,
 } from './catalogue-marks';
 import { ProductCard } from './product-card';
 import { useAddToCart } from './use-add-to-cart';
+import { useCardActions } from './use-card-actions';
 
 const basket = require('../../assets/basket1.png');
 const emptybox = require('../../assets/emptybox.png');
@@ -218,21 +218,7 @@ export function ProductCatalogue({ params }: SceneProps<typeof Scene.catalogue>)
   );
   const addToCart = useAddToCart({ alive: aliveRef, changeProduct, accepted });
 
-  const onSubscribe = useCallback((product: Product) => {
-    const item = stateRef.current.productList.find((p) => keyOf(p) === keyOf(product)) ?? product;
-    openScene(Scene.newSubscription, { item });
-  }, []);
-  const onSubscribed = useCallback((product: Product) => {
-    openScene(Scene.updateSubscription, {
-      item: subscriptionItem(product, stateRef.current.subscribedProducts),
-    });
-  }, []);
-  const onQuantity = useCallback(
-    (product: Product, quantity: number) => {
-      void addToCart(product, quantity);
-    },
-    [addToCart],
-  );
+  const cardActions = useCardActions(addToCart, stateRef);
 
   const handleBackPress = useCallback(() => {
     screenchange('home');
@@ -241,16 +227,8 @@ export function ProductCatalogue({ params }: SceneProps<typeof Scene.catalogue>)
   useBackHandler(handleBackPress);
 
   const renderItem: ListRenderItem<Product> = useCallback(
-    ({ item }) => (
-      <ProductCard
-        product={item}
-        width={width}
-        onQuantity={onQuantity}
-        onSubscribe={onSubscribe}
-        onSubscribed={onSubscribed}
-      />
-    ),
-    [width, onQuantity, onSubscribe, onSubscribed],
+    ({ item }) => <ProductCard product={item} width={width} {...cardActions} />,
+    [width, cardActions],
   );
 
   function items() {

@@ -5,14 +5,14 @@ import { isFailure } from '../../api/request';
 import * as shop from '../../api/shop';
 import { subscribedProducts as fetchSubscriptions } from '../../api/subscriptions';
 import type { CartLine, Product, SubscriptionRecord } from '../../api/records';
-import { Scene, openScene } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { palette } from '../../app/ui/palette';
 import { textSize } from '../../app/text-size';
-import { putProduct, subscriptionItem } from './catalogue-marks';
+import { putProduct } from './catalogue-marks';
 import { ProductCard } from './product-card';
 import { noMatchText, searchMarks, withKeptMarks } from './search-rules';
 import { useAddToCart } from './use-add-to-cart';
+import { useCardActions } from './use-card-actions';
 
 interface Props {
   /** The text typed, two letters or more. */
@@ -101,21 +101,7 @@ export function SearchResults({ query, cart, onCartChanged }: Props) {
     [onCartChanged],
   );
   const addToCart = useAddToCart({ alive, changeProduct, accepted });
-  const onQuantity = useCallback(
-    (product: Product, quantity: number) => void addToCart(product, quantity),
-    [addToCart],
-  );
-  const onSubscribe = useCallback(
-    (product: Product) => openScene(Scene.newSubscription, { item: product }),
-    [],
-  );
-  const onSubscribed = useCallback(
-    (product: Product) =>
-      openScene(Scene.updateSubscription, {
-        item: subscriptionItem(product, stateRef.current.subscribedProducts),
-      }),
-    [],
-  );
+  const cardActions = useCardActions(addToCart, stateRef);
 
   if (state.answered === null) {
     return (
@@ -137,15 +123,7 @@ export function SearchResults({ query, cart, onCartChanged }: Props) {
       keyExtractor={keyOf}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={8}
-      renderItem={({ item }) => (
-        <ProductCard
-          product={item}
-          width={width}
-          onQuantity={onQuantity}
-          onSubscribe={onSubscribe}
-          onSubscribed={onSubscribed}
-        />
-      )}
+      renderItem={({ item }) => <ProductCard product={item} width={width} {...cardActions} />}
     />
   );
 }
