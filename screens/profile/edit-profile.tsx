@@ -64,9 +64,9 @@ function FieldRow(props: {
     : null;
   return (
     <View style={styles.row}>
-      <Image source={props.icon} style={styles.icon} />
-      <View style={styles.rowText}>
-        <Text allowFontScaling={false} style={styles.label}>
+      <Image source={props.icon} style={profileStyles.rowIcon} />
+      <View style={profileStyles.rowText}>
+        <Text allowFontScaling={false} style={profileStyles.rowLabel}>
           {props.label}
         </Text>
         <TextInput
@@ -224,9 +224,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.line,
   },
-  icon: { width: 28, height: 28, marginTop: 2, marginRight: 16 },
-  rowText: { flex: 1 },
-  label: { fontSize: textSize(14), color: palette.muted },
   input: { fontSize: textSize(16), color: palette.ink, paddingVertical: 6, minHeight: 44 },
   threeLines: { minHeight: THREE_LINES, textAlignVertical: 'top' },
 });

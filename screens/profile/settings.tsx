@@ -15,6 +15,7 @@ import { TitleBar } from '../../app/ui/title-bar';
 import { WaitingView } from '../../app/ui/waiting-view';
 import { profileFields, settingsTakeIn, storeProfile } from './profile-rules';
 import { ReminderSwitch } from './reminder-switch';
+import { profileStyles } from './profile-style';
 
 const pictures = {
   homelocation: require('../../assets/homelocation.png'),
@@ -44,10 +45,10 @@ function DetailRow(props: {
   return (
     // Named by what it shows: the label, then the value.
     <Pressable accessibilityRole="button" style={styles.row} onPress={props.onPress}>
-      <Image source={props.icon} style={styles.icon} />
-      <View style={styles.rowText}>
+      <Image source={props.icon} style={profileStyles.rowIcon} />
+      <View style={profileStyles.rowText}>
         <View style={styles.labelLine}>
-          <Text allowFontScaling={false} style={styles.label}>
+          <Text allowFontScaling={false} style={profileStyles.rowLabel}>
             {props.label}
           </Text>
           {props.mark}
@@ -144,10 +145,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.line,
   },
-  icon: { width: 28, height: 28, marginTop: 2, marginRight: 16 },
-  rowText: { flex: 1 },
   labelLine: { flexDirection: 'row', alignItems: 'center' },
-  label: { fontSize: textSize(14), color: palette.muted },
   verified: { width: 16, height: 16, marginLeft: 6 },
   // Margins, not padding: a clamped text's padding would show the top of the line after the last.
   value: { fontSize: textSize(15), color: palette.ink, marginVertical: 6, textAlignVertical: 'top' },
