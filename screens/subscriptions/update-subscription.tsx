@@ -1,14 +1,9 @@
-import { useCallback } from 'react';
-
 import { isFailure } from '../../api/request';
 import { updateSubscription } from '../../api/subscriptions';
 import { tomorrowKey } from '../../app/dates';
 import { plainAlert } from '../../app/platform/alerts';
-import { useBackHandler } from '../../app/platform/back';
-import { pickDate } from '../../app/platform/date-picker';
 import { showToast } from '../../app/platform/toast';
-import { Scene, openScene, type SceneProps } from '../../app/router';
-import { useAlive } from '../../app/router/use-alive';
+import type { Scene, SceneProps } from '../../app/router';
 import { alertRefusal } from '../../app/ui/refusal-alert';
 import { WaitingView } from '../../app/ui/waiting-view';
 import { RenewSwitch } from './renew-switch';
@@ -16,7 +11,6 @@ import { SubscriptionForm } from './subscription-form';
 import {
   lateFrom,
   lateUpdateMessage,
-  pickedKey,
   subscribeButton,
   updateEndPicker,
   updateStartPicker,
@@ -24,43 +18,34 @@ import {
   UPDATE_REFUSALS,
   UPDATED_TOAST,
 } from './subscription-rules';
-import { useFormState } from './use-subscription-form';
+import { useSubscriptionForm } from './use-subscription-form';
 
 /** Scene.updateSubscription: changes the days, frequency and quantity of a running subscription. */
 export function UpdateSubscription({ params }: SceneProps<typeof Scene.updateSubscription>) {
   const { item } = params;
-  const alive = useAlive();
-  const { state, ref, update: change } = useFormState(() => updateSubscriptionState(item));
-
-  const handleBackPress = useCallback(() => {
-    openScene(Scene.catalogue, { category: item.category, subCategory: item.subcategory });
-  }, [item]);
-  useBackHandler(handleBackPress);
-
-  const startdatePicker = async () => {
-    const key = pickedKey(await pickDate(updateStartPicker(item, ref.current.startDate)));
-    if (alive.current && key) change({ startDate: key });
-  };
-  const enddatePicker = async () => {
-    const { startDate, endDate } = ref.current;
-    const key = pickedKey(await pickDate(updateEndPicker(item, startDate, endDate)));
-    if (alive.current && key) change({ endDate: key });
-  };
+  const { alive, ref, update, back, form, state } = useSubscriptionForm(
+    item,
+    () => updateSubscriptionState(item),
+    {
+      start: (s) => updateStartPicker(item, s.startDate),
+      end: (s) => updateEndPicker(item, s.startDate, s.endDate),
+    },
+  );
 
   // Changes may be sent at any hour: the backend applies them to the days still open.
-  const update = async () => {
-    change({ isUpdating: true });
+  const send = async () => {
+    update({ isUpdating: true });
     const { startDate, endDate, quantity, frequency } = ref.current;
     const outcome = await updateSubscription(item, { startDate, endDate, quantity, frequency });
     if (!alive.current) return;
-    change({ isUpdating: false });
+    update({ isUpdating: false });
     if (isFailure(outcome)) return;
     if (outcome.ok) {
       showToast(UPDATED_TOAST);
       // Past the cut-off tomorrow stays as it was: the customer is told from when the change counts.
       const late = lateFrom(outcome.lateFrom, tomorrowKey());
       if (late) plainAlert(lateUpdateMessage(late));
-      handleBackPress();
+      back();
     } else {
       alertRefusal(outcome, UPDATE_REFUSALS);
     }
@@ -69,16 +54,10 @@ export function UpdateSubscription({ params }: SceneProps<typeof Scene.updateSub
   if (state.isUpdating) return <WaitingView />;
   return (
     <SubscriptionForm
-      item={item}
-      state={state}
+      {...form}
       caption={subscribeButton(item, true)}
       title="Update subscription"
-      onBack={handleBackPress}
-      onStartDate={() => void startdatePicker()}
-      onEndDate={() => void enddatePicker()}
-      onFrequency={(frequency) => change({ frequency })}
-      onQuantity={(quantity) => change({ quantity })}
-      onSubmit={() => void update()}
+      onSubmit={() => void send()}
       extra={
         typeof item.subscriptionId === 'number' ? (
           <RenewSwitch subscriptionId={item.subscriptionId} renew={item.renew === 1} />
