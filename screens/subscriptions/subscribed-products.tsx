@@ -64,7 +64,7 @@ function Column({ heading, value }: { heading: string; value: string }) {
   );
 }
 
-/** Scene tab9: the customer's subscriptions, each with "Unsubscribe". */
+/** Scene.subscriptions: the customer's subscriptions, each with "Unsubscribe". */
 export function SubscribedProducts() {
   const alive = useAlive();
   const [state, setState] = useState<State>({ subscribedProducts: [], isFetching: true });
