@@ -24,14 +24,6 @@ export function makeFieldStyles() {
       fontSize: textSize(15),
       color: palette.ink,
     },
-    button: {
-      backgroundColor: palette.brandStrong,
-      borderRadius: 6,
-      alignItems: 'center',
-      paddingVertical: 13,
-      marginTop: 14,
-    },
-    buttonText: { color: palette.white, fontSize: textSize(17), fontWeight: 'bold' },
     errorLine: {
       color: palette.danger,
       fontSize: textSize(13),

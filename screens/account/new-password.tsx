@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Pressable } from '../../app/ui/pressable';
 import { updatePassword } from '../../api/account';
 import { isFailure } from '../../api/request';
 import { field, isTrue } from '../../api/replies';
@@ -13,10 +12,10 @@ import { useAlive } from '../../app/router/use-alive';
 import { textSize } from '../../app/text-size';
 import { TitleBar } from '../../app/ui/title-bar';
 import { WaitingView } from '../../app/ui/waiting-view';
-import { makeFieldStyles } from './account-style';
 import { FormPage } from '../../app/ui/form-page';
 import { palette } from '../../app/ui/palette';
 import { mismatchAlert, passwordsDiffer, updateRefusalMessage } from './password-rules';
+import { WideButton } from '../../app/ui/wide-button';
 
 const pictures = {
   password: require('../../assets/password.png'),
@@ -102,17 +101,11 @@ export function NewPassword({ params }: SceneProps<typeof Scene.newPassword>) {
             />
           </View>
         </View>
-        <Pressable accessibilityRole="button" style={fieldStyles.button} onPress={update}>
-          <Text allowFontScaling={false} style={fieldStyles.buttonText}>
-            Update
-          </Text>
-        </Pressable>
+        <WideButton label="Update" onPress={update} />
       </View>
     </FormPage>
   );
 }
-
-const fieldStyles = makeFieldStyles();
 
 const styles = StyleSheet.create({
   page: { backgroundColor: palette.page },

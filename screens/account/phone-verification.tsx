@@ -13,7 +13,6 @@ import { Scene, openScene, type SceneProps } from '../../app/router';
 import { useAlive } from '../../app/router/use-alive';
 import { SceneTitle } from '../../app/ui/title-bar';
 import { textSize } from '../../app/text-size';
-import { Pressable } from '../../app/ui/pressable';
 import { WaitingView } from '../../app/ui/waiting-view';
 import { makeFieldStyles } from './account-style';
 import { FormPage } from '../../app/ui/form-page';
@@ -30,6 +29,7 @@ import {
   verificationVariants,
   type VerificationKind,
 } from './phone-verification-rules';
+import { WideButton } from '../../app/ui/wide-button';
 
 interface VerificationState {
   /** null until the field is first edited. */
@@ -182,17 +182,7 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
           />
         </View>
         <View style={styles.spacer} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !whole }}
-          disabled={!whole}
-          style={[fieldStyles.button, !whole && styles.disabled]}
-          onPress={confirm}
-        >
-          <Text allowFontScaling={false} style={fieldStyles.buttonText}>
-            {t.verify}
-          </Text>
-        </Pressable>
+        <WideButton label={t.verify} disabled={!whole} style={!whole && styles.disabled} onPress={confirm} />
       </FormPage>
     );
   }
@@ -226,11 +216,7 @@ export function PhoneVerification({ kind }: { kind: VerificationKind }) {
         {state.invalidphonenumber ? t.invalidNumber : ' '}
       </Text>
       <View style={styles.spacer} />
-      <Pressable accessibilityRole="button" style={fieldStyles.button} onPress={verify}>
-        <Text allowFontScaling={false} style={fieldStyles.buttonText}>
-          {t.verify}
-        </Text>
-      </Pressable>
+      <WideButton label={t.verify} onPress={verify} />
     </FormPage>
   );
 }

@@ -26,6 +26,7 @@ import {
   registrationRefusalMessage,
   type RegistrationForm,
 } from './registration-rules';
+import { WideButton } from '../../app/ui/wide-button';
 
 const icons = {
   user: require('../../assets/user.png'),
@@ -180,11 +181,7 @@ export function Registration({ params }: SceneProps<typeof Scene.registration>) 
       <Text allowFontScaling={false} style={fieldStyles.errorLine}>
         {mismatch ? mismatchLine : ' '}
       </Text>
-      <Pressable accessibilityRole="button" style={fieldStyles.button} onPress={submit}>
-        <Text allowFontScaling={false} style={fieldStyles.buttonText}>
-          Next
-        </Text>
-      </Pressable>
+      <WideButton label="Next" onPress={submit} />
     </FormPage>
   );
 }

@@ -14,12 +14,12 @@ import { loadSession } from '../../app/session';
 import { textSize } from '../../app/text-size';
 import { SceneTitle } from '../../app/ui/title-bar';
 import { WaitingView } from '../../app/ui/waiting-view';
-import { makeFieldStyles } from './account-style';
 import { IconField } from './icon-field';
 import { FormPage } from '../../app/ui/form-page';
 import { countryCode, withCountryCode } from './phone-number';
 import { signInMessages, signInOutcome } from './sign-in-rules';
 import { palette } from '../../app/ui/palette';
+import { WideButton } from '../../app/ui/wide-button';
 
 interface SignInState {
   signinCheck: boolean;
@@ -131,15 +131,12 @@ export function SignIn(_props: SceneProps<typeof Scene.signIn>) {
         onSubmitEditing={submit}
         onChangeText={(text) => setState((s) => ({ ...s, password: text }))}
       />
-      <Pressable
-        accessibilityRole="button"
-        style={[fieldStyles.button, styles.signInButton]}
+      <WideButton
+        label="Sign in"
+        style={styles.signInButton}
+        textStyle={styles.signInText}
         onPress={submit}
-      >
-        <Text allowFontScaling={false} style={[fieldStyles.buttonText, styles.signInText]}>
-          Sign in
-        </Text>
-      </Pressable>
+      />
       <Pressable
         accessibilityRole="link"
         style={styles.link}
@@ -162,8 +159,6 @@ export function SignIn(_props: SceneProps<typeof Scene.signIn>) {
     </FormPage>
   );
 }
-
-const fieldStyles = makeFieldStyles();
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: palette.page },

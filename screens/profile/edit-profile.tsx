@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
 
-import { Pressable } from '../../app/ui/pressable';
 import { editProfile as sendProfileChange } from '../../api/account';
 import { isFailure } from '../../api/request';
 import { field } from '../../api/replies';
@@ -19,6 +18,7 @@ import { WaitingView } from '../../app/ui/waiting-view';
 import { FormPage } from '../../app/ui/form-page';
 import { editBody, editKind, editOutcome, savedToast, type EditKind } from './profile-rules';
 import { profileStyles } from './profile-style';
+import { WideButton } from '../../app/ui/wide-button';
 
 const pictures = {
   location: require('../../assets/location.png'),
@@ -203,11 +203,7 @@ export function EditProfile({ params }: SceneProps<typeof Scene.editProfile>) {
                 onChangeText={(text) => set({ [name]: text })}
               />
             ))}
-        <Pressable accessibilityRole="button" style={profileStyles.button} onPress={submit}>
-          <Text allowFontScaling={false} style={profileStyles.buttonText}>
-            Update
-          </Text>
-        </Pressable>
+        <WideButton label="Update" style={profileStyles.afterFields} onPress={submit} />
       </View>
     </FormPage>
   );
