@@ -22,6 +22,7 @@ import {
   storeProfile,
   supportNumbers,
 } from './profile-rules';
+import { profileStyles } from './profile-style';
 
 const pictures = {
   user: require('../../assets/user.png'),
@@ -108,7 +109,12 @@ export function ProfileMenu() {
         </Text>
       </View>
       {rows.map((row) => (
-        <Pressable key={row.label} accessibilityRole="button" style={styles.row} onPress={row.onPress}>
+        <Pressable
+          key={row.label}
+          accessibilityRole="button"
+          style={[profileStyles.listRow, styles.row]}
+          onPress={row.onPress}
+        >
           <Image source={row.picture} style={styles.rowPicture} />
           <Text allowFontScaling={false} style={styles.rowLabel}>
             {row.label}
@@ -137,14 +143,7 @@ const styles = StyleSheet.create({
   },
   user: { width: 56, height: 56, borderRadius: 28, backgroundColor: palette.page },
   name: { marginLeft: 16, flex: 1, color: palette.onBrand, fontSize: textSize(20), fontWeight: 'bold' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.line,
-  },
+  row: { alignItems: 'center', paddingVertical: 16 },
   rowPicture: { width: 28, height: 28 },
   rowLabel: { flex: 1, marginLeft: 18, color: palette.ink, fontSize: textSize(16) },
   arrow: { width: 18, height: 18 },

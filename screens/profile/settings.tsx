@@ -44,7 +44,7 @@ function DetailRow(props: {
 }) {
   return (
     // Named by what it shows: the label, then the value.
-    <Pressable accessibilityRole="button" style={styles.row} onPress={props.onPress}>
+    <Pressable accessibilityRole="button" style={[profileStyles.listRow, styles.row]} onPress={props.onPress}>
       <Image source={props.icon} style={profileStyles.rowIcon} />
       <View style={profileStyles.rowText}>
         <View style={styles.labelLine}>
@@ -136,15 +136,7 @@ export function Settings(_props: SceneProps<typeof Scene.settings>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    paddingHorizontal: 20,
-    paddingTop: 16,
-    paddingBottom: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.line,
-  },
+  row: { alignItems: 'flex-start', paddingTop: 16, paddingBottom: 8 },
   labelLine: { flexDirection: 'row', alignItems: 'center' },
   verified: { width: 16, height: 16, marginLeft: 6 },
   // Margins, not padding: a clamped text's padding would show the top of the line after the last.
