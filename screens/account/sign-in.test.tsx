@@ -210,9 +210,9 @@ describe('sign-in', () => {
   it.each([
     ['Forgot Password?', 'tab17'],
     ['Sign up', 'tab2'],
-  ])('link %p opens %p', async (link, scene) => {
+  ])('%p is a button that opens %p', async (link, scene) => {
     await showForm();
-    fireEvent.press(screen.getByText(link));
+    fireEvent.press(screen.getByRole('button', { name: link }));
     expect(openScene).toHaveBeenCalledWith(scene);
   });
 });

@@ -137,8 +137,10 @@ export function SignIn(_props: SceneProps<typeof Scene.signIn>) {
         textStyle={styles.signInText}
         onPress={submit}
       />
+      {/* Buttons, though drawn as links: Enter and Space press them (a link with no address
+          takes no key in the browser). */}
       <Pressable
-        accessibilityRole="link"
+        accessibilityRole="button"
         style={styles.link}
         onPress={() => openScene(Scene.resetVerification)}
       >
@@ -148,7 +150,7 @@ export function SignIn(_props: SceneProps<typeof Scene.signIn>) {
       </Pressable>
       <View style={styles.spacer} />
       <Pressable
-        accessibilityRole="link"
+        accessibilityRole="button"
         style={styles.link}
         onPress={() => openScene(Scene.signUpVerification)}
       >
