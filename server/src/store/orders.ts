@@ -40,13 +40,16 @@ type LineRow = ProductRow &
  * different prices (the unit price is then fractional). A line without units
  * has the price at which its own units are held.
  */
-export function lineUnitPaise(l: {
-  own_quantity: number;
-  subscription_quantity: number;
-  unit_price_paise: number;
-  own_held_paise: number;
-  subscription_held_paise: number;
-}): number {
+export function lineUnitPaise(
+  l: Pick<
+    Selectable<CartLineTable>,
+    | 'own_quantity'
+    | 'subscription_quantity'
+    | 'unit_price_paise'
+    | 'own_held_paise'
+    | 'subscription_held_paise'
+  >,
+): number {
   const units = l.own_quantity + l.subscription_quantity;
   const paid = l.own_held_paise + l.subscription_held_paise;
   return units > 0 ? paid / units : l.unit_price_paise;
