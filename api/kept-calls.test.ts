@@ -1,14 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { fresh } from '../test-utils/mocks';
+
 // The protected store outlives a start, as on a device.
 const mockSecure = new Map<string, string>();
-jest.mock('../app/platform/token-store', () => ({
-  tokenStore: {
-    get: async (key: string) => mockSecure.get(key) ?? null,
-    set: async (key: string, value: string) => void mockSecure.set(key, value),
-    remove: async (key: string) => void mockSecure.delete(key),
-  },
-}));
+jest.mock('../app/platform/token-store', () =>
+  require('../test-utils/mocks').memoryTokenStore(() => mockSecure),
+);
 
 type Sent = { url: string; method: string; headers: [string, string][]; body: string };
 let sent: Sent[] = [];
@@ -17,13 +15,10 @@ let answer: number | 'fails' | 'hangs' = 200;
 
 /** A fresh start of the app: new module state over the same stores. */
 function start() {
-  let mods!: { account: typeof import('./account'); kept: typeof import('./kept-calls') };
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy of the module state per start */
-    mods = { account: require('./account'), kept: require('./kept-calls') };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return mods;
+  return fresh(() => ({
+    account: require('./account') as typeof import('./account'),
+    kept: require('./kept-calls') as typeof import('./kept-calls'),
+  }));
 }
 
 beforeEach(async () => {

@@ -19,3 +19,17 @@ export function fresh<T>(load: () => T): T {
   });
   return mod;
 }
+
+/**
+ * The protected token store over a Map of the test's (a `mock…` name, so the factory may use
+ * it): the Map outlives a fresh copy of the app's modules, as the device's store outlives a start.
+ */
+export function memoryTokenStore(data: () => Map<string, string>) {
+  return {
+    tokenStore: {
+      get: async (key: string) => data().get(key) ?? null,
+      set: async (key: string, value: string) => void data().set(key, value),
+      remove: async (key: string) => void data().delete(key),
+    },
+  };
+}

@@ -4,13 +4,9 @@ import { fresh } from '../../test-utils/mocks';
 
 // The protected store outlives a start, as on a device.
 const mockSecure = new Map<string, string>();
-jest.mock('../platform/token-store', () => ({
-  tokenStore: {
-    get: async (key: string) => mockSecure.get(key) ?? null,
-    set: async (key: string, value: string) => void mockSecure.set(key, value),
-    remove: async (key: string) => void mockSecure.delete(key),
-  },
-}));
+jest.mock('../platform/token-store', () =>
+  require('../../test-utils/mocks').memoryTokenStore(() => mockSecure),
+);
 
 class FakeSocket {
   static all: FakeSocket[] = [];

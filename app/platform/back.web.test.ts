@@ -9,6 +9,7 @@ import {
   pushBackHandler,
   STEP_OVER_WAIT_MS,
 } from './back.web';
+import { fresh } from '../../test-utils/mocks';
 
 const browserBack = () => window.dispatchEvent(new PopStateEvent('popstate'));
 const escape = (init: KeyboardEventInit = {}) =>
@@ -147,11 +148,8 @@ describe('browser back', () => {
   it('after a reload on an entry of its own, pushes no second one', () => {
     window.history.replaceState({ appScene: true, scene: 'tab5' }, '');
     const push = jest.spyOn(window.history, 'pushState');
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, as after a reload
-      const fresh = require('./back.web') as typeof import('./back.web');
-      fresh.pushBackHandler(() => {})();
-    });
+    // A fresh copy of the module, as after a reload.
+    fresh(() => require('./back.web') as typeof import('./back.web')).pushBackHandler(() => {})();
     expect(push).not.toHaveBeenCalled();
     push.mockRestore();
   });
