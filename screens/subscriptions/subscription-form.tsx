@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Picker } from '@react-native-picker/picker';
+import { Picker } from '../../app/ui/picker';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Pressable } from '../../app/ui/pressable';
