@@ -251,6 +251,25 @@ async function tabTo(page: Page, target: Locator, max = 60) {
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 
+// The sign-in form's two text links, reached with Tab and pressed with a key alone.
+for (const { text, key, scene, pageTitle } of [
+  { text: 'Sign up', key: 'Enter', scene: 'tab2', pageTitle: 'Sign up' },
+  { text: 'Sign up', key: 'Space', scene: 'tab2', pageTitle: 'Sign up' },
+  { text: 'Forgot Password?', key: 'Enter', scene: 'tab17', pageTitle: 'Reset password' },
+  { text: 'Forgot Password?', key: 'Space', scene: 'tab17', pageTitle: 'Reset password' },
+]) {
+  test(`keyboard only: "${text}" on sign-in opens its scene with ${key}`, async ({ page }) => {
+    await openApp(page);
+    await expect(title(page, 'Sign in')).toBeFocused();
+    // The focusable box around the text, whatever its role.
+    const control = page.getByText(text, { exact: true }).locator('xpath=..');
+    await tabTo(page, control);
+    await page.keyboard.press(key);
+    await expect(page.getByTestId(`scene-${scene}`)).toBeVisible();
+    await expect(page).toHaveTitle(pageTitle);
+  });
+}
+
 test('keyboard only: sign in, open a tile, add a product, open the orders tab and log out', async ({
   page,
 }) => {
