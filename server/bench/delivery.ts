@@ -156,8 +156,10 @@ export async function deliverySection(dialect: Dialect, databaseUrl?: string): P
   }
 }
 
-const MARK = `update cart_lines set status = 1, delivered_at = %1, updated_at = %2
-  where account_id = %3 and day = %4 and status = -1 and own_quantity + subscription_quantity > 0
+// On SQLite `+day`, as the backend writes it, keeps the plan on the account's index.
+const markText = (dialect: Dialect) => `update cart_lines set status = 1, delivered_at = %1, updated_at = %2
+  where account_id = %3 and ${dialect === 'sqlite' ? '+day' : 'day'} = %4 and status = -1
+  and own_quantity + subscription_quantity > 0
   returning own_held_paise, subscription_held_paise`;
 const DEBIT = `insert into wallet_ledger (account_id, kind, amount_paise, day, product_id, note, created_at)
   values (%1, 'debit', %2, %3, null, %4, %5)`;
@@ -179,7 +181,7 @@ async function bareDelivery(t: Target): Promise<number> {
     const begin = db.prepare('begin immediate');
     const commit = db.prepare('commit');
     const wallet = db.prepare('select * from wallets where account_id = ?');
-    const mark = db.prepare(placeholders(MARK, 'sqlite'));
+    const mark = db.prepare(placeholders(markText('sqlite'), 'sqlite'));
     const debit = db.prepare(placeholders(DEBIT, 'sqlite'));
     const save = db.prepare(placeholders(SAVE, 'sqlite'));
     for (let i = 0; i < accounts.length; i += BARE_PER_COMMIT) {
@@ -221,7 +223,12 @@ async function bareDelivery(t: Target): Promise<number> {
           for (const id of batch) {
             const stamp = new Date().toISOString();
             await client.query('select * from wallets where account_id = $1 for update', [id]);
-            const due = await client.query(placeholders(MARK, 'postgres'), [stamp, stamp, id, DAY]);
+            const due = await client.query(placeholders(markText('postgres'), 'postgres'), [
+              stamp,
+              stamp,
+              id,
+              DAY,
+            ]);
             const amount = due.rows.reduce(
               (s, l) => s + Number(l.own_held_paise) + Number(l.subscription_held_paise),
               0,

@@ -43,12 +43,20 @@ export function deliveryNote(day: string): string {
   return `delivery ${day}`;
 }
 
+/**
+ * The day of an account's lines as a condition. SQLite, knowing nothing of how
+ * the rows spread, would read these by the index on day and state (every line
+ * of the day) rather than by account: on SQLite the column is written `+day`,
+ * which keeps the day index out of the plan.
+ */
+const dayOfAccountLines = (tx: Db) => (isPostgres(tx) ? sql.ref('day') : sql`+${sql.ref('day')}`);
+
 const markDelivered = compiledOnce((tx, stamp: string, accountId: number, day: string) =>
   tx
     .updateTable('cart_lines')
     .set({ status: 1, delivered_at: stamp, updated_at: stamp })
     .where('account_id', '=', accountId)
-    .where('day', '=', day)
+    .where(dayOfAccountLines(tx), '=', day)
     .where('status', '=', -1)
     .where(sql<number>`own_quantity + subscription_quantity`, '>', 0)
     .returning(['own_held_paise', 'subscription_held_paise']),
@@ -156,7 +164,7 @@ async function deliverTogether(tx: Db, run: DeliveryRun): Promise<AccountsDelive
       sql<number>`count(*)`.as('lines'),
     ])
     .where('account_id', 'in', run.accountIds)
-    .where('day', '=', day)
+    .where(dayOfAccountLines(tx), '=', day)
     .where('status', '=', -1)
     .where(sql<number>`own_quantity + subscription_quantity`, '>', 0)
     .groupBy('account_id')
@@ -189,7 +197,7 @@ async function deliverTogether(tx: Db, run: DeliveryRun): Promise<AccountsDelive
     .updateTable('cart_lines')
     .set({ status: 1, delivered_at: stamp, updated_at: stamp })
     .where('account_id', 'in', ids)
-    .where('day', '=', day)
+    .where(dayOfAccountLines(tx), '=', day)
     .where('status', '=', -1)
     .where(sql<number>`own_quantity + subscription_quantity`, '>', 0)
     .executeTakeFirst();
