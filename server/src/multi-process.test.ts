@@ -9,6 +9,7 @@ import { checkBooks, shopTestApp, TOMORROW, type ShopTestApp } from './testing/s
 import { deliverAccountDay, runDelivery, scheduleDeliveries } from './store/delivery.js';
 import { claimRun } from './store/delivery-runs.js';
 import { CATALOGUE, seedAtStart } from './seed.js';
+import { staffAreas } from './store/staff.js';
 import { assertTooMany, buildTestApp, secondProcess, testDatabaseUrl, uniquePhone } from './testing/app.js';
 
 // Two backend processes on one PostgreSQL database, as behind a load
@@ -285,6 +286,12 @@ describe(
             ).n,
           );
         assert.deepEqual([await count('categories'), await count('accounts')], [CATALOGUE.length, 2]);
+        // The trial staff once, the delivery account in every served area.
+        const staff = await a.db.selectFrom('staff').select(['id', 'role']).execute();
+        assert.equal(staff.length, a.config.trialMode ? 2 : 0);
+        const rider = staff.find((s) => s.role === 'delivery');
+        if (rider)
+          assert.deepEqual(await staffAreas(a.db, Number(rider.id)), [...a.config.servedPincodes].sort());
       } finally {
         await b.close();
         await a.close();

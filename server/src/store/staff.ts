@@ -211,6 +211,8 @@ export async function setStaffAreas(db: Db, staffId: number, pincodes: readonly 
       await trx
         .insertInto('staff_areas')
         .values(unique.map((pincode) => ({ staff_id: staffId, pincode })))
+        // Two processes seeding at once both find no areas; the second adds nothing new.
+        .onConflict((oc) => oc.columns(['staff_id', 'pincode']).doNothing())
         .execute();
   });
 }
