@@ -7,6 +7,7 @@ export * from './push.js';
 export * from './reminders.js';
 export * from './renewals.js';
 export * from './shop.js';
+export * from './staff.js';
 export * from './subscriptions.js';
 export * from './trial.js';
 export * from './vacations.js';

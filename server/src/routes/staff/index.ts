@@ -42,7 +42,14 @@ import packingRoutes from './packing.js';
 import reportRoutes from './reports.js';
 import supportRoutes from './support.js';
 import marksRoutes from './marks.js';
-import { AddProductBody, AuditQuery, EditProductBody, ProductId, SignInBody, StockBody } from './schemas.js';
+import {
+  AddProductBody,
+  AuditQuery,
+  EditProductBody,
+  ProductId,
+  SignInBody,
+  StockBody,
+} from '@vazezozevur/contract';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,6 +1,6 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
+import { MarksBody, TodayQuery } from '@vazezozevur/contract';
 import { writeTx } from '../../db/index.js';
 import { Refusal } from '../../plugins/errors.js';
 import { kolkataDayKey } from '../../service-time.js';
@@ -10,23 +10,6 @@ import { PINCODE, staffAreas, writeAudit } from '../../store/staff.js';
 // Today's deliveries for the people at the door, the marks they send (in
 // batches, as a phone that was offline sends its queue), and for managers the
 // corrections that could not be charged again.
-
-const TodayQuery = Type.Object({ area: Type.Optional(Type.String({ maxLength: 6 })) });
-
-/** At most this many marks in one request: a phone's queue of a morning fits many times over. */
-const MAX_MARKS = 200;
-
-const MarksBody = Type.Object({
-  marks: Type.Array(
-    Type.Object({
-      markId: Type.String({ maxLength: 64 }),
-      lineId: Type.Integer(),
-      state: Type.Union([Type.Literal('delivered'), Type.Literal('not-delivered')]),
-      reason: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
-    }),
-    { maxItems: MAX_MARKS },
-  ),
-});
 
 export interface MarksOptions {
   anyStaff: preHandlerAsyncHookHandler;

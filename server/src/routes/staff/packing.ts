@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
+import { PackingQuery } from '@vazezozevur/contract';
 import { Refusal } from '../../plugins/errors.js';
 import { dayKeyUtcMs } from '../../service-time.js';
 import { packingDayOf, packingList } from '../../store/packing.js';
@@ -11,11 +11,6 @@ import { packingPdf } from './packing-pdf.js';
 
 // The packing list of a day for managers (every area) and delivery accounts
 // (their own areas), as JSON for the console and as CSV and PDF downloads.
-
-export const PackingQuery = Type.Object({
-  day: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
-  area: Type.Optional(Type.String({ pattern: '^[0-9]{6}$' })),
-});
 
 export interface PackingOptions {
   /** The pre-handler that lets in managers and delivery accounts. */

@@ -1,14 +1,11 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DeclineBody, RefundBody, ReportId } from '@vazezozevur/contract';
 import { Refusal } from '../../plugins/errors.js';
 import { declineReport, openReports, refundReport, REPLY_MAX_CHARS } from '../../store/problem-reports.js';
 
 // Problems customers reported, for managers: the open reports, and for each a
 // refund of the line (in part or whole) or a declining reply.
-
-const ReportId = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
-const RefundBody = Type.Object({ amountPaise: Type.Number() });
-const DeclineBody = Type.Object({ reply: Type.String({ maxLength: 2000 }) });
 
 export interface ReportRouteOptions {
   /** The pre-handler that lets in managers only. */

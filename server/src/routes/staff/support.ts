@@ -1,15 +1,12 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CustomerId, CustomerQuery, GoodwillBody } from '@vazezozevur/contract';
 import { Refusal } from '../../plugins/errors.js';
 import { writeAudit } from '../../store/staff.js';
 import { customerByPhone, customerDetail, goodwillCredit } from '../../store/support.js';
 
 // Customers for support, for managers: found by phone number, seen whole, and
 // given goodwill credits of at most GOODWILL_MAX_RUPEES each.
-
-const CustomerQuery = Type.Object({ phone: Type.String({ maxLength: 32 }) });
-const CustomerId = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
-const GoodwillBody = Type.Object({ amountPaise: Type.Number(), reason: Type.String({ maxLength: 2000 }) });
 
 export interface SupportRouteOptions {
   /** The pre-handler that lets in managers only. */
