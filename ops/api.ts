@@ -1,5 +1,9 @@
 // The staff routes of the backend (/staff/...), called with the staff session's token.
 import { env } from '../api/config';
+import type { StaffProduct as ProductRecord } from '@vazezozevur/contract';
+
+/** A product as the console gets it: the stored record and its picture's address. */
+export type StaffProduct = ProductRecord & { pictureUrl: string };
 
 export type Role = 'manager' | 'delivery';
 
@@ -19,24 +23,6 @@ export interface Category {
   id: number;
   name: string;
   subcategories: Subcategory[];
-}
-
-export interface StaffProduct {
-  id: number;
-  name: string;
-  description: string;
-  weight: string;
-  units: string;
-  listPricePaise: number;
-  pricePaise: number;
-  discount: number;
-  categoryId: number;
-  category: string;
-  subcategoryId: number;
-  subcategory: string;
-  inStock: boolean;
-  picture: string;
-  pictureUrl: string;
 }
 
 export interface AuditEntry {

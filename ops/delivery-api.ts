@@ -1,17 +1,9 @@
 // The delivery page's calls: today's list of the staff member's areas, the marks, and for managers the lines that could not be charged again.
 import { staffCall } from './api';
 import type { DeliveryDay, MarkResult, QueuedMark } from './delivery-rules';
+import type { UnchargedLine } from '@vazezozevur/contract';
 
-export interface UnchargedLine {
-  lineId: number;
-  day: string;
-  product: string;
-  customer: { accountId: number; name: string; phone: string };
-  amount: number;
-  free: number;
-  at: string;
-  staff: string;
-}
+export type { UnchargedLine };
 
 export const deliveryApi = {
   today: (token: string) => staffCall<DeliveryDay>('/staff/deliveries/today', { token }),

@@ -1,32 +1,7 @@
+import type { PackedProduct, PackedAddress, PackedArea, PackingList } from '@vazezozevur/contract';
+
+export type { PackedProduct, PackedAddress, PackedArea, PackingList };
 // The packing list page's rules: which days it offers, how it names them, what the figures say.
-
-export interface PackedProduct {
-  productId: number;
-  name: string;
-  weight: string;
-  units: string;
-  quantity: number;
-}
-
-export interface PackedAddress {
-  accountId: number;
-  name: string;
-  phone: string;
-  address: string;
-  lines: PackedProduct[];
-}
-
-export interface PackedArea {
-  pincode: string;
-  totals: PackedProduct[];
-  addresses: PackedAddress[];
-}
-
-export interface PackingList {
-  day: string;
-  final: boolean;
-  areas: PackedArea[];
-}
 
 /** Asia/Kolkata is UTC+05:30 all year. */
 const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60_000;

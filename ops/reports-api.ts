@@ -1,19 +1,8 @@
 // Problem reports for managers: the open ones, and a refund or a declining reply for each.
 import { staffCall } from './api';
+import type { OpenReport } from '@vazezozevur/contract';
 
-export interface OpenReport {
-  id: number;
-  reportedAt: string;
-  reason: string;
-  note: string;
-  day: string;
-  dayHeading: string;
-  product: string;
-  quantity: number;
-  customer: { id: number; name: string; phone: string };
-  paidPaise: number;
-  refundedPaise: number;
-}
+export type { OpenReport };
 
 export const reportsApi = {
   open: (token: string) => staffCall<{ reports: OpenReport[] }>('/staff/reports', { token }),

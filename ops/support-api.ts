@@ -1,45 +1,13 @@
 // Customers for support: found by phone number, seen whole, given goodwill credits.
 import { staffCall } from './api';
+import type { CustomerDetail as CustomerRecord, CustomerSummary } from '@vazezozevur/contract';
 
-export interface CustomerSummary {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  pincode: string;
-}
+export type { CustomerSummary };
 
-export interface CustomerDetail {
-  customer: CustomerSummary;
-  /** Rupees. */
-  wallet: { free: number; onHold: number; spent: number; credited: number };
-  ledger: { id: number; kind: string; amount: number; day: string | null; note: string; at: string }[];
-  subscriptions: {
-    id: number;
-    product: string;
-    quantity: number;
-    frequency: number;
-    startDate: string;
-    endDate: string;
-    active: boolean;
-  }[];
-  vacations: { id: number; firstDay: string; lastDay: string; cancelled: boolean }[];
-  deliveries: {
-    day: string;
-    dayHeading: string;
-    lines: {
-      product: string;
-      quantity: number;
-      amount: number;
-      deliveredAt: string | null;
-      mark: string | null;
-    }[];
-  }[];
-  goodwill: { id: number; amount: number; reason: string; at: string; staff: string }[];
+export type CustomerDetail = CustomerRecord & {
   /** The largest goodwill credit, in rupees. */
   goodwillMax: number;
-}
+};
 
 export const supportApi = {
   find: (token: string, phone: string) =>

@@ -8,6 +8,7 @@ export * from './reminders.js';
 export * from './renewals.js';
 export * from './shop.js';
 export * from './staff.js';
+export * from './staff-replies.js';
 export * from './subscriptions.js';
 export * from './trial.js';
 export * from './vacations.js';

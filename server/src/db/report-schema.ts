@@ -1,8 +1,9 @@
 import type { Generated } from 'kysely';
+import type { ReportReason } from '@vazezozevur/contract';
 
 // Problem reports and goodwill credits (see migrations/019-problem-reports.ts).
 
-export type ReportReason = 'Missing' | 'Damaged' | 'Wrong product' | 'Other';
+export type { ReportReason };
 export type ReportState = 'open' | 'refunded' | 'declined';
 
 export interface ProblemReportTable {

@@ -3,26 +3,11 @@ import { writeTx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../plugins/errors.js';
 import { writeAudit } from './staff.js';
+import type { StaffProduct } from '@vazezozevur/contract';
+
+export type { StaffProduct };
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-/** A product as the staff see and edit it (money in paise). */
-export interface StaffProduct {
-  id: number;
-  name: string;
-  description: string;
-  weight: string;
-  units: string;
-  listPricePaise: number;
-  pricePaise: number;
-  discount: number;
-  categoryId: number;
-  category: string;
-  subcategoryId: number;
-  subcategory: string;
-  inStock: boolean;
-  picture: string;
-}
 
 /** The fields a manager gives; every one of them when adding. */
 export interface ProductFields {

@@ -5,6 +5,9 @@ import { deliveryNote } from './delivery.js';
 import { paidForLine, refundLine } from './refunds.js';
 import { coversArea, writeAudit, type StaffMember } from './staff.js';
 import { debit, hold, lockWallet, release, rupees, type Db } from './wallet.js';
+import type { UnchargedLine } from '@vazezozevur/contract';
+
+export type { UnchargedLine };
 
 // Deliveries marked at the door. A delivery account marks each of today's
 // lines of its areas "Delivered" or "Not delivered" with a reason; a mark
@@ -337,18 +340,6 @@ export async function deliveriesOf(
     });
   }
   return out;
-}
-
-export interface UnchargedLine {
-  lineId: number;
-  day: string;
-  product: string;
-  customer: { accountId: number; name: string; phone: string };
-  /** What the correction needed and what was free then, in rupees. */
-  amount: number;
-  free: number;
-  at: string;
-  staff: string;
 }
 
 /**

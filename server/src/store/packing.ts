@@ -1,41 +1,15 @@
 import { sql } from 'kysely';
 import { addDays, checkDay, kolkataDayKey } from '../service-time.js';
 import type { Db } from './wallet.js';
+import type { PackedProduct, PackedAddress, PackedArea, PackingList } from '@vazezozevur/contract';
+
+export type { PackedProduct, PackedAddress, PackedArea, PackingList };
 
 // The packing list of a day: what the packers put up for each delivery area
 // (PIN code), read from the day's cart lines, the rows the delivery run charges.
 // Subscriptions write their units into those lines when they are made or
 // changed, and vacations and cancellations take them out, so the lines are the
 // whole of the day; a line is counted with its own and its subscription units.
-
-export interface PackedProduct {
-  productId: number;
-  name: string;
-  weight: string;
-  units: string;
-  quantity: number;
-}
-
-export interface PackedAddress {
-  accountId: number;
-  name: string;
-  phone: string;
-  address: string;
-  lines: PackedProduct[];
-}
-
-export interface PackedArea {
-  pincode: string;
-  totals: PackedProduct[];
-  addresses: PackedAddress[];
-}
-
-export interface PackingList {
-  day: string;
-  /** True once the day's cut-off (21:00 Kolkata the evening before) has passed: no line changes any more. */
-  final: boolean;
-  areas: PackedArea[];
-}
 
 /** Tomorrow's date key in Kolkata: the day a packing list is for unless another is asked. */
 export function packingDayOf(now: Date): string {

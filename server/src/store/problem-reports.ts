@@ -7,6 +7,9 @@ import type { OrderRecordOut } from './orders.js';
 import { paidForLine, refundLine } from './refunds.js';
 import { writeAudit } from './staff.js';
 import { lockWallet, rupees, type Db } from './wallet.js';
+import type { OpenReport } from '@vazezozevur/contract';
+
+export type { OpenReport };
 
 // Problems customers report about delivered lines: a report stays open until a
 // manager refunds the line (in part or whole, through refundLine) or declines
@@ -184,21 +187,6 @@ export async function receiptProblems(
     if (l.mark !== 'not-delivered' && problems.get(key)?.state !== 'open') reportable.add(key);
   }
   return { problems, reportable };
-}
-
-export interface OpenReport {
-  id: number;
-  reportedAt: string;
-  reason: ReportReason;
-  note: string;
-  day: string;
-  dayHeading: string;
-  product: string;
-  quantity: number;
-  customer: { id: number; name: string; phone: string };
-  /** What the line was paid for, and what has been refunded for it already, in paise. */
-  paidPaise: number;
-  refundedPaise: number;
 }
 
 /** The open reports, oldest first. */

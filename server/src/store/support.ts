@@ -3,6 +3,9 @@ import { Refusal } from '../plugins/errors.js';
 import { dayHeadingOfKey } from '../service-time.js';
 import { staffPhone, writeAudit } from './staff.js';
 import { credit, lockWallet, readWallet, rupees, type Db } from './wallet.js';
+import type { CustomerSummary, CustomerDetail } from '@vazezozevur/contract';
+
+export type { CustomerSummary, CustomerDetail };
 
 // Customers as support sees them: found by phone number, with their wallet,
 // subscriptions, vacations and last deliveries; and goodwill credits, each a
@@ -18,15 +21,6 @@ export const GOODWILL_REASON_MAX_CHARS = 200;
 
 /** The ledger note of a goodwill credit. */
 export const goodwillNote = (id: number) => `GOODWILL-${id}`;
-
-export interface CustomerSummary {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  pincode: string;
-}
 
 /** The customer with that phone number ("+91" and ten digits, or the ten digits), if any. */
 export async function customerByPhone(db: Db, input: string): Promise<CustomerSummary | undefined> {
@@ -56,36 +50,6 @@ function summary(row: {
     address: row.address,
     pincode: row.pincode,
   };
-}
-
-export interface CustomerDetail {
-  customer: CustomerSummary;
-  wallet: { free: number; onHold: number; spent: number; credited: number };
-  /** Newest first. */
-  ledger: { id: number; kind: string; amount: number; day: string | null; note: string; at: string }[];
-  subscriptions: {
-    id: number;
-    product: string;
-    quantity: number;
-    frequency: number;
-    startDate: string;
-    endDate: string;
-    active: boolean;
-  }[];
-  vacations: { id: number; firstDay: string; lastDay: string; cancelled: boolean }[];
-  /** The last delivered days, newest first. */
-  deliveries: {
-    day: string;
-    dayHeading: string;
-    lines: {
-      product: string;
-      quantity: number;
-      amount: number;
-      deliveredAt: string | null;
-      mark: string | null;
-    }[];
-  }[];
-  goodwill: { id: number; amount: number; reason: string; at: string; staff: string }[];
 }
 
 /** Everything the support page shows of one customer; undefined when there is no such account. */
