@@ -2,6 +2,7 @@ import PDFDocument from 'pdfkit';
 import { CUT_OFF_CLOCK, dayHeadingOfKey } from '../../service-time.js';
 import type { PackingList } from '../../store/packing.js';
 import { fontRuns, type StatementFonts, type Weight } from '../wallet/statement-fonts.js';
+import { withFonts } from '../wallet/statement-pdf.js';
 
 // The packing list as an A4 PDF for printing: each area starts a page, with
 // its totals to pack and then every address with its lines. The statement's
@@ -20,19 +21,7 @@ export function sizeText(p: { weight: string; units: string }): string {
 export function packingPdf(list: PackingList, fonts: StatementFonts): Promise<Buffer> {
   const title = `Packing list, ${dayHeadingOfKey(list.day)}`;
   const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: title } });
-  doc.registerFont('text', fonts.latin.text);
-  doc.registerFont('bold', fonts.latin.bold);
-  for (const [script, faces] of fonts.scripts) {
-    doc.registerFont(`text-${script}`, faces.text);
-    doc.registerFont(`bold-${script}`, faces.bold);
-  }
-  const available = new Set(fonts.scripts.keys());
-  const chunks: Buffer[] = [];
-  doc.on('data', (c: Buffer) => chunks.push(c));
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
+  const { available, done } = withFonts(doc, fonts);
   const width = doc.page.width - 2 * MARGIN;
   const bottom = () => doc.page.height - MARGIN - 30;
 

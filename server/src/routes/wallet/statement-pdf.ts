@@ -1,7 +1,7 @@
 import PDFDocument from 'pdfkit';
 import { dayHeadingOfKey, kolkataDateTime, monthName } from '../../service-time.js';
 import type { Statement } from '../../store/statement.js';
-import { fontRuns, type StatementFonts, type Weight } from './statement-fonts.js';
+import { fontRuns, type Script, type StatementFonts, type Weight } from './statement-fonts.js';
 
 // The monthly statement as an A4 PDF. Its fonts are embedded (as subsets) in
 // the file: the PDF standard fonts have no rupee sign and no Indian script.
@@ -22,13 +22,14 @@ const MARGIN = 50;
 const GREY = '#6b6b6b';
 const BLUE = '#1e88e5';
 
-/** Renders the statement; resolves to the whole file. */
-export function statementPdf(s: Statement, fonts: StatementFonts, shopName = SHOP_NAME): Promise<Buffer> {
-  const doc = new PDFDocument({
-    size: 'A4',
-    margin: MARGIN,
-    info: { Title: `Wallet statement, ${monthName(s.month)}`, Author: shopName },
-  });
+/**
+ * Registers the Latin and script faces on `doc` ("text", "bold", "text-<script>", …) and
+ * collects its bytes: `available` names the scripts that have faces, `done` the whole file.
+ */
+export function withFonts(
+  doc: PDFKit.PDFDocument,
+  fonts: StatementFonts,
+): { available: ReadonlySet<Script>; done: Promise<Buffer> } {
   doc.registerFont('text', fonts.latin.text);
   doc.registerFont('bold', fonts.latin.bold);
   for (const [script, faces] of fonts.scripts) {
@@ -42,6 +43,17 @@ export function statementPdf(s: Statement, fonts: StatementFonts, shopName = SHO
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
+  return { available, done };
+}
+
+/** Renders the statement; resolves to the whole file. */
+export function statementPdf(s: Statement, fonts: StatementFonts, shopName = SHOP_NAME): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    info: { Title: `Wallet statement, ${monthName(s.month)}`, Author: shopName },
+  });
+  const { available, done } = withFonts(doc, fonts);
 
   const width = doc.page.width - 2 * MARGIN;
   /** Text that may hold any script, at `x`, `y` (else where the last text ended), run by run. */
