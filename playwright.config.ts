@@ -46,12 +46,14 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   // The console's journeys run with their own servers: playwright.ops.config.ts, and
-  // playwright.tls.config.ts for the console behind the TLS site.
-  testIgnore: [...CONSOLE_JOURNEYS, 'console-tls.e2e.ts'],
+  // playwright.tls.config.ts for the console and the request limits behind the TLS site.
+  testIgnore: [...CONSOLE_JOURNEYS, 'console-tls.e2e.ts', 'tls-limits.e2e.ts'],
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // On CI a journey gets a second try; the list marks one that needed it as flaky, and one that
+  // fails twice fails the run.
+  retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

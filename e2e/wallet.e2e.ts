@@ -24,13 +24,31 @@ async function walletFromCatalogue(page: Page, shown = true) {
   if (shown) await expect(page.getByText('Wallet', { exact: true })).toBeVisible();
 }
 
+/** The payment scene's and its frame's text, for a failure message. */
+async function shown(page: Page): Promise<string> {
+  const frameText = await paymentFrame(page)
+    .locator('body')
+    .innerText({ timeout: 1_000 })
+    .catch(() => '(no page in the frame)');
+  const sceneText = await page
+    .getByTestId('scene-tab11')
+    .innerText({ timeout: 1_000 })
+    .catch(() => '');
+  return JSON.stringify({ frame: frameText.slice(0, 300), scene: sceneText.slice(0, 300) });
+}
+
 async function topUp(page: Page, amount: string) {
   const field = page.getByPlaceholder('Amount');
   await field.fill(amount);
   await page.getByRole('button', { name: 'Proceed to Add Money' }).click();
   await expect(page.getByTestId('scene-tab11')).toBeVisible();
   const frame = paymentFrame(page);
-  await expect(frame.getByText(`₹${amount}`)).toBeVisible();
+  try {
+    await expect(frame.getByText(`₹${amount}`)).toBeVisible();
+  } catch (err) {
+    // Should the page not come, what the frame and the scene show instead says why.
+    throw new Error(`${(err as Error).message}\nshown instead: ${await shown(page)}`);
+  }
   return frame;
 }
 
