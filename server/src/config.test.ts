@@ -3,7 +3,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, productionProblems } from './config.js';
 import { readSecretFiles } from './secret-files.js';
@@ -11,19 +11,35 @@ import { openDatabase } from './db/index.js';
 
 const repoData = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
 
+/** Runs the rest of test `t` in `dir`, back where it was when `t` ends. */
+function runIn(t: TestContext, dir: string): void {
+  const cwd = process.cwd();
+  t.after(() => process.chdir(cwd));
+  process.chdir(dir);
+}
+
+/** A new empty folder, removed when test `t` ends. */
+function tempDir(t: TestContext, prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
 describe('the data folder', () => {
-  it("is the repository's data folder by default, whatever folder the command runs from", () => {
-    const cwd = process.cwd();
-    try {
-      for (const dir of [path.join(repoData, '..'), path.join(repoData, '..', 'server')]) {
-        process.chdir(dir);
-        assert.equal(loadConfig({}).dataDir, repoData);
-      }
-      // a DATA_DIR given is taken from where the command runs
-      assert.equal(loadConfig({ DATA_DIR: 'elsewhere' }).dataDir, path.resolve('elsewhere'));
-    } finally {
-      process.chdir(cwd);
-    }
+  const FROM: [what: string, dir: string][] = [
+    ['the repository', path.join(repoData, '..')],
+    ['server/', path.join(repoData, '..', 'server')],
+  ];
+  for (const [what, dir] of FROM) {
+    it(`is the repository's data folder by default, run from ${what}`, (t) => {
+      runIn(t, dir);
+      assert.equal(loadConfig({}).dataDir, repoData);
+    });
+  }
+
+  it('is a DATA_DIR given, taken from where the command runs', (t) => {
+    runIn(t, path.join(repoData, '..', 'server'));
+    assert.equal(loadConfig({ DATA_DIR: 'elsewhere' }).dataDir, path.resolve('elsewhere'));
   });
 });
 
@@ -79,34 +95,30 @@ describe('a production start', () => {
     });
   }
 
-  it('is refused with one line per missing setting, before anything is opened', () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-start-'));
-    try {
-      const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' };
-      for (const name of [
-        'TRIAL_MODE',
-        'FIREBASE_PROJECT_ID',
-        'FIREBASE_JWKS_URL',
-        'PAYMENT_CONFIRM_KEY',
-        'SESSION_KEY',
-        'PUBLIC_URL',
-      ]) {
-        delete env[name];
-      }
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: path.join(path.dirname(fileURLToPath(import.meta.url)), '..'),
-        env,
-        encoding: 'utf8',
-        timeout: 30_000,
-      });
-      assert.equal(run.status, 1, run.stderr);
-      assert.match(run.stderr, /^PAYMENT_CONFIRM_KEY is not set/m);
-      assert.match(run.stderr, /^FIREBASE_PROJECT_ID is not set/m);
-      assert.match(run.stderr, /^SESSION_KEY is not set/m);
-      assert.deepEqual(fs.readdirSync(dataDir), []);
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+  it('is refused with one line per missing setting, before anything is opened', (t) => {
+    const dataDir = tempDir(t, 'vzz-start-');
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' };
+    for (const name of [
+      'TRIAL_MODE',
+      'FIREBASE_PROJECT_ID',
+      'FIREBASE_JWKS_URL',
+      'PAYMENT_CONFIRM_KEY',
+      'SESSION_KEY',
+      'PUBLIC_URL',
+    ]) {
+      delete env[name];
     }
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.join(path.dirname(fileURLToPath(import.meta.url)), '..'),
+      env,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.equal(run.status, 1, run.stderr);
+    assert.match(run.stderr, /^PAYMENT_CONFIRM_KEY is not set/m);
+    assert.match(run.stderr, /^FIREBASE_PROJECT_ID is not set/m);
+    assert.match(run.stderr, /^SESSION_KEY is not set/m);
+    assert.deepEqual(fs.readdirSync(dataDir), []);
   });
 });
 
@@ -148,40 +160,36 @@ describe('the retry time of undelivered accounts', () => {
 });
 
 describe('secrets from files', () => {
-  it("NAME_FILE gives NAME its file's content, unless NAME is set; an unreadable file is refused", () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-secret-'));
-    try {
-      const file = path.join(dir, 'session.key');
-      fs.writeFileSync(file, 'from-the-file-'.padEnd(40, 'x') + '\n', { mode: 0o600 });
-      const env: Record<string, string | undefined> = { SESSION_KEY_FILE: file };
-      readSecretFiles(env);
-      assert.equal(env.SESSION_KEY, 'from-the-file-'.padEnd(40, 'x'));
-      assert.equal(loadConfig(env).sessionKey, env.SESSION_KEY);
+  it("NAME_FILE gives NAME its file's content, unless NAME is set; an unreadable file is refused", (t) => {
+    const dir = tempDir(t, 'vzz-secret-');
+    const file = path.join(dir, 'session.key');
+    fs.writeFileSync(file, 'from-the-file-'.padEnd(40, 'x') + '\n', { mode: 0o600 });
+    const env: Record<string, string | undefined> = { SESSION_KEY_FILE: file };
+    readSecretFiles(env);
+    assert.equal(env.SESSION_KEY, 'from-the-file-'.padEnd(40, 'x'));
+    assert.equal(loadConfig(env).sessionKey, env.SESSION_KEY);
 
-      const set: Record<string, string | undefined> = { SESSION_KEY: 'given', SESSION_KEY_FILE: file };
-      readSecretFiles(set);
-      assert.equal(set.SESSION_KEY, 'given');
+    const set: Record<string, string | undefined> = { SESSION_KEY: 'given', SESSION_KEY_FILE: file };
+    readSecretFiles(set);
+    assert.equal(set.SESSION_KEY, 'given');
 
-      assert.throws(
-        () => readSecretFiles({ PAYMENT_CONFIRM_KEY_FILE: path.join(dir, 'none') }),
-        /PAYMENT_CONFIRM_KEY_FILE/,
-      );
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    assert.throws(
+      () => readSecretFiles({ PAYMENT_CONFIRM_KEY_FILE: path.join(dir, 'none') }),
+      /PAYMENT_CONFIRM_KEY_FILE/,
+    );
   });
 });
 
 describe('the data folder', () => {
-  it('is made private at every start, also when it existed open', async () => {
+  it('is made private at every start, also when it existed open', async (t) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-open-'));
-    fs.chmodSync(dataDir, 0o755);
-    const opened = await openDatabase({ dataDir });
-    try {
-      assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
-    } finally {
-      await opened.close();
+    let opened: Awaited<ReturnType<typeof openDatabase>> | undefined;
+    t.after(async () => {
+      await opened?.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
+    fs.chmodSync(dataDir, 0o755);
+    opened = await openDatabase({ dataDir });
+    assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
   });
 });

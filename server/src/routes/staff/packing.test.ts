@@ -96,8 +96,8 @@ describe('packing list', () => {
     assert.match(String(address[0]!.phone), /^\+91\d{10}$/);
   });
 
-  it('equals the units of the lines the delivery run charges, on every day of the fixture', async () => {
-    for (const day of ['2026-03-11', '2026-03-12', DAY, '2026-03-14']) {
+  for (const day of ['2026-03-11', '2026-03-12', DAY, '2026-03-14']) {
+    it(`equals the units of the lines the delivery run charges on ${day}, in its totals too`, async () => {
       const list = (await t.call(t.manager.token, 'GET', `/staff/packing?day=${day}`)).json as Json;
       const listed = new Map<string, number>();
       for (const a of list.areas as Json[])
@@ -111,7 +111,7 @@ describe('packing list', () => {
         .where(sql<number>`own_quantity + subscription_quantity`, '>', 0)
         .execute();
       const due = new Map(lines.map((l) => [`${l.account_id}:${l.product_id}`, Number(l.units)]));
-      assert.deepEqual(listed, due, day);
+      assert.deepEqual(listed, due);
       for (const a of list.areas as Json[]) {
         const sum = (a.addresses as Json[]).flatMap((d) => d.lines as Json[]);
         for (const total of a.totals as Json[])
@@ -120,7 +120,10 @@ describe('packing list', () => {
             sum.filter((l) => l.productId === total.productId).reduce((s, l) => s + Number(l.quantity), 0),
           );
       }
-    }
+    });
+  }
+
+  it('leaves out of a day the subscription of every other day that skips it', async () => {
     const dayBefore = (await t.call(t.manager.token, 'GET', '/staff/packing?day=2026-03-12')).json as Json;
     assert.deepEqual(
       summary(dayBefore).map((a) => a.pincode),
@@ -129,18 +132,15 @@ describe('packing list', () => {
     );
   });
 
-  it('is for tomorrow unless a day is asked, a preview until 21:00 and final from then', async () => {
+  it('is for tomorrow unless a day is asked, a preview until 21:00 and final from then', async (ctx) => {
     const early = (await t.call(t.manager.token, 'GET', '/staff/packing')).json as Json;
     assert.deepEqual([early.day, early.final], [TOMORROW, false]);
     const was = t.app.clock.now();
-    try {
-      t.app.clock.set(new Date('2026-03-10T21:00:00+05:30'));
-      const late = (await t.call(t.manager.token, 'GET', '/staff/packing')).json as Json;
-      assert.deepEqual([late.day, late.final], [TOMORROW, true]);
-      assert.deepEqual(summary(late), summary(early));
-    } finally {
-      t.app.clock.set(was);
-    }
+    ctx.after(() => t.app.clock.set(was));
+    t.app.clock.set(new Date('2026-03-10T21:00:00+05:30'));
+    const late = (await t.call(t.manager.token, 'GET', '/staff/packing')).json as Json;
+    assert.deepEqual([late.day, late.final], [TOMORROW, true]);
+    assert.deepEqual(summary(late), summary(early));
   });
 
   it('gives a delivery account its own areas only, a manager every area, a customer nothing', async () => {
@@ -154,13 +154,6 @@ describe('packing list', () => {
       summary(other).map((a) => a.pincode),
       ['560038'],
     );
-    for (const format of ['', '/csv', '/pdf']) {
-      const url = `/staff/packing${format}?day=${DAY}`;
-      assert.equal((await get(t.delivery.token, `${url}&area=560038`)).statusCode, 403, url);
-      assert.equal((await get(customer, url)).statusCode, 401, url);
-      assert.equal((await get(null, url)).statusCode, 401, url);
-      assert.equal((await get(t.manager.token, `${url}&area=560038`)).statusCode, 200, url);
-    }
     const csv = (await get(t.delivery.token, `/staff/packing/csv?day=${DAY}`)).body;
     assert.ok(!csv.includes('Fresh Curd'), 'another area is left out of a download');
     const nowhere = await staffToken(t, (await newStaff(t.app, 'delivery', [])).phone);
@@ -168,12 +161,22 @@ describe('packing list', () => {
     assert.deepEqual(none.areas, [], 'a delivery account without areas sees none');
   });
 
-  it('refuses a day that is no date', async () => {
-    for (const day of ['2026-02-30', '13-03-2026', 'tomorrow']) {
+  for (const format of ['', '/csv', '/pdf']) {
+    const url = `/staff/packing${format}?day=${DAY}`;
+    it(`${url}: another area only for a manager, nothing without a staff token`, async () => {
+      assert.equal((await get(t.delivery.token, `${url}&area=560038`)).statusCode, 403);
+      assert.equal((await get(customer, url)).statusCode, 401);
+      assert.equal((await get(null, url)).statusCode, 401);
+      assert.equal((await get(t.manager.token, `${url}&area=560038`)).statusCode, 200);
+    });
+  }
+
+  for (const day of ['2026-02-30', '13-03-2026', 'tomorrow']) {
+    it(`refuses the day ${day}, which is no date`, async () => {
       const res = await t.call(t.manager.token, 'GET', `/staff/packing?day=${encodeURIComponent(day)}`);
-      assert.equal(res.status, 400, day);
-    }
-  });
+      assert.equal(res.status, 400);
+    });
+  }
 
   it('downloads as CSV with a header, quoted cells and formulas neutralised, and audits it', async () => {
     const res = await get(t.manager.token, `/staff/packing/csv?day=2026-03-14`);

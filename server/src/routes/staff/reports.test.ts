@@ -311,14 +311,14 @@ describe('problem reports', () => {
     assert.equal(refunds.length, 1);
   });
 
-  it('a staff token cannot report a problem on the customer route', async () => {
-    const c = await delivered();
-    for (const role of ['manager', 'delivery'] as const) {
+  for (const role of ['manager', 'delivery'] as const) {
+    it(`a ${role} token cannot report a problem on the customer route`, async () => {
+      const c = await delivered();
       const res = await report(t[role].token, { ...damagedMilk, productId: milk.id });
       assert.equal(res.status, 401);
-    }
-    assert.equal((await reportRows()).filter((r) => Number(r.account_id) === c.accountId).length, 0);
-  });
+      assert.equal((await reportRows()).filter((r) => Number(r.account_id) === c.accountId).length, 0);
+    });
+  }
 
   const MANAGER_ROUTES: [method: 'GET' | 'POST', url: string, body?: unknown][] = [
     ['GET', '/staff/reports'],

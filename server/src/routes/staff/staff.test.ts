@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from '../../config.js';
 import { seedAtStart } from '../../seed.js';
 import { TRIAL_STAFF } from '../../staff/trial-staff.js';
-import { buildTestApp, uniquePhone } from '../../testing/app.js';
+import { build, uniquePhone } from '../../testing/app.js';
 import { coversArea, setStaffAreas, STAFF_SESSION_MS, staffAreas } from '../../store/staff.js';
 import { TOMORROW } from '../../testing/shop.js';
 import { newStaff, STAFF_PASSWORD, staffTestApp, staffToken, type StaffTestApp } from './test-support.js';
@@ -85,12 +85,17 @@ describe('staff access', () => {
     });
   }
 
-  it('a token that is no token, or signed for nobody, gets nothing', async () => {
-    for (const token of ['Bearer nonsense', 'Bearer a.b.c', customer.replace(/.$/, 'x')]) {
-      assert.equal((await t.call(token, 'GET', '/staff/me')).status, 401);
-    }
-    assert.deepEqual((await t.call(null, 'GET', '/staff/me')).status, 401);
-  });
+  const NO_TOKENS: [what: string, token: () => string | null][] = [
+    ['no token', () => null],
+    ['a token that is no token', () => 'Bearer nonsense'],
+    ['three parts that sign nothing', () => 'Bearer a.b.c'],
+    ['a token signed for nobody', () => customer.replace(/.$/, 'x')],
+  ];
+  for (const [what, token] of NO_TOKENS) {
+    it(`${what} gets nothing`, async () => {
+      assert.equal((await t.call(token(), 'GET', '/staff/me')).status, 401);
+    });
+  }
 });
 
 describe('staff sign-in and sessions', () => {
@@ -100,21 +105,26 @@ describe('staff sign-in and sessions', () => {
   });
   after(() => t.close());
 
-  it('signs in with the number (with or without +91) and password only', async () => {
-    const { phone } = await newStaff(t.app, 'delivery');
-    const cases: [phone: string, password: string, status: number][] = [
-      [phone, STAFF_PASSWORD, 200],
-      [phone.slice(3), STAFF_PASSWORD, 200],
-      [phone, STAFF_PASSWORD + 'x', 401],
-      [phone, '', 401],
-      ['+919999999999', STAFF_PASSWORD, 401],
-      ['not a number', STAFF_PASSWORD, 401],
+  describe('signs in with the number (with or without +91) and password only', () => {
+    let phone: string;
+    before(async () => {
+      phone = (await newStaff(t.app, 'delivery')).phone;
+    });
+    const SIGN_INS: [what: string, phone: (own: string) => string, password: string, status: number][] = [
+      ['the number with +91', (own) => own, STAFF_PASSWORD, 200],
+      ['the number without +91', (own) => own.slice(3), STAFF_PASSWORD, 200],
+      ['a wrong password', (own) => own, STAFF_PASSWORD + 'x', 401],
+      ['no password', (own) => own, '', 401],
+      ['a number of nobody', () => '+919999999999', STAFF_PASSWORD, 401],
+      ['no number at all', () => 'not a number', STAFF_PASSWORD, 401],
     ];
-    for (const [p, password, status] of cases) {
-      const res = await t.call(null, 'POST', '/staff/signIn', { phone: p, password });
-      assert.equal(res.status, status, `${p} / ${password}`);
-      if (status === 200) assert.deepEqual((res.json as Json).staff, (await meOf(t, res.json)).staff);
-      else assert.equal((res.json as Json).message, 'wrong phone number or password');
+    for (const [what, phoneOf, password, status] of SIGN_INS) {
+      it(`${what}: ${status}`, async () => {
+        const res = await t.call(null, 'POST', '/staff/signIn', { phone: phoneOf(phone), password });
+        assert.equal(res.status, status);
+        if (status === 200) assert.deepEqual((res.json as Json).staff, (await meOf(t, res.json)).staff);
+        else assert.equal((res.json as Json).message, 'wrong phone number or password');
+      });
     }
   });
 
@@ -138,29 +148,26 @@ describe('staff sign-in and sessions', () => {
     assert.deepEqual(mine, ['staff.signIn', 'staff.signIn', 'staff.logout']);
   });
 
-  it('a session ends 12 hours after its sign-in, used or not', async () => {
+  it('a session ends 12 hours after its sign-in, used or not', async (ctx) => {
     const { id, phone } = await newStaff(t.app, 'delivery');
     const start = t.app.clock.nowMs();
+    ctx.after(() => t.app.clock.set(new Date(start)));
     const token = await staffToken(t, phone);
     const me = (await t.call(token, 'GET', '/staff/me')).json as Json;
     assert.equal(me.endsAt, new Date(start + STAFF_SESSION_MS).toISOString());
-    try {
-      t.app.clock.set(new Date(start + STAFF_SESSION_MS - 1000));
-      assert.equal((await t.call(token, 'GET', '/staff/me')).status, 200);
-      t.app.clock.set(new Date(start + STAFF_SESSION_MS));
-      assert.equal((await t.call(token, 'GET', '/staff/me')).status, 401);
-      // Its row is gone too: turning the clock back brings it not back.
-      t.app.clock.set(new Date(start + STAFF_SESSION_MS - 1000));
-      assert.equal((await t.call(token, 'GET', '/staff/me')).status, 401);
-      const rows = await t.app.db
-        .selectFrom('staff_sessions')
-        .select('id')
-        .where('staff_id', '=', id)
-        .execute();
-      assert.deepEqual(rows, []);
-    } finally {
-      t.app.clock.set(new Date(start));
-    }
+    t.app.clock.set(new Date(start + STAFF_SESSION_MS - 1000));
+    assert.equal((await t.call(token, 'GET', '/staff/me')).status, 200);
+    t.app.clock.set(new Date(start + STAFF_SESSION_MS));
+    assert.equal((await t.call(token, 'GET', '/staff/me')).status, 401);
+    // Its row is gone too: turning the clock back brings it not back.
+    t.app.clock.set(new Date(start + STAFF_SESSION_MS - 1000));
+    assert.equal((await t.call(token, 'GET', '/staff/me')).status, 401);
+    const rows = await t.app.db
+      .selectFrom('staff_sessions')
+      .select('id')
+      .where('staff_id', '=', id)
+      .execute();
+    assert.deepEqual(rows, []);
   });
 
   it('a manager reads the audit newest first, page by page', async () => {
@@ -184,10 +191,13 @@ describe('staff sign-in and sessions', () => {
     };
     assert.equal(everything.entries.length, all);
     assert.equal(everything.next, null);
-    for (const bad of ['limit=0', 'limit=201', 'limit=x', 'before=-1']) {
-      assert.equal((await t.call(t.manager.token, 'GET', `/staff/audit?${bad}`)).status, 400, bad);
-    }
   });
+
+  for (const bad of ['limit=0', 'limit=201', 'limit=x', 'before=-1']) {
+    it(`refuses an audit page asked with ${bad}`, async () => {
+      assert.equal((await t.call(t.manager.token, 'GET', `/staff/audit?${bad}`)).status, 400);
+    });
+  }
 });
 
 async function meOf(t: StaffTestApp, signIn: unknown): Promise<Json> {
@@ -248,42 +258,31 @@ describe('staff accounts made outside the console', () => {
     ['a production start', { trialMode: false, trialAccounts: false, seed: true }, false],
   ];
   for (const [what, config, seeded] of SEEDS) {
-    it(`${what} ${seeded ? 'seeds' : 'never seeds'} the trial staff`, async () => {
-      const app = await buildTestApp(config);
-      try {
-        await seedAtStart(app);
-        await seedAtStart(app);
-        const rows = await app.db
-          .selectFrom('staff')
-          .select(['phone_number', 'role'])
-          .orderBy('id')
-          .execute();
-        assert.deepEqual(
-          rows,
-          seeded ? TRIAL_STAFF.map((s) => ({ phone_number: s.phone, role: s.role })) : [],
-        );
-        if (seeded) {
-          for (const s of TRIAL_STAFF) {
-            const res = await app.inject({
-              method: 'POST',
-              url: '/staff/signIn',
-              payload: { phone: s.phone, password: s.password },
-            });
-            assert.equal((res.json() as Json).staff && (res.json() as { staff: Json }).staff.role, s.role);
-            const me = await app.inject({
-              method: 'GET',
-              url: '/staff/me',
-              headers: { authorization: `Bearer ${(res.json() as { token: string }).token}` },
-            });
-            // The trial delivery account works in every served area; a manager lists none.
-            assert.deepEqual(
-              (me.json() as Json).areas,
-              s.role === 'delivery' ? [...app.config.servedPincodes].sort() : undefined,
-            );
-          }
+    it(`${what} ${seeded ? 'seeds' : 'never seeds'} the trial staff`, async (ctx) => {
+      const app = await build(ctx, config);
+      await seedAtStart(app);
+      await seedAtStart(app);
+      const rows = await app.db.selectFrom('staff').select(['phone_number', 'role']).orderBy('id').execute();
+      assert.deepEqual(rows, seeded ? TRIAL_STAFF.map((s) => ({ phone_number: s.phone, role: s.role })) : []);
+      if (seeded) {
+        for (const s of TRIAL_STAFF) {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/staff/signIn',
+            payload: { phone: s.phone, password: s.password },
+          });
+          assert.equal((res.json() as Json).staff && (res.json() as { staff: Json }).staff.role, s.role);
+          const me = await app.inject({
+            method: 'GET',
+            url: '/staff/me',
+            headers: { authorization: `Bearer ${(res.json() as { token: string }).token}` },
+          });
+          // The trial delivery account works in every served area; a manager lists none.
+          assert.deepEqual(
+            (me.json() as Json).areas,
+            s.role === 'delivery' ? [...app.config.servedPincodes].sort() : undefined,
+          );
         }
-      } finally {
-        await app.close();
       }
     });
   }
@@ -415,17 +414,23 @@ describe('staff areas', () => {
   });
   after(() => t.close());
 
-  it('covers a delivery account in its own areas only, a manager everywhere', async () => {
-    const rider = await newStaff(t.app, 'delivery', ['560010', '560011']);
-    const member = (id: number, role: 'manager' | 'delivery') => ({ id, role, name: '', phone: '' });
-    const CASES: [who: ReturnType<typeof member>, pincode: string, covered: boolean][] = [
-      [member(rider.id, 'delivery'), '560010', true],
-      [member(rider.id, 'delivery'), '560011', true],
-      [member(rider.id, 'delivery'), '560001', false],
-      [member(t.manager.id, 'manager'), '560099', true],
+  describe('covers a delivery account in its own areas only, a manager everywhere', () => {
+    let rider: number;
+    before(async () => {
+      rider = (await newStaff(t.app, 'delivery', ['560010', '560011'])).id;
+    });
+    const CASES: [role: 'manager' | 'delivery', pincode: string, covered: boolean][] = [
+      ['delivery', '560010', true],
+      ['delivery', '560011', true],
+      ['delivery', '560001', false],
+      ['manager', '560099', true],
     ];
-    for (const [who, pincode, covered] of CASES)
-      assert.equal(await coversArea(t.app.db, who, pincode), covered, `${who.role} in ${pincode}`);
+    for (const [role, pincode, covered] of CASES) {
+      it(`a ${role} account ${covered ? 'covers' : 'does not cover'} ${pincode}`, async () => {
+        const id = role === 'delivery' ? rider : t.manager.id;
+        assert.equal(await coversArea(t.app.db, { id, role, name: '', phone: '' }, pincode), covered);
+      });
+    }
   });
 
   it('refuses a malformed PIN code and keeps the areas as they were', async () => {

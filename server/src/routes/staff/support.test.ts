@@ -24,17 +24,29 @@ describe('customers for support', () => {
         .executeTakeFirstOrThrow()
     ).phone_number;
 
-  it('finds a customer by phone number, with or without +91; an unknown number finds none', async () => {
-    const c = await t.customer(100);
-    const phone = await phoneOf(c.accountId);
-    for (const typed of [phone, phone.slice(3), `${phone.slice(3, 8)} ${phone.slice(8)}`]) {
-      const res = await t.call(t.manager.token, 'GET', `/staff/customers?phone=${encodeURIComponent(typed)}`);
+  const TYPED: [what: string, typed: (phone: string) => string][] = [
+    ['with +91', (phone) => phone],
+    ['without +91', (phone) => phone.slice(3)],
+    ['with a space inside', (phone) => `${phone.slice(3, 8)} ${phone.slice(8)}`],
+  ];
+  for (const [what, typed] of TYPED) {
+    it(`finds a customer by phone number typed ${what}`, async () => {
+      const c = await t.customer(100);
+      const phone = await phoneOf(c.accountId);
+      const res = await t.call(
+        t.manager.token,
+        'GET',
+        `/staff/customers?phone=${encodeURIComponent(typed(phone))}`,
+      );
       assert.equal(res.status, 200);
       assert.deepEqual(
         (res.json as { customers: Json[] }).customers.map((x) => [x.id, x.phone]),
         [[c.accountId, phone]],
       );
-    }
+    });
+  }
+
+  it('finds none for an unknown number, and refuses one that is no number', async () => {
     const none = await t.call(t.manager.token, 'GET', '/staff/customers?phone=9999999999');
     assert.deepEqual((none.json as Json).customers, []);
     assert.equal((await t.call(t.manager.token, 'GET', '/staff/customers?phone=12ab')).status, 400);
