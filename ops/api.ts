@@ -1,39 +1,16 @@
 // The staff routes of the backend (/staff/...), called with the staff session's token.
 import { env } from '../api/config';
-import type { StaffProduct as ProductRecord } from '@vazezozevur/contract';
+import type {
+  AuditEntry,
+  StaffCategory as Category,
+  StaffMember as Staff,
+  StaffProduct as ProductRecord,
+} from '@vazezozevur/contract';
+
+export type { AuditEntry, Category, Staff };
 
 /** A product as the console gets it: the stored record and its picture's address. */
 export type StaffProduct = ProductRecord & { pictureUrl: string };
-
-export type Role = 'manager' | 'delivery';
-
-export interface Staff {
-  id: number;
-  name: string;
-  phone: string;
-  role: Role;
-}
-
-export interface Subcategory {
-  id: number;
-  name: string;
-}
-
-export interface Category {
-  id: number;
-  name: string;
-  subcategories: Subcategory[];
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  staff: { id: number; name: string; role: Role };
-  action: string;
-  target: string | null;
-  before: Record<string, unknown> | null;
-  after: Record<string, unknown> | null;
-}
 
 /** A refusal or a failure, with the text to show a person. */
 export class StaffApiError extends Error {

@@ -92,28 +92,28 @@ describe('after sending', () => {
     [
       'applied marks leave, one queued meanwhile stays',
       [
-        { markId: 'a', applied: true },
-        { markId: 'b', applied: true },
+        { markId: 'a', lineId: 1, applied: true },
+        { markId: 'b', lineId: 2, applied: true },
       ],
       ['c'],
     ],
     [
       'a refused mark leaves too',
       [
-        { markId: 'a', applied: false, error: 'no' },
-        { markId: 'b', applied: true },
+        { markId: 'a', lineId: 1, applied: false, error: 'no' },
+        { markId: 'b', lineId: 2, applied: true },
       ],
       ['c'],
     ],
     [
       'a mark to try again stays',
       [
-        { markId: 'a', applied: false, retry: true },
-        { markId: 'b', applied: true },
+        { markId: 'a', lineId: 1, applied: false, retry: true },
+        { markId: 'b', lineId: 2, applied: true },
       ],
       ['a', 'c'],
     ],
-    ['a mark without an answer stays', [{ markId: 'b', applied: true }], ['a', 'c']],
+    ['a mark without an answer stays', [{ markId: 'b', lineId: 2, applied: true }], ['a', 'c']],
   ])('%s', (_name, results, left) => {
     expect(afterSend([a, b, c], [a, b], results).map((m) => m.markId)).toEqual(left);
   });
@@ -143,10 +143,11 @@ describe('what the page shows', () => {
   });
 
   it('says when a correction could not be charged', () => {
-    expect(couldNotChargeText('Cow Milk', { markId: 'a', applied: true })).toBeNull();
+    expect(couldNotChargeText('Cow Milk', { markId: 'a', lineId: 1, applied: true })).toBeNull();
     expect(
       couldNotChargeText('Cow Milk', {
         markId: 'a',
+        lineId: 1,
         applied: true,
         couldNotCharge: { amountPaise: 6000, freePaise: 10 },
       }),

@@ -4,38 +4,26 @@
 // goes with it to the backend, which applies each id once, so a mark sent
 // again after a lost answer changes nothing.
 
-export type MarkState = 'delivered' | 'not-delivered';
+import type {
+  DeliveryDay as ListedDay,
+  DeliveryLine as ListedLine,
+  LineMark,
+  MarkOutcome,
+  MarkState,
+} from '@vazezozevur/contract';
+
+export type { MarkState };
 
 export const MARK_REASONS = ['Out of stock', 'Nobody at home', 'Damaged', 'Other'] as const;
 
-export interface DeliveryLine {
-  lineId: number;
-  productId: number;
-  name: string;
-  weight: string;
-  units: string;
-  quantity: number;
-  amount: number;
-  mark: { state: MarkState; reason: string | null; markedAt?: string } | null;
-}
+/** A line's mark as the page shows it: one still queued has no time of the backend's yet. */
+export type ShownMark = Omit<LineMark, 'markedAt'> & Partial<Pick<LineMark, 'markedAt'>>;
 
-export interface DeliveryAddress {
-  accountId: number;
-  name: string;
-  phone: string;
-  address: string;
-  lines: DeliveryLine[];
-}
-
-export interface DeliveryArea {
-  pincode: string;
-  addresses: DeliveryAddress[];
-}
-
-export interface DeliveryDay {
-  day: string;
-  areas: DeliveryArea[];
-}
+/** Today's list as the backend sends it and the page keeps it. */
+export type DeliveryDay = ListedDay;
+/** The list as the page shows it, the queued marks applied. */
+export type ShownDay = ListedDay<ShownMark>;
+export type DeliveryLine = ListedLine<ShownMark>;
 
 export interface QueuedMark {
   markId: string;
@@ -45,14 +33,7 @@ export interface QueuedMark {
 }
 
 /** What the backend answered for one mark. */
-export interface MarkResult {
-  markId: string;
-  applied: boolean;
-  error?: string;
-  /** The mark could not be applied this time (a fault on the server): it stays queued. */
-  retry?: boolean;
-  couldNotCharge?: { amountPaise: number; freePaise: number };
-}
+export type MarkResult = MarkOutcome;
 
 /** The part of the browser's storage the page uses. */
 export interface TextStore {
@@ -151,7 +132,7 @@ export function afterSend(
 }
 
 /** The list as it will be once the queued marks are applied: the page shows them at once. */
-export function withQueued(list: DeliveryDay, queue: readonly QueuedMark[]): DeliveryDay {
+export function withQueued(list: DeliveryDay, queue: readonly QueuedMark[]): ShownDay {
   if (queue.length === 0) return list;
   const last = new Map<number, QueuedMark>();
   for (const m of queue) last.set(m.lineId, m);
@@ -183,7 +164,7 @@ export function waitingText(n: number): string | null {
 }
 
 /** Marked lines of the list out of all of them, as "3 of 5 marked". */
-export function progressText(list: DeliveryDay): string {
+export function progressText(list: ShownDay): string {
   let all = 0;
   let marked = 0;
   for (const a of list.areas)

@@ -3,7 +3,7 @@ import { writeTx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../plugins/errors.js';
 import { writeAudit } from './staff.js';
-import type { StaffProduct } from '@vazezozevur/contract';
+import type { StaffCategory, StaffProduct } from '@vazezozevur/contract';
 
 export type { StaffProduct };
 
@@ -80,7 +80,7 @@ export async function staffCatalogue(db: Db) {
     .orderBy('s.position')
     .orderBy('s.id')
     .execute();
-  const categories: { id: number; name: string; subcategories: { id: number; name: string }[] }[] = [];
+  const categories: StaffCategory[] = [];
   for (const s of subs) {
     let cat = categories[categories.length - 1];
     if (!cat || cat.id !== Number(s.category_id)) {

@@ -5,7 +5,7 @@ import { deliveryNote } from './delivery.js';
 import { paidForLine, refundLine } from './refunds.js';
 import { coversArea, writeAudit, type StaffMember } from './staff.js';
 import { debit, hold, lockWallet, release, rupees, type Db } from './wallet.js';
-import type { UnchargedLine } from '@vazezozevur/contract';
+import type { DeliveryArea, MarkOutcome, UnchargedLine } from '@vazezozevur/contract';
 
 export type { UnchargedLine };
 
@@ -34,24 +34,6 @@ export interface MarkInput {
   lineId: number;
   state: MarkState;
   reason?: string | null;
-}
-
-export interface MarkOutcome {
-  markId: string;
-  lineId: number;
-  applied: boolean;
-  /** Why the mark was refused; nothing changed. */
-  error?: string;
-  /** True when this mark id had been applied before: the first answer, unchanged. */
-  replay?: boolean;
-  state?: MarkState;
-  reason?: string | null;
-  /** Hold released (not yet charged), refunded, or charged again, in paise. */
-  releasedPaise?: number;
-  refundedPaise?: number;
-  chargedPaise?: number;
-  /** A correction to "Delivered" the free balance could not pay: what it needed and what was free. */
-  couldNotCharge?: { amountPaise: number; freePaise: number };
 }
 
 /** The refund message a customer gets when a paid line was not delivered. */
@@ -248,31 +230,6 @@ export async function applyMark(tx: Db, staff: StaffMember, m: MarkInput, now: D
     after: { ...outcome, applied: undefined, lineId: undefined },
   });
   return { outcome, notify };
-}
-
-export interface MarkedLine {
-  lineId: number;
-  productId: number;
-  name: string;
-  weight: string;
-  units: string;
-  quantity: number;
-  /** What the line costs, in rupees. */
-  amount: number;
-  mark: { state: MarkState; reason: string | null; markedAt: string } | null;
-}
-
-export interface DeliveryAddress {
-  accountId: number;
-  name: string;
-  phone: string;
-  address: string;
-  lines: MarkedLine[];
-}
-
-export interface DeliveryArea {
-  pincode: string;
-  addresses: DeliveryAddress[];
 }
 
 /**

@@ -3,6 +3,7 @@ import { writeTx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { StaffRole } from '../db/staff-schema.js';
 import { newSessionId } from '../auth/tokens.js';
+import type { AuditEntry, StaffMember } from '@vazezozevur/contract';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -19,12 +20,7 @@ export function staffPhone(input: string): string | null {
   return null;
 }
 
-export interface StaffMember {
-  id: number;
-  name: string;
-  phone: string;
-  role: StaffRole;
-}
+export type { StaffMember };
 
 type StaffRow = { id: number | string; name: string; phone_number: string; role: string };
 
@@ -140,16 +136,6 @@ export async function writeAudit(db: Db, a: AuditInput): Promise<void> {
     .execute();
 }
 
-export interface AuditEntry {
-  id: number;
-  at: string;
-  staff: { id: number; name: string; role: StaffRole };
-  action: string;
-  target: string | null;
-  before: unknown;
-  after: unknown;
-}
-
 /** Audit rows newest first, `limit` of them, below id `before` when given. */
 export async function readAudit(
   db: Db,
@@ -180,8 +166,8 @@ export async function readAudit(
     staff: { id: Number(r.staff_id), name: r.name, role: r.role as StaffRole },
     action: r.action,
     target: r.target,
-    before: r.before_json === null ? null : (JSON.parse(r.before_json) as unknown),
-    after: r.after_json === null ? null : (JSON.parse(r.after_json) as unknown),
+    before: r.before_json === null ? null : (JSON.parse(r.before_json) as Record<string, unknown>),
+    after: r.after_json === null ? null : (JSON.parse(r.after_json) as Record<string, unknown>),
   }));
   return { entries, next: rows.length > limit ? entries[entries.length - 1]!.id : null };
 }
