@@ -212,6 +212,40 @@ test('every picture is drawn at its own aspect ratio', async ({ page }) => {
   expect(seen).toEqual([]);
 });
 
+test.describe('a browser without service workers', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a signed-in start loads the page once: its update check finds the build it runs', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page, '9000000001', 'welcome123');
+    const documents: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'document' && r.frame() === page.mainFrame()) documents.push(r.url());
+    });
+    // The start's update check reads the served page once the first screen is up.
+    const checking = page.waitForRequest(
+      (r) => r.resourceType() === 'fetch' && new URL(r.url()).pathname === '/',
+    );
+    const checked = page.waitForResponse(
+      (r) => r.request().resourceType() === 'fetch' && new URL(r.url()).pathname === '/',
+    );
+    // On a slow network the start's check runs while the session store's script is still on its
+    // way (the page adds it to its head, above its first script): it is held until the check.
+    await page.route('**/_expo/static/js/web/later-scenes-*.js', async (route) => {
+      await checking;
+      await route.continue();
+    });
+    await page.reload();
+    await checked;
+    await expect(page.getByTestId('scene-tab5')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    // The page runs the served build, whatever scripts it has added: no second load.
+    expect(documents).toHaveLength(1);
+  });
+});
+
 test.describe('offline start', () => {
   test('reloading without a connection shows the offline picture from the service worker; back online, sign-in shows', async ({
     page,

@@ -12,9 +12,12 @@ let reload: jest.Mock;
 let register: jest.Mock;
 let fetched: string[];
 
+const LATER = '/_expo/static/js/web/later-scenes-fedcba9876543210fedcba9876543210.js';
+
 let scripts: { src: string }[] = [];
-function runningBuild(bundle: string) {
-  scripts = [{ src: `http://app.test${bundle}` }];
+/** The page's scripts in page order: those it added later (in its head) come first. */
+function runningBuild(bundle: string, added: string[] = []) {
+  scripts = [...added, bundle].map((src) => ({ src: `http://app.test${src}` }));
 }
 
 function browser({ controller, served }: { controller: boolean; served: string }) {
@@ -39,17 +42,22 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('web updates at start', () => {
   it.each([
-    ['a served page of another build reloads onto it', BUNDLE.replace('0123', '4567'), 1],
-    ['the served page of the running build changes nothing', BUNDLE, 0],
-  ])('without a service worker in charge: %s, and the worker is registered', async (_, served, reloads) => {
-    runningBuild(BUNDLE);
-    browser({ controller: false, served });
-    checkForUpdateAtStart();
-    await settle();
-    expect(register).toHaveBeenCalledWith(SERVICE_WORKER_URL);
-    expect(fetched).toEqual(['http://app.test/']);
-    expect(reload).toHaveBeenCalledTimes(reloads);
-  });
+    ['a served page of another build reloads onto it', BUNDLE.replace('0123', '4567'), [], 1],
+    ['the served page of the running build changes nothing', BUNDLE, [], 0],
+    ["a later scene's script added above the first one changes nothing", BUNDLE, [LATER], 0],
+    ["another build, with a later scene's script added, reloads", BUNDLE.replace('0123', '4567'), [LATER], 1],
+  ])(
+    'without a service worker in charge: %s, and the worker is registered',
+    async (_, served, added, reloads) => {
+      runningBuild(BUNDLE, added);
+      browser({ controller: false, served });
+      checkForUpdateAtStart();
+      await settle();
+      expect(register).toHaveBeenCalledWith(SERVICE_WORKER_URL);
+      expect(fetched).toEqual(['http://app.test/']);
+      expect(reload).toHaveBeenCalledTimes(reloads);
+    },
+  );
 
   it('with a service worker in charge, leaves the new build to it: no page check, no reload', async () => {
     runningBuild(BUNDLE);

@@ -2,7 +2,8 @@
 // written by scripts/build-web.mjs), which keeps the build for offline starts and, when the
 // browser finds a new build's worker, installs it and takes over: the next start runs the new
 // build. Without a worker in charge (the first visit, or a browser without service workers) the
-// served page names the build's bundle; when it is not the one running, the page reloads onto it.
+// served page names the build's first script; when the page does not run it, the page reloads
+// onto it.
 
 import { whenIdle } from '../when-idle';
 
@@ -25,9 +26,13 @@ export function checkForUpdateAtStart(): void {
 }
 
 function checkNow(): void {
-  const running = buildIdOf(Array.from(document.scripts, (s) => s.src));
+  // Every build script the page runs: its first script and the later ones it has added since
+  // (those may come first in the page, in its head).
+  const running = new Set(
+    Array.from(document.scripts, (s) => buildIdOf([s.src])).filter((id): id is string => id !== null),
+  );
   // A development server (no built bundle) has nothing to compare, and no worker.
-  if (!running) return;
+  if (running.size === 0) return;
   const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   // Registering again makes the browser look for a new worker (sw.js is never cached).
   workers?.register(SERVICE_WORKER_URL).catch(() => {
@@ -39,7 +44,7 @@ function checkNow(): void {
     try {
       const reply = await fetch(window.location.origin + '/', { cache: 'no-store' });
       const served = buildIdOf(servedScriptSources(await reply.text()));
-      if (served && served !== running) window.location.reload();
+      if (served && !running.has(served)) window.location.reload();
     } catch {
       // Offline or the server is away: keep running this build.
     }
