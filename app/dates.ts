@@ -6,7 +6,8 @@
 
 export type CalendarDay = Date;
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+/** The weekdays' short names, Sunday first (as `Date.getDay()` counts). */
+export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 /** The months' names, January first. */
 export const MONTH_NAMES = [
   'January',
@@ -22,13 +23,17 @@ export const MONTH_NAMES = [
   'November',
   'December',
 ];
-const MONTHS = MONTH_NAMES.map((m) => m.slice(0, 3));
+/** The months' short names, "Jan" first. */
+export const MONTHS = MONTH_NAMES.map((m) => m.slice(0, 3));
 
 /** Orders for the next morning close at this hour, Kolkata time. */
 export const ORDER_CUT_OFF_HOUR = 21;
 
+/** The cut-off on a 24-hour clock, "21:00". */
+export const ORDER_CUT_OFF_CLOCK = `${String(ORDER_CUT_OFF_HOUR).padStart(2, '0')}:00`;
+
 /** The service's zone, Asia/Kolkata: UTC+05:30, no daylight saving. */
-const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+export const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 
 /** Kolkata's wall clock at an instant, read from the UTC fields of a shifted Date. */
 function kolkataWall(ms: number): Date {

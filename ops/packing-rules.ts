@@ -1,15 +1,13 @@
 import type { PackedProduct, PackedAddress, PackedArea, PackingList } from '@vazezozevur/contract';
+import { dateKey, kolkataDay, MONTHS, ORDER_CUT_OFF_CLOCK, WEEKDAYS } from '../app/dates';
 
 export type { PackedProduct, PackedAddress, PackedArea, PackingList };
 // The packing list page's rules: which days it offers, how it names them, what the figures say.
 
-/** Asia/Kolkata is UTC+05:30 all year. */
-const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60_000;
-const DAY_MS = 24 * 60 * 60_000;
-
 /** The Kolkata date key `n` days after the day of `now`. */
 export function kolkataDayAfter(now: Date, n: number): string {
-  return new Date(now.getTime() + KOLKATA_OFFSET_MS + n * DAY_MS).toISOString().slice(0, 10);
+  const day = kolkataDay(now.getTime());
+  return dateKey(new Date(day.getFullYear(), day.getMonth(), day.getDate() + n));
 }
 
 /** True for a real calendar day written YYYY-MM-DD. */
@@ -19,9 +17,6 @@ export function isDayKey(text: string): boolean {
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   return d.toISOString().slice(0, 10) === text;
 }
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Fri 13 Mar 2026" for "2026-03-13". */
 export function dayLabel(key: string): string {
@@ -39,7 +34,9 @@ export function dayChoices(now: Date): { value: string; label: string }[] {
 
 /** What the marker says of a list: final once the day's orders closed at 21:00 the evening before. */
 export function stateText(final: boolean): string {
-  return final ? 'Final: orders for this day are closed.' : 'Preview: orders may change until 21:00.';
+  return final
+    ? 'Final: orders for this day are closed.'
+    : `Preview: orders may change until ${ORDER_CUT_OFF_CLOCK}.`;
 }
 
 /** "500 ml" from a product's weight and units. */

@@ -1,5 +1,6 @@
 // Customers for support: found by phone number, seen whole, given goodwill credits.
 import { staffCall } from './api';
+import { KOLKATA_OFFSET_MS, MONTHS } from '../app/dates';
 import type { CustomerDetail as CustomerRecord, CustomerSummary } from '@vazezozevur/contract';
 
 export type { CustomerSummary };
@@ -24,10 +25,9 @@ export const supportApi = {
 
 /** An instant as the console shows it: Kolkata date and time, "11 Mar 2026, 07:00". */
 export function kolkataText(iso: string): string {
-  const t = new Date(new Date(iso).getTime() + 330 * 60_000);
+  const t = new Date(new Date(iso).getTime() + KOLKATA_OFFSET_MS);
   if (Number.isNaN(t.getTime())) return iso;
-  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
   const hh = String(t.getUTCHours()).padStart(2, '0');
   const mm = String(t.getUTCMinutes()).padStart(2, '0');
-  return `${t.getUTCDate()} ${months[t.getUTCMonth()]} ${t.getUTCFullYear()}, ${hh}:${mm}`;
+  return `${t.getUTCDate()} ${MONTHS[t.getUTCMonth()]} ${t.getUTCFullYear()}, ${hh}:${mm}`;
 }

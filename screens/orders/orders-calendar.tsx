@@ -4,10 +4,9 @@ import { Pressable } from '../../app/ui/pressable';
 import { Placeholder } from '../../app/ui/placeholder';
 import { Calendar, type CalendarProps } from '../../app/platform/calendar';
 
+import { WEEKDAYS } from '../../app/dates';
 import { palette } from '../../app/ui/palette';
 import { MIN_TARGET } from '../../app/ui/touch-target';
-
-const WEEK_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 interface HeaderProps {
   month?: { toString: (format: string) => string };
@@ -52,7 +51,7 @@ function MonthHeader({ month, addMonth, hideArrows, testID }: HeaderProps) {
         {arrow(1)}
       </View>
       <View style={styles.dayNames} aria-hidden importantForAccessibility="no-hide-descendants">
-        {WEEK_DAYS.map((day) => (
+        {WEEKDAYS.map((day) => (
           <Text key={day} allowFontScaling={false} style={styles.dayName}>
             {day}
           </Text>

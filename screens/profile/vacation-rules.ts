@@ -1,13 +1,7 @@
 // Pure rules of the vacation scene: the days its pickers offer and the texts.
 import type { VacationFigures } from '../../api/vacations';
-import { keyFromPicker } from '../../app/dates';
+import { dayHeading, keyFromPicker } from '../../app/dates';
 import type { DatePickerRequest, PickedDay } from '../../app/platform/date-picker';
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-const msOf = (key: string) =>
-  Date.UTC(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10)));
 
 /** The local calendar day of a date key, as the date picker takes it. */
 export function pickerDayOf(key: string): Date {
@@ -59,8 +53,7 @@ export function chooseDay(
 
 /** A date key as the app heads a day: "Thu Mar 12 2026". */
 export function dayLabel(key: string): string {
-  const d = new Date(msOf(key));
-  return `${WEEKDAYS[d.getUTCDay()]} ${MONTHS[d.getUTCMonth()]} ${String(d.getUTCDate()).padStart(2, '0')} ${d.getUTCFullYear()}`;
+  return dayHeading(pickerDayOf(key));
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
