@@ -13,6 +13,7 @@ import {
   newTarget,
   perSecond,
   pick,
+  PRODUCTION,
   report,
   sessionTokens,
   withDb,
@@ -110,13 +111,18 @@ export async function searchStatementSection(dialect: Dialect, databaseUrl?: str
       await growShop(db, 5000);
       return accounts;
     });
-    const tokens = await sessionTokens(t, ids, new Date(CLOCK));
-    const backend = await Backend.start(t);
+    // The statement's session first: opening one at its later time would end those of today.
+    const statementToken = (await sessionTokens(t, ids.slice(0, 1), new Date(CLOCK)))[0]!;
+    const tokens = await sessionTokens(t, ids, new Date());
+    // Search as in production (no trial clock, whose shared row a trial backend on PostgreSQL
+    // reads per request); the statement on a trial backend set to the month after its deliveries.
+    const backend = await Backend.start(t, PRODUCTION);
     try {
-      await backend.setClock(CLOCK);
+      // Asked as browsers ask, so each reply is also compressed.
       const searchFor = (q: string) => ({
         method: 'GET' as const,
         path: `/search?q=${encodeURIComponent(q)}`,
+        headers: { 'Accept-Encoding': 'br, gzip' },
         next: () => ({ token: pick(tokens) }),
       });
       // Warm-up: the first requests compile the code and the statements.
@@ -128,15 +134,21 @@ export async function searchStatementSection(dialect: Dialect, databaseUrl?: str
         const p99 = Math.max(...results.map((r) => r.p99));
         const errors = results.reduce((sum, r) => sum + r.errors, 0);
         report({
-          what: `${dialect} /search, 5,000 products, ${connections} conn.`,
+          what: `${dialect} /search, 5,000 products, br, ${connections} conn.`,
           figure: `${perSecond(rate)}, p99 ${ms(p99)}${errors ? `, ${errors} errors` : ''}`,
           goal: connections === 16 ? 'p99 < 30 ms' : undefined,
         });
       }
+    } finally {
+      await backend.stop();
+    }
+    const trial = await Backend.start(t);
+    try {
+      await trial.setClock(CLOCK);
       for (const connections of [1, 16]) {
         const r = await load(
-          backend.url,
-          { method: 'GET', path: `/statement?month=${MONTH}`, next: () => ({ token: tokens[0]! }) },
+          trial.url,
+          { method: 'GET', path: `/statement?month=${MONTH}`, next: () => ({ token: statementToken }) },
           connections,
         );
         report({
@@ -145,7 +157,7 @@ export async function searchStatementSection(dialect: Dialect, databaseUrl?: str
         });
       }
     } finally {
-      await backend.stop();
+      await trial.stop();
     }
   } finally {
     await dropTarget(t);

@@ -32,14 +32,46 @@ export const compressReply: Compress = (encoding, body) =>
     );
   });
 
+/** A reply made per request, compressed in one piece at the quality other replies get. */
+export const compressPerRequest: Compress = (encoding, body) =>
+  new Promise((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+    if (encoding === 'gzip') return zlib.gzip(body, { level: 6 }, done);
+    zlib.brotliCompress(
+      body,
+      {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      },
+      done,
+    );
+  });
+
+/** Encodings picked for the `Accept-Encoding` texts seen most recently (clients send a handful). */
+const picked = new Map<string, Encoding | null>();
+const PICKED_KEPT = 64;
+
 /**
  * The encoding to send to a client whose `Accept-Encoding` is `header`: the one it weighs
  * highest among br and gzip (br on a tie, `*` standing for any not named), or null for plain.
  */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   if (!header) return null;
+  if (typeof header !== 'string') return pickEncoding(header.join(','));
+  let encoding = picked.get(header);
+  if (encoding === undefined) {
+    encoding = pickEncoding(header);
+    if (picked.size >= PICKED_KEPT) picked.clear();
+    picked.set(header, encoding);
+  }
+  return encoding;
+}
+
+function pickEncoding(header: string): Encoding | null {
   const weights = new Map<string, number>();
-  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+  for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
     let q = 1;
@@ -65,6 +97,7 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 /** One kept reply: its JSON, and its compressed bytes per encoding, each made on first ask. */
 export class CatalogueReply {
   private readonly packed = new Map<Encoding, Promise<Buffer>>();
+  private readonly made = new Map<Encoding, Buffer>();
 
   constructor(
     readonly json: Buffer,
@@ -72,10 +105,16 @@ export class CatalogueReply {
     private readonly onPacked: (bytes: number) => void = () => undefined,
   ) {}
 
+  /** The compressed bytes in `encoding` once made, for a request to send without waiting. */
+  encodedNow(encoding: Encoding): Buffer | undefined {
+    return this.made.get(encoding);
+  }
+
   encoded(encoding: Encoding): Promise<Buffer> {
     let packed = this.packed.get(encoding);
     if (!packed) {
       packed = this.compress(encoding, this.json).then((bytes) => {
+        this.made.set(encoding, bytes);
         this.onPacked(bytes.length);
         return bytes;
       });

@@ -20,7 +20,12 @@ import { categoryProducts, homepageTiles, productIdOf } from '../../store/catalo
 import { dayCart } from '../../store/shop.js';
 import { subscriptionRecords } from '../../store/subscriptions.js';
 import { searchProducts } from '../../store/search.js';
-import { acceptedEncoding, CatalogueCache, catalogueVersion } from '../../store/catalogue-cache.js';
+import {
+  acceptedEncoding,
+  CatalogueCache,
+  catalogueVersion,
+  compressPerRequest,
+} from '../../store/catalogue-cache.js';
 import { imageBaseFor, imageUrlFor } from './image-url.js';
 
 /** Replies this long and longer go compressed to a client that asks, as every other reply does. */
@@ -49,8 +54,16 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const encoding =
       kept.json.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : null;
     if (!encoding) return reply.send(kept.json);
-    const body = await kept.encoded(encoding);
+    const body = kept.encodedNow(encoding) ?? (await kept.encoded(encoding));
     return reply.header('content-encoding', encoding).send(body);
+  };
+
+  const sendSearch = async (request: FastifyRequest, reply: FastifyReply, json: Buffer) => {
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding =
+      json.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : null;
+    if (!encoding) return reply.send(json);
+    return reply.header('content-encoding', encoding).send(await compressPerRequest(encoding, json));
   };
 
   app.get(
@@ -75,11 +88,19 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Products of every offered category whose name or description matches, for the home tab's search field.
+  // Each reply is made anew, and compressed in one piece off the event loop rather than as a stream.
   app.get(
     '/search',
-    { schema: { querystring: SearchQuery, response: { 200: ProductList } } },
-    async (request) =>
-      searchProducts(app.db, request.query.q, imageUrlFor(request), await catalogueVersion(app.db)),
+    { compress: false, schema: { querystring: SearchQuery, response: { 200: ProductList } } },
+    async (request, reply) => {
+      const found = await searchProducts(
+        app.db,
+        request.query.q,
+        imageUrlFor(request),
+        await catalogueVersion(app.db),
+      );
+      return sendSearch(request, reply, Buffer.from(String(reply.serialize(found))));
+    },
   );
 
   app.post(

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { CATALOGUE } from '../../seed.js';
@@ -265,6 +266,24 @@ describe('GET /search', () => {
       { numRuns: 300 },
     );
   });
+
+  // A search reply is made per request: asked compressed, it decodes to the same list.
+  for (const [encoding, decode] of [
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ] as const) {
+    it(`asked with Accept-Encoding ${encoding}, answers the same list compressed`, async () => {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/search?q=fr',
+        headers: { host: 'shop.test:8080', authorization: token, 'accept-encoding': `${encoding}, identity` },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+      assert.deepEqual(JSON.parse(decode(res.rawPayload).toString('utf8')), await search('fr'));
+    });
+  }
 
   it('refuses without a session or without a query', async () => {
     assert.equal((await t.call(null, 'GET', '/search?q=milk')).status, 401);
