@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { describe, it } from 'node:test';
+import { after, before, describe, it, type TestContext } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { build, buildTestApp, signUp } from './testing/app.js';
@@ -37,6 +37,13 @@ function dripBody(port: number, url: string, length: number, everyMs: number, gi
   });
 }
 
+/** A server started by `starting`, closed when test `t` ends. */
+async function closedAfter(t: TestContext, starting: Promise<FastifyInstance>): Promise<FastifyInstance> {
+  const app = await starting;
+  t.after(() => app.close());
+  return app;
+}
+
 async function listening(app: FastifyInstance): Promise<number> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   return (app.server.address() as AddressInfo).port;
@@ -45,60 +52,66 @@ async function listening(app: FastifyInstance): Promise<number> {
 describe('HTTP limits', () => {
   const limits = loadHttpLimits({ REQUEST_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '400' });
 
-  it('a body dripped slowly is cut off at the request time limit, on all three servers', async () => {
-    const backend = await buildTestApp({ http: limits });
-    const web = await buildWebServer('.', limits);
-    const payment = await buildPaymentPage(
-      loadPaymentSettings(
-        { TRIAL_MODE: '1', LOG_LEVEL: 'silent', REQUEST_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '400' },
-        Buffer.alloc(32, 7),
-      ),
-    );
-    try {
-      for (const [app, url] of [
-        [backend, '/authenticate'],
-        [web, '/'],
-        [payment, '/testtxn'],
-      ] as const) {
-        const port = await listening(app);
-        const drip = await dripBody(port, url, 4_000, 100, 5_000);
-        assert.equal(drip.closed, true, 'the server closed the connection');
-        assert.ok(drip.openMs < 3_000, `open for ${drip.openMs} ms`);
-        assert.match(drip.answer, /^HTTP\/1\.1 408/);
-      }
-    } finally {
-      await backend.close();
-      await web.close();
-      await payment.close();
-    }
-  });
+  const SERVERS: [name: string, url: string, start: (t: TestContext) => Promise<FastifyInstance>][] = [
+    ['the backend', '/authenticate', (t) => build(t, { http: limits })],
+    ['the web server', '/', (t) => closedAfter(t, buildWebServer('.', limits))],
+    [
+      'the payment page service',
+      '/testtxn',
+      (t) =>
+        closedAfter(
+          t,
+          buildPaymentPage(
+            loadPaymentSettings(
+              { TRIAL_MODE: '1', LOG_LEVEL: 'silent', REQUEST_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '400' },
+              Buffer.alloc(32, 7),
+            ),
+          ),
+        ),
+    ],
+  ];
+  for (const [name, url, start] of SERVERS) {
+    it(`a body dripped slowly is cut off at the request time limit by ${name}`, async (t) => {
+      const port = await listening(await start(t));
+      const drip = await dripBody(port, url, 4_000, 100, 5_000);
+      assert.equal(drip.closed, true, 'the server closed the connection');
+      assert.ok(drip.openMs < 3_000, `open for ${drip.openMs} ms`);
+      assert.match(drip.answer, /^HTTP\/1\.1 408/);
+    });
+  }
 
-  it('settings that are not whole numbers above 0 are refused', () => {
-    for (const bad of ['0', '-1', '1.5', 'soon']) {
+  for (const bad of ['0', '-1', '1.5', 'soon']) {
+    it(`refuses the setting ${bad}, which is no whole number above 0`, () => {
       assert.throws(() => loadHttpLimits({ REQUEST_TIMEOUT_MS: bad }), /REQUEST_TIMEOUT_MS/);
-    }
-  });
+    });
+  }
 });
 
-describe('reply headers', () => {
-  it('every reply says nosniff; replies of a session are never stored', async (ctx) => {
-    const app = await build(ctx);
-    const { token } = await signUp(app);
-    const cases = [
-      { url: '/health', authorization: '', stored: true },
-      { url: '/no-such-route', authorization: '', stored: true },
-      { url: '/profileInfo', authorization: '', stored: true }, // refused: no session
-      { url: '/profileInfo', authorization: token, stored: false },
-      { url: '/getWalletBalance', authorization: token, stored: false },
-    ];
-    for (const c of cases) {
+describe('reply headers: every reply says nosniff; replies of a session are never stored', () => {
+  let app: FastifyInstance;
+  let token: string;
+  before(async () => {
+    app = await buildTestApp();
+    token = (await signUp(app)).token;
+  });
+  after(() => app.close());
+
+  const CASES: [what: string, url: string, session: boolean][] = [
+    ['the health check', '/health', false],
+    ['no such route', '/no-such-route', false],
+    ['a route refused for want of a session', '/profileInfo', false],
+    ['the profile of a session', '/profileInfo', true],
+    ['the balance of a session', '/getWalletBalance', true],
+  ];
+  for (const [what, url, session] of CASES) {
+    it(`${what}: GET ${url}`, async () => {
       const res = await app.inject({
         method: 'GET',
-        url: c.url,
-        headers: { authorization: c.authorization },
+        url,
+        headers: { authorization: session ? token : '' },
       });
-      assert.equal(res.headers['x-content-type-options'], 'nosniff', c.url);
-      if (!c.stored) assert.equal(res.headers['cache-control'], 'no-store', c.url);
-    }
-  });
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      if (session) assert.equal(res.headers['cache-control'], 'no-store');
+    });
+  }
 });

@@ -341,30 +341,36 @@ describe('payments through the gateway, in production mode', () => {
     assert.equal((await open((await w.order('5')).form)).page.statusCode, 200);
   });
 
-  it('opens no page when the gateway cannot be reached or refuses its keys', async () => {
-    const key = paymentConfirmKey(w.t.app.config.paymentConfirmKey, w.t.app.config.dataDir);
-    const closed = Fastify();
-    const deadUrl = await closed.listen({ host: '127.0.0.1', port: 0 });
-    await closed.close();
-    for (const [name, env] of [
-      ['unreachable', { RAZORPAY_API_URL: deadUrl }],
-      ['a wrong key secret', { RAZORPAY_API_URL: gatewayUrl, RAZORPAY_KEY_SECRET: 'not-the-secret' }],
-    ] as const) {
+  const UNUSABLE: [name: string, env: () => Promise<Record<string, string>>][] = [
+    [
+      'cannot be reached',
+      async () => {
+        const closed = Fastify();
+        const deadUrl = await closed.listen({ host: '127.0.0.1', port: 0 });
+        await closed.close();
+        return { RAZORPAY_API_URL: deadUrl };
+      },
+    ],
+    [
+      'refuses its keys',
+      async () => ({ RAZORPAY_API_URL: gatewayUrl, RAZORPAY_KEY_SECRET: 'not-the-secret' }),
+    ],
+  ];
+  for (const [name, env] of UNUSABLE) {
+    it(`opens no page when the gateway ${name}`, async (t) => {
+      const key = paymentConfirmKey(w.t.app.config.paymentConfirmKey, w.t.app.config.dataDir);
       const other = await buildPaymentPage({
-        ...loadPaymentSettings({ ...PRODUCTION_ENV, ...env, LOG_LEVEL: 'silent' }, key),
+        ...loadPaymentSettings({ ...PRODUCTION_ENV, ...(await env()), LOG_LEVEL: 'silent' }, key),
         backendUrl: w.backendUrl,
       });
-      try {
-        const c = await w.order('50');
-        const res = await postForm(other, '/testtxn', c.form);
-        assert.equal(res.statusCode, 502, name);
-        assert.match(res.body, /could not be reached\. Nothing was charged\./, name);
-        assert.equal(checkoutOf(res.body), null, name);
-      } finally {
-        await other.close();
-      }
-    }
-  });
+      t.after(() => other.close());
+      const c = await w.order('50');
+      const res = await postForm(other, '/testtxn', c.form);
+      assert.equal(res.statusCode, 502);
+      assert.match(res.body, /could not be reached\. Nothing was charged\./);
+      assert.equal(checkoutOf(res.body), null);
+    });
+  }
 
   it('has no stand-in and no "Pay"/"Fail" page of its own', async () => {
     assert.equal(

@@ -57,30 +57,37 @@ describe('accounts', () => {
         await post(app, '/authenticate', { userid: acc.phoneNumber, password: 'secret-pasS' })
       ).json();
       assert.deepEqual(wrong, { auth: false });
-      for (const userid of [uniquePhone(), '', '+91', '+91+919876543210', '+9198765']) {
-        assert.deepEqual(
-          (await post(app, '/authenticate', { userid, password: 'x' })).json(),
-          { auth: null },
-          userid,
-        );
-      }
     });
+
+    const UNKNOWN: [what: string, userid: () => string][] = [
+      ['a number of nobody', () => uniquePhone()],
+      ['no number', () => ''],
+      ['+91 alone', () => '+91'],
+      ['+91 twice', () => '+91+919876543210'],
+      ['a number too short', () => '+9198765'],
+    ];
+    for (const [what, userid] of UNKNOWN) {
+      it(`answers auth null for ${what}`, async () => {
+        assert.deepEqual((await post(app, '/authenticate', { userid: userid(), password: 'x' })).json(), {
+          auth: null,
+        });
+      });
+    }
   });
 
-  describe('availability', () => {
-    it('is true for a free or malformed number and false for a registered one', async () => {
-      const acc = await signUp(app);
-      const cases: [string, boolean][] = [
-        [acc.phoneNumber, false],
-        [uniquePhone(), true],
-        ['+9112345', true],
-        ['', true],
-      ];
-      for (const [phoneNumber, free] of cases) {
-        const res = await post(app, '/phonenoAvailability', { phoneNumber });
-        assert.deepEqual(res.json(), { phonenoAvailability: free }, phoneNumber);
-      }
-    });
+  describe('availability: true for a free or malformed number, false for a registered one', () => {
+    const cases: [what: string, phoneNumber: () => Promise<string>, free: boolean][] = [
+      ['a registered number', async () => (await signUp(app)).phoneNumber, false],
+      ['a free number', async () => uniquePhone(), true],
+      ['a number too short', async () => '+9112345', true],
+      ['no number', async () => '', true],
+    ];
+    for (const [what, phoneNumber, free] of cases) {
+      it(`${what}: ${free}`, async () => {
+        const res = await post(app, '/phonenoAvailability', { phoneNumber: await phoneNumber() });
+        assert.deepEqual(res.json(), { phonenoAvailability: free });
+      });
+    }
   });
 
   describe('registration', () => {
@@ -413,66 +420,84 @@ describe('accounts', () => {
   });
 
   describe('session tokens', () => {
-    it('refuses a token once it expires, though it was accepted before, and for good', async () => {
+    it('refuses a token once it expires, though it was accepted before, and for good', async (ctx) => {
       const acc = await signUp(app);
       const profile = () =>
         app.inject({ method: 'GET', url: '/profileInfo', headers: { authorization: acc.token } });
       assert.equal((await profile()).statusCode, 200);
+      ctx.after(() => clock.reset());
       clock.shift(181 * 24 * 3600_000);
-      try {
-        assert.equal((await profile()).statusCode, 401);
-      } finally {
-        clock.reset();
-      }
+      assert.equal((await profile()).statusCode, 401);
+      // Back to the time it was accepted: it stays refused.
+      clock.reset();
       assert.equal((await profile()).statusCode, 401);
     });
 
-    it('reads nothing with a missing, forged or removed-account token', async () => {
-      const acc = await signUp(app);
-      const forgedKey = new TextEncoder().encode('x'.repeat(40));
-      const forged = await new SignJWT({})
-        .setProtectedHeader({ alg: 'HS256' })
-        .setIssuer('vazezozevur-backend')
-        .setAudience('session')
-        .setSubject('1')
-        .setExpirationTime('1y')
-        .sign(forgedKey);
-      const [header, payload] = acc.token.split('.');
-      const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
-      const tampered = `${header}.${Buffer.from('{"iss":"vazezozevur-backend","aud":"session","sub":"2","exp":9999999999}').toString('base64url')}.${acc.token.split('.')[2]}`;
-      const proofAsSession = await proofFor(app, acc.phoneNumber);
+    describe('reads nothing with a missing, forged or removed-account token', () => {
+      const LABELS = [
+        'none',
+        'empty',
+        'forged',
+        'alg none',
+        'tampered',
+        'phone proof',
+        'removed account',
+      ] as const;
+      let acc: TestAccount;
+      let tokens: Record<(typeof LABELS)[number], string | undefined>;
+      before(async () => {
+        acc = await signUp(app);
+        const forgedKey = new TextEncoder().encode('x'.repeat(40));
+        const forged = await new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuer('vazezozevur-backend')
+          .setAudience('session')
+          .setSubject('1')
+          .setExpirationTime('1y')
+          .sign(forgedKey);
+        const [header, payload] = acc.token.split('.');
+        const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
+        const tampered = `${header}.${Buffer.from('{"iss":"vazezozevur-backend","aud":"session","sub":"2","exp":9999999999}').toString('base64url')}.${acc.token.split('.')[2]}`;
+        const proofAsSession = await proofFor(app, acc.phoneNumber);
 
-      const removed = await signUp(app);
-      await app.db.deleteFrom('push_devices').execute();
-      await app.db.deleteFrom('accounts').where('phone_number', '=', removed.phoneNumber).execute();
+        const removed = await signUp(app);
+        await app.db.deleteFrom('push_devices').execute();
+        await app.db.deleteFrom('accounts').where('phone_number', '=', removed.phoneNumber).execute();
 
-      const cases: [string, string | undefined][] = [
-        ['none', undefined],
-        ['empty', ''],
-        ['forged', forged],
-        ['alg none', unsigned],
-        ['tampered', tampered],
-        ['phone proof', proofAsSession],
-        ['removed account', removed.token],
-      ];
-      for (const [label, token] of cases) {
-        const profile = await app.inject({
-          method: 'GET',
-          url: '/profileInfo',
-          headers: token === undefined ? {} : { authorization: token },
+        tokens = {
+          none: undefined,
+          empty: '',
+          forged,
+          'alg none': unsigned,
+          tampered,
+          'phone proof': proofAsSession,
+          'removed account': removed.token,
+        };
+      });
+
+      for (const label of LABELS) {
+        it(`a token: ${label}`, async () => {
+          const token = tokens[label];
+          const profile = await app.inject({
+            method: 'GET',
+            url: '/profileInfo',
+            headers: token === undefined ? {} : { authorization: token },
+          });
+          assert.equal(profile.statusCode, 401);
+          assert.equal(profile.json().name, undefined);
+          const edit = await post(app, '/editProfile', { edit: 'email', value: 'evil@example.com' }, token);
+          assert.deepEqual([edit.statusCode, edit.json().saved], [401, false]);
         });
-        assert.equal(profile.statusCode, 401, label);
-        assert.equal(profile.json().name, undefined, label);
-        const edit = await post(app, '/editProfile', { edit: 'email', value: 'evil@example.com' }, token);
-        assert.deepEqual([edit.statusCode, edit.json().saved], [401, false], label);
       }
 
-      const still = await app.inject({
-        method: 'GET',
-        url: '/profileInfo',
-        headers: { authorization: acc.token },
+      it("leaves the account's own profile as it was", async () => {
+        const still = await app.inject({
+          method: 'GET',
+          url: '/profileInfo',
+          headers: { authorization: acc.token },
+        });
+        assert.equal(still.json().email, 'asha@example.com');
       });
-      assert.equal(still.json().email, 'asha@example.com');
     });
 
     const profileWith = (token: string) =>

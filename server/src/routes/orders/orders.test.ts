@@ -145,22 +145,31 @@ describe('orders and the delivery run', () => {
     assert.equal(amount(delivered), books.spent);
   });
 
-  it('refuses malformed requests and requests without a session', async () => {
-    const { token } = await t.customer(0);
-    const cases: [unknown, number][] = [
-      [{ orders: 'upcoming' }, 400],
-      [{ orders: 'upcoming', date: '2026-02-30' }, 400],
-      [{ orders: 'past', startDate: '2026-03-01' }, 400],
-      [{ orders: 'past', startDate: '2026-03-10', endDate: '2026-03-01' }, 400],
-      [{ orders: 'past', startDate: '2025-01-01', endDate: '2026-03-01' }, 400],
-      [{ orders: 'soon', date: TOMORROW }, 400],
-      [{ orders: 7, date: TOMORROW }, 400],
-    ];
-    for (const [body, status] of cases) {
+  const MALFORMED: [what: string, body: unknown][] = [
+    ['upcoming orders without a day', { orders: 'upcoming' }],
+    ['upcoming orders of a day that is no date', { orders: 'upcoming', date: '2026-02-30' }],
+    ['past orders without an end', { orders: 'past', startDate: '2026-03-01' }],
+    [
+      'past orders ending before they start',
+      { orders: 'past', startDate: '2026-03-10', endDate: '2026-03-01' },
+    ],
+    [
+      'past orders of more days than one request may ask',
+      { orders: 'past', startDate: '2025-01-01', endDate: '2026-03-01' },
+    ],
+    ['orders neither upcoming nor past', { orders: 'soon', date: TOMORROW }],
+    ['orders named by a number', { orders: 7, date: TOMORROW }],
+  ];
+  for (const [what, body] of MALFORMED) {
+    it(`refuses ${what}`, async () => {
+      const { token } = await t.customer(0);
       const res = await t.call(token, 'POST', '/ordersFetch', body);
-      assert.equal(res.status, status, JSON.stringify(body));
+      assert.equal(res.status, 400);
       assert.equal((res.json as Json).orders, undefined);
-    }
+    });
+  }
+
+  it('refuses a request without a session', async () => {
     const anon = await t.call(null, 'POST', '/ordersFetch', { orders: 'upcoming', date: TOMORROW });
     assert.equal(anon.status, 401);
   });
@@ -391,7 +400,7 @@ describe('orders and the delivery run', () => {
 });
 
 describe('the delivery schedule', () => {
-  it('runs at 05:30 Kolkata time, every day', () => {
+  describe('runs at 05:30 Kolkata time, every day', () => {
     const cases: [string, number, boolean][] = [
       ['2026-03-10T05:29:00+05:30', 60_000, false],
       ['2026-03-10T05:30:00+05:30', 24 * 3600_000, true],
@@ -400,12 +409,14 @@ describe('the delivery schedule', () => {
       ['2026-12-31T23:59:00+05:30', 5.5 * 3600_000 + 60_000, true],
     ];
     for (const [at, ms, after] of cases) {
-      assert.equal(msUntilNextRun(new Date(at)), ms, at);
-      assert.equal(isAfterRun(new Date(at)), after, at);
+      it(at, () => {
+        assert.equal(msUntilNextRun(new Date(at)), ms);
+        assert.equal(isAfterRun(new Date(at)), after);
+      });
     }
   });
 
-  it('tries undelivered accounts again every five minutes until the retry time, never past the next run', () => {
+  describe('tries undelivered accounts again every five minutes until the retry time, never past the next run', () => {
     const nine = 9 * 60;
     const cases: [string, number, number | null][] = [
       ['2026-03-10T05:30:00+05:30', nine, RETRY_EVERY_MS],
@@ -416,15 +427,20 @@ describe('the delivery schedule', () => {
       ['2026-03-10T06:00:00+05:30', 5 * 60 + 30, null],
       ['2026-03-10T23:58:00+05:30', 24 * 60, 2 * 60_000],
     ];
-    for (const [at, until, ms] of cases) assert.equal(msUntilRetry(new Date(at), until), ms, at);
+    for (const [at, until, ms] of cases) {
+      it(`${at}, retrying until minute ${until}`, () => {
+        assert.equal(msUntilRetry(new Date(at), until), ms);
+      });
+    }
   });
 
-  it('delivers the accounts a run failed on at a later try, each charged once', async () => {
+  it('delivers the accounts a run failed on at a later try, each charged once', async (ctx) => {
     // The first two accounts to be debited fail inside their transaction, as when the
     // database goes away part way through the run.
     let failures = 2;
     let debits = 0;
-    const t = await shopTestApp(
+    const t = await buildShop(
+      ctx,
       { trialMode: false },
       {
         failPoint: (name) => {
@@ -437,42 +453,38 @@ describe('the delivery schedule', () => {
         },
       },
     );
-    try {
-      t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
-      const milk = await t.product('Cow Milk');
-      const customers = await Promise.all(Array.from({ length: 4 }, () => t.customer(500)));
-      for (const c of customers) {
-        const { json } = await t.call(c.token, 'POST', '/addtoCart', {
-          date: TOMORROW,
-          productObj: { id: milk.id },
-          quantity: 1,
-        });
-        assert.equal((json as Json).added, true, JSON.stringify(json));
-      }
-      t.app.clock.set(new Date(`${TOMORROW}T05:30:00+05:30`));
-      const spent = async () => Promise.all(customers.map(async (c) => (await t.books(c.accountId)).spent));
-      const stop = scheduleDeliveries(t.app, { retryEveryMs: 20 });
-      try {
-        for (let i = 0; i < 200 && (await spent()).some((s) => s === 0); i++) {
-          await new Promise((r) => setTimeout(r, 20));
-        }
-      } finally {
-        stop();
-      }
-      assert.deepEqual(
-        await spent(),
-        customers.map(() => milk.sellprice_paise),
-      );
-      for (const c of customers) {
-        const books = await t.books(c.accountId);
-        assert.deepEqual([books.onHold, books.ledger.debit], [0, milk.sellprice_paise]);
-        assert.deepEqual(deliveredBooksFaults(books, milk.sellprice_paise), []);
-      }
-      // Four debits of the run (two undone) and the two of the try after it: none more.
-      assert.equal(debits, customers.length + 2);
-    } finally {
-      await t.close();
+    t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
+    const milk = await t.product('Cow Milk');
+    const customers = await Promise.all(Array.from({ length: 4 }, () => t.customer(500)));
+    for (const c of customers) {
+      const { json } = await t.call(c.token, 'POST', '/addtoCart', {
+        date: TOMORROW,
+        productObj: { id: milk.id },
+        quantity: 1,
+      });
+      assert.equal((json as Json).added, true, JSON.stringify(json));
     }
+    t.app.clock.set(new Date(`${TOMORROW}T05:30:00+05:30`));
+    const spent = async () => Promise.all(customers.map(async (c) => (await t.books(c.accountId)).spent));
+    const stop = scheduleDeliveries(t.app, { retryEveryMs: 20 });
+    try {
+      for (let i = 0; i < 200 && (await spent()).some((s) => s === 0); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    } finally {
+      stop();
+    }
+    assert.deepEqual(
+      await spent(),
+      customers.map(() => milk.sellprice_paise),
+    );
+    for (const c of customers) {
+      const books = await t.books(c.accountId);
+      assert.deepEqual([books.onHold, books.ledger.debit], [0, milk.sellprice_paise]);
+      assert.deepEqual(deliveredBooksFaults(books, milk.sellprice_paise), []);
+    }
+    // Four debits of the run (two undone) and the two of the try after it: none more.
+    assert.equal(debits, customers.length + 2);
   });
 
   it('outside trial mode has no delivery command; a start delivers the days missed, and today once past 05:30', async (ctx) => {

@@ -10,7 +10,7 @@ import {
   sendEveningReminders,
 } from '../../store/reminders.js';
 import { openDevice } from '../../testing/push-device.js';
-import { buildTestApp } from '../../testing/app.js';
+import { build } from '../../testing/app.js';
 import { shopTestApp, TOMORROW, type ShopTestApp } from '../../testing/shop.js';
 
 type Json = Record<string, unknown>;
@@ -101,38 +101,35 @@ describe('evening reminder', () => {
     assert.deepEqual((await t.call(null, 'POST', '/trial/remind')).json, { sent: 0 });
   });
 
-  it('sends each reminder once when two backend processes run the job together', async () => {
+  it('sends each reminder once when two backend processes run the job together', async (ctx) => {
     t.app.clock.set(NOON);
     const customers = await Promise.all([1, 2, 3, 4, 5].map(() => t.customer(500)));
     for (const c of customers) {
       await setSwitch(c.token, true);
       await add(c.token, 'Toned Milk', 1, '2026-03-14');
     }
-    const other = await buildTestApp(
+    // Last in this file: closing it also removes the shared database.
+    const other = await build(
+      ctx,
       { dataDir: t.app.config.dataDir, databaseSchema: t.app.config.databaseSchema },
       { clock: new Clock(() => 0) },
     );
-    try {
-      const night = new Date('2026-03-13T20:00:00+05:30');
-      const pushes = [recordPushes(t.app), recordPushes(other)];
-      const counts = await Promise.all([
-        sendEveningReminders(t.app, night),
-        sendEveningReminders(other, night),
-        sendEveningReminders(t.app, night),
-      ]);
-      assert.equal(
-        counts.reduce((a, b) => a + b, 0),
-        5,
-      );
-      const reminded = pushes.flat().map(([id]) => id);
-      assert.deepEqual(
-        [...reminded].sort((a, b) => a - b),
-        customers.map((c) => c.accountId).sort((a, b) => a - b),
-      );
-    } finally {
-      // Last in this file: closing it also removes the shared database.
-      await other.close();
-    }
+    const night = new Date('2026-03-13T20:00:00+05:30');
+    const pushes = [recordPushes(t.app), recordPushes(other)];
+    const counts = await Promise.all([
+      sendEveningReminders(t.app, night),
+      sendEveningReminders(other, night),
+      sendEveningReminders(t.app, night),
+    ]);
+    assert.equal(
+      counts.reduce((a, b) => a + b, 0),
+      5,
+    );
+    const reminded = pushes.flat().map(([id]) => id);
+    assert.deepEqual(
+      [...reminded].sort((a, b) => a - b),
+      customers.map((c) => c.accountId).sort((a, b) => a - b),
+    );
   });
 });
 

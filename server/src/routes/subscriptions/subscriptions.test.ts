@@ -140,21 +140,18 @@ describe('subscriptions', () => {
       });
     }
 
-    it('takes the first day only before 21:00 Kolkata time the evening before', async () => {
+    it('takes the first day only before 21:00 Kolkata time the evening before', async (ctx) => {
       const { token } = await t.customer(500);
-      try {
-        at('2026-03-10T21:00:00+05:30');
-        assert.deepEqual(await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12')), {
-          update: false,
-          reason: 'order cut-off passed',
-        });
-        at('2026-03-10T20:59:59.999+05:30');
-        assert.deepEqual(await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12')), {
-          update: true,
-        });
-      } finally {
-        noon();
-      }
+      ctx.after(noon);
+      at('2026-03-10T21:00:00+05:30');
+      assert.deepEqual(await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12')), {
+        update: false,
+        reason: 'order cut-off passed',
+      });
+      at('2026-03-10T20:59:59.999+05:30');
+      assert.deepEqual(await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12')), {
+        update: true,
+      });
     });
 
     it('refuses a second subscription to the same product while one runs', async () => {
@@ -251,25 +248,22 @@ describe('subscriptions', () => {
       assert.equal((await post(token, '/subscribe', terms(cow.id, '2026-03-15', '2026-03-16'))).update, true);
     });
 
-    it('keeps the days already closed of a subscription that has begun', async () => {
+    it('keeps the days already closed of a subscription that has begun', async (ctx) => {
       const { accountId, token } = await t.customer(500);
       await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-20'));
-      try {
-        // 22:00 on the 13th: the 14th is closed too, so the cancellation starts on the 15th
-        at('2026-03-13T22:00:00+05:30');
-        const [record] = await list(token);
-        assert.equal(
-          (await post(token, '/unSubscribe', { productObj: record, date: '2026-03-14' })).unSubscribed,
-          true,
-        );
-        assert.deepEqual(Object.keys(await parts(accountId, milk.id)), days(11, 14));
-        const [after] = await list(token);
-        assert.deepEqual([after!.active, after!.endDate], [0, '2026-03-14T00:00:00.000Z']);
-        assert.equal((await t.books(accountId)).onHold, 4 * milk.price);
-        assert.deepEqual(checkBooks(await t.books(accountId)), []);
-      } finally {
-        noon();
-      }
+      ctx.after(noon);
+      // 22:00 on the 13th: the 14th is closed too, so the cancellation starts on the 15th
+      at('2026-03-13T22:00:00+05:30');
+      const [record] = await list(token);
+      assert.equal(
+        (await post(token, '/unSubscribe', { productObj: record, date: '2026-03-14' })).unSubscribed,
+        true,
+      );
+      assert.deepEqual(Object.keys(await parts(accountId, milk.id)), days(11, 14));
+      const [after] = await list(token);
+      assert.deepEqual([after!.active, after!.endDate], [0, '2026-03-14T00:00:00.000Z']);
+      assert.equal((await t.books(accountId)).onHold, 4 * milk.price);
+      assert.deepEqual(checkBooks(await t.books(accountId)), []);
     });
 
     it('refuses a day later than the first open one and keeps every delivery and hold', async () => {
@@ -373,29 +367,23 @@ describe('subscriptions', () => {
       assert.deepEqual(await t.books(accountId), before);
     });
 
-    it('after 21:00 leaves the closed day as it was and changes the days after it', async () => {
+    it('after 21:00 leaves the closed day as it was and changes the days after it', async (ctx) => {
       const { accountId, token } = await t.customer(500);
       await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-14'));
-      try {
-        at('2026-03-10T22:00:00+05:30');
-        assert.deepEqual(
-          await post(token, '/updateSubscription', terms(milk.id, TOMORROW, '2026-03-14', 3)),
-          {
-            update: true,
-            from: '2026-03-12',
-            lateFrom: '2026-03-12',
-          },
-        );
-        assert.deepEqual(await parts(accountId, milk.id), {
-          '2026-03-11': [0, 1],
-          '2026-03-12': [0, 3],
-          '2026-03-13': [0, 3],
-          '2026-03-14': [0, 3],
-        });
-        assert.deepEqual(checkBooks(await t.books(accountId)), []);
-      } finally {
-        noon();
-      }
+      ctx.after(noon);
+      at('2026-03-10T22:00:00+05:30');
+      assert.deepEqual(await post(token, '/updateSubscription', terms(milk.id, TOMORROW, '2026-03-14', 3)), {
+        update: true,
+        from: '2026-03-12',
+        lateFrom: '2026-03-12',
+      });
+      assert.deepEqual(await parts(accountId, milk.id), {
+        '2026-03-11': [0, 1],
+        '2026-03-12': [0, 3],
+        '2026-03-13': [0, 3],
+        '2026-03-14': [0, 3],
+      });
+      assert.deepEqual(checkBooks(await t.books(accountId)), []);
     });
 
     it('refuses a product without a running subscription', async () => {
@@ -474,66 +462,60 @@ describe('subscriptions', () => {
       },
     ];
     for (const c of cases) {
-      it(c.name, async () => {
+      it(c.name, async (ctx) => {
         const { accountId, token } = await t.customer(500);
         await post(token, '/subscribe', terms(milk.id, c.sub[0], c.sub[1], 1, c.sub[2]));
-        try {
-          at(c.at);
-          const [record] = await list(token);
-          const [start, end, frequency] = c.update;
-          assert.equal(
-            (
-              await post(token, '/updateSubscription', {
-                ...terms(milk.id, start, end, 2, frequency),
-                productObj: record,
-              })
-            ).update,
-            true,
-          );
-          assert.deepEqual(await parts(accountId, milk.id), c.parts);
-          const books = await t.books(accountId);
-          assert.deepEqual(checkBooks(books), []);
-          const units = Object.values(c.parts).reduce((n, [, q]) => n + q!, 0);
-          assert.equal(books.onHold, units * milk.price);
-          const [after] = await list(token);
-          assert.deepEqual([after!.startDate, after!.frequency], [`${c.start}T00:00:00.000Z`, frequency]);
-        } finally {
-          noon();
-        }
+        ctx.after(noon);
+        at(c.at);
+        const [record] = await list(token);
+        const [start, end, frequency] = c.update;
+        assert.equal(
+          (
+            await post(token, '/updateSubscription', {
+              ...terms(milk.id, start, end, 2, frequency),
+              productObj: record,
+            })
+          ).update,
+          true,
+        );
+        assert.deepEqual(await parts(accountId, milk.id), c.parts);
+        const books = await t.books(accountId);
+        assert.deepEqual(checkBooks(books), []);
+        const units = Object.values(c.parts).reduce((n, [, q]) => n + q!, 0);
+        assert.equal(books.onHold, units * milk.price);
+        const [after] = await list(token);
+        assert.deepEqual([after!.startDate, after!.frequency], [`${c.start}T00:00:00.000Z`, frequency]);
       });
     }
   });
 
   describe('after 21:00', () => {
-    it('changes from the first open day and says so, or refuses when every day has closed', async () => {
+    it('changes from the first open day and says so, or refuses when every day has closed', async (ctx) => {
       const { accountId, token } = await t.customer(500);
       await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-13'));
       await post(token, '/subscribe', terms(cow.id, TOMORROW, TOMORROW));
-      try {
-        at('2026-03-10T21:30:00+05:30');
-        const [cowRecord, milkRecord] = await list(token);
-        const closed = { update: false, reason: 'order cut-off passed' };
-        assert.deepEqual(
-          await post(token, '/updateSubscription', {
-            ...terms(cow.id, TOMORROW, TOMORROW, 2),
-            productObj: cowRecord,
-          }),
-          closed,
-        );
-        assert.deepEqual(await post(token, '/unSubscribe', { productObj: cowRecord, date: TOMORROW }), {
-          unSubscribed: false,
-          reason: 'order cut-off passed',
-        });
-        assert.deepEqual(await post(token, '/unSubscribe', { productObj: milkRecord, date: TOMORROW }), {
-          unSubscribed: true,
-          from: '2026-03-12',
-          lateFrom: '2026-03-12',
-        });
-        assert.deepEqual(await parts(accountId, milk.id), { [TOMORROW]: [0, 1] });
-        assert.deepEqual(checkBooks(await t.books(accountId)), []);
-      } finally {
-        noon();
-      }
+      ctx.after(noon);
+      at('2026-03-10T21:30:00+05:30');
+      const [cowRecord, milkRecord] = await list(token);
+      const closed = { update: false, reason: 'order cut-off passed' };
+      assert.deepEqual(
+        await post(token, '/updateSubscription', {
+          ...terms(cow.id, TOMORROW, TOMORROW, 2),
+          productObj: cowRecord,
+        }),
+        closed,
+      );
+      assert.deepEqual(await post(token, '/unSubscribe', { productObj: cowRecord, date: TOMORROW }), {
+        unSubscribed: false,
+        reason: 'order cut-off passed',
+      });
+      assert.deepEqual(await post(token, '/unSubscribe', { productObj: milkRecord, date: TOMORROW }), {
+        unSubscribed: true,
+        from: '2026-03-12',
+        lateFrom: '2026-03-12',
+      });
+      assert.deepEqual(await parts(accountId, milk.id), { [TOMORROW]: [0, 1] });
+      assert.deepEqual(checkBooks(await t.books(accountId)), []);
     });
 
     // At 21:30 on the 10th the 11th has closed. `lateFrom` comes only when the 11th keeps a
@@ -582,54 +564,42 @@ describe('subscriptions', () => {
       },
     ];
     for (const c of late) {
-      it(`${c.name}: lateFrom ${c.lateFrom ?? 'absent'}`, async () => {
+      it(`${c.name}: lateFrom ${c.lateFrom ?? 'absent'}`, async (ctx) => {
         const { token } = await t.customer(500);
         const [start, end, frequency] = c.sub;
         assert.equal(
           (await post(token, '/subscribe', terms(milk.id, start, end, 1, frequency))).update,
           true,
         );
-        try {
-          at('2026-03-10T21:30:00+05:30');
-          const [record] = await list(token);
-          const reply =
-            'cancel' in c.change
-              ? await post(token, '/unSubscribe', { productObj: record, date: TOMORROW })
-              : await post(token, '/updateSubscription', {
-                  ...terms(milk.id, start, c.change.endDate, c.change.quantity, frequency),
-                  productObj: record,
-                });
-          assert.equal(reply.unSubscribed ?? reply.update, true);
-          assert.equal(reply.from, '2026-03-12');
-          assert.equal(reply.lateFrom, c.lateFrom);
-        } finally {
-          noon();
-        }
+        ctx.after(noon);
+        at('2026-03-10T21:30:00+05:30');
+        const [record] = await list(token);
+        const reply =
+          'cancel' in c.change
+            ? await post(token, '/unSubscribe', { productObj: record, date: TOMORROW })
+            : await post(token, '/updateSubscription', {
+                ...terms(milk.id, start, c.change.endDate, c.change.quantity, frequency),
+                productObj: record,
+              });
+        assert.equal(reply.unSubscribed ?? reply.update, true);
+        assert.equal(reply.from, '2026-03-12');
+        assert.equal(reply.lateFrom, c.lateFrom);
       });
     }
   });
 
-  it('ends subscriptions whose last day has gone by, so the product can be subscribed again', async () => {
+  it('ends subscriptions whose last day has gone by, so the product can be subscribed again', async (ctx) => {
     const { token } = await t.customer(500);
     await post(token, '/subscribe', terms(milk.id, TOMORROW, '2026-03-12'));
-    try {
-      at('2026-03-11T10:00:00+05:30');
-      assert.equal(
-        (await post(token, '/subscribe', terms(milk.id, '2026-03-14', '2026-03-15'))).update,
-        false,
-      );
-      at('2026-03-12T10:00:00+05:30');
-      assert.equal(
-        (await post(token, '/subscribe', terms(milk.id, '2026-03-14', '2026-03-15'))).update,
-        true,
-      );
-      assert.deepEqual(
-        (await list(token)).map((r) => r.active),
-        [1, 0],
-      );
-    } finally {
-      noon();
-    }
+    ctx.after(noon);
+    at('2026-03-11T10:00:00+05:30');
+    assert.equal((await post(token, '/subscribe', terms(milk.id, '2026-03-14', '2026-03-15'))).update, false);
+    at('2026-03-12T10:00:00+05:30');
+    assert.equal((await post(token, '/subscribe', terms(milk.id, '2026-03-14', '2026-03-15'))).update, true);
+    assert.deepEqual(
+      (await list(token)).map((r) => r.active),
+      [1, 0],
+    );
   });
 
   it('writes nothing when the change fails midway', async (ctx) => {

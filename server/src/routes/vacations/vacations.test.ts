@@ -88,18 +88,15 @@ describe('vacations', () => {
     [{ firstDay: '2026-03-20', lastDay: '2026-03-19' }, 'end before start', null],
     [{ firstDay: '2026-02-30', lastDay: '2026-03-19' }, 'invalid date', null],
   ] as const) {
-    it(`refuses ${days.firstDay}..${days.lastDay}: ${reason}, changing nothing`, async () => {
+    it(`refuses ${days.firstDay}..${days.lastDay}: ${reason}, changing nothing`, async (ctx) => {
       const me = await t.customer(1000);
       await subscribe(me.token, 'Toned Milk', 1);
+      ctx.after(() => t.app.clock.set(new Date('2026-03-10T10:00:00+05:30')));
       if (at) t.app.clock.set(new Date(at));
-      try {
-        const ledgerBefore = (await t.books(me.accountId)).ledgerRows;
-        assert.deepEqual(await post(me.token, '/vacation', days), { saved: false, reason });
-        assert.deepEqual(await post(me.token, '/vacationPreview', days), { reason });
-        assert.equal((await t.books(me.accountId)).ledgerRows, ledgerBefore);
-      } finally {
-        t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
-      }
+      const ledgerBefore = (await t.books(me.accountId)).ledgerRows;
+      assert.deepEqual(await post(me.token, '/vacation', days), { saved: false, reason });
+      assert.deepEqual(await post(me.token, '/vacationPreview', days), { reason });
+      assert.equal((await t.books(me.accountId)).ledgerRows, ledgerBefore);
     });
   }
 
@@ -257,7 +254,7 @@ describe('vacations', () => {
     await books(me.accountId);
   });
 
-  it('"Cancel" brings the open days back when the wallet covers them, else refuses with the shortfall', async () => {
+  it('"Cancel" brings the open days back when the wallet covers them, else refuses with the shortfall', async (ctx) => {
     const me = await t.customer(400);
     await subscribe(me.token, 'Toned Milk', 1, 2); // every other day from 11 March: 11, 13, 15, ...
     await add(me.token, 'Cow Milk', '2026-03-13', 1);
@@ -278,21 +275,18 @@ describe('vacations', () => {
       credit(tx, await lockWallet(tx, me.accountId), 10_000, t.app.clock.now(), { note: 'top-up' }),
     );
     // The 13th has closed by now: only the 15th comes back.
+    ctx.after(() => t.app.clock.set(new Date('2026-03-10T10:00:00+05:30')));
     t.app.clock.set(new Date('2026-03-12T21:30:00+05:30'));
-    try {
-      const cancelled = await post(me.token, '/cancelVacation', { id });
-      assert.deepEqual(cancelled, { saved: true, id, deliveries: 1, days: 1, amount: 27 });
-      assert.deepEqual(await quantities(me.token, '2026-03-13'), {});
-      assert.deepEqual(await quantities(me.token, '2026-03-15'), { 'Toned Milk': 1 });
-      assert.deepEqual(await post(me.token, '/cancelVacation', { id }), {
-        saved: false,
-        reason: 'unknown vacation',
-      });
-      assert.deepEqual(((await t.call(me.token, 'GET', '/vacations')).json as Json).vacations, []);
-      await books(me.accountId);
-    } finally {
-      t.app.clock.set(new Date('2026-03-10T10:00:00+05:30'));
-    }
+    const cancelled = await post(me.token, '/cancelVacation', { id });
+    assert.deepEqual(cancelled, { saved: true, id, deliveries: 1, days: 1, amount: 27 });
+    assert.deepEqual(await quantities(me.token, '2026-03-13'), {});
+    assert.deepEqual(await quantities(me.token, '2026-03-15'), { 'Toned Milk': 1 });
+    assert.deepEqual(await post(me.token, '/cancelVacation', { id }), {
+      saved: false,
+      reason: 'unknown vacation',
+    });
+    assert.deepEqual(((await t.call(me.token, 'GET', '/vacations')).json as Json).vacations, []);
+    await books(me.accountId);
   });
 
   it('after vacations, cancels and deliveries, each day is charged once and the holds are those of the lines to come', async () => {

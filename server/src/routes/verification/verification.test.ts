@@ -18,25 +18,27 @@ describe('phone verification stand-in', () => {
   });
   after(() => app.close());
 
-  it('decides by the last four digits, and fails malformed numbers', async () => {
-    const cases: [string, string][] = [
-      [uniquePhone('1111'), 'error'],
-      [uniquePhone('0000'), 'sent'],
-      [uniquePhone('2222'), 'sent'],
-      [uniquePhone('5678'), 'verified'],
-      ['+9198765', 'error'],
-      ['9876543210', 'error'],
-      ['+91987654321x', 'error'],
-      ['+9198765432100', 'error'],
+  describe('decides by the last four digits, and fails malformed numbers', () => {
+    const cases: [what: string, phone: () => string, state: string][] = [
+      ['a number ending in 1111', () => uniquePhone('1111'), 'error'],
+      ['a number ending in 0000', () => uniquePhone('0000'), 'sent'],
+      ['a number ending in 2222', () => uniquePhone('2222'), 'sent'],
+      ['any other number', () => uniquePhone('5678'), 'verified'],
+      ['a number too short', () => '+9198765', 'error'],
+      ['ten digits without +91', () => '9876543210', 'error'],
+      ['a letter among the digits', () => '+91987654321x', 'error'],
+      ['a number too long', () => '+9198765432100', 'error'],
     ];
-    for (const [phone, state] of cases) {
-      const reply = (await start(app, phone, `10.0.0.${Math.floor(Math.random() * 250)}`)).json();
-      assert.equal(reply.state, state, phone);
-      assert.equal(typeof reply.phoneProof === 'string', state === 'verified', phone);
+    for (const [what, phone, state] of cases) {
+      it(`${what}: ${state}`, async () => {
+        const reply = (await start(app, phone(), `10.0.0.${Math.floor(Math.random() * 250)}`)).json();
+        assert.equal(reply.state, state);
+        assert.equal(typeof reply.phoneProof === 'string', state === 'verified');
+      });
     }
   });
 
-  it('issues an ID token of a phone sign-in for the number, signed by a key of the served key set', async () => {
+  it('issues an ID token of a phone sign-in for the number, signed by a key of the served key set', async (t) => {
     const phone = uniquePhone('4321');
     const { phoneProof } = (await start(app, phone, '10.1.0.1')).json();
     const header = decodeProtectedHeader(phoneProof);
@@ -55,28 +57,22 @@ describe('phone verification stand-in', () => {
     assert.notEqual(await app.phoneProofs.proofFor(phoneProof, phone), null);
     assert.equal(await app.phoneProofs.proofFor(phoneProof, uniquePhone('4321')), null);
     // A proof is of a verification just made: past the proof lifetime it proves nothing.
+    t.after(() => clock.reset());
     clock.shift((app.config.proofTtlSeconds + 60) * 1000);
-    try {
-      assert.equal(await app.phoneProofs.proofFor(phoneProof, phone), null);
-    } finally {
-      clock.reset();
-    }
+    assert.equal(await app.phoneProofs.proofFor(phoneProof, phone), null);
   });
 
-  it('verifies a 2222 number about 2 seconds after "sent", and never a 0000 number', async () => {
+  it('verifies a 2222 number about 2 seconds after "sent", and never a 0000 number', async (t) => {
     const delayed = (await start(app, uniquePhone('2222'), '10.2.0.1')).json();
     const never = (await start(app, uniquePhone('0000'), '10.2.0.1')).json();
     assert.equal((await check(app, delayed.verificationId)).json().state, 'sent');
+    t.after(() => clock.reset());
     clock.shift(2000);
-    try {
-      const done = (await check(app, delayed.verificationId)).json();
-      assert.equal(done.state, 'verified');
-      assert.equal(typeof done.phoneProof, 'string');
-      clock.shift(60_000);
-      assert.equal((await check(app, never.verificationId)).json().state, 'sent');
-    } finally {
-      clock.reset();
-    }
+    const done = (await check(app, delayed.verificationId)).json();
+    assert.equal(done.state, 'verified');
+    assert.equal(typeof done.phoneProof, 'string');
+    clock.shift(60_000);
+    assert.equal((await check(app, never.verificationId)).json().state, 'sent');
     const unknown = await check(app, 'made-up');
     assert.deepEqual([unknown.statusCode, unknown.json().state], [404, 'error']);
   });
