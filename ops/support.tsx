@@ -93,12 +93,15 @@ function Section(props: { title: string; empty?: string; children?: ReactNode; c
   );
 }
 
-function Customer(props: {
+/** The customer shown, the staff token, and where a goodwill credit reports how it went. */
+interface CustomerProps {
   detail: CustomerDetail;
   token: string;
   onCredited: (text: string) => void;
   onError: (e: unknown) => void;
-}) {
+}
+
+function Customer(props: CustomerProps) {
   const { detail: d } = props;
   const c = d.customer;
   return (
@@ -168,12 +171,7 @@ function Customer(props: {
   );
 }
 
-function Goodwill(props: {
-  detail: CustomerDetail;
-  token: string;
-  onCredited: (text: string) => void;
-  onError: (e: unknown) => void;
-}) {
+function Goodwill(props: CustomerProps) {
   const { detail: d, token, onCredited, onError } = props;
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
