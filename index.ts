@@ -4,6 +4,8 @@ import { AppRegistry } from 'react-native';
 import { appName } from './app/app-name';
 import { checkForUpdateAtStart } from './app/platform/updates';
 import { Root } from './app/root';
+// A stored session's later code is asked for as this script ends.
+import './app/stored-session-start';
 
 // The root is registered under the app name. Expo's native shell launches the component "main",
 // and in the browser registerRootComponent also runs it into #root: so it is registered under both.

@@ -1,0 +1,45 @@
+/**
+ * @jest-environment node
+ */
+// The web start's early request for the later scenes' script: asked for once the first script
+// has run, and only with a stored session token.
+// The test runner resolves the phone's form of the token store: the browser's is the one read.
+jest.mock('./platform/token-store', () => jest.requireActual('./platform/token-store.web'));
+
+const prefetched: string[] = [];
+
+beforeEach(() => {
+  prefetched.length = 0;
+  Object.assign(globalThis, { __prefetchImport: (path: string) => prefetched.push(path) });
+});
+
+function startWith(storage: Partial<Storage> | null) {
+  Object.defineProperty(globalThis, 'localStorage', {
+    configurable: true,
+    get: () => {
+      if (!storage) throw new Error('storage disabled');
+      return storage;
+    },
+  });
+  jest.isolateModules(() => {
+    require('./stored-session-start.web');
+  });
+}
+
+describe('the web start with or without a stored session', () => {
+  it.each([
+    [
+      'a stored token asks for the later scenes',
+      { getItem: (k: string) => (k === 'secure.jwt' ? 'iv.data' : null) },
+      ['./router/later-scenes'],
+    ],
+    ['no stored token asks for nothing', { getItem: () => null }, []],
+    ['storage that cannot be read asks for nothing', null, []],
+  ])('%s, after the first script has run', async (_, storage, expected) => {
+    startWith(storage);
+    // Not during the script's run: the bundler's loader of later scripts is not set up yet.
+    expect(prefetched).toEqual([]);
+    await Promise.resolve();
+    expect(prefetched).toEqual(expected);
+  });
+});
