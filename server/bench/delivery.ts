@@ -29,7 +29,9 @@ import { placeholders } from './add-to-cart.js';
 // accounts, each account with one push device as every customer with the app
 // has, against a bare script doing the same transaction per account, and what
 // `/homepage` and `/cart` answer while the run goes on. The bare script commits a
-// hundred accounts at a time, as the backend does, each with its own statements.
+// hundred accounts at a time, as the backend does: on SQLite each account with its own
+// statements, on PostgreSQL (where every statement is a round trip) each statement for all
+// hundred at once.
 
 const ACCOUNTS = Number(process.env.BENCH_DELIVERY_ACCOUNTS || 20_000);
 const LINES_PER_ACCOUNT = 5;
@@ -131,6 +133,11 @@ export async function deliverySection(dialect: Dialect, databaseUrl?: string): P
       await backend.stop();
     }
     const bareMs = await bareDelivery(bare);
+    // The reference must have done the whole run too.
+    const bareDone = await checkRun(bare);
+    if (bareDone.debits !== ACCOUNTS || bareDone.left !== 0) {
+      throw new Error(`bare delivery: ${bareDone.debits} debits, ${bareDone.left} lines left`);
+    }
     const { debits, left } = await checkRun(t);
     const lines = (ACCOUNTS * LINES_PER_ACCOUNT).toLocaleString('en-US');
     report({
@@ -156,15 +163,25 @@ export async function deliverySection(dialect: Dialect, databaseUrl?: string): P
   }
 }
 
-// On SQLite `+day`, as the backend writes it, keeps the plan on the account's index.
-const markText = (dialect: Dialect) => `update cart_lines set status = 1, delivered_at = %1, updated_at = %2
-  where account_id = %3 and ${dialect === 'sqlite' ? '+day' : 'day'} = %4 and status = -1
+// `+day`, as the backend writes it on SQLite, keeps the plan on the account's index.
+const MARK = `update cart_lines set status = 1, delivered_at = %1, updated_at = %2
+  where account_id = %3 and +day = %4 and status = -1
   and own_quantity + subscription_quantity > 0
   returning own_held_paise, subscription_held_paise`;
 const DEBIT = `insert into wallet_ledger (account_id, kind, amount_paise, day, product_id, note, created_at)
   values (%1, 'debit', %2, %3, null, %4, %5)`;
 const SAVE =
   'update wallets set on_hold_paise = on_hold_paise - %1, spent_paise = spent_paise + %2 where account_id = %3';
+
+// The same statements on PostgreSQL, each for a whole batch of accounts.
+const MARK_ALL = `update cart_lines set status = 1, delivered_at = $1, updated_at = $2
+  where account_id = any($3::int[]) and day = $4 and status = -1
+  and own_quantity + subscription_quantity > 0
+  returning account_id, own_held_paise, subscription_held_paise`;
+const DEBIT_ALL = `insert into wallet_ledger (account_id, kind, amount_paise, day, product_id, note, created_at)
+  select u.a, 'debit', u.s, $3, null, $4, $5 from unnest($1::int[], $2::bigint[]) as u(a, s)`;
+const SAVE_ALL = `update wallets w set on_hold_paise = w.on_hold_paise - u.s, spent_paise = w.spent_paise + u.s
+  from unnest($1::int[], $2::bigint[]) as u(a, s) where w.account_id = u.a`;
 
 /** Milliseconds the bare script takes for the same run. */
 async function bareDelivery(t: Target): Promise<number> {
@@ -181,7 +198,7 @@ async function bareDelivery(t: Target): Promise<number> {
     const begin = db.prepare('begin immediate');
     const commit = db.prepare('commit');
     const wallet = db.prepare('select * from wallets where account_id = ?');
-    const mark = db.prepare(placeholders(markText('sqlite'), 'sqlite'));
+    const mark = db.prepare(placeholders(MARK, 'sqlite'));
     const debit = db.prepare(placeholders(DEBIT, 'sqlite'));
     const save = db.prepare(placeholders(SAVE, 'sqlite'));
     for (let i = 0; i < accounts.length; i += BARE_PER_COMMIT) {
@@ -213,29 +230,30 @@ async function bareDelivery(t: Target): Promise<number> {
       )
     ).rows.map((r) => Number(r.account_id));
     let next = 0;
+    // A hundred accounts per transaction, each statement for all of them at once: the wallets
+    // locked, the lines marked, one debit row each and the wallets saved.
     const worker = async () => {
       const client = await pool.connect();
       try {
         while (next < accounts.length) {
           const batch = accounts.slice(next, next + BARE_PER_COMMIT);
           next += batch.length;
+          const stamp = new Date().toISOString();
           await client.query('begin');
-          for (const id of batch) {
-            const stamp = new Date().toISOString();
-            await client.query('select * from wallets where account_id = $1 for update', [id]);
-            const due = await client.query(placeholders(markText('postgres'), 'postgres'), [
-              stamp,
-              stamp,
-              id,
-              DAY,
-            ]);
-            const amount = due.rows.reduce(
-              (s, l) => s + Number(l.own_held_paise) + Number(l.subscription_held_paise),
-              0,
-            );
-            await client.query(placeholders(DEBIT, 'postgres'), [id, amount, DAY, note, stamp]);
-            await client.query(placeholders(SAVE, 'postgres'), [amount, amount, id]);
+          await client.query(
+            'select account_id from wallets where account_id = any($1::int[]) order by account_id for update',
+            [batch],
+          );
+          const due = await client.query(MARK_ALL, [stamp, stamp, batch, DAY]);
+          const amounts = new Map<number, number>(batch.map((id) => [id, 0]));
+          for (const l of due.rows) {
+            const id = Number(l.account_id);
+            amounts.set(id, amounts.get(id)! + Number(l.own_held_paise) + Number(l.subscription_held_paise));
           }
+          const ids = [...amounts.keys()];
+          const sums = [...amounts.values()];
+          await client.query(DEBIT_ALL, [ids, sums, DAY, note, stamp]);
+          await client.query(SAVE_ALL, [ids, sums]);
           await client.query('commit');
         }
       } finally {
