@@ -2,7 +2,7 @@
 // and runs the named write transactions it is sent, one at a time.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openSqliteFile, sqliteKysely, writeTx } from './index.js';
-import type { FailPoint, FromWriter, ToWriter, WireError } from './writer.js';
+import { Awake, type FailPoint, type FromWriter, type ToWriter, type WireError } from './writer.js';
 import type { Db } from '../store/wallet.js';
 import { WRITES, type WriteName } from '../store/writes.js';
 
@@ -13,6 +13,8 @@ let traced: string[] | null = null;
 const db = sqliteKysely(openSqliteFile(filePath), (text) => traced?.push(text));
 
 const send = (m: FromWriter) => port.postMessage(m);
+/** After each write the thread stays awake for a moment: the next one is often on its way. */
+const awake = new Awake();
 
 /** Everything the thread does, in the order it was asked: writes and the main thread's turns. */
 let tail: Promise<void> = Promise.resolve();
@@ -61,6 +63,7 @@ port.on('message', (m: ToWriter) => {
         } catch (err) {
           send({ type: 'failed', id: m.id, error: wire(err) });
         }
+        awake.extend();
       });
       break;
     case 'turn':

@@ -13,6 +13,40 @@ import { Worker } from 'node:worker_threads';
 // Write transactions that stay on the main thread take the writer's turn
 // first (`turn`), so that the two connections never wait on each other's
 // lock: the thread finishes what it is running and idles until the turn ends.
+//
+// Each crossing between the threads wakes a sleeping thread, which on a
+// virtual machine costs more than the statements of a cart change. So either
+// side keeps its event loop turning, without sleeping, for a moment while an
+// answer is due: the main thread while a write of its is out (the loop still
+// serves every other request meanwhile), the thread for a moment after each
+// write, when the next one is likely to come.
+
+/** How long a side keeps its event loop awake for an answer or a next write, in ms. */
+export const AWAKE_MS = 2;
+
+/**
+ * Keeps the calling thread's event loop turning (one `setImmediate` per turn,
+ * so I/O is still polled each turn) until `until()` has passed or `idle()` is true.
+ */
+export class Awake {
+  private until = 0;
+  private turning = false;
+
+  constructor(private readonly idle: () => boolean = () => false) {}
+
+  /** Stays awake for at least `ms` more. */
+  extend(ms = AWAKE_MS): void {
+    this.until = performance.now() + ms;
+    if (this.turning) return;
+    this.turning = true;
+    setImmediate(this.turn);
+  }
+
+  private readonly turn = () => {
+    if (!this.idle() && performance.now() < this.until) setImmediate(this.turn);
+    else this.turning = false;
+  };
+}
 
 /** A fault thrown inside the thread, as it crosses back. */
 export interface WireError {
@@ -80,6 +114,8 @@ export class SqliteWriter {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private closing: Promise<void> | null = null;
+  /** While a write of this thread is out, its answer is taken without the loop falling asleep. */
+  private readonly awake = new Awake(() => this.pending.size === 0);
 
   constructor(private readonly filePath: string) {}
 
@@ -142,6 +178,7 @@ export class SqliteWriter {
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, failPoint });
       worker.postMessage(m(id));
+      this.awake.extend();
     });
   }
 
