@@ -325,17 +325,53 @@ const STAND_IN = /^\u0000arg(\d+)\u0000$/;
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
 ): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
-  const arity = build.length - 1;
+  const run = compiledFromList<R>(build.length - 1, (db, args) => build(db, ...(args as A)));
+  return (db, ...args) => run(db, args);
+}
+
+/**
+ * `compiledOnce` for a query of named values: `build` gets one object whose
+ * fields (those of `fields`, each a bound value) stand in for the values, and
+ * the query is run with an object of the same fields, so that no call can pass
+ * two values in each other's places.
+ */
+export function compiledWith<I extends Record<string, unknown>, R>(
+  fields: readonly (keyof I & string)[],
+  build: (db: Kysely<Database>, input: I) => Compilable<R>,
+): (db: Kysely<Database>, input: I) => Promise<R[]> {
+  const run = compiledFromList<R>(fields.length, (db, args) => {
+    const standIns = Object.fromEntries(fields.map((f, i) => [f, args[i]]));
+    // A field the query reads but `fields` leaves out would go unbound: refused when built.
+    const input = new Proxy(standIns, {
+      get(target, field) {
+        if (typeof field === 'string' && !(field in target))
+          throw new Error(`compiledWith: ${field} is not one of the query's fields`);
+        return target[field as string];
+      },
+    });
+    return build(db, input as I);
+  });
+  return (db, input) =>
+    run(
+      db,
+      fields.map((f) => input[f]),
+    );
+}
+
+function compiledFromList<R>(
+  arity: number,
+  build: (db: Kysely<Database>, args: unknown[]) => Compilable<R>,
+): (db: Kysely<Database>, args: unknown[]) => Promise<R[]> {
   const byAdapter = new Map<
     unknown,
     { query: CompiledQuery<R>; slots: ({ arg: number } | { value: unknown })[] }
   >();
-  return async (db, ...args) => {
+  return async (db, args) => {
     const kind = db.getExecutor().adapter.constructor;
     let entry = byAdapter.get(kind);
     if (!entry) {
-      const standIns = Array.from({ length: arity }, (_, i) => `\u0000arg${i}\u0000`) as A;
-      const query = build(db, ...standIns).compile();
+      const standIns = Array.from({ length: arity }, (_, i) => `\u0000arg${i}\u0000`);
+      const query = build(db, standIns).compile();
       const slots = query.parameters.map((p) => {
         const m = typeof p === 'string' ? STAND_IN.exec(p) : null;
         return m ? { arg: Number(m[1]) } : { value: p };

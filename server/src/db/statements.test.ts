@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
 import { sql, type Transaction } from 'kysely';
 import { build } from '../testing/app.js';
-import { compiledOnce, withStatementCache, writeTx } from './index.js';
+import { compiledOnce, compiledWith, withStatementCache, writeTx } from './index.js';
 import type { Database } from './schema.js';
 
 describe('statements compiled once', () => {
@@ -93,6 +93,43 @@ describe('statements compiled once', () => {
       db.selectFrom('accounts').select('id').where('id', '=', id),
     );
     await assert.rejects(ignored(app.db, 1, 'x'), /every argument must be a bound value/);
+  });
+
+  it('binds named values each to its own field, and refuses a field left out of the list', async (ctx) => {
+    const app = await build(ctx);
+    const stamp = new Date().toISOString();
+    type Account = { phone: string; name: string; address: string };
+    const add = compiledWith(['phone', 'name', 'address'], (db, a: Account) =>
+      db.insertInto('accounts').values({
+        phone_number: a.phone,
+        name: a.name,
+        email: '',
+        address: a.address,
+        pincode: '560001',
+        password_hash: 'h',
+        created_at: stamp,
+        updated_at: stamp,
+      }),
+    );
+    // Listed in another order than the query reads them: each value still lands in its column.
+    const byPhone = compiledWith(['phone'], (db, a: Pick<Account, 'phone'>) =>
+      db.selectFrom('accounts').select(['name', 'address']).where('phone_number', '=', a.phone),
+    );
+    await add(app.db, { address: '12 MG Road', name: 'Asha', phone: '+914444444444' });
+    assert.deepEqual(await byPhone(app.db, { phone: '+914444444444' }), [
+      { name: 'Asha', address: '12 MG Road' },
+    ]);
+    const short = compiledWith(['phone', 'name'], (db, a: Account) =>
+      db
+        .selectFrom('accounts')
+        .select('id')
+        .where('phone_number', '=', a.phone)
+        .where('address', '=', a.address),
+    );
+    await assert.rejects(
+      short(app.db, { phone: '+914444444444', name: 'Asha', address: '12 MG Road' }),
+      /address is not one of the query's fields/,
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { compiledOnce } from '../db/index.js';
+import { compiledOnce, compiledWith } from '../db/index.js';
 import type { FailPoint } from '../db/writer.js';
 import type { Database } from '../db/schema.js';
 import { replyTimestamp } from '../service-time.js';
@@ -6,16 +6,17 @@ import { numbers, productColumns, productQuery, productRecord, type ImageUrl } f
 import { limitDay, subscriptionOfDay } from './subscription-days.js';
 import type { SessionCheck } from './sessions.js';
 import {
-  adjustHold,
   holdChange,
   isPostgres,
   lockWallet,
   lockWalletOfSession,
-  moved,
+  MOVE_FIELDS,
+  moveOf,
   rupees,
   withMove,
+  writeMove,
   type Db,
-  type LedgerKind,
+  type MoveFields,
 } from './wallet.js';
 
 export type { Database };
@@ -161,186 +162,154 @@ export async function setCartQuantity(tx: Db, input: SetQuantityInput): Promise<
   const stamp = now.toISOString();
   const write: LineWrite | null = !line
     ? own > 0
-      ? { to: 'insert', ownHeld: heldAfter }
+      ? { to: 'insert', accountId, day, productId, own, unit, ownHeld: heldAfter, productObj, stamp }
       : null
     : own === 0 && subAfter === 0
       ? { to: 'delete', id: Number(line.line_id) }
       : {
           to: 'update',
           id: Number(line.line_id),
-          ownHeld: heldAfter,
+          own,
           subscription: subAfter,
+          unit,
+          ownHeld: heldAfter,
           subscriptionHeld: subHeldAfter,
+          productObj,
+          stamp,
         };
   const change = holdChange(heldBefore + subHeldBefore, heldAfter + subHeldAfter);
-
-  if (change && write && isPostgres(tx)) {
-    // One statement on PostgreSQL: the ledger row, the new totals and the line.
-    const next = moved(wallet, change.kind, change.amount);
-    await input.failPoint?.('addtoCart:after-hold');
-    const m = [
-      accountId,
-      change.kind,
-      change.amount,
-      day,
-      productId,
-      ref.note,
-      stamp,
-      next.credited_paise,
-      next.free_paise,
-      next.on_hold_paise,
-      next.spent_paise,
-    ] as const;
-    if (write.to === 'insert') await insertLineMoving(tx, ...m, own, unit, write.ownHeld, productObj);
-    else if (write.to === 'delete') await deleteLineMoving(tx, ...m, write.id);
-    else {
-      const { id, subscription, ownHeld, subscriptionHeld } = write;
-      await updateLineMoving(tx, ...m, id, own, subscription, unit, ownHeld, subscriptionHeld, productObj);
-    }
-  } else {
-    if (change) await adjustHold(tx, wallet, heldBefore + subHeldBefore, heldAfter + subHeldAfter, now, ref);
-    await input.failPoint?.('addtoCart:after-hold');
-    if (write?.to === 'insert')
-      await insertLine(tx, accountId, day, productId, own, unit, write.ownHeld, productObj, stamp);
-    else if (write?.to === 'delete') await deleteLine(tx, write.id);
-    else if (write) {
-      const { id, subscription, ownHeld, subscriptionHeld } = write;
-      await updateLine(tx, id, own, subscription, unit, ownHeld, subscriptionHeld, productObj, stamp);
-    }
-  }
+  const move = change && moveOf(wallet, change.kind, change.amount, stamp, ref).fields;
+  await writeLineChange(tx, move, write, () => input.failPoint?.('addtoCart:after-hold'));
   return { added: true, quantity: own + subAfter };
 }
 
+/** A new line of the customer's own units. */
+type LineInsert = {
+  accountId: number;
+  day: string;
+  productId: number;
+  own: number;
+  unit: number;
+  ownHeld: number;
+  productObj: string | null;
+  stamp: string;
+};
+/** A line's new quantities and holds. */
+type LineUpdate = {
+  id: number;
+  own: number;
+  subscription: number;
+  unit: number;
+  ownHeld: number;
+  subscriptionHeld: number;
+  productObj: string | null;
+  stamp: string;
+};
+type LineDelete = { id: number };
+
 type LineWrite =
-  | { to: 'insert'; ownHeld: number }
-  | { to: 'delete'; id: number }
-  | { to: 'update'; id: number; ownHeld: number; subscription: number; subscriptionHeld: number };
+  ({ to: 'insert' } & LineInsert) | ({ to: 'update' } & LineUpdate) | ({ to: 'delete' } & LineDelete);
+
+const INSERT_FIELDS = [
+  'accountId',
+  'day',
+  'productId',
+  'own',
+  'unit',
+  'ownHeld',
+  'productObj',
+  'stamp',
+] as const satisfies readonly (keyof LineInsert)[];
+const UPDATE_FIELDS = [
+  'id',
+  'own',
+  'subscription',
+  'unit',
+  'ownHeld',
+  'subscriptionHeld',
+  'productObj',
+  'stamp',
+] as const satisfies readonly (keyof LineUpdate)[];
+
+/**
+ * Writes a cart change: the move of money (when any) and the line's write
+ * (when any). On PostgreSQL both go in one statement, the move as WITHs in
+ * front of the line's write (the move's account, day and product are the
+ * line's); on SQLite, one statement each. `between` runs after the move,
+ * before the line's write (a test hook).
+ */
+async function writeLineChange(
+  tx: Db,
+  move: MoveFields | null,
+  write: LineWrite | null,
+  between: () => void | Promise<void>,
+): Promise<void> {
+  if (move && write && isPostgres(tx)) {
+    await between();
+    if (write.to === 'insert') await insertLineMoving(tx, { ...move, ...write });
+    else if (write.to === 'update') await updateLineMoving(tx, { ...move, ...write });
+    else await deleteLineMoving(tx, { ...move, ...write });
+    return;
+  }
+  if (move) await writeMove(tx, move);
+  await between();
+  if (write?.to === 'insert') await insertLine(tx, write);
+  else if (write?.to === 'update') await updateLine(tx, write);
+  else if (write?.to === 'delete') await deleteLine(tx, write);
+}
 
 /** A new line of the customer's own units, on `db` or after a move's WITHs. */
-function lineInsert(
-  db: Pick<Db, 'insertInto'>,
-  accountId: number,
-  day: string,
-  productId: number,
-  own: number,
-  unit: number,
-  ownHeld: number,
-  productObj: string | null,
-  stamp: string,
-) {
+function lineInsert(db: Pick<Db, 'insertInto'>, l: LineInsert) {
   return db.insertInto('cart_lines').values({
-    account_id: accountId,
-    day,
-    product_id: productId,
-    own_quantity: own,
+    account_id: l.accountId,
+    day: l.day,
+    product_id: l.productId,
+    own_quantity: l.own,
     subscription_quantity: 0,
-    unit_price_paise: unit,
-    own_held_paise: ownHeld,
+    unit_price_paise: l.unit,
+    own_held_paise: l.ownHeld,
     subscription_held_paise: 0,
     status: -1,
     delivered_at: null,
-    product_obj: productObj,
-    updated_at: stamp,
+    product_obj: l.productObj,
+    updated_at: l.stamp,
   });
 }
 
-function lineUpdate(
-  db: Pick<Db, 'updateTable'>,
-  id: number,
-  own: number,
-  subscription: number,
-  unit: number,
-  ownHeld: number,
-  subscriptionHeld: number,
-  productObj: string | null,
-  stamp: string,
-) {
+function lineUpdate(db: Pick<Db, 'updateTable'>, l: LineUpdate) {
   return db
     .updateTable('cart_lines')
     .set({
-      own_quantity: own,
-      subscription_quantity: subscription,
-      unit_price_paise: unit,
-      own_held_paise: ownHeld,
-      subscription_held_paise: subscriptionHeld,
-      product_obj: productObj,
-      updated_at: stamp,
+      own_quantity: l.own,
+      subscription_quantity: l.subscription,
+      unit_price_paise: l.unit,
+      own_held_paise: l.ownHeld,
+      subscription_held_paise: l.subscriptionHeld,
+      product_obj: l.productObj,
+      updated_at: l.stamp,
     })
-    .where('id', '=', id);
+    .where('id', '=', l.id);
 }
 
-const lineDelete = (db: Pick<Db, 'deleteFrom'>, id: number) =>
-  db.deleteFrom('cart_lines').where('id', '=', id);
+const lineDelete = (db: Pick<Db, 'deleteFrom'>, l: LineDelete) =>
+  db.deleteFrom('cart_lines').where('id', '=', l.id);
 
-const insertLine = compiledOnce(
-  (db, a: number, d: string, p: number, o: number, u: number, h: number, j: string | null, t: string) =>
-    lineInsert(db, a, d, p, o, u, h, j, t),
-);
-const updateLine = compiledOnce(
-  (db, id: number, o: number, s: number, u: number, h: number, sh: number, j: string | null, t: string) =>
-    lineUpdate(db, id, o, s, u, h, sh, j, t),
-);
-const deleteLine = compiledOnce((db, id: number) => lineDelete(db, id));
+const insertLine = compiledWith(INSERT_FIELDS, (db, l: LineInsert) => lineInsert(db, l));
+const updateLine = compiledWith(UPDATE_FIELDS, (db, l: LineUpdate) => lineUpdate(db, l));
+const deleteLine = compiledWith(['id'], (db, l: LineDelete) => lineDelete(db, l));
 
 // The same writes behind a move's ledger row and totals (PostgreSQL): the
-// move's account, day, product and time are the line's.
-const insertLineMoving = compiledOnce(
-  (
-    db,
-    a: number,
-    k: LedgerKind,
-    m: number,
-    d: string,
-    p: number,
-    n: string,
-    t: string,
-    c: number,
-    f: number,
-    oh: number,
-    sp: number,
-    o: number,
-    u: number,
-    h: number,
-    j: string | null,
-  ) => lineInsert(withMove(db, a, k, m, d, p, n, t, c, f, oh, sp), a, d, p, o, u, h, j, t),
+// move's account, day, product and time (`createdAt`) are the line's.
+type MovingInsert = MoveFields & LineInsert;
+type MovingUpdate = MoveFields & LineUpdate;
+type MovingDelete = MoveFields & LineDelete;
+const insertLineMoving = compiledWith(
+  [...MOVE_FIELDS, 'own', 'unit', 'ownHeld', 'productObj', 'stamp'],
+  (db, m: MovingInsert) => lineInsert(withMove(db, m), m),
 );
-const updateLineMoving = compiledOnce(
-  (
-    db,
-    a: number,
-    k: LedgerKind,
-    m: number,
-    d: string,
-    p: number,
-    n: string,
-    t: string,
-    c: number,
-    f: number,
-    oh: number,
-    sp: number,
-    id: number,
-    o: number,
-    s: number,
-    u: number,
-    h: number,
-    sh: number,
-    j: string | null,
-  ) => lineUpdate(withMove(db, a, k, m, d, p, n, t, c, f, oh, sp), id, o, s, u, h, sh, j, t),
+const updateLineMoving = compiledWith([...MOVE_FIELDS, ...UPDATE_FIELDS], (db, m: MovingUpdate) =>
+  lineUpdate(withMove(db, m), m),
 );
-const deleteLineMoving = compiledOnce(
-  (
-    db,
-    a: number,
-    k: LedgerKind,
-    m: number,
-    d: string,
-    p: number,
-    n: string,
-    t: string,
-    c: number,
-    f: number,
-    oh: number,
-    sp: number,
-    id: number,
-  ) => lineDelete(withMove(db, a, k, m, d, p, n, t, c, f, oh, sp), id),
+const deleteLineMoving = compiledWith([...MOVE_FIELDS, 'id'], (db, m: MovingDelete) =>
+  lineDelete(withMove(db, m), m),
 );

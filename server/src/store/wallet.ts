@@ -1,5 +1,5 @@
 import { PostgresAdapter, type Kysely, type QueryCreator, type Selectable } from 'kysely';
-import { compiledOnce } from '../db/index.js';
+import { compiledOnce, compiledWith } from '../db/index.js';
 import { acceptSession, checkSession, type SessionCheck } from './sessions.js';
 import type { Database } from '../db/schema.js';
 import type { WalletTable } from '../db/shop-schema.js';
@@ -111,100 +111,109 @@ const selectLocked = compiledOnce((tx, accountId: number) => {
   return isPostgres(tx) ? q.forUpdate() : q;
 });
 
+/** A ledger row's values. */
+export type LedgerFields = {
+  accountId: number;
+  kind: LedgerKind;
+  amount: number;
+  day: string | null;
+  productId: number | null;
+  note: string;
+  createdAt: string;
+};
+
+/** A wallet's four totals. */
+export type TotalsFields = {
+  accountId: number;
+  credited: number;
+  free: number;
+  onHold: number;
+  spent: number;
+};
+
+/** A move: its ledger row and the account's totals after it. */
+export type MoveFields = LedgerFields & TotalsFields;
+
+export const LEDGER_FIELDS = [
+  'accountId',
+  'kind',
+  'amount',
+  'day',
+  'productId',
+  'note',
+  'createdAt',
+] as const satisfies readonly (keyof LedgerFields)[];
+export const TOTALS_FIELDS = [
+  'accountId',
+  'credited',
+  'free',
+  'onHold',
+  'spent',
+] as const satisfies readonly (keyof TotalsFields)[];
+export const MOVE_FIELDS = [...LEDGER_FIELDS, 'credited', 'free', 'onHold', 'spent'] as const;
+
+/** The totals of a wallet row as the fields of a write. */
+export function totalsOf(w: WalletRow): TotalsFields {
+  return {
+    accountId: w.account_id,
+    credited: w.credited_paise,
+    free: w.free_paise,
+    onHold: w.on_hold_paise,
+    spent: w.spent_paise,
+  };
+}
+
 /** A ledger row as one insert (alone, or as a WITH in front of another write). */
-function ledgerInsert(
-  db: QueryCreator<Database>,
-  accountId: number,
-  kind: LedgerKind,
-  amount: number,
-  day: string | null,
-  productId: number | null,
-  note: string,
-  createdAt: string,
-) {
+function ledgerInsert(db: QueryCreator<Database>, r: LedgerFields) {
   return db.insertInto('wallet_ledger').values({
-    account_id: accountId,
-    kind,
-    amount_paise: amount,
-    day,
-    product_id: productId,
-    note,
-    created_at: createdAt,
+    account_id: r.accountId,
+    kind: r.kind,
+    amount_paise: r.amount,
+    day: r.day,
+    product_id: r.productId,
+    note: r.note,
+    created_at: r.createdAt,
   });
 }
 
 /** A wallet's four totals written at once. */
-function walletUpdate(
-  db: QueryCreator<Database>,
-  accountId: number,
-  credited: number,
-  free: number,
-  onHold: number,
-  spent: number,
-) {
+function walletUpdate(db: QueryCreator<Database>, w: TotalsFields) {
   return db
     .updateTable('wallets')
-    .set({ credited_paise: credited, free_paise: free, on_hold_paise: onHold, spent_paise: spent })
-    .where('account_id', '=', accountId);
+    .set({ credited_paise: w.credited, free_paise: w.free, on_hold_paise: w.onHold, spent_paise: w.spent })
+    .where('account_id', '=', w.accountId);
 }
 
-const insertLedger = compiledOnce(
-  (
-    tx,
-    accountId: number,
-    kind: LedgerKind,
-    amount: number,
-    day: string | null,
-    productId: number | null,
-    note: string,
-    createdAt: string,
-  ) => ledgerInsert(tx, accountId, kind, amount, day, productId, note, createdAt),
-);
+const insertLedger = compiledWith(LEDGER_FIELDS, (tx, r: LedgerFields) => ledgerInsert(tx, r));
 
-const updateWallet = compiledOnce(
-  (tx, accountId: number, credited: number, free: number, onHold: number, spent: number) =>
-    walletUpdate(tx, accountId, credited, free, onHold, spent),
-);
+const updateWallet = compiledWith(TOTALS_FIELDS, (tx, w: TotalsFields) => walletUpdate(tx, w));
 
 // Both writes of a move in one statement (PostgreSQL): the WITHs of `withMove`, read back.
-const ledgerRowAndWallet = compiledOnce(
-  (
-    tx,
-    accountId: number,
-    kind: LedgerKind,
-    amount: number,
-    day: string | null,
-    productId: number | null,
-    note: string,
-    createdAt: string,
-    credited: number,
-    free: number,
-    onHold: number,
-    spent: number,
-  ) =>
-    withMove(tx, accountId, kind, amount, day, productId, note, createdAt, credited, free, onHold, spent)
-      .selectFrom('wallet_row')
-      .select('account_id'),
+const ledgerRowAndWallet = compiledWith(MOVE_FIELDS, (tx, m: MoveFields) =>
+  withMove(tx, m).selectFrom('wallet_row').select('account_id'),
 );
 
-async function writeLedger(
-  tx: Db,
-  wallet: WalletRow,
+/** A move's ledger row and totals: `wallet` moved by `amount` as `kind`, the totals checked by `moved`. */
+export function moveOf(
+  w: WalletRow,
   kind: LedgerKind,
   amount: number,
-  now: Date,
+  now: Date | string,
   ref: LedgerRef,
-): Promise<void> {
-  await insertLedger(
-    tx,
-    wallet.account_id,
-    kind,
-    amount,
-    ref.day ?? null,
-    ref.productId ?? null,
-    ref.note ?? '',
-    now.toISOString(),
-  );
+): { next: WalletRow; fields: MoveFields } {
+  const next = moved(w, kind, amount);
+  return {
+    next,
+    fields: {
+      ...totalsOf(next),
+      kind,
+      amount,
+      day: ref.day ?? null,
+      productId: ref.productId ?? null,
+      note: ref.note ?? '',
+      createdAt: typeof now === 'string' ? now : now.toISOString(),
+    },
+  };
 }
 
 function checkTotals(w: WalletRow): void {
@@ -214,11 +223,6 @@ function checkTotals(w: WalletRow): void {
   if (w.free_paise + w.on_hold_paise + w.spent_paise !== w.credited_paise) {
     throw new Error('wallet totals do not add up');
   }
-}
-
-async function saveWallet(tx: Db, w: WalletRow): Promise<void> {
-  checkTotals(w);
-  await updateWallet(tx, w.account_id, w.credited_paise, w.free_paise, w.on_hold_paise, w.spent_paise);
 }
 
 function checkAmount(amount: number): void {
@@ -264,56 +268,33 @@ async function move(
   now: Date,
   ref: LedgerRef,
 ): Promise<WalletRow> {
-  const next = moved(w, kind, amount);
-  if (isPostgres(tx)) {
-    // One round trip for both writes: the ledger row in a data-modifying WITH.
-    await ledgerRowAndWallet(
-      tx,
-      w.account_id,
-      kind,
-      amount,
-      ref.day ?? null,
-      ref.productId ?? null,
-      ref.note ?? '',
-      now.toISOString(),
-      next.credited_paise,
-      next.free_paise,
-      next.on_hold_paise,
-      next.spent_paise,
-    );
-  } else {
-    await writeLedger(tx, w, kind, amount, now, ref);
-    await saveWallet(tx, next);
-  }
+  const { next, fields } = moveOf(w, kind, amount, now, ref);
+  await writeMove(tx, fields);
   return next;
 }
 
 /**
- * A move on PostgreSQL as data-modifying WITHs (the ledger row and the new
- * totals) in front of another write, so that all go in one statement. The
- * totals come from `moved`, which has checked them.
+ * Writes a move's ledger row and totals (from `moveOf`, which has checked
+ * them): one statement on PostgreSQL, the insert and the update on SQLite.
  */
-export function withMove(
-  tx: Db,
-  accountId: number,
-  kind: LedgerKind,
-  amount: number,
-  day: string | null,
-  productId: number | null,
-  note: string,
-  createdAt: string,
-  credited: number,
-  free: number,
-  onHold: number,
-  spent: number,
-) {
+export async function writeMove(tx: Db, m: MoveFields): Promise<void> {
+  if (isPostgres(tx)) {
+    // One round trip for both writes: the ledger row in a data-modifying WITH.
+    await ledgerRowAndWallet(tx, m);
+    return;
+  }
+  await insertLedger(tx, m);
+  await updateWallet(tx, m);
+}
+
+/**
+ * A move on PostgreSQL as data-modifying WITHs (the ledger row and the new
+ * totals) in front of another write, so that all go in one statement.
+ */
+export function withMove(tx: Db, m: MoveFields) {
   return tx
-    .with('ledger_row', (db) =>
-      ledgerInsert(db, accountId, kind, amount, day, productId, note, createdAt).returning('id'),
-    )
-    .with('wallet_row', (db) =>
-      walletUpdate(db, accountId, credited, free, onHold, spent).returning('account_id'),
-    );
+    .with('ledger_row', (db) => ledgerInsert(db, m).returning('id'))
+    .with('wallet_row', (db) => walletUpdate(db, m).returning('account_id'));
 }
 
 /** Adds money to a locked wallet (a top-up, a trial credit). */
@@ -335,22 +316,6 @@ export const debit = (tx: Db, w: WalletRow, amount: number, now: Date, ref: Ledg
 /** Gives spent money back to the free amount (a refund); see store/refunds.ts. */
 export const cashback = (tx: Db, w: WalletRow, amount: number, now: Date, ref: LedgerRef = {}) =>
   move(tx, w, 'cashback', amount, now, ref);
-
-/**
- * Changes what is held for something from `before` to `after` paise: holds the
- * difference when it grows, releases it when it shrinks, nothing when equal.
- */
-export async function adjustHold(
-  tx: Db,
-  w: WalletRow,
-  before: number,
-  after: number,
-  now: Date,
-  ref: LedgerRef = {},
-): Promise<WalletRow> {
-  const change = holdChange(before, after);
-  return change ? move(tx, w, change.kind, change.amount, now, ref) : w;
-}
 
 /** What changing a hold from `before` to `after` paise moves: a hold, a release, or nothing. */
 export function holdChange(before: number, after: number): { kind: LedgerKind; amount: number } | null {
