@@ -28,6 +28,7 @@ import {
   stopChild,
   withDb,
   type LoadRequest,
+  type Prepared,
   type Target,
 } from './support.js';
 import type { Dialect } from '../src/db/index.js';
@@ -73,120 +74,133 @@ function ledgerCounter(t: Target): { count: (ids: number[]) => Promise<number>; 
   };
 }
 
-export async function addToCartSection(dialect: Dialect, databaseUrl?: string): Promise<void> {
+/** The section's data and backend, made ready before any section measures. */
+export async function prepareAddToCart(dialect: Dialect, databaseUrl?: string): Promise<Prepared> {
   const t = newTarget(dialect, databaseUrl);
+  const drop = () => dropTarget(t);
   try {
     // The bare transaction moves its own accounts' money, so that the books the backend reads stay whole.
     const ids = await withDb(t, (db) => fillShop(db, dialect, ACCOUNTS + BARE_ACCOUNTS));
-    const bareIds = ids.slice(ACCOUNTS);
     const tokens = await sessionTokens(t, ids.slice(0, ACCOUNTS), new Date());
-    const day = openDay();
-    const ledger = ledgerCounter(t);
-    // Each level over HTTP, then the bare transaction at the same level while the backend idles.
-    const backend = await Backend.start(t, PRODUCTION);
+    const backend = await Backend.start(t, PRODUCTION, PORT + (dialect === 'sqlite' ? 60 : 61));
+    return {
+      run: () => measureAddToCart(t, ids, tokens, backend),
+      drop: async () => {
+        await backend.stop();
+        await drop();
+      },
+    };
+  } catch (err) {
+    await drop();
+    throw err;
+  }
+}
+
+async function measureAddToCart(t: Target, ids: number[], tokens: string[], backend: Backend): Promise<void> {
+  const { dialect } = t;
+  const bareIds = ids.slice(ACCOUNTS);
+  const day = openDay();
+  const ledger = ledgerCounter(t);
+  // Each level over HTTP, then the bare transaction at the same level while the backend idles.
+  try {
+    const records = (await backend.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
+      id: number;
+      instock: number;
+      price: { sellprice: number };
+    }[];
+    const sellable = records.filter((p) => p.instock !== 0);
+    const products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
+    // A load on `c` accounts not used before, and the ledger rows it wrote.
+    let used = 0;
+    const cartLoad = async (c: number, seconds: number) => {
+      const first = used;
+      used += c;
+      if (used > ACCOUNTS) throw new Error('add-to-cart bench: out of fresh accounts');
+      const h = await load(
+        backend.url,
+        cartChanges((n) => tokens[first + n]!, sellable, day),
+        c,
+        seconds,
+      );
+      // Requests the client gave up on at its end may still be written: wait for them.
+      await sleep(200);
+      return { ...h, written: await ledger.count(ids.slice(first, first + c)) };
+    };
+    // The bare server reads each body and runs its transaction, whatever the body says.
+    const bareRequest: LoadRequest = {
+      method: 'POST',
+      path: '/',
+      next: () => ({ token: '', body: { quantity: 1 } }),
+    };
+    // One connection waits for every reply before it asks again, so the HTTP round trip adds to
+    // every request whatever the backend does. The bare transaction behind Node's own HTTP
+    // server alone, measured in the same rounds, shows what the round trip leaves of the bare
+    // rate: a backend running that same transaction on Node cannot pass it. That server starts
+    // and warms up during the backend's second of warm-up load (the figures are the warmed
+    // backend's, not its first compilations).
+    const [floor] = await Promise.all([
+      BareServer.start({ target: t, ids: bareIds, products, day }).then(async (f) => {
+        await f.load(bareRequest, 1, 16);
+        return f;
+      }),
+      cartLoad(16, 1),
+    ]);
+    const bare = openBareCart(t, bareIds, products, day);
     try {
-      const records = (await backend.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
-        id: number;
-        instock: number;
-        price: { sellprice: number };
-      }[];
-      const sellable = records.filter((p) => p.instock !== 0);
-      const products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
-      // A load on `c` accounts not used before, and the ledger rows it wrote.
-      let used = 0;
-      const cartLoad = async (c: number, seconds: number) => {
-        const first = used;
-        used += c;
-        if (used > ACCOUNTS) throw new Error('add-to-cart bench: out of fresh accounts');
-        const h = await load(
-          backend.url,
-          cartChanges((n) => tokens[first + n]!, sellable, day),
-          c,
-          seconds,
-        );
-        // Requests the client gave up on at its end may still be written: wait for them.
-        await sleep(200);
-        return { ...h, written: await ledger.count(ids.slice(first, first + c)) };
-      };
-      // The bare server reads each body and runs its transaction, whatever the body says.
-      const bareRequest: LoadRequest = {
-        method: 'POST',
-        path: '/',
-        next: () => ({ token: '', body: { quantity: 1 } }),
-      };
-      // One connection waits for every reply before it asks again, so the HTTP round trip adds to
-      // every request whatever the backend does. The bare transaction behind Node's own HTTP
-      // server alone, measured in the same rounds, shows what the round trip leaves of the bare
-      // rate: a backend running that same transaction on Node cannot pass it. That server starts
-      // and warms up during the backend's second of warm-up load (the figures are the warmed
-      // backend's, not its first compilations).
-      const [floor] = await Promise.all([
-        BareServer.start({ target: t, ids: bareIds, products, day }).then(async (f) => {
-          await f.load(bareRequest, 1, 16);
-          return f;
-        }),
-        cartLoad(16, 1),
-      ]);
-      const bare = openBareCart(t, bareIds, products, day);
-      try {
-        for (const c of LEVELS) {
-          // Warm the bare side's connections and pages, as the backend's are.
-          await bareRate(bare.step, c, 0.3);
-          const rounds: {
-            rate: number;
-            p99: number;
-            errors: number;
-            requests: number;
-            written: number;
-            bare: number;
-            floor: number;
-          }[] = [];
-          for (let r = 0; r < ROUNDS; r++) {
-            const h = await cartLoad(c, ROUND_SECONDS);
-            const f = await floor.load(bareRequest, ROUND_SECONDS, c);
-            rounds.push({ ...h, floor: f, bare: await bareRate(bare.step, c, ROUND_SECONDS) });
-          }
-          const h = {
-            rate: median(rounds.map((x) => x.rate)),
-            p99: median(rounds.map((x) => x.p99)),
-            errors: rounds.reduce((n, x) => n + x.errors, 0),
-          };
-          // The client counts the replies it had when it stopped; each connection may have sent
-          // one more, which the backend still answers and writes. So at most `requests + c` per
-          // round were sent, and the share below is the least it can be.
-          const requests = rounds.reduce((n, x) => n + x.requests, 0);
-          const sent = requests + ROUNDS * c;
-          const written = rounds.reduce((n, x) => n + x.written, 0);
-          const share = Math.min(written, sent) / sent;
-          const honest = share >= MIN_MONEY_SHARE;
-          const bareMedian = median(rounds.map((x) => x.bare));
-          const floorMedian = median(rounds.map((x) => x.floor));
-          const moved = `>= ${(Math.floor(share * 1000) / 10).toFixed(1)}% of ${sent.toLocaleString('en-US')} requests moved money`;
-          report({
-            what: `${dialect} /addtoCart, ${c} conn.`,
-            figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}; ${moved}`,
-            reference: `bare ${perSecond(bareMedian)}`,
-            ratio: honest ? ratio(h.rate, bareMedian) : `none: under ${MIN_MONEY_SHARE * 100}% moved money`,
-            goal: c === 16 ? '>= 0.65; p99 < 15 ms' : '>= 0.65',
-          });
-          report({
-            what: `${dialect} the bare transaction behind node:http alone, ${c} conn.`,
-            figure: `${perSecond(floorMedian)}; /addtoCart makes ${honest ? ratio(h.rate, floorMedian) : '(none)'} of it`,
-            reference: `bare ${perSecond(bareMedian)}`,
-            ratio: ratio(floorMedian, bareMedian),
-            goal: c === 1 ? '/addtoCart >= 0.9 of it' : 'what HTTP leaves of the bare rate',
-          });
+      for (const c of LEVELS) {
+        // Warm the bare side's connections and pages, as the backend's are.
+        await bareRate(bare.step, c, 0.3);
+        const rounds: {
+          rate: number;
+          p99: number;
+          errors: number;
+          requests: number;
+          written: number;
+          bare: number;
+          floor: number;
+        }[] = [];
+        for (let r = 0; r < ROUNDS; r++) {
+          const h = await cartLoad(c, ROUND_SECONDS);
+          const f = await floor.load(bareRequest, ROUND_SECONDS, c);
+          rounds.push({ ...h, floor: f, bare: await bareRate(bare.step, c, ROUND_SECONDS) });
         }
-      } finally {
-        await floor.stop();
+        const h = {
+          rate: median(rounds.map((x) => x.rate)),
+          p99: median(rounds.map((x) => x.p99)),
+          errors: rounds.reduce((n, x) => n + x.errors, 0),
+        };
+        // The client counts the replies it had when it stopped; each connection may have sent
+        // one more, which the backend still answers and writes. So at most `requests + c` per
+        // round were sent, and the share below is the least it can be.
+        const requests = rounds.reduce((n, x) => n + x.requests, 0);
+        const sent = requests + ROUNDS * c;
+        const written = rounds.reduce((n, x) => n + x.written, 0);
+        const share = Math.min(written, sent) / sent;
+        const honest = share >= MIN_MONEY_SHARE;
+        const bareMedian = median(rounds.map((x) => x.bare));
+        const floorMedian = median(rounds.map((x) => x.floor));
+        const moved = `>= ${(Math.floor(share * 1000) / 10).toFixed(1)}% of ${sent.toLocaleString('en-US')} requests moved money`;
+        report({
+          what: `${dialect} /addtoCart, ${c} conn.`,
+          figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}; ${moved}`,
+          reference: `bare ${perSecond(bareMedian)}`,
+          ratio: honest ? ratio(h.rate, bareMedian) : `none: under ${MIN_MONEY_SHARE * 100}% moved money`,
+          goal: c === 16 ? '>= 0.65; p99 < 15 ms' : '>= 0.65',
+        });
+        report({
+          what: `${dialect} the bare transaction behind node:http alone, ${c} conn.`,
+          figure: `${perSecond(floorMedian)}; /addtoCart makes ${honest ? ratio(h.rate, floorMedian) : '(none)'} of it`,
+          reference: `bare ${perSecond(bareMedian)}`,
+          ratio: ratio(floorMedian, bareMedian),
+          goal: c === 1 ? '/addtoCart >= 0.9 of it' : 'what HTTP leaves of the bare rate',
+        });
       }
-      await bare.close();
     } finally {
-      await backend.stop();
-      await ledger.close();
+      await floor.stop();
     }
+    await bare.close();
   } finally {
-    await dropTarget(t);
+    await ledger.close();
   }
 }
 

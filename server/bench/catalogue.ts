@@ -15,6 +15,7 @@ import {
   newTarget,
   perSecond,
   pgConfig,
+  PORT,
   pick,
   PRODUCTION,
   ratio,
@@ -24,6 +25,7 @@ import {
   sqliteFile,
   withDb,
   type Load,
+  type Prepared,
   type Target,
 } from './support.js';
 import { placeholders } from './add-to-cart.js';
@@ -99,69 +101,78 @@ const READS: Read[] = [
   },
 ];
 
-export async function catalogueSection(dialect: Dialect, databaseUrl?: string): Promise<void> {
+/** The section's data and backend, made ready before any section measures. */
+export async function prepareCatalogue(dialect: Dialect, databaseUrl?: string): Promise<Prepared> {
   const t = newTarget(dialect, databaseUrl);
   try {
     const ids = await withDb(t, (db) => fillShop(db, dialect, 50));
     const tokens = await sessionTokens(t, ids, new Date());
-    // Each read over HTTP, then its bare reference while the backend idles.
-    const backend = await Backend.start(t, PRODUCTION);
-    const missMs: number[] = [];
-    try {
-      // A second of each read, both ways, first: no figure is a fresh process's warm-up.
-      for (const r of READS) {
-        const asked = { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) };
-        await load(backend.url, { ...asked, headers: BROWSER }, CONNECTIONS, 1);
-        await load(backend.url, asked, CONNECTIONS, 1);
-      }
-      for (const r of READS) {
-        const asked = { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) };
-        // Rounds of the three in turn, medians given, so that a busy moment falls on all of them.
-        const rounds: { h: Load; plain: Load; bare: number }[] = [];
-        for (let i = 0; i < ROUNDS; i++) {
-          rounds.push({
-            h: await load(backend.url, { ...asked, headers: BROWSER }, CONNECTIONS, ROUND_SECONDS),
-            plain: await load(backend.url, asked, CONNECTIONS, ROUND_SECONDS),
-            bare: await bareReadRate(t, r, ROUND_SECONDS),
-          });
-        }
-        const middle = (of: (x: (typeof rounds)[number]) => Load) => ({
-          rate: median(rounds.map((x) => of(x).rate)),
-          p99: median(rounds.map((x) => of(x).p99)),
-          errors: rounds.reduce((n, x) => n + of(x).errors, 0),
-        });
-        const h = middle((x) => x.h);
-        const plain = middle((x) => x.plain);
-        const bare = median(rounds.map((x) => x.bare));
-        const errors = h.errors ? `, ${h.errors} errors` : '';
-        report({
-          what: `${dialect} ${r.what}, br, ${CONNECTIONS} conn.`,
-          figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${errors}`,
-          reference: `bare read + brotli ${perSecond(bare)}`,
-          ratio: ratio(h.rate, bare),
-          goal: '>= 1.0',
-        });
-        report({
-          what: `${dialect} ${r.what}, br against plain, ${CONNECTIONS} conn.`,
-          figure: `${perSecond(h.rate)}`,
-          reference: `plain ${perSecond(plain.rate)}, p99 ${ms(plain.p99)}`,
-          ratio: ratio(h.rate, plain.rate),
-          goal: '>= 0.8',
-        });
-      }
-      missMs.push(...(await missTimes(t, backend, tokens[0]!)));
-    } finally {
-      await backend.stop();
-    }
-    report({
-      what: `${dialect} /productFetch after each change, 500 against 19 products`,
-      figure: `${ratio(missMs[1]!, missMs[0]!)}x the time per request`,
-      reference: `median of ${MISSES}: ${ms(missMs[1]!)} against ${ms(missMs[0]!)}`,
-      goal: '<= 10x',
-    });
-  } finally {
+    const backend = await Backend.start(t, PRODUCTION, PORT + (dialect === 'sqlite' ? 62 : 63));
+    return {
+      run: () => measureCatalogue(t, tokens, backend),
+      drop: async () => {
+        await backend.stop();
+        await dropTarget(t);
+      },
+    };
+  } catch (err) {
     await dropTarget(t);
+    throw err;
   }
+}
+
+async function measureCatalogue(t: Target, tokens: string[], backend: Backend): Promise<void> {
+  const { dialect } = t;
+  // Each read over HTTP, then its bare reference while the backend idles.
+  const missMs: number[] = [];
+  // A second of each read asked as browsers ask first: no figure is a fresh process's
+  // warm-up (the plain replies are the same kept bytes, sent without the compressed ones).
+  for (const r of READS) {
+    const asked = { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) };
+    await load(backend.url, { ...asked, headers: BROWSER }, CONNECTIONS, 1);
+  }
+  for (const r of READS) {
+    const asked = { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) };
+    // Rounds of the three in turn, medians given, so that a busy moment falls on all of them.
+    const rounds: { h: Load; plain: Load; bare: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      rounds.push({
+        h: await load(backend.url, { ...asked, headers: BROWSER }, CONNECTIONS, ROUND_SECONDS),
+        plain: await load(backend.url, asked, CONNECTIONS, ROUND_SECONDS),
+        bare: await bareReadRate(t, r, ROUND_SECONDS),
+      });
+    }
+    const middle = (of: (x: (typeof rounds)[number]) => Load) => ({
+      rate: median(rounds.map((x) => of(x).rate)),
+      p99: median(rounds.map((x) => of(x).p99)),
+      errors: rounds.reduce((n, x) => n + of(x).errors, 0),
+    });
+    const h = middle((x) => x.h);
+    const plain = middle((x) => x.plain);
+    const bare = median(rounds.map((x) => x.bare));
+    const errors = h.errors ? `, ${h.errors} errors` : '';
+    report({
+      what: `${dialect} ${r.what}, br, ${CONNECTIONS} conn.`,
+      figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${errors}`,
+      reference: `bare read + brotli ${perSecond(bare)}`,
+      ratio: ratio(h.rate, bare),
+      goal: '>= 1.0',
+    });
+    report({
+      what: `${dialect} ${r.what}, br against plain, ${CONNECTIONS} conn.`,
+      figure: `${perSecond(h.rate)}`,
+      reference: `plain ${perSecond(plain.rate)}, p99 ${ms(plain.p99)}`,
+      ratio: ratio(h.rate, plain.rate),
+      goal: '>= 0.8',
+    });
+  }
+  missMs.push(...(await missTimes(t, backend, tokens[0]!)));
+  report({
+    what: `${dialect} /productFetch after each change, 500 against 19 products`,
+    figure: `${ratio(missMs[1]!, missMs[0]!)}x the time per request`,
+    reference: `median of ${MISSES}: ${ms(missMs[1]!)} against ${ms(missMs[0]!)}`,
+    goal: '<= 10x',
+  });
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   newTarget,
   pgConfig,
   pick,
+  PORT,
   ratio,
   report,
   sessionTokens,
@@ -21,6 +22,7 @@ import {
   sqliteFile,
   withDb,
   type Arrivals,
+  type Prepared,
   type Target,
 } from './support.js';
 import { placeholders } from './add-to-cart.js';
@@ -98,68 +100,85 @@ async function checkRun(t: Target): Promise<{ debits: number; left: number }> {
   });
 }
 
-export async function deliverySection(dialect: Dialect, databaseUrl?: string): Promise<void> {
+/** The section's data (for the backend and for the bare script) and backend, made ready first. */
+export async function prepareDelivery(dialect: Dialect, databaseUrl?: string): Promise<Prepared> {
   const t = newTarget(dialect, databaseUrl);
   const bare = newTarget(dialect, databaseUrl);
+  const drop = async () => {
+    await dropTarget(t);
+    await dropTarget(bare);
+  };
   try {
     const [ids] = await Promise.all([
       withDb(t, (db) => fillCarts(db, dialect)),
       withDb(bare, (db) => fillCarts(db, dialect)),
     ]);
     const tokens = await sessionTokens(t, ids.slice(0, 200), new Date(RUN_CLOCK));
-    const backend = await Backend.start(t);
-    let runMs = 0;
-    let home: Arrivals;
-    let cart: Arrivals;
-    try {
-      await backend.setClock(RUN_CLOCK);
-      const probe = (method: 'GET' | 'POST', path: string, until: Promise<unknown>, body?: unknown) =>
-        arrivals(
-          [backend.url],
-          { method, path, next: () => ({ token: pick(tokens), body }) },
-          () => PROBE_RATE,
-          until,
-        );
-      const probes = (until: Promise<unknown>) =>
-        Promise.all([probe('GET', '/homepage', until), probe('POST', '/cart', until, { date: DAY })]);
-      // A backend has served customers for hours by 05:30: the probes' routes are warm first.
-      await probes(sleep(WARM_UP_MS));
-      const started = performance.now();
-      const run = backend
-        .post('/trial/deliver', { date: DAY })
-        .then(() => (runMs = performance.now() - started));
-      [home, cart] = await probes(run);
-    } finally {
-      await backend.stop();
-    }
-    const bareMs = await bareDelivery(bare);
-    // The reference must have done the whole run too.
-    const bareDone = await checkRun(bare);
-    if (bareDone.debits !== ACCOUNTS || bareDone.left !== 0) {
-      throw new Error(`bare delivery: ${bareDone.debits} debits, ${bareDone.left} lines left`);
-    }
-    const { debits, left } = await checkRun(t);
-    const lines = (ACCOUNTS * LINES_PER_ACCOUNT).toLocaleString('en-US');
-    report({
-      what: `${dialect} delivery run, ${lines} lines / ${ACCOUNTS.toLocaleString('en-US')} accounts, 1 device each`,
-      figure: `${(runMs / 1000).toFixed(1)} s (${debits} debits, ${left} lines left)`,
-      reference: `bare ${(bareMs / 1000).toFixed(1)} s`,
-      ratio: ratio(bareMs, runMs),
-      goal: '< 8 s',
-    });
-    for (const [name, r] of [
-      ['/homepage', home],
-      ['/cart', cart],
-    ] as const) {
-      report({
-        what: `${dialect} ${name} during the run`,
-        figure: `p99 ${ms(r.p99)}, ${r.count} requests${r.errors ? `, ${r.errors} errors` : ''}`,
-        goal: 'p99 < 50 ms',
-      });
-    }
+    const backend = await Backend.start(t, {}, PORT + (dialect === 'sqlite' ? 64 : 65));
+    return {
+      run: () => measureDelivery(t, bare, tokens, backend),
+      drop: async () => {
+        await backend.stop();
+        await drop();
+      },
+    };
+  } catch (err) {
+    await drop();
+    throw err;
+  }
+}
+
+async function measureDelivery(t: Target, bare: Target, tokens: string[], backend: Backend): Promise<void> {
+  const { dialect } = t;
+  let runMs = 0;
+  let home: Arrivals;
+  let cart: Arrivals;
+  try {
+    await backend.setClock(RUN_CLOCK);
+    const probe = (method: 'GET' | 'POST', path: string, until: Promise<unknown>, body?: unknown) =>
+      arrivals(
+        [backend.url],
+        { method, path, next: () => ({ token: pick(tokens), body }) },
+        () => PROBE_RATE,
+        until,
+      );
+    const probes = (until: Promise<unknown>) =>
+      Promise.all([probe('GET', '/homepage', until), probe('POST', '/cart', until, { date: DAY })]);
+    // A backend has served customers for hours by 05:30: the probes' routes are warm first.
+    await probes(sleep(WARM_UP_MS));
+    const started = performance.now();
+    const run = backend
+      .post('/trial/deliver', { date: DAY })
+      .then(() => (runMs = performance.now() - started));
+    [home, cart] = await probes(run);
   } finally {
-    await dropTarget(t);
-    await dropTarget(bare);
+    // Stopped before the bare script runs, so that nothing else works on the machine meanwhile.
+    await backend.stop();
+  }
+  const bareMs = await bareDelivery(bare);
+  // The reference must have done the whole run too.
+  const bareDone = await checkRun(bare);
+  if (bareDone.debits !== ACCOUNTS || bareDone.left !== 0) {
+    throw new Error(`bare delivery: ${bareDone.debits} debits, ${bareDone.left} lines left`);
+  }
+  const { debits, left } = await checkRun(t);
+  const lines = (ACCOUNTS * LINES_PER_ACCOUNT).toLocaleString('en-US');
+  report({
+    what: `${dialect} delivery run, ${lines} lines / ${ACCOUNTS.toLocaleString('en-US')} accounts, 1 device each`,
+    figure: `${(runMs / 1000).toFixed(1)} s (${debits} debits, ${left} lines left)`,
+    reference: `bare ${(bareMs / 1000).toFixed(1)} s`,
+    ratio: ratio(bareMs, runMs),
+    goal: '< 8 s',
+  });
+  for (const [name, r] of [
+    ['/homepage', home],
+    ['/cart', cart],
+  ] as const) {
+    report({
+      what: `${dialect} ${name} during the run`,
+      figure: `p99 ${ms(r.p99)}, ${r.count} requests${r.errors ? `, ${r.errors} errors` : ''}`,
+      goal: 'p99 < 50 ms',
+    });
   }
 }
 

@@ -1,12 +1,12 @@
 import os from 'node:os';
-import { addToCartSection } from './add-to-cart.js';
-import { deliverySection } from './delivery.js';
-import { catalogueSection } from './catalogue.js';
-import { rushSection } from './rush.js';
+import { prepareAddToCart } from './add-to-cart.js';
+import { prepareDelivery } from './delivery.js';
+import { prepareCatalogue } from './catalogue.js';
+import { prepareRush } from './rush.js';
 import { processesSection } from './processes.js';
 import { searchStatementSection } from './search-statement.js';
 import { signInSection } from './sign-in.js';
-import { LOAD_CLIENT, rows } from './support.js';
+import { LOAD_CLIENT, rows, type Prepared } from './support.js';
 import { loadLine, machineLine, writePage, type SectionFigures } from './page.js';
 import type { Dialect } from '../src/db/index.js';
 
@@ -18,13 +18,18 @@ import type { Dialect } from '../src/db/index.js';
 // BENCH_SECONDS sets the length of each measured load. The figures go to docs/bench.md (page.ts);
 // BENCH_PAGE=0 leaves the page as it is.
 
-type Section = (dialect: Dialect, databaseUrl?: string) => Promise<void>;
+type Prepare = (dialect: Dialect, databaseUrl?: string) => Promise<Prepared>;
 
-const sections: Record<string, Section> = {
-  cart: addToCartSection,
-  catalogue: catalogueSection,
-  delivery: deliverySection,
-  search: searchStatementSection,
+/** A section that makes nothing ready ahead: it writes its data and starts its backends as it runs. */
+const asItRuns =
+  (section: (dialect: Dialect, databaseUrl?: string) => Promise<void>): Prepare =>
+  async (dialect, databaseUrl) => ({ run: () => section(dialect, databaseUrl), drop: async () => undefined });
+
+const sections: Record<string, Prepare> = {
+  cart: prepareAddToCart,
+  catalogue: prepareCatalogue,
+  delivery: prepareDelivery,
+  search: asItRuns(searchStatementSection),
 };
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
@@ -61,21 +66,44 @@ async function measured(key: string, run: () => Promise<void>): Promise<void> {
   });
 }
 const started = Date.now();
-for (const [name, section] of Object.entries(sections)) {
-  if (only ? !only.includes(name) : name === 'search') continue;
-  for (const dialect of dialects) {
-    await measured(`${name} on ${dialect}`, () =>
-      section(dialect, dialect === 'postgres' ? databaseUrl : undefined),
-    );
-  }
-}
 const both = dialects.map((dialect) => ({
   dialect,
   databaseUrl: dialect === 'postgres' ? databaseUrl : undefined,
 }));
-if (!only || only.includes('rush')) await measured('rush', () => rushSection(both));
-if (only?.includes('processes')) await measured('processes', () => processesSection(databaseUrl));
-if (only?.includes('signin')) await measured('signin', () => signInSection(both));
+const plan: { key: string; prepare: () => Promise<Prepared> }[] = [];
+for (const [name, prepare] of Object.entries(sections)) {
+  if (only ? !only.includes(name) : name === 'search') continue;
+  for (const d of both)
+    plan.push({ key: `${name} on ${d.dialect}`, prepare: () => prepare(d.dialect, d.databaseUrl) });
+}
+if (!only || only.includes('rush')) plan.push({ key: 'rush', prepare: () => prepareRush(both) });
+const run = (section: () => Promise<void>) => async () => ({ run: section, drop: async () => undefined });
+if (only?.includes('processes'))
+  plan.push({ key: 'processes', prepare: run(() => processesSection(databaseUrl)) });
+if (only?.includes('signin')) plan.push({ key: 'signin', prepare: run(() => signInSection(both)) });
+// Every section's data is written and its backends started at once, before any measures: the
+// measured loads then run one after another with nothing else being set up on the machine.
+const settled = await Promise.allSettled(plan.map((p) => p.prepare()));
+const ready = settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+try {
+  const failed = settled.find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  console.log(
+    `# data and backends of every section made ready in ${Math.round((Date.now() - started) / 1000)} s`,
+  );
+  for (const [i, p] of plan.entries()) {
+    await measured(p.key, async () => {
+      try {
+        await ready[i]!.run();
+      } finally {
+        await ready[i]!.drop();
+      }
+    });
+  }
+} finally {
+  // What a failed section left running or written.
+  await Promise.allSettled(ready.map((r) => r.drop()));
+}
 const took = Math.round((Date.now() - started) / 1000);
 console.log(`# ${rows.length} figures in ${took} s${only ? '' : ' (the default run: goal < 180 s)'}`);
 if (process.env.BENCH_PAGE !== '0') {

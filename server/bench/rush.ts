@@ -14,6 +14,7 @@ import {
   sessionTokens,
   sleep,
   withDb,
+  type Prepared,
   type Target,
 } from './support.js';
 
@@ -50,61 +51,89 @@ async function unbalanced(t: Target): Promise<number> {
   });
 }
 
-/** On PostgreSQL two backend processes share the load, taking turns as nginx's round robin does. */
-async function rushOne(dialect: Dialect, ports: number[], databaseUrl?: string): Promise<void> {
+/**
+ * One database's rush made ready: its data and backends. On PostgreSQL two backend processes
+ * share the load, taking turns as nginx's round robin does.
+ */
+async function prepareOne(dialect: Dialect, ports: number[], databaseUrl?: string): Promise<Prepared> {
   const t = newTarget(dialect, databaseUrl);
+  const backends: Backend[] = [];
+  const drop = async () => {
+    await Promise.all(backends.map((b) => b.stop()));
+    await dropTarget(t);
+  };
   try {
     const ids = await withDb(t, (db) => fillShop(db, dialect, CUSTOMERS));
     // The rate stands for all 20,000 customers; the changes of a run (about 45 a second) come
     // from SIGNED_IN of them, which keeps the set-up short.
     const tokens = await sessionTokens(t, ids.slice(0, SIGNED_IN), new Date(CLOCK));
-    const backends: Backend[] = [];
-    let result;
-    try {
-      for (const port of ports) backends.push(await Backend.start(t, {}, port));
-      // The trial clock is a row on PostgreSQL: setting it on one process sets it for all.
-      await backends[0]!.setClock(CLOCK);
-      const sellable = (
-        (await backends[0]!.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
-          instock: number;
-        }[]
-      ).filter((p) => p.instock !== 0);
-      result = await arrivals(
-        backends.map((b) => b.url),
-        {
-          method: 'POST',
-          path: '/addtoCart',
-          next: () => ({
-            token: pick(tokens),
-            body: { date: DAY, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
-          }),
-        },
-        rushRate,
-        sleep(SECONDS * 1000),
-      );
-    } finally {
-      await Promise.all(backends.map((b) => b.stop()));
-    }
-    const off = await unbalanced(t);
-    report({
-      what: `${dialect} 21:00 rush, ${SECONDS} s at ${Math.round(BASE_RATE)}/s with 5x bursts, ${ports.length} process${ports.length > 1 ? 'es' : ''}`,
-      figure: `p99 ${ms(result.p99)}, ${result.count} changes, ${result.errors} errors, ${off} wallets off the books`,
-      goal: 'p99 < 50 ms, 0 errors, 0 off',
-    });
-  } finally {
-    await dropTarget(t);
+    for (const port of ports) backends.push(await Backend.start(t, {}, port));
+    return { run: () => rushOne(t, backends, tokens), drop };
+  } catch (err) {
+    await drop();
+    throw err;
   }
 }
 
-/** Runs the rush on every database at once, each on its own backend (the load is light). */
-export async function rushSection(dialects: { dialect: Dialect; databaseUrl?: string }[]): Promise<void> {
-  await Promise.all(
+async function rushOne(t: Target, backends: Backend[], tokens: string[]): Promise<void> {
+  let result;
+  try {
+    // The trial clock is a row on PostgreSQL: setting it on one process sets it for all. It is
+    // set just before the rush, which runs up to the cut-off.
+    await backends[0]!.setClock(CLOCK);
+    const sellable = (
+      (await backends[0]!.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
+        instock: number;
+      }[]
+    ).filter((p) => p.instock !== 0);
+    result = await arrivals(
+      backends.map((b) => b.url),
+      {
+        method: 'POST',
+        path: '/addtoCart',
+        next: () => ({
+          token: pick(tokens),
+          body: { date: DAY, productObj: pick(sellable), quantity: Math.floor(Math.random() * 5) },
+        }),
+      },
+      rushRate,
+      sleep(SECONDS * 1000),
+    );
+  } finally {
+    await Promise.all(backends.map((b) => b.stop()));
+  }
+  const off = await unbalanced(t);
+  report({
+    what: `${t.dialect} 21:00 rush, ${SECONDS} s at ${Math.round(BASE_RATE)}/s with 5x bursts, ${backends.length} process${backends.length > 1 ? 'es' : ''}`,
+    figure: `p99 ${ms(result.p99)}, ${result.count} changes, ${result.errors} errors, ${off} wallets off the books`,
+    goal: 'p99 < 50 ms, 0 errors, 0 off',
+  });
+}
+
+/** The rush on every database at once, each on its own backends (the load is light), made ready first. */
+export async function prepareRush(dialects: { dialect: Dialect; databaseUrl?: string }[]): Promise<Prepared> {
+  const settled = await Promise.allSettled(
     dialects.map((d, i) =>
-      rushOne(
+      prepareOne(
         d.dialect,
         d.dialect === 'postgres' ? [PORT + 1 + i, PORT + 11 + i] : [PORT + 1 + i],
         d.databaseUrl,
       ),
     ),
   );
+  const ready = settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const drop = async () => {
+    await Promise.all(ready.map((r) => r.drop()));
+  };
+  const failed = settled.find((r) => r.status === 'rejected');
+  if (failed) {
+    await drop();
+    throw failed.reason;
+  }
+  return {
+    run: async () => {
+      await Promise.all(ready.map((r) => r.run()));
+    },
+    drop,
+  };
 }

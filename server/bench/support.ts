@@ -7,7 +7,7 @@ import { randomBytes, createSecretKey } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import autocannon from 'autocannon';
-import { openDatabase, SQLITE_FILE, type Dialect } from '../src/db/index.js';
+import { openDatabase, SQLITE_FILE, writeTx, type Dialect } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import type { Database } from '../src/db/schema.js';
 import { seedShop } from '../src/seed.js';
@@ -26,6 +26,16 @@ export const HOST = process.env.BENCH_HOST || '127.0.0.1';
 export const PORT = Number(process.env.BENCH_PORT || 8095);
 /** Seconds of each measured load. */
 export const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+
+/**
+ * A section made ready (its data written, its backends started) before any section measures:
+ * `run` measures and reports, `drop` stops its backends and removes its data (after `run`, or
+ * instead of it).
+ */
+export interface Prepared {
+  run: () => Promise<void>;
+  drop: () => Promise<void>;
+}
 
 /** One database the bench runs against: SQLite in a fresh folder, or a fresh PostgreSQL schema. */
 export interface Target {
@@ -84,14 +94,17 @@ export async function sessionTokens(t: Target, ids: number[], at: Date): Promise
   const key = createSecretKey(Buffer.from(SESSION_KEY, 'utf8'));
   const tokens = new Tokens({ sessionKey: key, clock });
   const { sessionLimits } = loadConfig({});
-  return withDb(t, async (db) => {
-    const out: string[] = [];
-    for (const id of ids) {
-      const { session } = await openSession(db, { id, session_version: 0 }, clock.nowMs(), sessionLimits);
-      out.push(await tokens.issueSession(session));
-    }
-    return out;
-  });
+  // One transaction (one flush) for them all, rather than one per session.
+  const sessions = await withDb(t, (db) =>
+    writeTx(db, async (tx) => {
+      const out = [];
+      for (const id of ids) {
+        out.push((await openSession(tx, { id, session_version: 0 }, clock.nowMs(), sessionLimits)).session);
+      }
+      return out;
+    }),
+  );
+  return Promise.all(sessions.map((session) => tokens.issueSession(session)));
 }
 
 export const BIG_CATEGORY = 'Bench Store';
@@ -253,7 +266,7 @@ export class Backend {
 
 /** Ends a child process the bench started (SIGTERM) and waits until it has exited. */
 export async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
