@@ -71,32 +71,29 @@ describe('compiled services', () => {
     }
   });
 
-  it('the backend and the payment page service start with plain node', async () => {
+  it('the backend and the payment page service start with plain node', async (t) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-compiled-'));
-    try {
-      const [port, paymentPort] = [await freePort(), await freePort()];
-      const env = {
-        PATH: process.env.PATH,
-        TRIAL_MODE: '1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'warn',
-        PORT: String(port),
-        PAYMENT_PORT: String(paymentPort),
-        PASSWORD_HASH_LOG2_N: '10',
-      };
-      const backend = (await healthOf(path.join(out, 'main.js'), env, `http://127.0.0.1:${port}/health`)) as {
-        ok: boolean;
-      };
-      assert.equal(backend.ok, true);
-      const payment = (await healthOf(
-        path.join(out, 'payment-page', 'main.js'),
-        env,
-        `http://127.0.0.1:${paymentPort}/health`,
-      )) as { ok: boolean };
-      assert.equal(payment.ok, true);
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const [port, paymentPort] = [await freePort(), await freePort()];
+    const env = {
+      PATH: process.env.PATH,
+      TRIAL_MODE: '1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      PORT: String(port),
+      PAYMENT_PORT: String(paymentPort),
+      PASSWORD_HASH_LOG2_N: '10',
+    };
+    const backend = (await healthOf(path.join(out, 'main.js'), env, `http://127.0.0.1:${port}/health`)) as {
+      ok: boolean;
+    };
+    assert.equal(backend.ok, true);
+    const payment = (await healthOf(
+      path.join(out, 'payment-page', 'main.js'),
+      env,
+      `http://127.0.0.1:${paymentPort}/health`,
+    )) as { ok: boolean };
+    assert.equal(payment.ok, true);
   });
 });
 

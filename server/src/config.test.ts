@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, productionProblems } from './config.js';
 import { readSecretFiles } from './secret-files.js';
 import { openDatabase } from './db/index.js';
+import { tempDir } from './testing/app.js';
 
 const repoData = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
 
@@ -16,13 +17,6 @@ function runIn(t: TestContext, dir: string): void {
   const cwd = process.cwd();
   t.after(() => process.chdir(cwd));
   process.chdir(dir);
-}
-
-/** A new empty folder, removed when test `t` ends. */
-function tempDir(t: TestContext, prefix: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
 }
 
 describe('the data folder', () => {

@@ -1,17 +1,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
-import { build, proofFor, signUp, uniquePhone } from './testing/app.js';
+import { build, capturedLog, proofFor, signUp, uniquePhone } from './testing/app.js';
 
 describe('logs', () => {
   it('hold no password, token, proof or full phone number through a whole account life', async (ctx) => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = capturedLog();
     const app = await build(ctx, { logLevel: 'trace' }, { logStream });
     const phone = uniquePhone('4242');
     const device = (await app.inject({ method: 'POST', url: '/push/token', payload: {} })).json()
@@ -65,13 +58,7 @@ describe('logs', () => {
   });
 
   it('has one line per request, with what was asked, the status and the time taken', async (ctx) => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = capturedLog();
     const app = await build(ctx, { logLevel: 'info' }, { logStream });
     await app.inject({ method: 'GET', url: '/health' });
     await app.inject({ method: 'POST', url: '/addtoCart', payload: {} });

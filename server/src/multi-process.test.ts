@@ -10,7 +10,14 @@ import { deliverAccountDay, runDelivery, scheduleDeliveries } from './store/deli
 import { claimRun } from './store/delivery-runs.js';
 import { CATALOGUE, seedAtStart } from './seed.js';
 import { staffAreas } from './store/staff.js';
-import { assertTooMany, buildTestApp, secondProcess, testDatabaseUrl, uniquePhone } from './testing/app.js';
+import {
+  assertTooMany,
+  buildTestApp,
+  countRows,
+  secondProcess,
+  testDatabaseUrl,
+  uniquePhone,
+} from './testing/app.js';
 
 // Two backend processes on one PostgreSQL database, as behind a load
 // balancer: each request of a customer may reach either, and both must answer
@@ -271,31 +278,25 @@ describe(
   'two backend processes starting together on an empty database',
   { skip: testDatabaseUrl ? false : 'skipped: TEST_DATABASE_URL not set' },
   () => {
-    it('seed the shop and the trial accounts once between them', async () => {
+    it('seed the shop and the trial accounts once between them', async (ctx) => {
       const a = await buildTestApp({ seed: true, trialAccounts: true });
       const b = await secondProcess(a);
-      try {
-        await Promise.all([seedAtStart(a), seedAtStart(b)]);
-        const count = async (table: 'categories' | 'accounts') =>
-          Number(
-            (
-              await a.db
-                .selectFrom(table)
-                .select((e) => e.fn.countAll().as('n'))
-                .executeTakeFirstOrThrow()
-            ).n,
-          );
-        assert.deepEqual([await count('categories'), await count('accounts')], [CATALOGUE.length, 2]);
-        // The trial staff once, the delivery account in every served area.
-        const staff = await a.db.selectFrom('staff').select(['id', 'role']).execute();
-        assert.equal(staff.length, a.config.trialMode ? 2 : 0);
-        const rider = staff.find((s) => s.role === 'delivery');
-        if (rider)
-          assert.deepEqual(await staffAreas(a.db, Number(rider.id)), [...a.config.servedPincodes].sort());
-      } finally {
+      // The second process first: closing the first removes the schema they share.
+      ctx.after(async () => {
         await b.close();
         await a.close();
-      }
+      });
+      await Promise.all([seedAtStart(a), seedAtStart(b)]);
+      assert.deepEqual(
+        [await countRows(a.db, 'categories'), await countRows(a.db, 'accounts')],
+        [CATALOGUE.length, 2],
+      );
+      // The trial staff once, the delivery account in every served area.
+      const staff = await a.db.selectFrom('staff').select(['id', 'role']).execute();
+      assert.equal(staff.length, a.config.trialMode ? 2 : 0);
+      const rider = staff.find((s) => s.role === 'delivery');
+      if (rider)
+        assert.deepEqual(await staffAreas(a.db, Number(rider.id)), [...a.config.servedPincodes].sort());
     });
   },
 );

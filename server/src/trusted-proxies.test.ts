@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { build } from './testing/app.js';
+import { build, capturedLog } from './testing/app.js';
 import { parseTrustedProxies } from './trusted-proxies.js';
 
 describe('TRUST_PROXY', () => {
@@ -74,14 +73,8 @@ describe('TRUST_PROXY', () => {
   ];
   for (const [label, trustProxy, peer, forwardedFor, client, warnings] of requestCases) {
     it(`${label}: the client is ${client}, ${warnings} warning(s)`, async (ctx) => {
-      const lines: Record<string, unknown>[] = [];
-      const logStream = new Writable({
-        write(chunk, _enc, done) {
-          for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
-          done();
-        },
-      });
-      const app = await build(ctx, { trustProxy, logLevel: 'info' }, { logStream });
+      const log = capturedLog();
+      const app = await build(ctx, { trustProxy, logLevel: 'info' }, { logStream: log.logStream });
       for (let i = 0; i < 3; i++) {
         const res = await app.inject({
           method: 'GET',
@@ -91,6 +84,7 @@ describe('TRUST_PROXY', () => {
         });
         assert.equal(res.statusCode, 200);
       }
+      const lines = log.records();
       const seen = lines
         .filter((l) => l.msg === 'request completed')
         .map((l) => (l.req as { remoteAddress: string }).remoteAddress);

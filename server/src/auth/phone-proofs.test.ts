@@ -2,11 +2,11 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createSecretKey } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { SignJWT, UnsecuredJWT, exportJWK, generateKeyPair, type JWK, type JWTPayload } from 'jose';
 import { Clock } from '../clock.js';
 import { KeySetCache, PhoneProofs, TrialPhoneKey, maxAgeOf, type KeySetReply } from './phone-proofs.js';
+import { tempDir } from '../testing/app.js';
 import { serveKeySet, type KeySetServer } from '../testing/key-set-server.js';
 
 const PROJECT = 'shop-project-1';
@@ -159,46 +159,40 @@ async function claimsOf(signer: { kid: string; privateKey: Key }, now: number): 
 }
 
 describe('the key set', () => {
-  it('is kept as long as its max-age says, and fetched again after', async () => {
+  it('is kept as long as its max-age says, and fetched again after', async (t) => {
     const provider = await rsaKey('k1');
     const server = await serveKeySet({ keys: [provider.jwk] }, 'public, max-age=600, must-revalidate');
+    t.after(() => server.close());
     let nowMs = 1_000_000;
     const keys = new KeySetCache(server.source, { now: () => nowMs });
-    try {
-      for (let i = 0; i < 3; i++) assert.ok(await keys.keyFor('k1'));
-      assert.equal(server.fetches, 1);
-      nowMs += 599_000;
-      assert.ok(await keys.keyFor('k1'));
-      assert.equal(server.fetches, 1);
-      nowMs += 2_000;
-      assert.ok(await keys.keyFor('k1'));
-      assert.equal(server.fetches, 2);
-    } finally {
-      await server.close();
-    }
+    for (let i = 0; i < 3; i++) assert.ok(await keys.keyFor('k1'));
+    assert.equal(server.fetches, 1);
+    nowMs += 599_000;
+    assert.ok(await keys.keyFor('k1'));
+    assert.equal(server.fetches, 1);
+    nowMs += 2_000;
+    assert.ok(await keys.keyFor('k1'));
+    assert.equal(server.fetches, 2);
   });
 
-  it('is fetched again for an unknown key id, at most once per cooldown', async () => {
+  it('is fetched again for an unknown key id, at most once per cooldown', async (t) => {
     const first = await rsaKey('k1');
     const rotated = await rsaKey('k2');
     const server = await serveKeySet({ keys: [first.jwk] }, 'max-age=3600');
+    t.after(() => server.close());
     let nowMs = 1_000_000;
     const keys = new KeySetCache(server.source, { now: () => nowMs, cooldownMs: 30_000 });
-    try {
-      assert.ok(await keys.keyFor('k1'));
-      server.set({ keys: [first.jwk, rotated.jwk] });
-      // Within the cooldown of the first fetch a new id waits.
-      assert.equal(await keys.keyFor('k2'), undefined);
-      assert.equal(server.fetches, 1);
-      nowMs += 30_000;
-      assert.ok(await keys.keyFor('k2'));
-      assert.equal(server.fetches, 2);
-      // Made-up ids do not make it fetch at every token.
-      for (let i = 0; i < 5; i++) assert.equal(await keys.keyFor(`made-up-${i}`), undefined);
-      assert.equal(server.fetches, 2);
-    } finally {
-      await server.close();
-    }
+    assert.ok(await keys.keyFor('k1'));
+    server.set({ keys: [first.jwk, rotated.jwk] });
+    // Within the cooldown of the first fetch a new id waits.
+    assert.equal(await keys.keyFor('k2'), undefined);
+    assert.equal(server.fetches, 1);
+    nowMs += 30_000;
+    assert.ok(await keys.keyFor('k2'));
+    assert.equal(server.fetches, 2);
+    // Made-up ids do not make it fetch at every token.
+    for (let i = 0; i < 5; i++) assert.equal(await keys.keyFor(`made-up-${i}`), undefined);
+    assert.equal(server.fetches, 2);
   });
 
   it('keeps the keys it had when a fetch fails, and fetches once for callers that wait together', async () => {
@@ -227,30 +221,44 @@ describe('the key set', () => {
     assert.equal(fetches, 2);
   });
 
-  it('leaves out keys that are not RS256 public signing keys', async () => {
-    const good = await rsaKey('good');
-    const priv = { ...(await exportJWK((await rsaKey('x')).privateKey)), kid: 'private' };
-    const server = await serveKeySet(
-      {
-        keys: [
-          good.jwk,
-          { ...good.jwk, kid: 'for-encryption', use: 'enc' },
-          { ...good.jwk, kid: 'other-alg', alg: 'RS512' },
-          { kty: 'oct', kid: 'secret', k: 'c2VjcmV0' },
-          priv,
-          { kty: 'RSA', kid: 'short', n: good.jwk.n!.slice(0, 170), e: 'AQAB' },
-        ],
-      },
-      'max-age=60',
-    );
-    const keys = new KeySetCache(server.source, { cooldownMs: 60_000 });
-    try {
+  describe('leaves out keys that are not RS256 public signing keys', () => {
+    let keys: KeySetCache;
+    let close: () => Promise<void>;
+    before(async () => {
+      const good = await rsaKey('good');
+      const priv = { ...(await exportJWK((await rsaKey('x')).privateKey)), kid: 'private' };
+      const server = await serveKeySet(
+        {
+          keys: [
+            good.jwk,
+            { ...good.jwk, kid: 'for-encryption', use: 'enc' },
+            { ...good.jwk, kid: 'other-alg', alg: 'RS512' },
+            { kty: 'oct', kid: 'secret', k: 'c2VjcmV0' },
+            priv,
+            { kty: 'RSA', kid: 'short', n: good.jwk.n!.slice(0, 170), e: 'AQAB' },
+          ],
+        },
+        'max-age=60',
+      );
+      close = () => server.close();
+      keys = new KeySetCache(server.source, { cooldownMs: 60_000 });
+    });
+    after(() => close());
+
+    it('keeps the RS256 signing key', async () => {
       assert.ok(await keys.keyFor('good'));
-      for (const kid of ['for-encryption', 'other-alg', 'secret', 'private', 'short']) {
-        assert.equal(await keys.keyFor(kid), undefined, kid);
-      }
-    } finally {
-      await server.close();
+    });
+    const LEFT_OUT: [kid: string, what: string][] = [
+      ['for-encryption', 'a key for encryption'],
+      ['other-alg', 'a key of another algorithm'],
+      ['secret', 'a symmetric key'],
+      ['private', 'a private key'],
+      ['short', 'a modulus too short'],
+    ];
+    for (const [kid, what] of LEFT_OUT) {
+      it(`leaves out ${what}`, async () => {
+        assert.equal(await keys.keyFor(kid), undefined);
+      });
     }
   });
 
@@ -271,29 +279,25 @@ describe('the key set', () => {
 });
 
 describe('the trial signing key', () => {
-  it('is one key for every process on a data folder, even when they make it at once', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-trial-key-'));
-    try {
-      const loaded = await Promise.all([1, 2, 3].map(() => TrialPhoneKey.load(dataDir)));
-      const later = await TrialPhoneKey.load(dataDir);
-      assert.equal(new Set([...loaded, later].map((k) => k.kid)).size, 1);
-      // Only the key file is left behind, readable by its owner alone.
-      const files = fs.readdirSync(dataDir);
-      assert.deepEqual(files, ['phone-proof-trial-key.pem']);
-      assert.equal(fs.statSync(path.join(dataDir, files[0]!)).mode & 0o077, 0);
-      // A token one made is checked with the key set of another.
-      const clock = new Clock();
-      const token = await loaded[0]!.issue(PHONE, PROJECT, clock);
-      const keySet = JSON.stringify(later.keySet());
-      const proofs = new PhoneProofs({
-        projectId: PROJECT,
-        keys: new KeySetCache(async () => ({ status: 200, body: keySet, cacheControl: 'max-age=60' })),
-        clock,
-        maxAgeSeconds: 600,
-      });
-      assert.ok(await proofs.proofFor(token, PHONE));
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+  it('is one key for every process on a data folder, even when they make it at once', async (t) => {
+    const dataDir = tempDir(t, 'vzz-trial-key-');
+    const loaded = await Promise.all([1, 2, 3].map(() => TrialPhoneKey.load(dataDir)));
+    const later = await TrialPhoneKey.load(dataDir);
+    assert.equal(new Set([...loaded, later].map((k) => k.kid)).size, 1);
+    // Only the key file is left behind, readable by its owner alone.
+    const files = fs.readdirSync(dataDir);
+    assert.deepEqual(files, ['phone-proof-trial-key.pem']);
+    assert.equal(fs.statSync(path.join(dataDir, files[0]!)).mode & 0o077, 0);
+    // A token one made is checked with the key set of another.
+    const clock = new Clock();
+    const token = await loaded[0]!.issue(PHONE, PROJECT, clock);
+    const keySet = JSON.stringify(later.keySet());
+    const proofs = new PhoneProofs({
+      projectId: PROJECT,
+      keys: new KeySetCache(async () => ({ status: 200, body: keySet, cacheControl: 'max-age=60' })),
+      clock,
+      maxAgeSeconds: 600,
+    });
+    assert.ok(await proofs.proofFor(token, PHONE));
   });
 });

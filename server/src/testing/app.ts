@@ -3,13 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
 import { buildApp } from '../app.js';
 import { Clock } from '../clock.js';
 import { loadConfig, type Config } from '../config.js';
 import type { CounterStore } from '../plugins/rate-limits.js';
+import type { Database } from '../db/schema.js';
 import { localProvider } from './key-set-server.js';
 
 export interface TestOptions {
@@ -74,6 +77,40 @@ export async function buildTestApp(
     throw err;
   }
   return app;
+}
+
+/** A log stream to give a test app, and what the app wrote to it: each write as text, or the records parsed. */
+export function capturedLog(): {
+  logStream: Writable;
+  lines: string[];
+  records(): Record<string, unknown>[];
+} {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const records = () =>
+    lines.flatMap((l) => l.split('\n').filter(Boolean)).map((l) => JSON.parse(l) as Record<string, unknown>);
+  return { logStream, lines, records };
+}
+
+/** A new empty folder under the system's temporary folder, removed when test `t` ends. */
+export function tempDir(t: Closes, prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** How many rows `table` holds. */
+export async function countRows(db: Kysely<Database>, table: keyof Database): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((e) => e.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** What `build` closes after: a test's context (`t` of `it`) or a suite's. */

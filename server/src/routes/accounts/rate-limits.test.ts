@@ -1,8 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { assertTooMany, buildTestApp, signUp, uniquePhone } from '../../testing/app.js';
+import { assertTooMany, buildTestApp, capturedLog, signUp, uniquePhone } from '../../testing/app.js';
 import { MemoryCounters } from '../../plugins/rate-limits.js';
 import { hashCost, hashPassword } from '../../auth/password.js';
 import { loadConfig } from '../../config.js';
@@ -183,13 +182,7 @@ describe('counters full of keys at their limit', () => {
 
 describe('a number locked for everyone, at the default limits', () => {
   const defaults = loadConfig({}).rateLimits;
-  const lines: string[] = [];
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
+  const { lines, logStream } = capturedLog();
   let app: FastifyInstance;
   before(async () => {
     app = await buildTestApp({ logLevel: 'info' }, { logStream });

@@ -1,9 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { proofFor, signUp, testDatabaseUrl, type TestAccount } from '../../testing/app.js';
-import { NOON_ISH, TOMORROW, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
+import { capturedLog, proofFor, signUp, type TestAccount, testDatabaseUrl } from '../../testing/app.js';
+import { NOON_ISH, TOMORROW, buildShop, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
 import { SWEEP_BATCH } from '../../store/sessions.js';
 import { writerOf } from '../../db/index.js';
 
@@ -342,125 +341,108 @@ describe('sessions', () => {
 });
 
 describe('security log lines', () => {
-  it('name the account for each sign-in, password and session event, and hold no secret', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const t = await shopTestApp({ logLevel: 'info' }, { logStream });
+  it('name the account for each sign-in, password and session event, and hold no secret', async (ctx) => {
+    const { lines, logStream } = capturedLog();
+    const t = await buildShop(ctx, { logLevel: 'info' }, { logStream });
     const app = t.app;
-    try {
-      const acc = await signUp(app, { password: 'first-secret-pw' });
-      const { id } = await app.db
-        .selectFrom('accounts')
-        .select('id')
-        .where('phone_number', '=', acc.phoneNumber)
-        .executeTakeFirstOrThrow();
-      const accountId = Number(id);
-      const proof = await proofFor(app, acc.phoneNumber);
-      const second = await signIn(app, acc);
-      const events: [string, () => Promise<unknown>, Record<string, unknown>][] = [
-        [
-          'sign-in refused',
-          () =>
-            call(app, 'POST', '/authenticate', undefined, {
-              userid: acc.phoneNumber,
-              password: 'wrong-secret-pw',
-            }),
-          { accountId },
-        ],
-        [
-          'sign-in refused',
-          () =>
-            call(app, 'POST', '/authenticate', undefined, {
-              userid: '+919999999999',
-              password: 'other-secret-pw',
-            }),
-          { accountId: null },
-        ],
-        ['sign-in accepted', () => signIn(app, acc), { accountId }],
-        [
-          'password change refused',
-          () =>
-            call(app, 'POST', '/editProfile', acc.token, {
-              edit: 'password',
-              oldPassword: 'wrong-secret-pw',
-              newPassword: 'next-secret-pw',
-            }),
-          { accountId },
-        ],
-        [
-          'password changed',
-          () =>
-            call(app, 'POST', '/editProfile', acc.token, {
-              edit: 'password',
-              oldPassword: 'first-secret-pw',
-              newPassword: 'next-secret-pw',
-            }),
-          { accountId, endedSessions: 2 },
-        ],
-        [
-          'password reset',
-          () =>
-            call(app, 'POST', '/updatePassword', '', {
-              newPassword: 'last-secret-pw',
-              phoneNumber: acc.phoneNumber,
-              phoneProof: proof,
-            }),
-          { accountId, endedSessions: 1 },
-        ],
-        [
-          'session ended',
-          async () => call(app, 'POST', '/logout', await signIn(app, acc, 'last-secret-pw')),
-          { accountId, reason: 'logout' },
-        ],
-        [
-          'session ended',
-          async () => {
-            const token = await signIn(app, acc, 'last-secret-pw');
-            app.clock.shift(30 * DAY);
-            return call(app, 'GET', '/profileInfo', token);
-          },
-          { accountId, reason: 'idle' },
-        ],
-        [
-          'session ended',
-          async () => {
-            const token = await signIn(app, acc, 'last-secret-pw');
-            app.clock.shift(180 * DAY);
-            return call(app, 'GET', '/getWalletBalance', token);
-          },
-          { accountId, reason: 'age' },
-        ],
-      ];
-      for (const [msg, act, fields] of events) {
-        const from = lines.length;
-        await act();
-        const found = lines
-          .slice(from)
-          .map((l) => JSON.parse(l) as Record<string, unknown>)
-          .filter((l) => l.msg === msg);
-        assert.equal(found.length, 1, `${msg} ${JSON.stringify(fields)}`);
-        for (const [key, value] of Object.entries(fields))
-          assert.equal(found[0]![key], value, `${msg}: ${key}`);
-      }
+    const acc = await signUp(app, { password: 'first-secret-pw' });
+    const { id } = await app.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('phone_number', '=', acc.phoneNumber)
+      .executeTakeFirstOrThrow();
+    const accountId = Number(id);
+    const proof = await proofFor(app, acc.phoneNumber);
+    const second = await signIn(app, acc);
+    const events: [string, () => Promise<unknown>, Record<string, unknown>][] = [
+      [
+        'sign-in refused',
+        () =>
+          call(app, 'POST', '/authenticate', undefined, {
+            userid: acc.phoneNumber,
+            password: 'wrong-secret-pw',
+          }),
+        { accountId },
+      ],
+      [
+        'sign-in refused',
+        () =>
+          call(app, 'POST', '/authenticate', undefined, {
+            userid: '+919999999999',
+            password: 'other-secret-pw',
+          }),
+        { accountId: null },
+      ],
+      ['sign-in accepted', () => signIn(app, acc), { accountId }],
+      [
+        'password change refused',
+        () =>
+          call(app, 'POST', '/editProfile', acc.token, {
+            edit: 'password',
+            oldPassword: 'wrong-secret-pw',
+            newPassword: 'next-secret-pw',
+          }),
+        { accountId },
+      ],
+      [
+        'password changed',
+        () =>
+          call(app, 'POST', '/editProfile', acc.token, {
+            edit: 'password',
+            oldPassword: 'first-secret-pw',
+            newPassword: 'next-secret-pw',
+          }),
+        { accountId, endedSessions: 2 },
+      ],
+      [
+        'password reset',
+        () =>
+          call(app, 'POST', '/updatePassword', '', {
+            newPassword: 'last-secret-pw',
+            phoneNumber: acc.phoneNumber,
+            phoneProof: proof,
+          }),
+        { accountId, endedSessions: 1 },
+      ],
+      [
+        'session ended',
+        async () => call(app, 'POST', '/logout', await signIn(app, acc, 'last-secret-pw')),
+        { accountId, reason: 'logout' },
+      ],
+      [
+        'session ended',
+        async () => {
+          const token = await signIn(app, acc, 'last-secret-pw');
+          app.clock.shift(30 * DAY);
+          return call(app, 'GET', '/profileInfo', token);
+        },
+        { accountId, reason: 'idle' },
+      ],
+      [
+        'session ended',
+        async () => {
+          const token = await signIn(app, acc, 'last-secret-pw');
+          app.clock.shift(180 * DAY);
+          return call(app, 'GET', '/getWalletBalance', token);
+        },
+        { accountId, reason: 'age' },
+      ],
+    ];
+    for (const [msg, act, fields] of events) {
+      const from = lines.length;
+      await act();
+      const found = lines
+        .slice(from)
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.msg === msg);
+      assert.equal(found.length, 1, `${msg} ${JSON.stringify(fields)}`);
+      for (const [key, value] of Object.entries(fields))
+        assert.equal(found[0]![key], value, `${msg}: ${key}`);
+    }
 
-      const text = lines.join('');
-      for (const secret of [
-        'secret-pw',
-        acc.token,
-        second,
-        proof,
-        acc.phoneNumber,
-        acc.phoneNumber.slice(3),
-      ]) {
-        assert.equal(text.includes(secret), false, `the log holds ${secret.slice(0, 12)}…`);
-      }
-    } finally {
-      await t.close();
+    const text = lines.join('');
+    for (const secret of ['secret-pw', acc.token, second, proof, acc.phoneNumber, acc.phoneNumber.slice(3)]) {
+      assert.equal(text.includes(secret), false, `the log holds ${secret.slice(0, 12)}…`);
     }
   });
 });

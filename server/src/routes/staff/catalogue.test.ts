@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { secondProcess, testDatabaseUrl } from '../../testing/app.js';
+import { countRows, secondProcess, testDatabaseUrl } from '../../testing/app.js';
 import { runDelivery } from '../../store/delivery.js';
 import { TOMORROW } from '../../testing/shop.js';
 import { staffTestApp, type StaffTestApp } from './test-support.js';
@@ -58,15 +58,7 @@ describe('catalogue kept by a manager', () => {
   });
   after(() => t.close());
 
-  const count = async () =>
-    Number(
-      (
-        await t.app.db
-          .selectFrom('products')
-          .select((e) => e.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+  const count = () => countRows(t.app.db, 'products');
   const version = async () =>
     String(
       (await t.app.db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version,

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Writable } from 'node:stream';
 import { writeTx } from '../../db/index.js';
 import { debit, hold, lockWallet } from '../../store/wallet.js';
 import { custIdOf, orderIdOf } from '../../order-id.js';
 import { CONFIRM_PATH, paymentConfirmKey, sign, SIGNATURE_HEADER } from '../../payment-signature.js';
 import { buildShop, checkBooks, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
-import { assertTooMany } from '../../testing/app.js';
+import { assertTooMany, capturedLog } from '../../testing/app.js';
 
 type Result = { STATUS: string; TXNAMOUNT: number; BANKTXNID: string; TXNDATE: string };
 
@@ -322,13 +321,7 @@ describe('payments', () => {
 
 describe('wallet credit log lines', () => {
   it('name the account, the amount and the order number, never the phone number', async (ctx) => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = capturedLog();
     const t = await buildShop(ctx, { logLevel: 'info' }, { logStream });
     const key = paymentConfirmKey(t.app.config.paymentConfirmKey, t.app.config.dataDir);
     const c = await t.customer(0);

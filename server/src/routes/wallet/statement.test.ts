@@ -2,14 +2,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { writeTx } from '../../db/index.js';
 import { kolkataDayKey } from '../../service-time.js';
 import { monthStatement } from '../../store/statement.js';
 import { credit, lockWallet, readWallet } from '../../store/wallet.js';
 import { checkBooks, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
-import { build, signUp } from '../../testing/app.js';
+import { build, capturedLog, signUp } from '../../testing/app.js';
 import { pdfFontNames, pdfLines, pdfMissingGlyphs } from '../../testing/pdf-text.js';
 
 type Json = Record<string, unknown>;
@@ -200,13 +199,7 @@ describe('GET /statement', () => {
   }
 
   it('without the script faces, warns at start and prints the statement in its Latin face', async (ctx) => {
-    const logs: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        logs.push(String(chunk));
-        done();
-      },
-    });
+    const { lines: logs, logStream } = capturedLog();
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'no-fonts-'));
     ctx.after(() => fs.rmSync(empty, { recursive: true, force: true }));
     const app = await build(ctx, { statementFontDir: empty, logLevel: 'warn' }, { logStream });

@@ -12,7 +12,7 @@ import { openDatabase } from '../../db/index.js';
 import { migrateToLatest } from '../../db/migrations/index.js';
 import { CATALOGUE, seedAtStart, seedShop } from '../../seed.js';
 import { readWallet } from '../../store/wallet.js';
-import { build, testDatabaseUrl } from '../../testing/app.js';
+import { build, countRows, testDatabaseUrl } from '../../testing/app.js';
 import { checkBooks, shopTestApp, type ShopTestApp } from '../../testing/shop.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -31,15 +31,8 @@ describe('wallet', () => {
     const app = await build(ctx);
     await seedShop(app.db, { hashPassword, clock: app.clock });
     await seedShop(app.db, { hashPassword, clock: app.clock });
-    const count = async (table: 'products' | 'categories' | 'wallet_ledger' | 'accounts') =>
-      Number(
-        (
-          await app.db
-            .selectFrom(table)
-            .select((e) => e.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+    const count = (table: 'products' | 'categories' | 'wallet_ledger' | 'accounts') =>
+      countRows(app.db, table);
     assert.equal(
       await count('products'),
       CATALOGUE.flatMap((c) => c.subcategories.flatMap((s) => s.products)).length,
@@ -80,15 +73,7 @@ describe('wallet', () => {
       it(`${JSON.stringify(settings)}: ${settings.seed === false ? 'no shop' : 'the shop'}, ${accounts} accounts`, async (ctx) => {
         const app = await build(ctx, { seed: true, ...settings });
         await seedAtStart(app);
-        const count = async (table: 'products' | 'accounts') =>
-          Number(
-            (
-              await app.db
-                .selectFrom(table)
-                .select((e) => e.fn.countAll().as('n'))
-                .executeTakeFirstOrThrow()
-            ).n,
-          );
+        const count = (table: 'products' | 'accounts') => countRows(app.db, table);
         assert.deepEqual(
           [(await count('products')) > 0, await count('accounts')],
           [settings.seed !== false, accounts],
@@ -144,43 +129,41 @@ describe('wallet', () => {
   it(
     'credits a wallet from the command line',
     { skip: testDatabaseUrl ? 'runs on the SQLite file only' : false },
-    async () => {
+    async (t) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vzz-credit-'));
-      try {
-        const config = { ...loadConfig({}), dataDir, databaseUrl: undefined };
-        const opened = await openDatabase(config);
-        await migrateToLatest(opened.db, opened.dialect);
-        await seedShop(opened.db, { hashPassword: async () => 'x', clock: { now: () => new Date() } });
-        await opened.close();
-
-        const run = (...args: string[]) =>
-          promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/credit-wallet.ts', ...args], {
-            cwd: serverDir,
-            env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-          });
-        const ok = await run('+919000000002', '250');
-        assert.match(ok.stdout, /credited ₹250; wallet now ₹260 free/);
-        await assert.rejects(run('+919000000009', '5'), /no account has the number/);
-        await assert.rejects(run('+919000000002', 'lots'), /not an amount/);
-
-        const again = await openDatabase(config);
-        try {
-          const id = (
-            await again.db
-              .selectFrom('accounts')
-              .select('id')
-              .where('phone_number', '=', '+919000000002')
-              .executeTakeFirstOrThrow()
-          ).id;
-          const w = await readWallet(again.db, id);
-          assert.equal(w.free_paise, 26000);
-          assert.equal(w.credited_paise, 26000);
-        } finally {
-          await again.close();
-        }
-      } finally {
+      const opened: { close(): Promise<void> }[] = [];
+      t.after(async () => {
+        for (const o of opened) await o.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
-      }
+      });
+      const config = { ...loadConfig({}), dataDir, databaseUrl: undefined };
+      const first = await openDatabase(config);
+      await migrateToLatest(first.db, first.dialect);
+      await seedShop(first.db, { hashPassword: async () => 'x', clock: { now: () => new Date() } });
+      await first.close();
+
+      const run = (...args: string[]) =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/credit-wallet.ts', ...args], {
+          cwd: serverDir,
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+        });
+      const ok = await run('+919000000002', '250');
+      assert.match(ok.stdout, /credited ₹250; wallet now ₹260 free/);
+      await assert.rejects(run('+919000000009', '5'), /no account has the number/);
+      await assert.rejects(run('+919000000002', 'lots'), /not an amount/);
+
+      const again = await openDatabase(config);
+      opened.push(again);
+      const id = (
+        await again.db
+          .selectFrom('accounts')
+          .select('id')
+          .where('phone_number', '=', '+919000000002')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const w = await readWallet(again.db, id);
+      assert.equal(w.free_paise, 26000);
+      assert.equal(w.credited_paise, 26000);
     },
   );
 });
