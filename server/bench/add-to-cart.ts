@@ -83,33 +83,60 @@ export async function prepareAddToCart(dialect: Dialect, databaseUrl?: string): 
     const ids = await withDb(t, (db) => fillShop(db, dialect, ACCOUNTS + BARE_ACCOUNTS));
     const tokens = await sessionTokens(t, ids.slice(0, ACCOUNTS), new Date());
     const backend = await Backend.start(t, PRODUCTION, PORT + (dialect === 'sqlite' ? 60 : 61));
-    return {
-      run: () => measureAddToCart(t, ids, tokens, backend),
-      drop: async () => {
-        await backend.stop();
-        await drop();
-      },
+    let floor: BareServer | undefined;
+    const stop = async () => {
+      await floor?.stop();
+      await backend.stop();
     };
+    try {
+      const records = (await backend.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
+        id: number;
+        instock: number;
+        price: { sellprice: number };
+      }[];
+      const sellable = records.filter((p) => p.instock !== 0);
+      const products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
+      const day = openDay();
+      const setup = { target: t, ids: ids.slice(ACCOUNTS), products, day };
+      floor = await BareServer.start(setup, PORT + (dialect === 'sqlite' ? 50 : 51));
+      const ready = { ids, tokens, backend, floor, sellable, setup };
+      return {
+        run: () => measureAddToCart(ready),
+        drop: async () => {
+          await stop();
+          await drop();
+        },
+      };
+    } catch (err) {
+      await stop();
+      throw err;
+    }
   } catch (err) {
     await drop();
     throw err;
   }
 }
 
-async function measureAddToCart(t: Target, ids: number[], tokens: string[], backend: Backend): Promise<void> {
+async function measureAddToCart({
+  ids,
+  tokens,
+  backend,
+  floor,
+  sellable,
+  setup,
+}: {
+  ids: number[];
+  tokens: string[];
+  backend: Backend;
+  floor: BareServer;
+  sellable: unknown[];
+  setup: BareCartSetup;
+}): Promise<void> {
+  const { target: t, products, day } = setup;
   const { dialect } = t;
-  const bareIds = ids.slice(ACCOUNTS);
-  const day = openDay();
   const ledger = ledgerCounter(t);
   // Each level over HTTP, then the bare transaction at the same level while the backend idles.
   try {
-    const records = (await backend.post('/productFetch', { category: SMALL_CATEGORY }, tokens[0])) as {
-      id: number;
-      instock: number;
-      price: { sellprice: number };
-    }[];
-    const sellable = records.filter((p) => p.instock !== 0);
-    const products = sellable.map((p) => ({ id: p.id, sellprice: Math.round(p.price.sellprice * 100) }));
     // A load on `c` accounts not used before, and the ledger rows it wrote.
     let used = 0;
     const cartLoad = async (c: number, seconds: number) => {
@@ -135,68 +162,58 @@ async function measureAddToCart(t: Target, ids: number[], tokens: string[], back
     // One connection waits for every reply before it asks again, so the HTTP round trip adds to
     // every request whatever the backend does. The bare transaction behind Node's own HTTP
     // server alone, measured in the same rounds, shows what the round trip leaves of the bare
-    // rate: a backend running that same transaction on Node cannot pass it. That server starts
-    // and warms up during the backend's second of warm-up load (the figures are the warmed
-    // backend's, not its first compilations).
-    const [floor] = await Promise.all([
-      BareServer.start({ target: t, ids: bareIds, products, day }).then(async (f) => {
-        await f.load(bareRequest, 1, 16);
-        return f;
-      }),
-      cartLoad(16, 1),
-    ]);
-    const bare = openBareCart(t, bareIds, products, day);
-    try {
-      for (const c of LEVELS) {
-        // Warm the bare side's connections and pages, as the backend's are.
-        await bareRate(bare.step, c, 0.3);
-        const rounds: {
-          rate: number;
-          p99: number;
-          errors: number;
-          requests: number;
-          written: number;
-          bare: number;
-          floor: number;
-        }[] = [];
-        for (let r = 0; r < ROUNDS; r++) {
-          const h = await cartLoad(c, ROUND_SECONDS);
-          const f = await floor.load(bareRequest, ROUND_SECONDS, c);
-          rounds.push({ ...h, floor: f, bare: await bareRate(bare.step, c, ROUND_SECONDS) });
-        }
-        const h = {
-          rate: median(rounds.map((x) => x.rate)),
-          p99: median(rounds.map((x) => x.p99)),
-          errors: rounds.reduce((n, x) => n + x.errors, 0),
-        };
-        // The client counts the replies it had when it stopped; each connection may have sent
-        // one more, which the backend still answers and writes. So at most `requests + c` per
-        // round were sent, and the share below is the least it can be.
-        const requests = rounds.reduce((n, x) => n + x.requests, 0);
-        const sent = requests + ROUNDS * c;
-        const written = rounds.reduce((n, x) => n + x.written, 0);
-        const share = Math.min(written, sent) / sent;
-        const honest = share >= MIN_MONEY_SHARE;
-        const bareMedian = median(rounds.map((x) => x.bare));
-        const floorMedian = median(rounds.map((x) => x.floor));
-        const moved = `>= ${(Math.floor(share * 1000) / 10).toFixed(1)}% of ${sent.toLocaleString('en-US')} requests moved money`;
-        report({
-          what: `${dialect} /addtoCart, ${c} conn.`,
-          figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}; ${moved}`,
-          reference: `bare ${perSecond(bareMedian)}`,
-          ratio: honest ? ratio(h.rate, bareMedian) : `none: under ${MIN_MONEY_SHARE * 100}% moved money`,
-          goal: c === 16 ? '>= 0.65; p99 < 15 ms' : '>= 0.65',
-        });
-        report({
-          what: `${dialect} the bare transaction behind node:http alone, ${c} conn.`,
-          figure: `${perSecond(floorMedian)}; /addtoCart makes ${honest ? ratio(h.rate, floorMedian) : '(none)'} of it`,
-          reference: `bare ${perSecond(bareMedian)}`,
-          ratio: ratio(floorMedian, bareMedian),
-          goal: c === 1 ? '/addtoCart >= 0.9 of it' : 'what HTTP leaves of the bare rate',
-        });
+    // rate: a backend running that same transaction on Node cannot pass it. That server warms
+    // up during the backend's second of warm-up load (the figures are the warmed backend's, not
+    // its first compilations).
+    await Promise.all([floor.load(bareRequest, 1, 16), cartLoad(16, 1)]);
+    const bare = openBareCart(t, setup.ids, products, day);
+    for (const c of LEVELS) {
+      // Warm the bare side's connections and pages, as the backend's are.
+      await bareRate(bare.step, c, 0.3);
+      const rounds: {
+        rate: number;
+        p99: number;
+        errors: number;
+        requests: number;
+        written: number;
+        bare: number;
+        floor: number;
+      }[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const h = await cartLoad(c, ROUND_SECONDS);
+        const f = await floor.load(bareRequest, ROUND_SECONDS, c);
+        rounds.push({ ...h, floor: f, bare: await bareRate(bare.step, c, ROUND_SECONDS) });
       }
-    } finally {
-      await floor.stop();
+      const h = {
+        rate: median(rounds.map((x) => x.rate)),
+        p99: median(rounds.map((x) => x.p99)),
+        errors: rounds.reduce((n, x) => n + x.errors, 0),
+      };
+      // The client counts the replies it had when it stopped; each connection may have sent
+      // one more, which the backend still answers and writes. So at most `requests + c` per
+      // round were sent, and the share below is the least it can be.
+      const requests = rounds.reduce((n, x) => n + x.requests, 0);
+      const sent = requests + ROUNDS * c;
+      const written = rounds.reduce((n, x) => n + x.written, 0);
+      const share = Math.min(written, sent) / sent;
+      const honest = share >= MIN_MONEY_SHARE;
+      const bareMedian = median(rounds.map((x) => x.bare));
+      const floorMedian = median(rounds.map((x) => x.floor));
+      const moved = `>= ${(Math.floor(share * 1000) / 10).toFixed(1)}% of ${sent.toLocaleString('en-US')} requests moved money`;
+      report({
+        what: `${dialect} /addtoCart, ${c} conn.`,
+        figure: `${perSecond(h.rate)}, p99 ${ms(h.p99)}${h.errors ? `, ${h.errors} errors` : ''}; ${moved}`,
+        reference: `bare ${perSecond(bareMedian)}`,
+        ratio: honest ? ratio(h.rate, bareMedian) : `none: under ${MIN_MONEY_SHARE * 100}% moved money`,
+        goal: c === 16 ? '>= 0.65; p99 < 15 ms' : '>= 0.65',
+      });
+      report({
+        what: `${dialect} the bare transaction behind node:http alone, ${c} conn.`,
+        figure: `${perSecond(floorMedian)}; /addtoCart makes ${honest ? ratio(h.rate, floorMedian) : '(none)'} of it`,
+        reference: `bare ${perSecond(bareMedian)}`,
+        ratio: ratio(floorMedian, bareMedian),
+        goal: c === 1 ? '/addtoCart >= 0.9 of it' : 'what HTTP leaves of the bare rate',
+      });
     }
     await bare.close();
   } finally {
@@ -248,8 +265,7 @@ class BareServer {
     readonly url: string,
   ) {}
 
-  static async start(setup: BareCartSetup): Promise<BareServer> {
-    const port = PORT + 50;
+  static async start(setup: BareCartSetup, port: number): Promise<BareServer> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-server.ts'], {
       cwd: SERVER_DIR,
       env: { ...process.env, BENCH_BARE_SERVER: JSON.stringify({ ...setup, host: HOST, port }) },
