@@ -7,10 +7,16 @@
 jest.mock('./platform/token-store', () => jest.requireActual('./platform/token-store.web'));
 
 const prefetched: string[] = [];
+let preloaded: { rel: string; as: string; href: string }[] = [];
 
 beforeEach(() => {
   prefetched.length = 0;
-  Object.assign(globalThis, { __prefetchImport: (path: string) => prefetched.push(path) });
+  preloaded = [];
+  const document = {
+    createElement: () => ({ rel: '', as: '', href: '' }),
+    head: { appendChild: (link: (typeof preloaded)[number]) => preloaded.push(link) },
+  };
+  Object.assign(globalThis, { __prefetchImport: (path: string) => prefetched.push(path), document });
 });
 
 function startWith(storage: Partial<Storage> | null) {
@@ -29,17 +35,19 @@ function startWith(storage: Partial<Storage> | null) {
 describe('the web start with or without a stored session', () => {
   it.each([
     [
-      'a stored token asks for the later scenes',
+      "a stored token asks for the later scenes and the tiles' placeholder",
       { getItem: (k: string) => (k === 'secure.jwt' ? 'iv.data' : null) },
-      ['./router/later-scenes'],
+      true,
     ],
-    ['no stored token asks for nothing', { getItem: () => null }, []],
-    ['storage that cannot be read asks for nothing', null, []],
-  ])('%s, after the first script has run', async (_, storage, expected) => {
+    ['no stored token asks for nothing', { getItem: () => null }, false],
+    ['storage that cannot be read asks for nothing', null, false],
+  ])('%s', async (_, storage, stored) => {
     startWith(storage);
-    // Not during the script's run: the bundler's loader of later scripts is not set up yet.
+    expect(preloaded.map((link) => [link.rel, link.as])).toEqual(stored ? [['preload', 'image']] : []);
+    // The later scenes not during the script's run: the bundler's loader of later scripts is not
+    // set up yet.
     expect(prefetched).toEqual([]);
     await Promise.resolve();
-    expect(prefetched).toEqual(expected);
+    expect(prefetched).toEqual(stored ? ['./router/later-scenes'] : []);
   });
 });
