@@ -30,14 +30,22 @@ const FOLDED: Record<string, string> = {
   ħ: 'h',
 };
 
+/**
+ * The accents NFD splits off Latin, Greek and Cyrillic letters. Other combining marks (the vowel
+ * signs of Indian scripts) are part of their words and stay.
+ */
+const ACCENTS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
+
 /** Lower-case words without accents: how product texts and searches are compared. */
 export function plainWords(text: string): string[] {
+  // Plain ASCII has no accents to drop; its letters and digits are the ASCII ones.
+  if (/^[\x00-\x7f]*$/.test(text)) return text.toLowerCase().match(/[a-z0-9]+/g) ?? [];
   const plain = text
     .normalize('NFD')
-    .replace(/\p{M}/gu, '')
+    .replace(ACCENTS, '')
     .toLowerCase()
     .replace(/[ßæœøłđðþıħ]/g, (c) => FOLDED[c]!);
-  return plain.match(/[\p{L}\p{N}]+/gu) ?? [];
+  return plain.match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
 }
 
 /**
@@ -148,7 +156,7 @@ function markTerm(index: SearchIndex, lists: Int32Array[], term: string, k: numb
 export async function searchProducts(db: Db, q: string, imageUrl: ImageUrl, version = '') {
   const typed = searchTerms(q);
   if (typed.join('').replace(/\p{M}/gu, '').length < MIN_SEARCH_LETTERS) return [];
-  // A term of marks alone has no plain form and is left out.
+  // A term of accents alone has no plain form and is left out.
   const terms = typed.flatMap(plainWords);
   if (terms.length === 0) return [];
   const index = await searchIndex(db, version);

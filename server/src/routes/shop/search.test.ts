@@ -109,6 +109,27 @@ describe('GET /search', () => {
     assert.deepEqual(await names('sour'), []);
   });
 
+  it('finds a name in an Indian script by the start of its words, vowel signs kept', async () => {
+    const milk = await t.product('Full Cream Milk');
+    const row = await t.app.db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', milk.id)
+      .executeTakeFirstOrThrow();
+    const { id } = await t.app.db
+      .insertInto('products')
+      .values({ ...row, id: undefined, name: 'पनीर टिक्का', info: 'ताज़ा' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      for (const q of ['पनी', 'पनीर', 'टिक्', 'पनीर टि']) assert.deepEqual(await names(q), ['पनीर टिक्का'], q);
+      // A vowel sign is a letter of its word here, not an accent to drop.
+      assert.deepEqual(await names('पना'), []);
+    } finally {
+      await t.app.db.deleteFrom('products').where('id', '=', id).execute();
+    }
+  });
+
   // Each change is made straight in the database, as another process or the staff would;
   // the next search follows it, and follows it back.
   for (const [what, hide] of [
