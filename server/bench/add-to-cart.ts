@@ -149,9 +149,9 @@ async function measureAddToCart({
         c,
         seconds,
       );
-      // Requests the client gave up on at its end may still be written: wait for them.
-      await sleep(200);
-      return { ...h, written: await ledger.count(ids.slice(first, first + c)) };
+      // Requests the client gave up on at its end may still be written: the rows are counted
+      // once the round's other loads (seconds more) are over.
+      return { ...h, written: () => ledger.count(ids.slice(first, first + c)) };
     };
     // The bare server reads each body and runs its transaction, whatever the body says.
     const bareRequest: LoadRequest = {
@@ -182,7 +182,8 @@ async function measureAddToCart({
       for (let r = 0; r < ROUNDS; r++) {
         const h = await cartLoad(c, ROUND_SECONDS);
         const f = await floor.load(bareRequest, ROUND_SECONDS, c);
-        rounds.push({ ...h, floor: f, bare: await bareRate(bare.step, c, ROUND_SECONDS) });
+        const b = await bareRate(bare.step, c, ROUND_SECONDS);
+        rounds.push({ ...h, written: await h.written(), floor: f, bare: b });
       }
       const h = {
         rate: median(rounds.map((x) => x.rate)),

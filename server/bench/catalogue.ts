@@ -11,6 +11,7 @@ import {
   dropTarget,
   fillShop,
   load,
+  measuring,
   ms,
   newTarget,
   perSecond,
@@ -166,7 +167,7 @@ async function measureCatalogue(t: Target, tokens: string[], backend: Backend): 
       goal: '>= 0.8',
     });
   }
-  missMs.push(...(await missTimes(t, backend, tokens[0]!)));
+  missMs.push(...(await measuring(() => missTimes(t, backend, tokens[0]!))));
   report({
     what: `${dialect} /productFetch after each change, 500 against 19 products`,
     figure: `${ratio(missMs[1]!, missMs[0]!)}x the time per request`,

@@ -10,6 +10,7 @@ import {
   arrivals,
   dropTarget,
   fillShop,
+  measuring,
   ms,
   newTarget,
   pgConfig,
@@ -155,7 +156,7 @@ async function measureDelivery(t: Target, bare: Target, tokens: string[], backen
     // Stopped before the bare script runs, so that nothing else works on the machine meanwhile.
     await backend.stop();
   }
-  const bareMs = await bareDelivery(bare);
+  const bareMs = await measuring(() => bareDelivery(bare));
   // The reference must have done the whole run too.
   const bareDone = await checkRun(bare);
   if (bareDone.debits !== ACCOUNTS || bareDone.left !== 0) {

@@ -6,7 +6,7 @@ import { prepareRush } from './rush.js';
 import { processesSection } from './processes.js';
 import { searchStatementSection } from './search-statement.js';
 import { signInSection } from './sign-in.js';
-import { LOAD_CLIENT, rows, type Prepared } from './support.js';
+import { LOAD_CLIENT, measuredSeconds, rows, SECONDS, type Prepared } from './support.js';
 import { loadLine, machineLine, writePage, type SectionFigures } from './page.js';
 import type { Dialect } from '../src/db/index.js';
 
@@ -43,6 +43,11 @@ console.log(
     'quantity and so writes a hold or release, as every bare transaction does (the share is counted ' +
     'in the database; no ratio under 99%); reads are asked with Accept-Encoding: br, gzip against ' +
     'a bare read brotli-compressed per request; the delivery run has one push device per account.',
+);
+console.log(
+  `# Each level of add-to-cart and each catalogue read: ${Math.max(1, Math.round(SECONDS / 3))} s ` +
+    'rounds, 3 of each load and its references in turn, after a 1 s warm-up; the delivery run once ' +
+    'with its bare script; the rush on both databases at once. Every section is made ready first.',
 );
 console.log(`# load client: ${LOAD_CLIENT}`);
 console.log('| what | figure | reference | ratio | goal |');
@@ -105,7 +110,11 @@ try {
   await Promise.allSettled(ready.map((r) => r.drop()));
 }
 const took = Math.round((Date.now() - started) / 1000);
-console.log(`# ${rows.length} figures in ${took} s${only ? '' : ' (the default run: goal < 180 s)'}`);
+const loaded = Math.round(measuredSeconds());
+console.log(
+  `# ${rows.length} figures in ${took} s${only ? '' : ' (the default run: goal < 180 s)'}, ` +
+    `${loaded} s of it measured loads and timed references`,
+);
 if (process.env.BENCH_PAGE !== '0') {
   // The default run's length counts only with both databases, as the goal is set.
   const whole = !only && databaseUrl !== undefined;
@@ -115,6 +124,7 @@ if (process.env.BENCH_PAGE !== '0') {
       ? {
           ranAt: new Date(started).toISOString(),
           seconds: took,
+          loadSeconds: loaded,
           machine: `${machine}; ${loadLine()} at its end`,
         }
       : undefined,

@@ -24,7 +24,8 @@ export interface SectionFigures {
 
 interface Kept {
   sections: SectionFigures[];
-  defaultRun?: { ranAt: string; seconds: number; machine: string };
+  /** `loadSeconds`: the seconds in which a measured load or timed reference ran. */
+  defaultRun?: { ranAt: string; seconds: number; loadSeconds?: number; machine: string };
 }
 
 /** The order the sections are shown in, and their headings. */
@@ -66,6 +67,16 @@ Each load does the same work as its reference:
   serialised and brotli-compressed per request, and against the same backend asked without
   compression;
 - the delivery run has one bound push device per account.
+
+How long each load runs: before anything is measured, every section's data is written and its
+backends started, all at once. Then, one after another: add-to-cart at 1, 16 and 64 connections,
+each level in 3 rounds of 1 s of \`/addtoCart\`, 1 s of the bare \`node:http\` server and 1 s of
+the bare transaction (after 1 s of warm-up); each catalogue read in 3 rounds of 1 s asked with
+brotli, 1 s plain and 1 s of the bare read (after 1 s of warm-up per read), then 30 requests of
+each category, each just after a change; the delivery run once, its probes running 1 s before
+it and during it, then the bare script once; the rush 30 s, on both databases at once.
+\`BENCH_SECONDS\` (3) is the length of a level's or read's rounds together, \`BENCH_RUSH_SECONDS\`
+(30) the rush's.
 `;
 
 /** The machine a run measures on, in one line. */
@@ -123,7 +134,7 @@ export function renderPage(kept: Kept): string {
   if (kept.defaultRun) {
     const d = kept.defaultRun;
     out.push(
-      `The last default run took ${d.seconds} s (goal under 180 s), on ${d.ranAt.slice(0, 16).replace('T', ' ')} UTC: ${d.machine}.\n`,
+      `The last default run took ${d.seconds} s (goal under 180 s)${d.loadSeconds === undefined ? '' : `, ${d.loadSeconds} s of it measured loads and timed references`}, on ${d.ranAt.slice(0, 16).replace('T', ' ')} UTC: ${d.machine}.\n`,
     );
   }
   out.push('## Last figures\n');

@@ -357,6 +357,24 @@ export function cartChanges(
   };
 }
 
+// The time measured loads run, counted once while any runs (loads at once count once).
+let running = 0;
+let runningSince = 0;
+let measuredMs = 0;
+
+/** Runs `fn` as a measured load (or timed reference), for the run's account of its time. */
+export async function measuring<T>(fn: () => Promise<T>): Promise<T> {
+  if (running++ === 0) runningSince = performance.now();
+  try {
+    return await fn();
+  } finally {
+    if (--running === 0) measuredMs += performance.now() - runningSince;
+  }
+}
+
+/** Seconds of the run so far in which a measured load or reference ran. */
+export const measuredSeconds = () => measuredMs / 1000;
+
 /** Closed-loop load: `connections` clients sending one request after another for `seconds`. */
 export async function load(
   url: string,
@@ -364,9 +382,11 @@ export async function load(
   connections: number,
   seconds = SECONDS,
 ): Promise<Load> {
-  return LOAD_CLIENT === 'wrk'
-    ? wrkLoad(url, req, connections, seconds)
-    : autocannonLoad(url, req, connections, seconds);
+  return measuring(() =>
+    LOAD_CLIENT === 'wrk'
+      ? wrkLoad(url, req, connections, seconds)
+      : autocannonLoad(url, req, connections, seconds),
+  );
 }
 
 async function autocannonLoad(
@@ -546,6 +566,10 @@ export async function bareRate(
   callers: number,
   seconds = SECONDS,
 ): Promise<number> {
+  return measuring(() => bareLoop(step, callers, seconds));
+}
+
+async function bareLoop(step: () => void | Promise<void>, callers: number, seconds: number): Promise<number> {
   const end = Date.now() + seconds * 1000;
   let done = 0;
   const loop = async () => {
@@ -598,6 +622,15 @@ export interface Arrivals {
  * is measured from each request's send to the end of its reply.
  */
 export async function arrivals(
+  urls: readonly string[],
+  req: LoadRequest,
+  rate: (second: number) => number,
+  stop: Promise<unknown>,
+): Promise<Arrivals> {
+  return measuring(() => openLoop(urls, req, rate, stop));
+}
+
+async function openLoop(
   urls: readonly string[],
   req: LoadRequest,
   rate: (second: number) => number,
