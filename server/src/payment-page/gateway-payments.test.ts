@@ -133,56 +133,69 @@ describe('payments through the gateway, in production mode', () => {
     assert.equal(await statusOf(c.token, c.form.ORDER_ID), 'TXN_FAILURE');
   });
 
-  it("refuses returns that are not a captured payment of the page's own order, and credits none", async () => {
-    // Another customer's small, real payment: its ids and signature are what an attacker could hold.
-    const other = await w.order('1');
-    const theirs = (await open(other.form)).checkout!;
-    const paid = await gatewayPress(theirs, 'pay');
-    assert.equal(titleOf((await back(paid.action, paid.fields)).body), 'TXN_SUCCESS');
-    assert.equal(await free(other.token), 11);
+  describe("refuses returns that are not a captured payment of the page's own order, and credits none", () => {
+    let other: Awaited<ReturnType<typeof w.order>>;
+    let paid: Awaited<ReturnType<typeof gatewayPress>>;
+    let c: Awaited<ReturnType<typeof w.order>>;
+    let mine: NonNullable<Awaited<ReturnType<typeof open>>['checkout']>;
+    let theirPayment: string;
+    before(async () => {
+      // Another customer's small, real payment: its ids and signature are what an attacker could hold.
+      other = await w.order('1');
+      const theirs = (await open(other.form)).checkout!;
+      paid = await gatewayPress(theirs, 'pay');
+      assert.equal(titleOf((await back(paid.action, paid.fields)).body), 'TXN_SUCCESS');
+      assert.equal(await free(other.token), 11);
 
-    const c = await w.order('1000');
-    const mine = (await open(c.form)).checkout!;
-    const theirPayment = paid.fields.razorpay_payment_id!;
-    const cases: [string, Record<string, string>][] = [
+      c = await w.order('1000');
+      mine = (await open(c.form)).checkout!;
+      theirPayment = paid.fields.razorpay_payment_id!;
+    });
+
+    const RETURNS: [name: string, fields: () => Record<string, string>][] = [
       [
         'a forged signature',
-        {
+        () => ({
           razorpay_payment_id: 'pay_Forged00000001',
           razorpay_order_id: mine.order_id,
           razorpay_signature: randomBytes(32).toString('hex'),
-        },
+        }),
       ],
-      ["another order's whole return", paid.fields],
+      ["another order's whole return", () => paid.fields],
       [
         "another order's payment under this order's id, signed with the other's signature",
-        { ...paid.fields, razorpay_order_id: mine.order_id },
+        () => ({ ...paid.fields, razorpay_order_id: mine.order_id }),
       ],
       [
         "another order's payment, signed for this order (a leaked key)",
-        {
+        () => ({
           razorpay_payment_id: theirPayment,
           razorpay_order_id: mine.order_id,
           razorpay_signature: paymentSignature(KEY_SECRET, mine.order_id, theirPayment),
-        },
+        }),
       ],
       [
         'a payment that does not exist, signed (a leaked key)',
-        {
+        () => ({
           razorpay_payment_id: 'pay_NoSuchPayment01',
           razorpay_order_id: mine.order_id,
           razorpay_signature: paymentSignature(KEY_SECRET, mine.order_id, 'pay_NoSuchPayment01'),
-        },
+        }),
       ],
     ];
-    for (const [name, fields] of cases) {
-      const res = await back(mine.callback_url, fields);
-      assert.notEqual(titleOf(res.body), 'TXN_SUCCESS', name);
-      assert.ok(res.statusCode >= 400, name);
+    for (const [name, fields] of RETURNS) {
+      it(`refuses ${name}`, async () => {
+        const res = await back(mine.callback_url, fields());
+        assert.notEqual(titleOf(res.body), 'TXN_SUCCESS');
+        assert.ok(res.statusCode >= 400);
+      });
     }
-    assert.equal(await free(c.token), 10);
-    assert.equal(await statusOf(c.token, c.form.ORDER_ID), 'PENDING');
-    assert.equal(await free(other.token), 11);
+
+    it('credits neither account and leaves the order pending', async () => {
+      assert.equal(await free(c.token), 10);
+      assert.equal(await statusOf(c.token, c.form.ORDER_ID), 'PENDING');
+      assert.equal(await free(other.token), 11);
+    });
   });
 
   it('credits an authorised payment only once the gateway captures it, with the amount captured', async () => {

@@ -34,7 +34,7 @@ describe('gateway stand-in and client', () => {
     assert.deepEqual(await client.orderPayments(order.id), []);
   });
 
-  it('refuses what the gateway refuses, as a gateway error', async () => {
+  describe('refuses what the gateway refuses, as a gateway error', () => {
     const cases: [string, () => Promise<unknown>, number][] = [
       ['under ₹1', () => client.createOrder({ amount: 99, currency: 'INR', receipt: 'r', notes: {} }), 400],
       [
@@ -70,30 +70,36 @@ describe('gateway stand-in and client', () => {
       ],
     ];
     for (const [name, call, status] of cases) {
-      await assert.rejects(
-        call,
-        (err: unknown) => err instanceof GatewayError && err.status === status,
-        name,
-      );
+      it(`${name}: ${status === 0 ? 'no answer' : status}`, async () => {
+        await assert.rejects(call, (err: unknown) => err instanceof GatewayError && err.status === status);
+      });
     }
   });
 
-  it('signs the checkout result over "order_id|payment_id" with the key secret', () => {
+  describe('signs the checkout result over "order_id|payment_id" with the key secret', () => {
     const signature = paymentSignature('s3cret', 'order_A', 'pay_B');
-    assert.match(signature, /^[0-9a-f]{64}$/);
-    for (const [secret, orderId, paymentId, sig, ok] of [
-      ['s3cret', 'order_A', 'pay_B', signature, true],
-      ['s3cret', 'order_A', 'pay_C', signature, false],
-      ['s3cret', 'order_B', 'pay_B', signature, false],
-      ['other', 'order_A', 'pay_B', signature, false],
-      ['s3cret', 'order_A', 'pay_B', signature.toUpperCase(), false],
-      ['s3cret', 'order_A', 'pay_B', undefined, false],
-    ] as const) {
-      assert.equal(
-        verifyPaymentSignature(secret, orderId, paymentId, sig),
-        ok,
-        `${secret} ${orderId} ${paymentId}`,
-      );
+    it('as 64 hexadecimal digits', () => {
+      assert.match(signature, /^[0-9a-f]{64}$/);
+    });
+    const CASES: [
+      what: string,
+      secret: string,
+      orderId: string,
+      paymentId: string,
+      sig: string | undefined,
+      ok: boolean,
+    ][] = [
+      ['its own order, payment and secret', 's3cret', 'order_A', 'pay_B', signature, true],
+      ['another payment', 's3cret', 'order_A', 'pay_C', signature, false],
+      ['another order', 's3cret', 'order_B', 'pay_B', signature, false],
+      ['another secret', 'other', 'order_A', 'pay_B', signature, false],
+      ['the signature in capitals', 's3cret', 'order_A', 'pay_B', signature.toUpperCase(), false],
+      ['no signature', 's3cret', 'order_A', 'pay_B', undefined, false],
+    ];
+    for (const [what, secret, orderId, paymentId, sig, ok] of CASES) {
+      it(`${what}: ${ok ? 'accepted' : 'refused'}`, () => {
+        assert.equal(verifyPaymentSignature(secret, orderId, paymentId, sig), ok);
+      });
     }
   });
 });

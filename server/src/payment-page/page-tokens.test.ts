@@ -14,7 +14,7 @@ describe('page tokens', () => {
   const tokens = new PageTokens(Buffer.from('k'.repeat(40)), 30 * 60_000);
   const token = tokens.issue(CLAIMS, T0);
 
-  it('give back their claims until they expire, and nothing for any other text', () => {
+  describe('give back their claims until they expire, and nothing for any other text', () => {
     const flipped = token.slice(0, 10) + (token[10] === 'A' ? 'B' : 'A') + token.slice(11);
     const cases: [string, unknown, number, boolean][] = [
       ['the token', token, T0 + 29 * 60_000, true],
@@ -27,8 +27,10 @@ describe('page tokens', () => {
       ['not base64url', token + '.', T0, false],
     ];
     for (const [name, value, now, ok] of cases) {
-      const read = tokens.read(value, now);
-      assert.deepEqual(read, ok ? { ...CLAIMS, expiresAtMs: T0 + 30 * 60_000 } : null, name);
+      it(`${name}: ${ok ? 'its claims' : 'nothing'}`, () => {
+        const read = tokens.read(value, now);
+        assert.deepEqual(read, ok ? { ...CLAIMS, expiresAtMs: T0 + 30 * 60_000 } : null);
+      });
     }
   });
 

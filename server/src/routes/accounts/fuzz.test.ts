@@ -238,23 +238,43 @@ describe('malformed requests', () => {
     assert.equal(await snapshot(), before);
   });
 
-  it('refuses a wrong-typed field with the route field the app tests', async () => {
-    const cases: [string, unknown, string, unknown][] = [
-      ['/register', { ...validFor('/register'), pincode: 560001 }, 'updated', false],
-      ['/updatePassword', { ...validFor('/updatePassword'), newPassword: 12345678 }, 'update', false],
-      ['/editProfile', { edit: 'email', value: ['a'] }, 'saved', false],
-      ['/phonenoAvailability', { phoneNumber: 9876543210 }, 'phonenoAvailability', false],
+  describe('refuses a wrong-typed field with the route field the app tests', () => {
+    const cases: [what: string, url: string, body: () => unknown, field: string, value: unknown][] = [
+      [
+        'a PIN code as a number',
+        '/register',
+        () => ({ ...validFor('/register'), pincode: 560001 }),
+        'updated',
+        false,
+      ],
+      [
+        'a new password as a number',
+        '/updatePassword',
+        () => ({ ...validFor('/updatePassword'), newPassword: 12345678 }),
+        'update',
+        false,
+      ],
+      ['an email as a list', '/editProfile', () => ({ edit: 'email', value: ['a'] }), 'saved', false],
+      [
+        'a phone number as a number',
+        '/phonenoAvailability',
+        () => ({ phoneNumber: 9876543210 }),
+        'phonenoAvailability',
+        false,
+      ],
     ];
-    for (const [url, body, field, value] of cases) {
-      const res = await app.inject({
-        method: 'POST',
-        url,
-        headers: { authorization: token },
-        payload: body as object,
+    for (const [what, url, body, field, value] of cases) {
+      it(`${url}: ${what}`, async () => {
+        const res = await app.inject({
+          method: 'POST',
+          url,
+          headers: { authorization: token },
+          payload: body() as object,
+        });
+        assert.equal(res.statusCode, 400);
+        assert.equal(res.json()[field], value);
+        assert.match(res.json().message, /invalid field/);
       });
-      assert.equal(res.statusCode, 400, url);
-      assert.equal(res.json()[field], value, url);
-      assert.match(res.json().message, /invalid field/, url);
     }
   });
 });

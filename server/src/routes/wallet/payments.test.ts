@@ -207,39 +207,64 @@ describe('payments', () => {
     });
   });
 
-  it('refuses results that do not fit the order', async () => {
-    const c = await customer();
-    const d = await customer();
-    const ref = await orderId(c.token);
-    const cases: [Record<string, string>, number, string][] = [
-      [{ ORDER_ID: orderIdOf(d.national, ref), CUST_ID: d.national }, 404, 'unknown order'],
-      [{ ORDER_ID: ref + '1' }, 404, 'unknown order'],
-      [{ ORDER_ID: orderIdOf(c.national, ref), CUST_ID: '' }, 404, 'unknown order'],
-      [{ ORDER_ID: ref, TXNAMOUNT: '0' }, 400, 'invalid amount'],
-      [{ ORDER_ID: ref, TXNAMOUNT: '12.345' }, 400, 'invalid amount'],
-      [{ ORDER_ID: ref, TXNAMOUNT: '100000.01' }, 400, 'invalid amount'],
-      [{ ORDER_ID: ref, TXNAMOUNT: '1e3' }, 400, 'invalid amount'],
-      [{ ORDER_ID: ref, TXNAMOUNT: '.' }, 400, 'invalid amount'],
-      [{ ORDER_ID: ref, TXNAMOUNT: '-5' }, 400, 'invalid amount'],
-      [{ ORDER_ID: ref, STATUS: 'PENDING' }, 400, 'invalid result'],
+  describe('refuses results that do not fit the order', () => {
+    let c: Awaited<ReturnType<typeof customer>>;
+    let d: Awaited<ReturnType<typeof customer>>;
+    let ref: string;
+    before(async () => {
+      c = await customer();
+      d = await customer();
+      ref = await orderId(c.token);
+    });
+
+    const REFUSED: [what: string, fields: () => Record<string, string>, status: number, reason: string][] = [
+      [
+        'the order under another customer',
+        () => ({ ORDER_ID: orderIdOf(d.national, ref), CUST_ID: d.national }),
+        404,
+        'unknown order',
+      ],
+      ['an order number with a digit more', () => ({ ORDER_ID: ref + '1' }), 404, 'unknown order'],
+      [
+        'the joined order id without its CUST_ID',
+        () => ({ ORDER_ID: orderIdOf(c.national, ref), CUST_ID: '' }),
+        404,
+        'unknown order',
+      ],
+      ['an amount of 0', () => ({ ORDER_ID: ref, TXNAMOUNT: '0' }), 400, 'invalid amount'],
+      ['an amount of three decimals', () => ({ ORDER_ID: ref, TXNAMOUNT: '12.345' }), 400, 'invalid amount'],
+      ['an amount over the most', () => ({ ORDER_ID: ref, TXNAMOUNT: '100000.01' }), 400, 'invalid amount'],
+      ['an amount with an exponent', () => ({ ORDER_ID: ref, TXNAMOUNT: '1e3' }), 400, 'invalid amount'],
+      ['an amount of a point alone', () => ({ ORDER_ID: ref, TXNAMOUNT: '.' }), 400, 'invalid amount'],
+      ['a negative amount', () => ({ ORDER_ID: ref, TXNAMOUNT: '-5' }), 400, 'invalid amount'],
+      ['a pending status', () => ({ ORDER_ID: ref, STATUS: 'PENDING' }), 400, 'invalid result'],
     ];
-    for (const [fields, status, reason] of cases) {
-      const r = await confirm(fields);
-      assert.equal(r.status, status, JSON.stringify(fields));
-      assert.equal(r.json.reason, reason, JSON.stringify(fields));
+    for (const [what, fields, status, reason] of REFUSED) {
+      it(`${what}: ${status} ${reason}`, async () => {
+        const r = await confirm(fields());
+        assert.equal(r.status, status);
+        assert.equal(r.json.reason, reason);
+      });
     }
-    for (const fields of [
-      { ORDER_ID: ref, BANKTXNID: 5 as unknown as string },
+
+    const UNKEPT: [what: string, fields: () => Record<string, string>][] = [
+      ['a bank reference that is no text', () => ({ ORDER_ID: ref, BANKTXNID: 5 as unknown as string })],
       // signed, and still no text to keep
-      { ORDER_ID: ref, BANKTXNID: 'B\u0000123' },
-      { ORDER_ID: ref, TXNDATE: '\u0000' },
-    ] as Record<string, string>[]) {
-      const bad = await confirm(fields);
-      assert.deepEqual([bad.status, bad.json.confirmed], [400, false], JSON.stringify(fields));
+      ['a bank reference with a NUL', () => ({ ORDER_ID: ref, BANKTXNID: 'B\u0000123' })],
+      ['a date of a NUL', () => ({ ORDER_ID: ref, TXNDATE: '\u0000' })],
+    ];
+    for (const [what, fields] of UNKEPT) {
+      it(`${what}: 400, not confirmed`, async () => {
+        const bad = await confirm(fields());
+        assert.deepEqual([bad.status, bad.json.confirmed], [400, false]);
+      });
     }
-    assert.equal(((await txn(c.token, ref)).json as { txn_object: Result }).txn_object.STATUS, 'PENDING');
-    assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, {
-      Balance: { free: 0, onHold: 0 },
+
+    it('leaves the order pending and the wallet empty after all of them', async () => {
+      assert.equal(((await txn(c.token, ref)).json as { txn_object: Result }).txn_object.STATUS, 'PENDING');
+      assert.deepEqual((await t.call(c.token, 'GET', '/getWalletBalance')).json, {
+        Balance: { free: 0, onHold: 0 },
+      });
     });
   });
 
