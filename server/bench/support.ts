@@ -447,8 +447,11 @@ async function autocannonLoad(
   };
 }
 
-/** Requests drawn from `req.next()` ahead of a wrk run, which sends them in turn. */
-const WRK_REQUESTS = 2000;
+/**
+ * Requests drawn from `req.next()` ahead of a wrk run, which sends them in turn: enough to mix
+ * the tokens, few enough that wrk's threads format them in a moment at their start.
+ */
+const WRK_REQUESTS = 200;
 
 /** A Lua long string holding `text` as it stands. */
 function luaString(text: string): string {
