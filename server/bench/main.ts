@@ -88,13 +88,22 @@ if (only?.includes('processes'))
 if (only?.includes('signin')) plan.push({ key: 'signin', prepare: run(() => signInSection(both)) });
 // Every section's data is written and its backends started at once, before any measures: the
 // measured loads then run one after another with nothing else being set up on the machine.
-const settled = await Promise.allSettled(plan.map((p) => p.prepare()));
+const readyIn: string[] = [];
+const settled = await Promise.allSettled(
+  plan.map(async (p) => {
+    const at = Date.now();
+    const prepared = await p.prepare();
+    readyIn.push(`${p.key} ${Math.round((Date.now() - at) / 1000)} s`);
+    return prepared;
+  }),
+);
 const ready = settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
 try {
   const failed = settled.find((r) => r.status === 'rejected');
   if (failed) throw failed.reason;
   console.log(
-    `# data and backends of every section made ready in ${Math.round((Date.now() - started) / 1000)} s`,
+    `# data and backends of every section made ready in ${Math.round((Date.now() - started) / 1000)} s ` +
+      `(${readyIn.join(', ')})`,
   );
   for (const [i, p] of plan.entries()) {
     await measured(p.key, async () => {
