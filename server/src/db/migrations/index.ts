@@ -20,6 +20,7 @@ import * as staff from './016-staff.js';
 import * as staffAreas from './017-staff-areas.js';
 import * as deliveryMarks from './018-delivery-marks.js';
 import * as problemReports from './019-problem-reports.js';
+import * as dueAccountsIndex from './020-due-accounts-index.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -45,6 +46,7 @@ export const migrations: readonly Migration[] = [
   { version: 17, name: 'staff areas', up: staffAreas.up },
   { version: 18, name: 'delivery marks', up: deliveryMarks.up },
   { version: 19, name: 'problem reports', up: problemReports.up },
+  { version: 20, name: 'due accounts index', up: dueAccountsIndex.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */
