@@ -1,7 +1,8 @@
 // Builds the web app for delivery: `node scripts/build-web.mjs <dir> [expo export options]`.
 //
 // 1. `expo export --platform web` into <dir> (the files of public/ come along: the page template,
-//    the web app manifest, its icons, robots.txt); the page asks for the sign-in logo at once.
+//    the web app manifest, its icons, robots.txt); the page asks for the sign-in logo at once and
+//    opens its connection to the backend.
 // 2. A Workbox service worker (<dir>/sw.js) that precaches the app shell, its scripts and its
 //    pictures, answers every page address with the cached page when offline, and takes over on
 //    the next start after a new build. It caches nothing else: the backend's replies (another
@@ -53,6 +54,11 @@ export function isLoopbackHost(host) {
   return host === 'localhost' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '[::1]';
 }
 
+/** The backend's origin for a build's backend host, as the app's configuration forms it (api/config.ts). */
+export function backendOrigin(host = process.env.EXPO_PUBLIC_BACKEND_HOST || 'localhost') {
+  return `${isLoopbackHost(host) ? 'http' : 'https'}://${host}:8080`;
+}
+
 /** Space-separated origins from a setting, each checked to be a bare origin. */
 function originsOf(name) {
   return (process.env[name] || '')
@@ -75,7 +81,7 @@ function originsOf(name) {
  */
 export function securityHeaders(host = process.env.EXPO_PUBLIC_BACKEND_HOST || 'localhost') {
   const secure = !isLoopbackHost(host);
-  const backend = `${secure ? 'https' : 'http'}://${host}:8080`;
+  const backend = backendOrigin(host);
   const socket = `${secure ? 'wss' : 'ws'}://${host}:8080`;
   const paymentPage = `${secure ? 'https' : 'http'}://${host}:3000`;
   const scripts = originsOf('WEB_CSP_SCRIPT_ORIGINS');
@@ -126,6 +132,17 @@ export function preloadFirstPicture(dir, name = 'logowhite') {
   writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `  ${link}\n</head>`));
 }
 
+/**
+ * The page opens its connection to the backend while the first script loads: the first call (a
+ * sign-in, or a stored session's home tab) then does not wait for one. The calls are CORS requests
+ * without credentials, hence `crossorigin`, for the connection they use.
+ */
+export function preconnectBackend(dir, origin = backendOrigin()) {
+  const page = join(dir, 'index.html');
+  const link = `<link rel="preconnect" href="${origin}" crossorigin />`;
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `  ${link}\n</head>`));
+}
+
 function filesOf(dir) {
   return readdirSync(dir, { recursive: true })
     .map((name) => join(dir, String(name)))
@@ -171,6 +188,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
   preloadFirstPicture(dir);
+  preconnectBackend(dir);
   // Beside the build, for the servers that send it (the Node static server, nginx's site).
   writeServerHeaders(dir, securityHeaders());
   const { count, size, warnings } = await buildServiceWorker(dir);
