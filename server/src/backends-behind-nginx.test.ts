@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { testDatabaseUrl } from './testing/app.js';
+import { freePort } from './testing/ports.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
@@ -19,16 +20,6 @@ const skip = !testDatabaseUrl
   : !fs.existsSync(NGINX) && !process.env.CI
     ? 'nginx not installed'
     : false;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** A time limit for a race, which keeps nothing waiting once the race is won. */

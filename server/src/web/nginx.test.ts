@@ -18,6 +18,7 @@ import {
   writeBuild,
   type Get,
 } from '../testing/web-delivery-checks.js';
+import { freePort } from '../testing/ports.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
@@ -25,16 +26,6 @@ const BROTLI_MODULE = '/usr/share/nginx/modules/ngx_http_brotli_static_module.so
 // CI installs both: there a missing nginx fails the suite instead of skipping it.
 const missing = !fs.existsSync(NGINX) || !fs.existsSync(BROTLI_MODULE);
 const skip = missing && !process.env.CI ? 'nginx with the brotli static module not installed' : false;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 describe('nginx with deploy/nginx/web-build.conf', { skip }, () => {
   let dir: string;

@@ -15,15 +15,6 @@ describe('customers for support', () => {
   });
   after(() => t.close());
 
-  const phoneOf = async (accountId: number) =>
-    (
-      await t.app.db
-        .selectFrom('accounts')
-        .select('phone_number')
-        .where('id', '=', accountId)
-        .executeTakeFirstOrThrow()
-    ).phone_number;
-
   const TYPED: [what: string, typed: (phone: string) => string][] = [
     ['with +91', (phone) => phone],
     ['without +91', (phone) => phone.slice(3)],
@@ -32,7 +23,7 @@ describe('customers for support', () => {
   for (const [what, typed] of TYPED) {
     it(`finds a customer by phone number typed ${what}`, async () => {
       const c = await t.customer(100);
-      const phone = await phoneOf(c.accountId);
+      const phone = c.phoneNumber;
       const res = await t.call(
         t.manager.token,
         'GET',

@@ -318,14 +318,7 @@ describe('subscription holds', () => {
         async (rupees, quantity, frequency, ops) => {
           let k = 0;
           t.app.clock.set(INSTANTS[0]!);
-          const { accountId, token } = await t.customer(rupees);
-          const phone = (
-            await t.app.db
-              .selectFrom('accounts')
-              .select('phone_number')
-              .where('id', '=', accountId)
-              .executeTakeFirstOrThrow()
-          ).phone_number;
+          const { accountId, token, phoneNumber: phone } = await t.customer(rupees);
           const subscribed = (
             await t.call(token, 'POST', '/subscribe', {
               productObj: { id: p.id },

@@ -95,14 +95,7 @@ describe('wallet', () => {
   });
 
   it('credits a wallet through /trial/credit, with a ledger row', async () => {
-    const { accountId, token } = await t.customer(0);
-    const phone = (
-      await t.app.db
-        .selectFrom('accounts')
-        .select('phone_number')
-        .where('id', '=', accountId)
-        .executeTakeFirstOrThrow()
-    ).phone_number;
+    const { accountId, token, phoneNumber: phone } = await t.customer(0);
     const r = await t.call(null, 'POST', '/trial/credit', { phoneNumber: phone, amount: 12.5 });
     assert.deepEqual(r.json, { credited: true, free: 12.5, onHold: 0 });
     assert.deepEqual((await t.call(token, 'GET', '/getWalletBalance')).json, {
