@@ -101,7 +101,13 @@ export async function prepareAddToCart(dialect: Dialect, databaseUrl?: string): 
       floor = await BareServer.start(setup, PORT + (dialect === 'sqlite' ? 50 : 51));
       const ready = { ids, tokens, backend, floor, sellable, setup };
       return {
-        run: () => measureAddToCart(ready),
+        run: async () => {
+          try {
+            await measureAddToCart(ready);
+          } finally {
+            await stop();
+          }
+        },
         drop: async () => {
           await stop();
           await drop();
@@ -169,7 +175,7 @@ async function measureAddToCart({
     const bare = openBareCart(t, setup.ids, products, day);
     for (const c of LEVELS) {
       // Warm the bare side's connections and pages, as the backend's are.
-      await bareRate(bare.step, c, 0.3);
+      await bareRate(bare.step, c, 0.1);
       const rounds: {
         rate: number;
         p99: number;

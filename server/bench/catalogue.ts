@@ -110,7 +110,13 @@ export async function prepareCatalogue(dialect: Dialect, databaseUrl?: string): 
     const tokens = await sessionTokens(t, ids, new Date());
     const backend = await Backend.start(t, PRODUCTION, PORT + (dialect === 'sqlite' ? 62 : 63));
     return {
-      run: () => measureCatalogue(t, tokens, backend),
+      run: async () => {
+        try {
+          await measureCatalogue(t, tokens, backend);
+        } finally {
+          await backend.stop();
+        }
+      },
       drop: async () => {
         await backend.stop();
         await dropTarget(t);
@@ -126,12 +132,22 @@ async function measureCatalogue(t: Target, tokens: string[], backend: Backend): 
   const { dialect } = t;
   // Each read over HTTP, then its bare reference while the backend idles.
   const missMs: number[] = [];
-  // A second of each read asked as browsers ask first: no figure is a fresh process's
-  // warm-up (the plain replies are the same kept bytes, sent without the compressed ones).
-  for (const r of READS) {
-    const asked = { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) };
-    await load(backend.url, { ...asked, headers: BROWSER }, CONNECTIONS, 1);
-  }
+  // A second of the three reads mixed, asked as browsers ask, first: no figure is a fresh
+  // process's warm-up (the plain replies are the same kept bytes, sent without the compressed ones).
+  await load(
+    backend.url,
+    {
+      method: 'GET',
+      path: '/',
+      headers: BROWSER,
+      next: () => {
+        const r = pick(READS);
+        return { token: pick(tokens), body: r.body, method: r.method, path: r.path };
+      },
+    },
+    CONNECTIONS,
+    1,
+  );
   for (const r of READS) {
     const asked = { method: r.method, path: r.path, next: () => ({ token: pick(tokens), body: r.body }) };
     // Rounds of the three in turn, medians given, so that a busy moment falls on all of them.

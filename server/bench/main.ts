@@ -106,16 +106,10 @@ try {
       `(${readyIn.join(', ')})`,
   );
   for (const [i, p] of plan.entries()) {
-    await measured(p.key, async () => {
-      try {
-        await ready[i]!.run();
-      } finally {
-        await ready[i]!.drop();
-      }
-    });
+    await measured(p.key, () => ready[i]!.run());
   }
 } finally {
-  // What a failed section left running or written.
+  // Every section's data removed at once, once all have run (and whatever a failed one left).
   await Promise.allSettled(ready.map((r) => r.drop()));
 }
 const took = Math.round((Date.now() - started) / 1000);

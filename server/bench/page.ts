@@ -72,7 +72,7 @@ How long each load runs: before anything is measured, every section's data is wr
 backends started, all at once. Then, one after another: add-to-cart at 1, 16 and 64 connections,
 each level in 3 rounds of 1 s of \`/addtoCart\`, 1 s of the bare \`node:http\` server and 1 s of
 the bare transaction (after 1 s of warm-up); each catalogue read in 3 rounds of 1 s asked with
-brotli, 1 s plain and 1 s of the bare read (after 1 s of warm-up per read), then 30 requests of
+brotli, 1 s plain and 1 s of the bare read (after 1 s of the three mixed), then 30 requests of
 each category, each just after a change; the delivery run once, its probes running 1 s before
 it and during it, then the bare script once; the rush 30 s, on both databases at once.
 \`BENCH_SECONDS\` (3) is the length of a level's or read's rounds together, \`BENCH_RUSH_SECONDS\`

@@ -67,7 +67,11 @@ async function prepareOne(dialect: Dialect, ports: number[], databaseUrl?: strin
     // The rate stands for all 20,000 customers; the changes of a run (about 45 a second) come
     // from SIGNED_IN of them, which keeps the set-up short.
     const tokens = await sessionTokens(t, ids.slice(0, SIGNED_IN), new Date(CLOCK));
-    for (const port of ports) backends.push(await Backend.start(t, {}, port));
+    // Started at once; should one fail, `drop` stops those that started.
+    const started = await Promise.allSettled(ports.map((port) => Backend.start(t, {}, port)));
+    for (const r of started) if (r.status === 'fulfilled') backends.push(r.value);
+    const failed = started.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
     return { run: () => rushOne(t, backends, tokens), drop };
   } catch (err) {
     await drop();

@@ -29,8 +29,8 @@ export const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 
 /**
  * A section made ready (its data written, its backends started) before any section measures:
- * `run` measures and reports, `drop` stops its backends and removes its data (after `run`, or
- * instead of it).
+ * `run` measures and reports, and stops its backends at its end; `drop` stops any still running
+ * and removes its data (after every section has run, or instead of running).
  */
 export interface Prepared {
   run: () => Promise<void>;
@@ -306,8 +306,8 @@ export interface Load {
 export interface LoadRequest {
   method: 'GET' | 'POST';
   path: string;
-  /** Picks the body and token of each request. */
-  next: () => { body?: unknown; token: string };
+  /** Picks the body and token of each request (and its method and path, when not the load's). */
+  next: () => { body?: unknown; token: string; method?: 'GET' | 'POST'; path?: string };
   /**
    * When set, connection `n` (0, 1, ...) sends these requests in turn, over and over, one after
    * another, and no other connection sends them (`next` is then not used).
@@ -428,9 +428,11 @@ async function autocannonLoad(
       {
         method: req.method,
         setupRequest: (r: Record<string, unknown>) => {
-          const { body, token } = req.next();
+          const { body, token, method, path: own } = req.next();
           return {
             ...r,
+            ...(method ? { method } : {}),
+            ...(own ? { path: own } : {}),
             headers: { ...req.headers, 'content-type': 'application/json', authorization: token },
             ...(body === undefined ? {} : { body: JSON.stringify(body) }),
           };
@@ -507,10 +509,10 @@ async function wrkLoad(url: string, req: LoadRequest, connections: number, secon
   } else {
     lines.push('local r = {}');
     for (let i = 0; i < WRK_REQUESTS; i++) {
-      const { body, token } = req.next();
+      const { body, token, method, path: own } = req.next();
       const payload = body === undefined ? 'nil' : luaString(JSON.stringify(body));
       lines.push(
-        `r[${i + 1}] = wrk.format(${luaString(req.method)}, ${luaString(req.path)}, ${headersWith(luaString(token))}, ${payload})`,
+        `r[${i + 1}] = wrk.format(${luaString(method ?? req.method)}, ${luaString(own ?? req.path)}, ${headersWith(luaString(token))}, ${payload})`,
       );
     }
     lines.push('local i = 0');
