@@ -27,7 +27,7 @@ export type PushFrame =
 // Messages for a device wait as rows of push_queue, a few per device, for a
 // day at most (or until the moment a message says it stops being true), until
 // the process that holds the device's socket takes them.
-const PENDING_PER_DEVICE = 20;
+export const PENDING_PER_DEVICE = 20;
 const PENDING_TTL_MS = 24 * 60 * 60 * 1000;
 /** How often a process looks for messages queued by another one for the devices it holds. */
 const POLL_MS = 200;

@@ -12,7 +12,7 @@ import {
   msUntilKolkataTime,
 } from '../service-time.js';
 import type { FailPoint } from '../db/writer.js';
-import { queueForAccount, queueForAccounts, type PushFrame } from '../push/hub.js';
+import { PENDING_PER_DEVICE, queueForAccount, queueForAccounts, type PushFrame } from '../push/hub.js';
 import { debit, isPostgres, lockWallet, moved, rupees, type Db, type WalletRow } from './wallet.js';
 import { runWrite } from './writes.js';
 
@@ -150,6 +150,7 @@ async function lockWallets(tx: Db, accountIds: number[]): Promise<Map<number, Wa
 const int = (v: number) => sql`cast(${v} as integer)`;
 
 async function deliverTogether(tx: Db, run: DeliveryRun): Promise<AccountsDelivered> {
+  if (isPostgres(tx)) return deliverTogetherPostgres(tx, run);
   const { day, now } = run;
   const out: AccountsDelivered = { delivered: [], failed: [] };
   const stamp = now.toISOString();
@@ -246,6 +247,128 @@ async function deliverTogether(tx: Db, run: DeliveryRun): Promise<AccountsDelive
   return out;
 }
 
+/**
+ * `deliverTogether` on PostgreSQL in two statements, each of the same text
+ * for every batch (prepared once per connection): the wallets locked with the
+ * lines due, then the lines marked, the debits, the totals and the messages
+ * queued (data-modifying WITHs). Each round trip costs the event loop a
+ * socket write, so few of them leave it free for requests during the run.
+ */
+async function deliverTogetherPostgres(tx: Db, run: DeliveryRun): Promise<AccountsDelivered> {
+  const { day, now } = run;
+  const out: AccountsDelivered = { delivered: [], failed: [] };
+  const stamp = now.toISOString();
+  // The lock waits for any change of the account under way; the lines are then
+  // read in the same statement, as its snapshot had them. A line changed while
+  // the lock waited would differ from what the marks below find: checked there.
+  const { rows: locked } = await sql<{
+    account_id: number;
+    credited_paise: number;
+    free_paise: number;
+    on_hold_paise: number;
+    spent_paise: number;
+    amount: number | string | null;
+    lines: number | null;
+    tokens: string[];
+  }>`select w.account_id, w.credited_paise, w.free_paise, w.on_hold_paise, w.spent_paise,
+      d.amount, d.lines,
+      array(select p.token from push_devices p where p.account_id = w.account_id order by p.token) as tokens
+    from wallets w left join (
+      select account_id, sum(own_held_paise + subscription_held_paise) as amount, count(*) as lines
+      from cart_lines
+      where account_id = any(${run.accountIds}::int[]) and day = ${day} and status = -1
+        and own_quantity + subscription_quantity > 0
+      group by account_id) d on d.account_id = w.account_id
+    where w.account_id = any(${run.accountIds}::int[])
+    order by w.account_id
+    for update of w`.execute(tx);
+  // An account with lines and no wallet yet is for the one-by-one path, which creates it.
+  if (locked.length !== run.accountIds.length) throw new Error('an account has no wallet');
+
+  const going: { delivery: AccountDelivery; after: WalletRow | null; devices: string[] }[] = [];
+  for (const r of locked) {
+    if (r.lines === null) continue;
+    const accountId = Number(r.account_id);
+    const amount = Number(r.amount);
+    const wallet: WalletRow = {
+      account_id: accountId,
+      credited_paise: Number(r.credited_paise),
+      free_paise: Number(r.free_paise),
+      on_hold_paise: Number(r.on_hold_paise),
+      spent_paise: Number(r.spent_paise),
+    };
+    try {
+      const after = amount > 0 ? moved(wallet, 'debit', amount) : null;
+      going.push({ delivery: { accountId, lines: Number(r.lines), amount }, after, devices: r.tokens });
+    } catch (err) {
+      out.failed.push({ accountId, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+  if (going.length === 0) return out;
+
+  const ids = going.map((g) => g.delivery.accountId);
+  const debited = going.filter((g) => g.after !== null);
+  // Each device's message, the devices read with the locks.
+  const tokens = going.flatMap((g) => g.devices);
+  const frames = going.flatMap((g) => {
+    const frame = JSON.stringify(deliveredFrame(g.delivery, day));
+    return g.devices.map(() => frame);
+  });
+  const marking = sql<{
+    marked: [number, number, number][];
+    moves: number;
+  }>`
+    with marked as (
+      update cart_lines set status = 1, delivered_at = ${stamp}, updated_at = ${stamp}
+      where account_id = any(${ids}::int[]) and day = ${day} and status = -1
+        and own_quantity + subscription_quantity > 0
+      returning account_id, own_held_paise + subscription_held_paise as held),
+    debits as (
+      insert into wallet_ledger (account_id, kind, amount_paise, day, product_id, note, created_at)
+      select v.account_id, 'debit', v.amount, ${day}, null, ${deliveryNote(day)}, ${stamp}
+      from unnest(${debited.map((g) => g.delivery.accountId)}::int[], ${debited.map((g) => g.delivery.amount)}::bigint[])
+        as v(account_id, amount)
+      returning account_id),
+    totals as (
+      update wallets set on_hold_paise = v.on_hold, spent_paise = v.spent
+      from unnest(${debited.map((g) => g.delivery.accountId)}::int[],
+        ${debited.map((g) => g.after!.on_hold_paise)}::bigint[],
+        ${debited.map((g) => g.after!.spent_paise)}::bigint[]) as v(account_id, on_hold, spent)
+      where wallets.account_id = v.account_id
+      returning wallets.account_id),
+    queue as (
+      insert into push_queue (token, frame, queued_at_ms, expires_at_ms)
+      select q.token, q.frame, ${now.getTime()}::bigint, null
+      from unnest(${tokens}::text[], ${frames}::text[]) as q(token, frame)),
+    -- Only the newest few wait for a device. The trim sees only the older rows
+    -- (one snapshot), so it keeps one fewer of them for the new one.
+    trimmed as (
+      delete from push_queue where token = any(${tokens}::text[])
+      and id <= (select newer.id from push_queue newer where newer.token = push_queue.token
+        order by newer.id desc limit 1 offset ${PENDING_PER_DEVICE - 1}::int))
+    select
+      (select coalesce(json_agg(json_build_array(account_id, held, lines)), '[]')
+        from (select account_id, sum(held) as held, count(*) as lines from marked group by account_id) m)
+        as marked,
+      (select count(*) from debits) + (select count(*) from totals) as moves`;
+  const { rows } = await marking.execute(tx);
+  const result = rows[0]!;
+  const marked = new Map(result.marked.map(([a, held, lines]) => [Number(a), { held, lines }]));
+  const changed =
+    marked.size !== going.length ||
+    going.some((g) => {
+      const m = marked.get(g.delivery.accountId);
+      return m === undefined || Number(m.held) !== g.delivery.amount || Number(m.lines) !== g.delivery.lines;
+    });
+  if (changed) throw new Error('the due lines changed while delivering');
+  if (Number(result.moves) !== 2 * debited.length) throw new Error('a debit found no wallet');
+  for (const g of going) {
+    await run.failPoint?.('delivery:account-debited');
+    out.delivered.push({ delivery: g.delivery, devices: g.devices });
+  }
+  return out;
+}
+
 async function deliverOneByOne(tx: Db, run: DeliveryRun): Promise<AccountsDelivered> {
   const { day, now } = run;
   const out: AccountsDelivered = { delivered: [], failed: [] };
@@ -271,10 +394,12 @@ async function deliverOneByOne(tx: Db, run: DeliveryRun): Promise<AccountsDelive
 /**
  * How many batches are delivered at once on PostgreSQL: each is its own
  * transaction on its own connection, so the round trips of one overlap with
- * the others'; the rest of the pool stays free for requests. SQLite has one
+ * the others'; the rest of the pool stays free for requests. Four keep a day
+ * of 20,000 accounts to a few seconds while leaving the database room to
+ * answer customers meanwhile (eight made their reads wait). SQLite has one
  * writer, so there they go one after another.
  */
-const POSTGRES_WORKERS = 8;
+const POSTGRES_WORKERS = 4;
 /**
  * Accounts delivered in one transaction, each behind its own savepoint: one
  * commit (one flush on SQLite) for them all.
@@ -306,6 +431,13 @@ export async function runDelivery(
     return { day, delivered: [], failed: [], ranElsewhere: true };
   }
   const result: DeliveryResult = { day, delivered: [], failed: [] };
+  if (app.dialect === 'postgres') {
+    // The day's lines came in since the table's statistics were last taken, and
+    // the planner, taking them for a handful, would read every line of the day
+    // for each batch rather than the batch's accounts' own. Fresh statistics
+    // first (a sample; a fraction of a second).
+    await sql`analyze cart_lines`.execute(app.db);
+  }
   // The accounts to deliver, read a page at a time in account order as the
   // run goes: one read of them all would hold up requests for as long.
   let queue: number[] = [];
