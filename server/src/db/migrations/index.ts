@@ -21,6 +21,7 @@ import * as staffAreas from './017-staff-areas.js';
 import * as deliveryMarks from './018-delivery-marks.js';
 import * as problemReports from './019-problem-reports.js';
 import * as dueAccountsIndex from './020-due-accounts-index.js';
+import * as searchInMemory from './021-search-in-memory.js';
 
 export type { Migration } from './types.js';
 export { withId } from './types.js';
@@ -47,6 +48,7 @@ export const migrations: readonly Migration[] = [
   { version: 18, name: 'delivery marks', up: deliveryMarks.up },
   { version: 19, name: 'problem reports', up: problemReports.up },
   { version: 20, name: 'due accounts index', up: dueAccountsIndex.up },
+  { version: 21, name: 'search in memory', up: searchInMemory.up },
 ];
 
 /** Brings the database up to the last step; returns the versions applied now. */
