@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { shopTestApp, NOON_ISH, TOMORROW, type ShopTestApp } from '../testing/shop.js';
+import { buildShop, shopTestApp, NOON_ISH, TOMORROW, type ShopTestApp } from '../testing/shop.js';
 import { SessionEnded } from '../store/sessions.js';
 import { runWrite } from '../store/writes.js';
 import { testDatabaseUrl } from '../testing/app.js';
+import { writerOf } from './index.js';
 
 describe('the SQLite writer thread', { skip: testDatabaseUrl ? 'SQLite only' : false }, () => {
   let t: ShopTestApp;
@@ -40,5 +41,24 @@ describe('the SQLite writer thread', { skip: testDatabaseUrl ? 'SQLite only' : f
     });
     await assert.rejects(ended, (err) => err instanceof SessionEnded && err.statusCode === 401);
     assert.equal((await t.books(c.accountId)).onHold, 2 * milk.sellprice_paise);
+  });
+
+  it('closes once a write still out when the close was asked has answered', async (ctx) => {
+    // Nothing else keeps this process running: the close must keep the thread's answer coming.
+    const own = await buildShop(ctx, { trialMode: false });
+    own.app.clock.set(NOON_ISH);
+    const milk = await own.product('Cow Milk');
+    const c = await own.customer(500);
+    const write = runWrite(own.app.db, 'cartQuantity', {
+      accountId: c.accountId,
+      day: TOMORROW,
+      productId: milk.id,
+      quantity: 1,
+      productObj: { id: milk.id },
+      now: NOON_ISH,
+    });
+    const closed = writerOf(own.app.db)!.close();
+    assert.deepEqual(await write, { added: true, quantity: 1 });
+    await closed;
   });
 });

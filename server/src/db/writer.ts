@@ -151,7 +151,8 @@ export class SqliteWriter {
     const p = this.pending.get(m.id);
     if (!p) return;
     this.pending.delete(m.id);
-    if (this.pending.size === 0) this.worker?.unref();
+    // Idle, the thread does not keep the process alive; closing, it must, until it has ended.
+    if (this.pending.size === 0 && !this.closing) this.worker?.unref();
     if (m.type === 'failed') p.reject(new WriterFault(m.error));
     else p.resolve(m.type === 'done' ? m.value : undefined);
   }
