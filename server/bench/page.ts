@@ -128,6 +128,13 @@ function readKept(text: string): Kept {
 
 const cell = (s: string | undefined) => (s ?? '').replace(/\|/g, '\\|');
 
+/** A Markdown table with its columns padded as the repository's formatter leaves them. */
+function table([head, ...rows]: string[][]): string[] {
+  const widths = head!.map((_, i) => Math.max(3, ...[head!, ...rows].map((r) => [...(r[i] ?? '')].length)));
+  const line = (r: string[]) => `| ${widths.map((w, i) => (r[i] ?? '').padEnd(w)).join(' | ')} |`;
+  return [line(head!), `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`, ...rows.map(line)];
+}
+
 /** The page for what is kept (exported for its test). */
 export function renderPage(kept: Kept): string {
   const out = [INTRO];
@@ -148,10 +155,12 @@ export function renderPage(kept: Kept): string {
     if (!s) continue;
     out.push(`### ${known.get(key) ?? key}\n`);
     out.push(`${s.ranAt.slice(0, 16).replace('T', ' ')} UTC, ${s.seconds} s; ${s.machine}.\n`);
-    out.push('| what | figure | reference | ratio | goal |');
-    out.push('| --- | --- | --- | --- | --- |');
-    for (const r of s.rows)
-      out.push(`| ${[r.what, r.figure, r.reference, r.ratio, r.goal].map(cell).join(' | ')} |`);
+    out.push(
+      ...table([
+        ['what', 'figure', 'reference', 'ratio', 'goal'],
+        ...s.rows.map((r) => [r.what, r.figure, r.reference, r.ratio, r.goal].map(cell)),
+      ]),
+    );
     out.push('');
   }
   out.push(`<!-- figures\n${JSON.stringify(kept, null, 1)}\n-->\n`);
