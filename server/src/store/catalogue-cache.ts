@@ -11,43 +11,34 @@ export type Encoding = 'br' | 'gzip';
 /** Compresses `body` in one encoding, off the event loop (zlib runs in libuv's pool). */
 export type Compress = (encoding: Encoding, body: Buffer) => Promise<Buffer>;
 
+/** Compression in one piece at brotli `quality` (text mode when `text`), gzip at level 6. */
+const compressAt =
+  (quality: number, text: boolean): Compress =>
+  (encoding, body) =>
+    new Promise((resolve, reject) => {
+      const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+      if (encoding === 'gzip') return zlib.gzip(body, { level: 6 }, done);
+      zlib.brotliCompress(
+        body,
+        {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+            ...(text ? { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } : {}),
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        },
+        done,
+      );
+    });
+
 /**
  * A reply is compressed once per catalogue version, so it can afford a higher brotli quality
  * than the per-request one of other replies.
  */
-export const compressReply: Compress = (encoding, body) =>
-  new Promise((resolve, reject) => {
-    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
-    if (encoding === 'gzip') return zlib.gzip(body, { level: 6 }, done);
-    zlib.brotliCompress(
-      body,
-      {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 8,
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      },
-      done,
-    );
-  });
+export const compressReply: Compress = compressAt(8, true);
 
 /** A reply made per request, compressed in one piece at the quality other replies get. */
-export const compressPerRequest: Compress = (encoding, body) =>
-  new Promise((resolve, reject) => {
-    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
-    if (encoding === 'gzip') return zlib.gzip(body, { level: 6 }, done);
-    zlib.brotliCompress(
-      body,
-      {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      },
-      done,
-    );
-  });
+export const compressPerRequest: Compress = compressAt(4, false);
 
 /** Encodings picked for the `Accept-Encoding` texts seen most recently (clients send a handful). */
 const picked = new Map<string, Encoding | null>();
